@@ -1,0 +1,57 @@
+import type { ExpoConfig } from 'expo/config';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// Build-time settings. The app reads them through backend/config.ts only; nothing
+// reads the environment at run time. Defaults point at the local backend, whose
+// anon key is written to .devstack/local.json when it starts.
+type LocalBackend = { url?: string; anonKey?: string };
+
+function readLocalBackend(): LocalBackend {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(__dirname, '.devstack', 'local.json'), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+const local = readLocalBackend();
+const env = process.env;
+const backendUrl = env.TOVELLA_BACKEND_URL ?? local.url ?? 'http://127.0.0.1:54321';
+
+const config: ExpoConfig = {
+  name: 'Tovella',
+  slug: 'tovella',
+  scheme: 'tovella',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  platforms: ['android', 'web'],
+  android: {
+    package: 'app.tovella',
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.health.READ_STEPS',
+      'android.permission.health.READ_SLEEP',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    ['expo-router', { root: './routes' }],
+    'expo-secure-store',
+    'expo-font',
+    'expo-web-browser',
+  ],
+  experiments: { typedRoutes: false },
+  extra: {
+    backendUrl,
+    backendPublicKey: env.TOVELLA_BACKEND_PUBLIC_KEY ?? local.anonKey ?? '',
+    crashReportEndpoint: env.TOVELLA_CRASH_REPORT_ENDPOINT ?? '',
+    siteUrl: env.TOVELLA_SITE_URL ?? 'https://tovella.app',
+    supportEmail: env.TOVELLA_SUPPORT_EMAIL ?? 'support@tovella.app',
+    foodDatabaseUrl: env.TOVELLA_FOOD_DATABASE_URL ?? `${backendUrl}/food-db`,
+  },
+};
+
+export default config;

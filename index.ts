@@ -1,0 +1,14 @@
+// Custom entry: expo-router would turn every file under routes/ into a route,
+// so the shared components folder is kept out of the route table here.
+import '@expo/metro-runtime';
+import { registerRootComponent } from 'expo';
+import { ExpoRoot } from 'expo-router';
+import React from 'react';
+
+const routes = require.context('./routes', true, /^\.\/(?!components\/).*\.tsx$/);
+
+function App() {
+  return React.createElement(ExpoRoot, { context: routes });
+}
+
+registerRootComponent(App);

@@ -1,0 +1,4 @@
+module.exports = async function globalTeardown() {
+  const server = globalThis.__TOVELLA_BACKEND__;
+  if (server) await server.stop();
+};

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function Onboarding() {
+  return (
+    <View>
+      <Text>Onboarding</Text>
+    </View>
+  );
+}
