@@ -5,7 +5,7 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   globalSetup: '<rootDir>/jest/global-setup.js',
   globalTeardown: '<rootDir>/jest/global-teardown.js',
-  roots: ['<rootDir>/routes', '<rootDir>/theme', '<rootDir>/backend', '<rootDir>/stores', '<rootDir>/services', '<rootDir>/rules'],
+  roots: ['<rootDir>/tests', '<rootDir>/routes', '<rootDir>/theme', '<rootDir>/backend', '<rootDir>/stores', '<rootDir>/services', '<rootDir>/rules'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|react-native-svg|@supabase/.*))',
