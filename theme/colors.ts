@@ -1,0 +1,50 @@
+/** The named brand colours. */
+export const colors = {
+  forest: '#2A5E20',
+  moss: '#5E9A35',
+  bark: '#8F5530',
+  acorn: '#D08A42',
+  pip: '#FF6B35',
+  sand: '#EDCA8A',
+  cream: '#FDF9F3',
+  white: '#FFFFFF',
+  ink: '#1E1E1E',
+  ink2: '#404040',
+  text2: '#737373',
+  text3: '#A3A3A3',
+  border: '#D4D4D4',
+  surface: '#F5F5F5',
+  redText: '#DC2626',
+} as const;
+
+export type ColorToken = keyof typeof colors;
+
+/** Surface colours every screen with two looks shares. */
+export interface Look {
+  background: string;
+  card: string;
+  sheet: string;
+  input: string;
+  text: string;
+  textSecondary: string;
+}
+
+export const lightLook: Readonly<Look> = Object.freeze({
+  background: '#FBF0DA',
+  card: '#FFFFFF',
+  sheet: '#FFFFFF',
+  input: '#FFFFFF',
+  text: '#1E1E1E',
+  textSecondary: colors.bark,
+});
+
+export const darkLook: Readonly<Look> = Object.freeze({
+  background: '#10150F',
+  card: '#2A2A2A',
+  sheet: '#242424',
+  input: '#1F1F1F',
+  text: '#F7F1E6',
+  textSecondary: '#C8B69D',
+});
+
+export const lookFor = (dark: boolean): Readonly<Look> => (dark ? darkLook : lightLook);

@@ -1,0 +1,45 @@
+import { Appearance } from 'react-native';
+import { create } from 'zustand';
+
+import { lookFor, type Look } from './colors';
+
+type Scheme = string | null | undefined;
+
+export interface ThemeState {
+  /** True while the system colour scheme is "dark". */
+  dark: boolean;
+  syncSystemScheme: (scheme: Scheme) => void;
+}
+
+const LEGACY_THEME_KEY = 'tovella.theme';
+
+function systemScheme(): Scheme {
+  try {
+    return Appearance.getColorScheme();
+  } catch {
+    return null;
+  }
+}
+
+// The look is never stored any more; a value left by older builds is dropped once.
+function dropLegacyThemeKey() {
+  try {
+    const mod = require('@react-native-async-storage/async-storage');
+    const storage = (mod.default ?? mod) as { removeItem: (key: string) => Promise<void> };
+    void Promise.resolve(storage.removeItem(LEGACY_THEME_KEY)).catch(() => undefined);
+  } catch {
+    // no device storage here
+  }
+}
+
+export const useThemeStore = create<ThemeState>()((set) => ({
+  dark: systemScheme() === 'dark',
+  syncSystemScheme: (scheme) => set({ dark: scheme === 'dark' }),
+}));
+
+dropLegacyThemeKey();
+
+/** The shared surface colours of the current look. */
+export function useLook(): Readonly<Look> {
+  return lookFor(useThemeStore((s) => s.dark));
+}
