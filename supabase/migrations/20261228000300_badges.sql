@@ -143,29 +143,29 @@ begin
   into v_macro_day, v_protein_days, v_all_macro_days
   from days d;
 
-  if v_cooks >= 5 then v_met := v_met || 'first-five'; end if;
-  if v_cooks >= 15 then v_met := v_met || 'ten-plates'; end if;
-  if v_cooks >= 30 then v_met := v_met || 'home-kitchen'; end if;
-  if v_cooks >= 60 then v_met := v_met || 'chef-table'; end if;
-  if v_cooks >= 100 then v_met := v_met || 'centurion'; end if;
+  if v_cooks >= 5 then v_met := array_append(v_met, 'first-five'); end if;
+  if v_cooks >= 15 then v_met := array_append(v_met, 'ten-plates'); end if;
+  if v_cooks >= 30 then v_met := array_append(v_met, 'home-kitchen'); end if;
+  if v_cooks >= 60 then v_met := array_append(v_met, 'chef-table'); end if;
+  if v_cooks >= 100 then v_met := array_append(v_met, 'centurion'); end if;
 
-  if v_has_meal then v_met := v_met || 'day-one'; end if;
-  if v_streak >= 7 then v_met := v_met || 'steady-week'; end if;
-  if v_streak >= 14 then v_met := v_met || 'fortnight'; end if;
-  if v_streak >= 30 then v_met := v_met || 'monthly-master'; end if;
-  if v_streak >= 90 then v_met := v_met || 'unbroken'; end if;
+  if v_has_meal then v_met := array_append(v_met, 'day-one'); end if;
+  if v_streak >= 7 then v_met := array_append(v_met, 'steady-week'); end if;
+  if v_streak >= 14 then v_met := array_append(v_met, 'fortnight'); end if;
+  if v_streak >= 30 then v_met := array_append(v_met, 'monthly-master'); end if;
+  if v_streak >= 90 then v_met := array_append(v_met, 'unbroken'); end if;
 
-  if v_macro_day then v_met := v_met || 'balanced-start'; end if;
-  if v_protein_days >= 3 then v_met := v_met || 'protein-rookie'; end if;
-  if v_protein_days >= 10 then v_met := v_met || 'protein-pro'; end if;
-  if v_all_macro_days >= 20 then v_met := v_met || 'macro-master'; end if;
-  if v_all_macro_days >= 60 then v_met := v_met || 'nutrition-sage'; end if;
+  if v_macro_day then v_met := array_append(v_met, 'balanced-start'); end if;
+  if v_protein_days >= 3 then v_met := array_append(v_met, 'protein-rookie'); end if;
+  if v_protein_days >= 10 then v_met := array_append(v_met, 'protein-pro'); end if;
+  if v_all_macro_days >= 20 then v_met := array_append(v_met, 'macro-master'); end if;
+  if v_all_macro_days >= 60 then v_met := array_append(v_met, 'nutrition-sage'); end if;
 
-  if v_fridge_scan then v_met := v_met || 'first-scan'; end if;
-  if v_cuisines >= 2 then v_met := v_met || 'taste-test'; end if;
-  if v_cuisines >= 3 then v_met := v_met || 'globe-trotter'; end if;
-  if v_cuisines >= 8 then v_met := v_met || 'world-palate'; end if;
-  if v_regions >= 8 then v_met := v_met || 'atlas-complete'; end if;
+  if v_fridge_scan then v_met := array_append(v_met, 'first-scan'); end if;
+  if v_cuisines >= 2 then v_met := array_append(v_met, 'taste-test'); end if;
+  if v_cuisines >= 3 then v_met := array_append(v_met, 'globe-trotter'); end if;
+  if v_cuisines >= 8 then v_met := array_append(v_met, 'world-palate'); end if;
+  if v_regions >= 8 then v_met := array_append(v_met, 'atlas-complete'); end if;
 
   with inserted as (
     insert into public.user_badges (user_id, badge_id)
