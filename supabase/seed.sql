@@ -1,0 +1,1 @@
+-- Local seed data. Reference data the backend needs lives in the migrations; nothing personal here.

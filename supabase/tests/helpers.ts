@@ -1,0 +1,135 @@
+import { randomUUID } from 'node:crypto';
+import { asRole, openProjectDb, type Db, type Queryable } from '../../devstack/db';
+
+export { openProjectDb, asRole };
+export type { Db, Queryable };
+
+export interface TestUser {
+  id: string;
+  email: string | null;
+}
+
+/** Inserts an auth user as the superuser connection; the new-user trigger makes their rows. */
+export async function createUser(
+  db: Db,
+  opts: { email?: string | null; anonymous?: boolean; metadata?: Record<string, unknown> } = {},
+): Promise<TestUser> {
+  const id = randomUUID();
+  const email = opts.anonymous ? null : opts.email === undefined ? `user-${id.slice(0, 8)}@example.test` : opts.email;
+  await db.query(
+    `insert into auth.users (id, email, is_anonymous, raw_user_meta_data, email_confirmed_at)
+     values ($1, $2, $3, $4::jsonb, case when $3 then null else now() end)`,
+    [id, email, opts.anonymous === true, JSON.stringify(opts.metadata ?? {})],
+  );
+  return { id, email };
+}
+
+/** Runs fn in one transaction as that signed-in user. */
+export function asUser<T>(db: Db, user: TestUser | string, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  const sub = typeof user === 'string' ? user : user.id;
+  return asRole(db, { role: 'authenticated', sub, is_anonymous: false }, fn);
+}
+
+/** Runs fn in one transaction as a caller with only the public key. */
+export function asAnon<T>(db: Db, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return asRole(db, { role: 'anon' }, fn);
+}
+
+/** The database error a promise rejects with (code and message), or null when it resolves. */
+export async function dbError(p: Promise<unknown>): Promise<{ code?: string; message: string } | null> {
+  try {
+    await p;
+    return null;
+  } catch (err) {
+    const e = err as { code?: string; message: string };
+    return { code: e.code, message: e.message };
+  }
+}
+
+/** Today's date in UTC as YYYY-MM-DD, shifted by whole days. */
+export function dayText(offsetDays = 0, from = new Date()): string {
+  const d = new Date(Date.UTC(from.getUTCFullYear(), from.getUTCMonth(), from.getUTCDate() + offsetDays));
+  return d.toISOString().slice(0, 10);
+}
+
+export function newKey(): string {
+  return randomUUID();
+}
+
+export interface MealItem {
+  name: string;
+  emoji: string | null;
+  servings: number;
+  cals: number;
+  protein: number;
+  carbs: number;
+  fat: number;
+  nutrients: Record<string, number>;
+}
+
+export function mealItem(overrides: Partial<MealItem> = {}): MealItem {
+  return { name: 'Oat porridge', emoji: null, servings: 1, cals: 300, protein: 10, carbs: 50, fat: 6, nutrients: { fiber: 4.5 }, ...overrides };
+}
+
+/** Calls log_meal as the user; answers the procedure's JSON answer. */
+export async function logMeal(
+  db: Db,
+  user: TestUser,
+  args: { key?: string; date?: string; slot?: string; source?: string; items?: unknown; photoPath?: string | null } = {},
+): Promise<{ acornsAwarded: number }> {
+  return asUser(db, user, async (tx) => {
+    const r = await tx.query<{ out: { acornsAwarded: number } }>(
+      'select public.log_meal($1, $2, $3, $4, $5::jsonb, $6) as out',
+      [
+        args.key ?? newKey(),
+        args.date ?? dayText(),
+        args.slot ?? 'lunch',
+        args.source ?? 'search',
+        JSON.stringify(args.items ?? [mealItem()]),
+        args.photoPath ?? null,
+      ],
+    );
+    return r.rows[0].out;
+  });
+}
+
+export interface CookAnswer {
+  acornsAwarded: number;
+  mealId: string;
+  atlasCountry: string | null;
+  atlasRegion: string | null;
+}
+
+/** Calls complete_cook as the user. */
+export async function completeCook(
+  db: Db,
+  user: TestUser,
+  recipeId: string,
+  args: { key?: string; date?: string; slot?: string; elapsedSecs?: number | null; photoPath?: string | null } = {},
+): Promise<CookAnswer> {
+  return asUser(db, user, async (tx) => {
+    const r = await tx.query<{ out: CookAnswer }>(
+      'select public.complete_cook($1, $2, $3, $4, $5, $6) as out',
+      [args.key ?? newKey(), recipeId, args.date ?? dayText(), args.slot ?? 'dinner', args.elapsedSecs ?? null, args.photoPath ?? null],
+    );
+    return r.rows[0].out;
+  });
+}
+
+/** Stores a recipe as the backend's generation does (an "ai" row made for the user). */
+export async function createRecipe(
+  db: Db,
+  owner: TestUser,
+  fields: { name?: string; difficulty?: string; country?: string | null; source?: 'ai' | 'user'; calories?: number } = {},
+): Promise<string> {
+  const r = await db.query<{ id: string }>(
+    `insert into public.recipes (source, name, emoji, cuisine, country, time_minutes, difficulty,
+       calories, protein, carbs, fat, ingredients, steps, created_by)
+     values ($1, $2, '🍝', 'Italian', $3, 30, $4, $5, 20, 60, 15,
+       '[{"item":"pasta","quantity":"200 g"}]', '["Boil.","Serve."]', $6)
+     returning id`,
+    [fields.source ?? 'ai', fields.name ?? 'Pasta al pomodoro', fields.country === undefined ? 'Italy' : fields.country,
+      fields.difficulty ?? 'easy', fields.calories ?? 550, owner.id],
+  );
+  return r.rows[0].id;
+}
