@@ -327,6 +327,42 @@ describe('badge rules', () => {
   });
 });
 
+describe('badges from the meal and cook procedures', () => {
+  const state = async (u: string) =>
+    (await asUser(u, (tx) => tx.query<{ badge_id: string }>('select badge_id from public.get_my_badge_state()')))
+      .rows.map((r) => r.badge_id);
+
+  test('a week of logged meals earns Day One, Balanced Start and Steady Week', async () => {
+    const u = await makeUser();
+    const today = new Date();
+    for (let k = 6; k >= 0; k -= 1) {
+      const d = new Date(today.getTime() - k * 86_400_000).toISOString().slice(0, 10);
+      await asUser(u, (tx) =>
+        tx.query('select public.log_meal($1, $2, $3, $4, $5::jsonb, null)', [
+          randomUUID(), d, 'lunch', 'manual',
+          JSON.stringify([{ name: 'Bowl', emoji: null, servings: 1, cals: 500, protein: 30, carbs: 50, fat: 15, nutrients: {} }]),
+        ]));
+      if (k === 6) assert.deepEqual(await state(u), ['day-one', 'balanced-start']);
+    }
+    assert.deepEqual(await state(u), ['day-one', 'steady-week', 'balanced-start']);
+  });
+
+  test('cooks of two cuisines earn Taste Test', async () => {
+    const u = await makeUser();
+    const d = new Date().toISOString().slice(0, 10);
+    for (const cuisine of ['Thai', 'Mexican']) {
+      const recipe = await db.query<{ id: string }>(
+        `insert into public.recipes (source, name, emoji, cuisine, country, difficulty, created_by)
+         values ('ai', 'Dish', '🍲', $1, null, 'easy', $2) returning id`,
+        [cuisine, u],
+      );
+      await asUser(u, (tx) =>
+        tx.query('select public.complete_cook($1, $2, $3, $4, 600, null)', [randomUUID(), recipe.rows[0].id, d, 'dinner']));
+    }
+    assert.deepEqual(await state(u), ['day-one', 'taste-test']);
+  });
+});
+
 describe('badge state and equipping', () => {
   test('get_my_badge_state lists each earned badge with its slot', async () => {
     const u = await makeUser();
