@@ -1,0 +1,75 @@
+export interface ApiErrorBody { code: string; message: string; details: string | null; hint: string | null }
+
+/** An answer decided before or instead of running SQL, in PostgREST's error shape. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(message);
+  }
+  body(): ApiErrorBody {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+export const badRequest = (message: string, details: string | null = null, code = 'PGRST100') =>
+  new ApiError(400, code, message, details);
+
+export function unsupported(what: string): ApiError {
+  return new ApiError(400, 'PGRST100', `${what} is not supported by this server`);
+}
+
+interface PgLikeError { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown }
+
+function isPgError(e: unknown): e is PgLikeError & { code: string } {
+  return typeof e === 'object' && e !== null && typeof (e as PgLikeError).code === 'string'
+    && /^[0-9A-Z]{5}$/.test((e as PgLikeError).code as string);
+}
+
+/** HTTP status PostgREST gives a SQLSTATE. */
+export function statusForSqlState(code: string, role: string): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '23505' || code === '23503') return 409;
+  if (code === '25006') return 405;
+  if (code === '42P01' || code === '42883') return 404;
+  if (code === 'P0001') return 400;
+  const cls = code.slice(0, 2);
+  switch (cls) {
+    case '08': case '53': return 503;
+    case '0L': case '0P': case '28': return 403;
+    case '22': case '23': case '42': return 400;
+    case '09': case '25': case '2D': case '38': case '39': case '3B': case '40':
+    case '54': case '55': case '57': case '58': case 'F0': case 'HV': case 'P0': case 'XX':
+      return 500;
+    default: return 400;
+  }
+}
+
+export function errorResponse(e: unknown, role: string, headers: Record<string, string> = {}): Response {
+  let status: number;
+  let body: ApiErrorBody;
+  if (e instanceof ApiError) {
+    status = e.status;
+    body = e.body();
+  } else if (isPgError(e)) {
+    const code = e.code;
+    status = statusForSqlState(code, role);
+    body = {
+      code,
+      message: String(e.message ?? ''),
+      details: typeof e.detail === 'string' ? e.detail : null,
+      hint: typeof e.hint === 'string' ? e.hint : null,
+    };
+  } else {
+    status = 500;
+    body = { code: 'PGRST000', message: 'Internal server error', details: null, hint: null };
+  }
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
+  });
+}

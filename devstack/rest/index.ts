@@ -1,0 +1,557 @@
+import type { RequestContext } from '../context';
+import { asRole, type Queryable } from '../db';
+import { readBodyLimited } from './body';
+import { EXPOSED_SCHEMAS, getCatalog, refreshCatalog, type Catalog, type Func, type Table } from './catalog';
+import { ApiError, badRequest, errorResponse, unsupported } from './errors';
+import {
+  parseCondition, parseLogic, parseNonNegativeInt, parseOrder, parsePrefer, parseSelect,
+  type FilterNode, type OrderTerm, type Preferences, type SelectItem,
+} from './parse';
+import { ident, MissingName, Params, QueryBuilder, qualified, requireColumn, tableSource, type Source } from './query';
+
+export { invalidateCatalog } from './catalog';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'or', 'and', 'not.or', 'not.and']);
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+class Rollback extends Error {
+  constructor(readonly response: Response) { super('rollback'); }
+}
+
+interface Shape {
+  singular: boolean;
+  stripNulls: boolean;
+}
+
+function acceptShape(req: Request): Shape {
+  const accept = (req.headers.get('accept') ?? '').toLowerCase();
+  const stripNulls = accept.includes('nulls=stripped');
+  if (accept.includes(OBJECT_TYPE)) return { singular: true, stripNulls };
+  if (accept === '' || accept.includes('application/json') || accept.includes('application/vnd.pgrst.array+json') || accept.includes('*/*')) {
+    return { singular: false, stripNulls };
+  }
+  throw new ApiError(406, 'PGRST107', `None of these media types are available: ${accept.slice(0, 100)}`);
+}
+
+function schemaOf(req: Request): string {
+  const method = req.method.toUpperCase();
+  const name = method === 'GET' || method === 'HEAD' ? req.headers.get('accept-profile') : req.headers.get('content-profile');
+  if (!name) return 'public';
+  if (!EXPOSED_SCHEMAS.includes(name)) {
+    throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: ' + EXPOSED_SCHEMAS.join(', '));
+  }
+  return name;
+}
+
+interface Parsed {
+  select: SelectItem[];
+  filters: FilterNode[];
+  /** Raw (name, value) pairs that were not reserved, for procedures that take query arguments. */
+  loose: [string, string][];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+  onConflict: string[] | null;
+  columns: string[] | null;
+}
+
+function parseQuery(url: URL, req: Request): Parsed {
+  const q = url.searchParams;
+  const p: Parsed = {
+    select: parseSelect(q.get('select')),
+    filters: [],
+    loose: [],
+    order: [],
+    limit: null,
+    offset: null,
+    onConflict: null,
+    columns: null,
+  };
+  for (const [key, value] of q) {
+    if (key === 'select') continue;
+    if (key === 'order') { p.order.push(...parseOrder(value)); continue; }
+    if (key === 'limit') { p.limit = parseNonNegativeInt('limit', value); continue; }
+    if (key === 'offset') { p.offset = parseNonNegativeInt('offset', value); continue; }
+    if (key === 'on_conflict') { p.onConflict = splitNames(value); continue; }
+    if (key === 'columns') { p.columns = splitNames(value); continue; }
+    if (key === 'or' || key === 'and') { p.filters.push(parseLogic(key, false, value)); continue; }
+    if (key === 'not.or' || key === 'not.and') { p.filters.push(parseLogic(key.slice(4) as 'and' | 'or', true, value)); continue; }
+    if (/\.(order|limit|offset|or|and|select)$/.test(key)) throw unsupported(`Options on embedded resources ("${key.slice(0, 80)}")`);
+    p.loose.push([key, value]);
+  }
+  const range = req.headers.get('range');
+  if (range && (req.method === 'GET' || req.method === 'HEAD')) {
+    const m = /^(?:items=)?(\d{1,9})-(\d{1,9})?$/.exec(range.trim());
+    if (!m) throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', `bad Range header "${range.slice(0, 50)}"`);
+    const from = Number(m[1]);
+    const lim = m[2] !== undefined ? Number(m[2]) - from + 1 : null;
+    if (lim !== null && lim <= 0) throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable');
+    p.offset = p.offset ?? from;
+    if (lim !== null) p.limit = p.limit === null ? lim : Math.min(p.limit, lim);
+  }
+  return p;
+}
+
+function splitNames(v: string): string[] {
+  return v.split(',').map((s) => {
+    const t = s.trim();
+    return t.length >= 2 && t.startsWith('"') && t.endsWith('"') ? t.slice(1, -1).replace(/""/g, '"') : t;
+  }).filter((s) => s !== '');
+}
+
+/** Filters from loose parameters; embedded-column filters are refused rather than guessed. */
+function filtersFrom(loose: [string, string][]): FilterNode[] {
+  return loose.map(([key, value]) => {
+    if (key.includes('.')) throw unsupported(`Filtering on embedded resources ("${key.slice(0, 80)}")`);
+    return parseCondition(key, value);
+  });
+}
+
+function jsonResponse(status: number, body: string | null, headers: Record<string, string> = {}, contentType = JSON_TYPE): Response {
+  return new Response(body, { status, headers: body === null ? headers : { 'Content-Type': contentType, ...headers } });
+}
+
+function contentRange(offset: number, returned: number, total: number | null): string {
+  const t = total === null ? '*' : String(total);
+  return returned === 0 ? `*/${t}` : `${offset}-${offset + returned - 1}/${t}`;
+}
+
+function singularError(n: number): ApiError {
+  return new ApiError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+}
+
+/** Parses the JSON body of a write; answers null for an empty body. */
+async function readJson(req: Request): Promise<unknown> {
+  const bytes = await readBodyLimited(req, MAX_BODY_BYTES);
+  if (bytes === 'too_large') throw new ApiError(413, 'PGRST413', `Request body is larger than ${MAX_BODY_BYTES} bytes`);
+  const text = new TextDecoder().decode(bytes);
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+export async function handleRest(req: Request, ctx: RequestContext): Promise<Response> {
+  const role = ctx.claims.role;
+  try {
+    const url = new URL(req.url);
+    const m = /^\/rest\/v1\/?(.*)$/.exec(url.pathname);
+    const rest = m ? m[1] : url.pathname.replace(/^\//, '');
+    const method = req.method.toUpperCase();
+    if (rest === '' && method === 'GET') {
+      return jsonResponse(200, JSON.stringify({ swagger: '2.0', info: { title: 'local REST' }, paths: {} }));
+    }
+    const segs = rest.split('/').map((s) => {
+      try { return decodeURIComponent(s); } catch { throw badRequest('Malformed path'); }
+    });
+    const schema = schemaOf(req);
+    const shape = acceptShape(req);
+    const prefer = parsePrefer(req.headers);
+    const parsed = parseQuery(url, req);
+    if (segs.length === 2 && segs[0] === 'rpc') {
+      if (!['GET', 'HEAD', 'POST'].includes(method)) throw new ApiError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for procedures');
+      const body = method === 'POST' ? await readJson(req) : null;
+      return await withCatalog(ctx, (cat) => callProcedure(ctx, cat, schema, segs[1], method, body, parsed, shape, prefer));
+    }
+    if (segs.length !== 1 || segs[0] === '') throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
+    const name = segs[0];
+    switch (method) {
+      case 'GET':
+      case 'HEAD':
+        return await withCatalog(ctx, (cat) => readTable(ctx, cat, schema, name, method, parsed, shape, prefer));
+      case 'POST': {
+        const body = await readJson(req);
+        return await withCatalog(ctx, (cat) => insertRows(ctx, cat, schema, name, body, parsed, shape, prefer));
+      }
+      case 'PATCH': {
+        const body = await readJson(req);
+        return await withCatalog(ctx, (cat) => updateRows(ctx, cat, schema, name, body, parsed, shape, prefer));
+      }
+      case 'DELETE':
+        return await withCatalog(ctx, (cat) => deleteRows(ctx, cat, schema, name, parsed, shape, prefer));
+      case 'PUT':
+        throw unsupported('PUT');
+      default:
+        throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method.slice(0, 20)}`);
+    }
+  } catch (e) {
+    if (e instanceof Rollback) return e.response;
+    if (e instanceof MissingName) return errorResponse(e.apiError, role);
+    return errorResponse(e, role);
+  }
+}
+
+/** Runs with the cached catalog; a name it lacks makes one fresh read before the request is refused. */
+async function withCatalog(ctx: RequestContext, fn: (cat: Catalog) => Promise<Response>): Promise<Response> {
+  const cat = await getCatalog(ctx.db);
+  try {
+    return await fn(cat);
+  } catch (e) {
+    if (!(e instanceof MissingName)) throw e;
+    const fresh = await refreshCatalog(ctx.db, cat);
+    if (fresh === cat) throw e;
+    return fn(fresh);
+  }
+}
+
+function findTable(cat: Catalog, schema: string, name: string): Table {
+  const t = cat.tables.get(`${schema}.${name}`);
+  if (!t) {
+    throw new MissingName(new ApiError(404, 'PGRST205', `Could not find the table '${schema}.${name.slice(0, 63)}' in the schema cache`));
+  }
+  return t;
+}
+
+function run<T>(ctx: RequestContext, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return asRole(ctx.db, ctx.claims, async (tx) => {
+    if (readOnly) await tx.query('set transaction read only');
+    return fn(tx);
+  });
+}
+
+interface RowsOut { body: string; n: number }
+
+/** `select <list> from (...) rows` as one JSON text, built by Postgres so values keep PostgREST's forms. */
+function aggregate(inner: string, shape: Shape): string {
+  const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : 'row_to_json(_r)';
+  return `select coalesce(json_agg(${row}), '[]'::json)::text as body, count(*)::int as n from (${inner}) _r`;
+}
+
+function rowsBody(out: RowsOut, shape: Shape): string {
+  if (!shape.singular) return out.body;
+  const arr = JSON.parse(out.body) as unknown[];
+  return JSON.stringify(arr[0]);
+}
+
+function selectClause(list: string): string {
+  return list === '' ? 'select' : `select ${list}`;
+}
+
+async function readTable(
+  ctx: RequestContext, cat: Catalog, schema: string, name: string, method: string,
+  parsed: Parsed, shape: Shape, prefer: Preferences,
+): Promise<Response> {
+  const table = findTable(cat, schema, name);
+  const src = tableSource(table);
+  const params = new Params();
+  const qb = new QueryBuilder(cat, params);
+  const alias = '_t0';
+  const sel = qb.selectList(parsed.select, src, alias);
+  const filters = [...parsed.filters, ...filtersFrom(parsed.loose)];
+  const where = [...filters.map((f) => qb.filter(f, src, alias)), ...sel.innerConditions];
+  const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
+  const from = ` from ${qualified(schema, table.name)} as ${alias}`;
+  let inner = `${selectClause(sel.list)}${from}${whereSql}${qb.orderBy(parsed.order, src, alias)}`;
+  if (parsed.limit !== null) inner += ` limit ${params.add(parsed.limit)}`;
+  if (parsed.offset !== null) inner += ` offset ${params.add(parsed.offset)}`;
+  const sql = aggregate(inner, shape);
+  const countSql = prefer.count ? `select count(*)::int as n${from}${whereSql}` : null;
+  const { out, total } = await run(ctx, true, async (tx) => {
+    const r = await tx.query<RowsOut>(sql, params.values);
+    let total: number | null = null;
+    if (countSql) total = (await tx.query<{ n: number }>(countSql, params.values.slice(0, countParamCount(countSql)))).rows[0].n;
+    return { out: r.rows[0], total };
+  });
+  if (shape.singular && out.n !== 1) throw singularError(out.n);
+  const headers = { 'Content-Range': contentRange(parsed.offset ?? 0, out.n, total) };
+  return jsonResponse(200, method === 'HEAD' ? null : rowsBody(out, shape), headers, shape.singular ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE);
+}
+
+/** The count query reuses the leading parameters (filters); limit/offset come after them. */
+function countParamCount(sql: string): number {
+  let max = 0;
+  for (const m of sql.matchAll(/\$(\d+)/g)) max = Math.max(max, Number(m[1]));
+  return max;
+}
+
+/** Runs a write whose returned rows sit in CTE `_w`, answering as PostgREST does. */
+async function finishWrite(
+  ctx: RequestContext, cat: Catalog, table: Table, writeSql: string, params: Params,
+  parsed: Parsed, shape: Shape, prefer: Preferences, okStatus: number, extraParts: { sql: string; params: unknown[] }[] = [],
+): Promise<Response> {
+  const representation = prefer.return === 'representation';
+  const src = tableSource(table);
+  const qb = new QueryBuilder(cat, params);
+  let outSql: string;
+  if (representation) {
+    const sel = qb.selectList(parsed.select, src, '_t0');
+    const where = sel.innerConditions.length ? ` where ${sel.innerConditions.join(' and ')}` : '';
+    outSql = `with _w as (${writeSql}) ` + aggregate(`${selectClause(sel.list)} from _w as _t0${where}${qb.orderBy(parsed.order, src, '_t0')}`, shape);
+  } else {
+    outSql = `with _w as (${writeSql}) select '[]'::text as body, count(*)::int as n from _w`;
+  }
+  const out = await run(ctx, false, async (tx) => {
+    const parts: RowsOut[] = [];
+    if (extraParts.length === 0) parts.push((await tx.query<RowsOut>(outSql, params.values)).rows[0]);
+    for (const p of extraParts) parts.push((await tx.query<RowsOut>(p.sql, p.params)).rows[0]);
+    const merged: RowsOut = parts.length === 1 ? parts[0] : {
+      body: JSON.stringify(parts.flatMap((p) => JSON.parse(p.body) as unknown[])),
+      n: parts.reduce((s, p) => s + p.n, 0),
+    };
+    if (shape.singular && merged.n !== 1) throw singularError(merged.n); // rolls the write back, as PostgREST does
+    if (prefer.rollback) throw new Rollback(respondWrite(merged, shape, prefer, okStatus, representation));
+    return merged;
+  });
+  return respondWrite(out, shape, prefer, okStatus, representation);
+}
+
+function respondWrite(out: RowsOut, shape: Shape, prefer: Preferences, okStatus: number, representation: boolean): Response {
+  const headers: Record<string, string> = { 'Content-Range': contentRange(0, out.n, prefer.count ? out.n : null) };
+  if (representation) {
+    return jsonResponse(okStatus, rowsBody(out, shape), headers, shape.singular ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE);
+  }
+  headers['Content-Range'] = `*/${prefer.count ? out.n : '*'}`;
+  return new Response(null, { status: okStatus === 201 ? 201 : 204, headers });
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function checkPayloadColumns(table: Table, cols: string[]): void {
+  for (const c of cols) {
+    if (!table.columns.has(c)) {
+      throw new MissingName(new ApiError(400, 'PGRST204', `Could not find the '${c.slice(0, 63)}' column of '${table.name}' in the schema cache`));
+    }
+  }
+}
+
+async function insertRows(
+  ctx: RequestContext, cat: Catalog, schema: string, name: string, body: unknown,
+  parsed: Parsed, shape: Shape, prefer: Preferences,
+): Promise<Response> {
+  const table = findTable(cat, schema, name);
+  if (parsed.loose.length || parsed.filters.length) throw unsupported('Filters on an insert');
+  if (parsed.limit !== null || parsed.offset !== null) throw unsupported('limit/offset on an insert');
+  if (body === null) body = {};
+  const rows: Record<string, unknown>[] = Array.isArray(body) ? body as Record<string, unknown>[] : [body as Record<string, unknown>];
+  if (!rows.every(isPlainObject)) throw new ApiError(400, 'PGRST102', 'All rows must be JSON objects');
+  const target = qualified(schema, table.name);
+  const rowType = `null::${target}`;
+
+  const keySets = rows.map((r) => Object.keys(r));
+  const columns = parsed.columns ?? [...new Set(keySets.flat())];
+  checkPayloadColumns(table, columns);
+  if (parsed.columns) checkPayloadColumns(table, keySets.flat().filter((k) => columns.includes(k)));
+
+  let conflict = '';
+  if (prefer.resolution) {
+    const keys = parsed.onConflict ?? table.primaryKey;
+    if (keys.length === 0) throw badRequest('An upsert needs on_conflict columns or a primary key');
+    keys.forEach((k) => requireColumn(tableSource(table), k));
+    const target = `(${keys.map(ident).join(', ')})`;
+    if (prefer.resolution === 'ignore') conflict = ` on conflict ${target} do nothing`;
+    else {
+      const setCols = columns.length ? columns : keys;
+      conflict = ` on conflict ${target} do update set ${setCols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+    }
+  } else if (parsed.onConflict) {
+    parsed.onConflict.forEach((k) => requireColumn(tableSource(table), k));
+  }
+
+  const insertSql = (cols: string[], params: Params, payload: unknown, many: boolean) => {
+    if (cols.length === 0) return `insert into ${target} as _t0 default values${conflict} returning _t0.*`;
+    const list = cols.map(ident).join(', ');
+    const fn = many ? 'json_populate_recordset' : 'json_populate_record';
+    return `insert into ${target} as _t0 (${list}) select ${list} from ${fn}(${rowType}, ${params.add(JSON.stringify(payload))}::json) _j${conflict} returning _t0.*`;
+  };
+
+  if (rows.length === 0) {
+    return respondWrite({ body: '[]', n: 0 }, shape, prefer, 201, prefer.return === 'representation');
+  }
+  const uniform = keySets.every((ks) => ks.length === keySets[0].length && ks.every((k) => keySets[0].includes(k)));
+  if (prefer.missingDefault && !uniform && !parsed.columns?.length) {
+    // Each row names its own columns so the missing ones take their defaults.
+    const parts = rows.map((r) => {
+      const params = new Params();
+      const write = insertSql(Object.keys(r), params, r, false);
+      return { write, params };
+    });
+    const built = parts.map(({ write, params }) => {
+      const qb = new QueryBuilder(cat, params);
+      if (prefer.return !== 'representation') {
+        return { sql: `with _w as (${write}) select '[]'::text as body, count(*)::int as n from _w`, params: params.values };
+      }
+      const sel = qb.selectList(parsed.select, tableSource(table), '_t0');
+      const where = sel.innerConditions.length ? ` where ${sel.innerConditions.join(' and ')}` : '';
+      return { sql: `with _w as (${write}) ` + aggregate(`${selectClause(sel.list)} from _w as _t0${where}`, shape), params: params.values };
+    });
+    return finishWrite(ctx, cat, table, '', new Params(), parsed, shape, prefer, 201, built);
+  }
+  let cols = columns;
+  if (prefer.missingDefault && uniform) cols = keySets[0];
+  const params = new Params();
+  const write = insertSql(cols, params, rows, true);
+  return finishWrite(ctx, cat, table, write, params, parsed, shape, prefer, 201);
+}
+
+async function updateRows(
+  ctx: RequestContext, cat: Catalog, schema: string, name: string, body: unknown,
+  parsed: Parsed, shape: Shape, prefer: Preferences,
+): Promise<Response> {
+  const table = findTable(cat, schema, name);
+  if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'An update needs one JSON object');
+  if (parsed.limit !== null || parsed.offset !== null) throw unsupported('limit/offset on an update');
+  const cols = Object.keys(body);
+  checkPayloadColumns(table, cols);
+  const src = tableSource(table);
+  const params = new Params();
+  const qb = new QueryBuilder(cat, params);
+  const filters = [...parsed.filters, ...filtersFrom(parsed.loose)];
+  const where = filters.map((f) => qb.filter(f, src, '_t0'));
+  const target = qualified(schema, table.name);
+  if (cols.length === 0) {
+    return respondWrite({ body: '[]', n: 0 }, shape, prefer, 200, prefer.return === 'representation');
+  }
+  const payload = params.add(JSON.stringify(body));
+  const sets = cols.map((c) => `${ident(c)} = _j.${ident(c)}`).join(', ');
+  const write = `update ${target} as _t0 set ${sets} from (select * from json_populate_record(null::${target}, ${payload}::json)) _j`
+    + (where.length ? ` where ${where.join(' and ')}` : '') + ' returning _t0.*';
+  return finishWrite(ctx, cat, table, write, params, parsed, shape, prefer, 200);
+}
+
+async function deleteRows(
+  ctx: RequestContext, cat: Catalog, schema: string, name: string,
+  parsed: Parsed, shape: Shape, prefer: Preferences,
+): Promise<Response> {
+  const table = findTable(cat, schema, name);
+  if (parsed.limit !== null || parsed.offset !== null) throw unsupported('limit/offset on a delete');
+  const src = tableSource(table);
+  const params = new Params();
+  const qb = new QueryBuilder(cat, params);
+  const filters = [...parsed.filters, ...filtersFrom(parsed.loose)];
+  const where = filters.map((f) => qb.filter(f, src, '_t0'));
+  const write = `delete from ${qualified(schema, table.name)} as _t0` + (where.length ? ` where ${where.join(' and ')}` : '') + ' returning _t0.*';
+  return finishWrite(ctx, cat, table, write, params, parsed, shape, prefer, 200);
+}
+
+// ---------------------------------------------------------------- procedures
+
+function pickFunction(cat: Catalog, schema: string, name: string, keys: string[], wholeBody: boolean): Func {
+  const list = cat.functions.get(`${schema}.${name}`) ?? [];
+  const fits = list.filter((f) => {
+    if (f.singleUnnamedJson) return wholeBody || keys.length === 0;
+    const names = new Set(f.args.map((a) => a.name));
+    return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
+  });
+  if (fits.length === 0) {
+    const sig = keys.length ? `with parameters ${keys.map((k) => k.slice(0, 63)).join(', ')}` : 'without parameters';
+    throw new MissingName(new ApiError(404, 'PGRST202',
+      `Could not find the function ${schema}.${name.slice(0, 63)}(${keys.map((k) => k.slice(0, 63)).join(', ')}) in the schema cache`,
+      `Searched for the function ${schema}.${name.slice(0, 63)} ${sig}, but no matches were found in the schema cache.`));
+  }
+  if (fits.length > 1) {
+    const exact = fits.filter((f) => f.args.length === keys.length);
+    if (exact.length === 1) return exact[0];
+    throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between: ${fits.map((f) => `${schema}.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`);
+  }
+  return fits[0];
+}
+
+async function callProcedure(
+  ctx: RequestContext, cat: Catalog, schema: string, name: string, method: string, body: unknown,
+  parsed: Parsed, shape: Shape, prefer: Preferences,
+): Promise<Response> {
+  const readOnly = method !== 'POST';
+  let args: Record<string, unknown>;
+  let loose = parsed.loose;
+  let wholeBody = false;
+  if (method === 'POST') {
+    if (body === null) body = {};
+    if (!isPlainObject(body)) wholeBody = true;
+    args = isPlainObject(body) ? body : {};
+  } else {
+    const argNames = new Set((cat.functions.get(`${schema}.${name}`) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+    args = {};
+    loose = [];
+    for (const [k, v] of parsed.loose) {
+      if (argNames.has(k) && !(k in args)) args[k] = v;
+      else loose.push([k, v]);
+    }
+  }
+  const fn = pickFunction(cat, schema, name, wholeBody ? [] : Object.keys(args), wholeBody);
+  const params = new Params();
+  let call: string;
+  let fromArgs = '';
+  if (fn.singleUnnamedJson) {
+    call = `${qualified(schema, fn.name)}(${params.add(JSON.stringify(body))}::${fn.args[0].type})`;
+  } else {
+    const used = fn.args.filter((a) => a.name in args);
+    if (used.length) {
+      const spec = used.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
+      const payload: Record<string, unknown> = {};
+      for (const a of used) payload[a.name] = args[a.name];
+      fromArgs = ` from json_to_record(${params.add(JSON.stringify(payload))}::json) as _a(${spec})`;
+    }
+    call = `${qualified(schema, fn.name)}(${used.map((a) => `${ident(a.name)} => _a.${ident(a.name)}`).join(', ')})`;
+  }
+
+  const filters = [...parsed.filters, ...filtersFrom(loose)];
+  const shaped = parsed.select.length !== 1 || parsed.select[0].kind !== 'star';
+  if (!fn.returnsSet || fn.returnKind !== 'composite') {
+    if (filters.length || parsed.order.length || shaped) {
+      if (!fn.returnsSet) throw badRequest('Filters, order and select apply only to procedures that return rows');
+    }
+  }
+
+  if (fn.returnsSet) {
+    const cols = fn.returnKind === 'composite' ? fn.outColumns : null;
+    if (fn.returnKind === 'composite' && cols === null && (filters.length || parsed.order.length || shaped)) {
+      throw unsupported('Filtering the rows of a procedure returning setof record');
+    }
+    let sql: string;
+    if (fn.returnKind === 'composite') {
+      const src: Source = { schema, name: fn.name, columns: new Set(cols ?? []), columnOrder: cols ?? [], table: null };
+      const qb = new QueryBuilder(cat, params);
+      const sel = shaped ? qb.selectList(parsed.select, src, '_t0').list : '_t0.*';
+      const where = filters.map((f) => qb.filter(f, src, '_t0'));
+      const base = fromArgs ? `select _f.*${fromArgs}, lateral ${call} as _f` : `select _f.* from ${call} as _f`;
+      let inner = `${selectClause(sel)} from _src as _t0${where.length ? ` where ${where.join(' and ')}` : ''}${qb.orderBy(parsed.order, src, '_t0')}`;
+      if (parsed.limit !== null) inner += ` limit ${params.add(parsed.limit)}`;
+      if (parsed.offset !== null) inner += ` offset ${params.add(parsed.offset)}`;
+      const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : 'row_to_json(_r)';
+      const whereAll = where.length ? ` where ${where.join(' and ')}` : '';
+      sql = `with _src as materialized (${base}) select (select coalesce(json_agg(${row}), '[]'::json)::text from (${inner}) _r) as body,`
+        + ` (select count(*)::int from (${inner}) _c) as n, (select count(*)::int from _src as _t0${whereAll}) as total`;
+    } else {
+      if (parsed.order.length || filters.length) throw unsupported('Filtering a procedure that returns scalar rows');
+      const base = fromArgs ? `select _f${fromArgs}, lateral ${call} as _f` : `select _f from ${call} as _f`;
+      let inner = `select _f from _src`;
+      if (parsed.limit !== null) inner += ` limit ${params.add(parsed.limit)}`;
+      if (parsed.offset !== null) inner += ` offset ${params.add(parsed.offset)}`;
+      sql = `with _src as materialized (${base}) select (select coalesce(json_agg(to_json(_r._f)), '[]'::json)::text from (${inner}) _r) as body,`
+        + ` (select count(*)::int from (${inner}) _c) as n, (select count(*)::int from _src) as total`;
+    }
+    const out = await run(ctx, readOnly, async (tx) => {
+      const r = (await tx.query<RowsOut & { total: number }>(sql, params.values)).rows[0];
+      if (shape.singular && r.n !== 1) throw singularError(r.n);
+      if (prefer.rollback) throw new Rollback(jsonResponse(200, rowsBody(r, shape)));
+      return r;
+    });
+    const headers = { 'Content-Range': contentRange(parsed.offset ?? 0, out.n, prefer.count ? out.total : null) };
+    return jsonResponse(200, method === 'HEAD' ? null : rowsBody(out, shape), headers);
+  }
+
+  let sql: string;
+  if (fn.returnKind === 'void') sql = `select count(*)::int as n from (select ${call}${fromArgs}) _v`;
+  else if (fn.returnKind === 'composite') {
+    sql = fromArgs
+      ? `select row_to_json(_f)::text as body${fromArgs}, lateral ${call} as _f`
+      : `select row_to_json(_f)::text as body from ${call} as _f`;
+  }
+  else sql = `select to_json(${call})::text as body${fromArgs}`;
+  const result = await run(ctx, readOnly, async (tx) => {
+    const r = await tx.query<{ body?: string | null }>(sql, params.values);
+    const text = fn.returnKind === 'void' ? null : (r.rows[0]?.body ?? 'null');
+    if (prefer.rollback) throw new Rollback(text === null ? new Response(null, { status: 204 }) : jsonResponse(200, text));
+    return text;
+  });
+  if (result === null) return new Response(null, { status: 204 });
+  return jsonResponse(200, method === 'HEAD' ? null : result);
+}
