@@ -210,7 +210,10 @@ begin
   returning * into v_conn;
 
   if not found then
-    -- The other person asked at the same moment; their request now stands.
+    -- The other person asked at the same moment: both want it, so it is a friendship.
+    update public.friend_connections c
+    set status = 'accepted', accepted_at = now()
+    where c.requester_id = p_user_id and c.addressee_id = v_uid and c.status = 'pending';
     return query select c.id, app_private.friend_relationship(v_uid, p_user_id)
       from public.friend_connections c
       where least(c.requester_id, c.addressee_id) = least(v_uid, p_user_id)
