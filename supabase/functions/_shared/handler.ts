@@ -1,0 +1,35 @@
+// @ts-ignore TS5097: Deno needs the .ts extension
+import { preflight } from './cors.ts';
+// @ts-ignore TS5097: Deno needs the .ts extension
+import { fail, HttpError } from './http.ts';
+// @ts-ignore TS5097: Deno needs the .ts extension
+import { ProviderError } from './ai/types.ts';
+
+/**
+ * Wraps a function body: CORS preflight, POST only, and every failure answered
+ * as `{code, error}`. Unexpected errors are logged by name and message only,
+ * never with request headers or provider settings.
+ */
+export function postHandler(
+  name: string,
+  fallback: string,
+  body: (req: Request) => Promise<Response>,
+): (req: Request) => Promise<Response> {
+  return async (req: Request) => {
+    const early = preflight(req);
+    if (early) return early;
+    if (req.method !== 'POST') return fail(405, 'method_not_allowed', 'This function accepts POST only.');
+    try {
+      return await body(req);
+    } catch (err) {
+      if (err instanceof HttpError) return fail(err.status, err.code, err.message);
+      if (err instanceof ProviderError) {
+        console.error(`[${name}] provider: ${err.message}`);
+        return fail(502, 'provider_error', fallback);
+      }
+      const message = err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : 'unknown failure';
+      console.error(`[${name}] ${message}`);
+      return fail(500, 'server_error', fallback);
+    }
+  };
+}

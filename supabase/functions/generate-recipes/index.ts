@@ -1,0 +1,104 @@
+// @ts-ignore TS5097: Deno needs the .ts extension
+import { getProvider } from '../_shared/ai/index.ts';
+// @ts-ignore TS5097: Deno needs the .ts extension
+import { ProviderError, type RecipeDraft, type RecipeMode, type RecipeRequest } from '../_shared/ai/types.ts';
+// @ts-ignore TS5097: Deno needs the .ts extension
+import { cleanRecipes, cleanText } from '../_shared/ai/validate.ts';
+// @ts-ignore TS5097: Deno needs the .ts extension
+import { requireCaller, serviceClient } from '../_shared/clients.ts';
+// @ts-ignore TS5097: Deno needs the .ts extension
+import { postHandler } from '../_shared/handler.ts';
+// @ts-ignore TS5097: Deno needs the .ts extension
+import { fail, HttpError, json, readJsonObject } from '../_shared/http.ts';
+// @ts-ignore TS5097: Deno needs the .ts extension
+import { giveBackUsage, takeUsage } from '../_shared/usage.ts';
+
+const FALLBACK = 'Could not generate recipes. Please try again.';
+export const MAX_INGREDIENTS = 100;
+export const MAX_INGREDIENT_LENGTH = 80;
+export const MAX_NOTE_LENGTH = 1000;
+
+const RECIPE_COLUMNS =
+  'id, source, name, emoji, cuisine, country, time_minutes, difficulty, calories, protein, carbs, fat, ingredients, steps';
+
+function readIngredients(raw: unknown): string[] {
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw new HttpError(400, 'bad_request', 'ingredients must be a list of names.');
+  const names: string[] = [];
+  const seen = new Set<string>();
+  for (const entry of raw) {
+    if (typeof entry !== 'string') throw new HttpError(400, 'bad_request', 'ingredients must be a list of names.');
+    const name = cleanText(entry, MAX_INGREDIENT_LENGTH);
+    const key = name.toLowerCase();
+    if (name === '' || seen.has(key)) continue;
+    seen.add(key);
+    names.push(name);
+    if (names.length >= MAX_INGREDIENTS) break;
+  }
+  return names;
+}
+
+function stringList(value: unknown, max: number): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((v) => cleanText(v, 60)).filter(Boolean).slice(0, max);
+}
+
+export const handler = postHandler('generate-recipes', FALLBACK, async (req) => {
+  const { user, client } = await requireCaller(req);
+  const body = await readJsonObject(req);
+
+  const mode = (body.mode === undefined ? 'fridge' : body.mode) as RecipeMode;
+  if (mode !== 'fridge' && mode !== 'suggestion') {
+    throw new HttpError(400, 'bad_request', 'mode must be "fridge" or "suggestion".');
+  }
+  const ingredients = mode === 'fridge' ? readIngredients(body.ingredients) : [];
+  let note: string | undefined;
+  if (body.note !== undefined && body.note !== null) {
+    if (typeof body.note !== 'string') throw new HttpError(400, 'bad_request', 'note must be text.');
+    note = body.note.trim() || undefined;
+    if (note && note.length > MAX_NOTE_LENGTH) {
+      throw new HttpError(400, 'bad_request', `Keep the note under ${MAX_NOTE_LENGTH} characters.`);
+    }
+  }
+  // Nothing to go on: the app then says that no recipes came back.
+  if (ingredients.length === 0 && !note) return json({ recipes: [] });
+
+  const service = serviceClient();
+  const ticket = await takeUsage(service, user.id, 'generate_recipes');
+  if (!ticket.ok) {
+    return fail(429, 'quota_exceeded', "You've hit today's recipe limit.", { used: ticket.used, cap: ticket.cap });
+  }
+
+  const request: RecipeRequest = { ingredients, mode, note };
+  const prefs = await client.from('preferences').select('spice, allergies').maybeSingle();
+  if (!prefs.error && prefs.data) {
+    const avoid = stringList((prefs.data as { allergies?: unknown }).allergies, 30);
+    if (avoid.length) request.avoid = avoid;
+    const spice = cleanText((prefs.data as { spice?: unknown }).spice, 20);
+    if (spice) request.spice = spice;
+  }
+
+  let drafts: RecipeDraft[];
+  try {
+    drafts = cleanRecipes(await getProvider().generateRecipes(request));
+  } catch (err) {
+    await giveBackUsage(service, user.id, 'generate_recipes', ticket.period);
+    if (err instanceof ProviderError) throw err;
+    throw new ProviderError('Recipe generation failed.');
+  }
+  if (drafts.length === 0) {
+    await giveBackUsage(service, user.id, 'generate_recipes', ticket.period);
+    return json({ recipes: [] });
+  }
+
+  const rows = drafts.map(({ matchPct: _match, ...draft }) => ({ ...draft, source: 'ai', created_by: user.id }));
+  const { data, error } = await service.from('recipes').insert(rows).select(RECIPE_COLUMNS);
+  if (error || !Array.isArray(data) || data.length !== drafts.length) {
+    await giveBackUsage(service, user.id, 'generate_recipes', ticket.period);
+    throw error ?? new Error('The recipes could not be stored.');
+  }
+  const recipes = (data as Record<string, unknown>[]).map((row, i) => ({ ...row, matchPct: drafts[i].matchPct }));
+  return json({ recipes });
+});
+
+if (typeof Deno !== 'undefined') Deno.serve(handler);
