@@ -1,5 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
+import { getDeviceJSON, setDeviceJSON } from '../backend/deviceStorage';
+import { updateSettings } from '../services/accountSettings';
 
 export type UnitSystem = 'metric' | 'imperial';
 
@@ -15,39 +16,10 @@ export function asUnitSystem(value: unknown): UnitSystem {
   return value === 'metric' ? 'metric' : 'imperial';
 }
 
-type AccountSave = (system: UnitSystem) => Promise<unknown>;
-let accountSave: AccountSave = async () => undefined;
-
-/** Wires the account write; the account-settings service registers itself here. */
-export function setUnitAccountSave(save: AccountSave): void {
-  accountSave = save;
-}
-
-// One account save at a time, so quick successive toggles leave the account on the last choice.
-let saving = false;
-let queued: UnitSystem | null = null;
-function saveToAccount(system: UnitSystem): void {
-  queued = system;
-  if (saving) return;
-  saving = true;
-  void (async () => {
-    while (queued !== null) {
-      const next: UnitSystem = queued;
-      queued = null;
-      try {
-        await accountSave(next);
-      } catch {
-        // the device keeps the choice; the account catches up on the next change
-      }
-    }
-    saving = false;
-  })();
-}
-
 let touched = false;
 
 function persist(system: UnitSystem): void {
-  AsyncStorage.setItem(UNITS_STORAGE_KEY, JSON.stringify({ system })).catch(() => undefined);
+  void setDeviceJSON(UNITS_STORAGE_KEY, { system });
 }
 
 export const useUnitStore = create<UnitState>()((set) => ({
@@ -57,7 +29,8 @@ export const useUnitStore = create<UnitState>()((set) => ({
     touched = true;
     set({ system: value });
     persist(value);
-    saveToAccount(value);
+    // sent without waiting; the settings service sends one write at a time, in order
+    void updateSettings({ units: value });
   },
   hydrate: (system) => {
     if (system == null) return;
@@ -68,15 +41,11 @@ export const useUnitStore = create<UnitState>()((set) => ({
   },
 }));
 
-export function loadStoredUnits(): Promise<void> {
-  return AsyncStorage.getItem(UNITS_STORAGE_KEY)
-    .then((raw) => {
-      // a choice made before the stored value arrived is newer than it
-      if (touched || raw == null) return;
-      const parsed = JSON.parse(raw) as { system?: unknown } | null;
-      useUnitStore.setState({ system: asUnitSystem(parsed?.system) });
-    })
-    .catch(() => undefined);
+export async function loadStoredUnits(): Promise<void> {
+  const stored = await getDeviceJSON<{ system?: unknown }>(UNITS_STORAGE_KEY);
+  // a choice made before the stored value arrived is newer than it
+  if (touched || stored == null || typeof stored !== 'object') return;
+  useUnitStore.setState({ system: asUnitSystem(stored.system) });
 }
 
 void loadStoredUnits();
