@@ -469,7 +469,25 @@ create policy "recipes: users delete their own" on public.recipes
   for delete to authenticated
   using (source = 'user' and created_by = (select auth.uid()));
 
--- A bookmark needs a recipe the user can already read.
+-- A bookmark needs a recipe the caller can read without it. Definer, so the check does not
+-- run the recipes policy, which reads saved_recipes again.
+create or replace function app_private.recipe_readable_by_caller(p_recipe_id uuid)
+returns boolean
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.recipes r
+     where r.id = p_recipe_id
+       and (r.created_by = auth.uid()
+            or exists (select 1 from public.saved_recipes s
+                        where s.recipe_id = r.id and s.user_id = auth.uid())
+            or exists (select 1 from public.cook_sessions c
+                        where c.recipe_id = r.id and c.user_id = auth.uid())))
+$$;
+
 grant select, delete on public.saved_recipes to authenticated;
 grant insert (user_id, recipe_id), update (user_id, recipe_id)
   on public.saved_recipes to authenticated;
@@ -477,15 +495,13 @@ create policy "saved_recipes: owner reads" on public.saved_recipes
   for select to authenticated using (user_id = (select auth.uid()));
 create policy "saved_recipes: owner adds" on public.saved_recipes
   for insert to authenticated with check (
-    user_id = (select auth.uid())
-    and exists (select 1 from public.recipes r where r.id = recipe_id)
+    user_id = (select auth.uid()) and app_private.recipe_readable_by_caller(recipe_id)
   );
 create policy "saved_recipes: owner changes" on public.saved_recipes
   for update to authenticated
   using (user_id = (select auth.uid()))
   with check (
-    user_id = (select auth.uid())
-    and exists (select 1 from public.recipes r where r.id = recipe_id)
+    user_id = (select auth.uid()) and app_private.recipe_readable_by_caller(recipe_id)
   );
 create policy "saved_recipes: owner deletes" on public.saved_recipes
   for delete to authenticated using (user_id = (select auth.uid()));
@@ -631,5 +647,6 @@ create trigger photos_min_bytes before insert or update of metadata on storage.o
 -- Private helpers are for the definer procedures only. The goal checks run inside check
 -- constraints as the writing role, which needs execute (not schema usage) for them.
 revoke all on all functions in schema app_private from public;
-grant execute on function app_private.is_medical_goal(text), app_private.has_medical_goal(text[])
+grant execute on function app_private.is_medical_goal(text), app_private.has_medical_goal(text[]),
+  app_private.recipe_readable_by_caller(uuid)
   to authenticated, service_role;

@@ -103,7 +103,7 @@ as $$
 declare
   v_value numeric;
 begin
-  if jsonb_typeof(p_item -> p_field) <> 'number' then
+  if jsonb_typeof(p_item -> p_field) is distinct from 'number' then
     raise exception 'Each item needs a number for %.', p_field using errcode = '22023';
   end if;
   v_value := (p_item ->> p_field)::numeric;
@@ -412,7 +412,8 @@ end
 $$;
 
 revoke all on all functions in schema app_private from public;
-grant execute on function app_private.is_medical_goal(text), app_private.has_medical_goal(text[])
+grant execute on function app_private.is_medical_goal(text), app_private.has_medical_goal(text[]),
+  app_private.recipe_readable_by_caller(uuid)
   to authenticated, service_role;
 
 revoke execute on function public.log_meal(text, text, text, text, jsonb, text) from public, anon;

@@ -82,9 +82,9 @@ export async function logMeal(
       'select public.log_meal($1, $2, $3, $4, $5::jsonb, $6) as out',
       [
         args.key ?? newKey(),
-        args.date ?? dayText(),
-        args.slot ?? 'lunch',
-        args.source ?? 'search',
+        args.date === undefined ? dayText() : args.date,
+        args.slot === undefined ? 'lunch' : args.slot,
+        args.source === undefined ? 'search' : args.source,
         JSON.stringify(args.items ?? [mealItem()]),
         args.photoPath ?? null,
       ],
