@@ -184,14 +184,14 @@ async function readUpload(req: Request, limit: number): Promise<{ bytes: Uint8Ar
   if (raw === 'too_large') throw tooLarge();
   const cacheControl = req.headers.get('cache-control') ?? 'max-age=3600';
   if (!declaredType.startsWith('multipart/form-data')) return { bytes: raw, contentType: declaredType, cacheControl };
-  let form: FormData;
+  let form: { entries(): IterableIterator<[string, unknown]>; get(name: string): unknown };
   try {
-    form = await new Response(raw, { headers: { 'content-type': declaredType } }).formData();
+    form = (await new Response(raw as unknown as ArrayBuffer, { headers: { 'content-type': declaredType } }).formData()) as unknown as typeof form;
   } catch {
     throw new StorageError(400, 'InvalidRequest', 'Malformed multipart body');
   }
   let file: Blob | null = null;
-  for (const [, v] of form) if (typeof v !== 'string') { file = v; break; }
+  for (const [, v] of form.entries()) if (typeof v !== 'string') { file = v as Blob; break; }
   if (!file) throw new StorageError(400, 'InvalidRequest', 'No file in the multipart body');
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.byteLength > limit) throw tooLarge();
