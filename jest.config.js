@@ -8,6 +8,6 @@ module.exports = {
   roots: ['<rootDir>/tests', '<rootDir>/routes', '<rootDir>/theme', '<rootDir>/backend', '<rootDir>/stores', '<rootDir>/services', '<rootDir>/rules'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|react-native-svg|@supabase/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|react-native-svg|@supabase/.*|standard-navigation))',
   ],
 };

@@ -1,5 +1,204 @@
-import { Stack } from 'expo-router';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useFonts } from 'expo-font';
+import * as NavigationBar from 'expo-navigation-bar';
+import { Stack, useSegments } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { Platform, useColorScheme } from 'react-native';
+
+import { useAuthStore } from '../stores/auth';
+import { useHealthStore } from '../stores/health';
+import { FONT_FACES } from '../theme/fontFaces';
+import { darkLook, lightLook } from '../theme/colors';
+import { useThemeStore } from '../theme/store';
+import { isAccountRoute, useAuthGate } from './components/authGate';
+import BlockingScreen from './components/BlockingScreen';
+import LaunchLoadingScreen from './components/LaunchLoadingScreen';
+import { queryClient } from './queryClient';
+
+// CRASH REPORTING: set up here, before anything else of the layout runs.
+
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+try {
+  SplashScreen.setOptions({ duration: 160, fade: true });
+} catch {
+  // not every platform can tune the splash
+}
+
+export const ACCOUNT_SETUP_TITLE = 'We couldn’t verify your account setup';
+export const ACCOUNT_DATA_TITLE = 'We couldn’t load your saved account data';
+const ACCOUNT_DATA_FALLBACK = 'Check your connection and try again.';
+
+const pushed = {};
+const noBackGesture = { gestureEnabled: false };
+const modal = { presentation: 'modal' } as const;
+const fadingOverlay = {
+  presentation: 'transparentModal',
+  animation: 'fade',
+  contentStyle: { backgroundColor: 'transparent' },
+} as const;
+const fullScreenFromBottom = {
+  presentation: 'fullScreenModal',
+  animation: 'slide_from_bottom',
+  gestureEnabled: false,
+} as const;
+
+/** Every route of the root stack with its presentation. */
+export const STACK_SCREENS = {
+  '(tabs)': pushed,
+  'add-to-pantry': pushed,
+  atlas: pushed,
+  'barcode-scan': modal,
+  brigade: pushed,
+  'confirm-ingredients': pushed,
+  'cook-success': pushed,
+  'cook-upload': fadingOverlay,
+  decide: fadingOverlay,
+  'edit-goals': pushed,
+  'edit-health': pushed,
+  'finish-signup': noBackGesture,
+  'food-search': modal,
+  'food/[id]': pushed,
+  'forgot-password': pushed,
+  'friend-connections': pushed,
+  friends: pushed,
+  'guest-account': noBackGesture,
+  'guest-verify': noBackGesture,
+  history: pushed,
+  'log-scan': fullScreenFromBottom,
+  login: noBackGesture,
+  'manual-meal': modal,
+  onboarding: noBackGesture,
+  pantry: pushed,
+  'pantry-category': pushed,
+  preferences: pushed,
+  privacy: pushed,
+  rank: pushed,
+  recipe: pushed,
+  'recipe-book': pushed,
+  'recipe-detail': pushed,
+  'recipe-results': pushed,
+  // the reset screen turns its own back gesture off
+  'reset-password': pushed,
+  units: fadingOverlay,
+  'verify-email': noBackGesture,
+} as const;
+
+function useSystemScheme() {
+  const scheme = useColorScheme();
+  useEffect(() => {
+    useThemeStore.getState().syncSystemScheme(scheme);
+  }, [scheme]);
+}
+
+function useSessionStore() {
+  useEffect(() => useAuthStore.getState().initialize(), []);
+}
+
+function useHideSplashNextFrame() {
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      SplashScreen.hideAsync().catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+}
+
+function useLoadOnboardingDraftOnce() {
+  // ONBOARDING DRAFT: one loadOnboardingDraft() here, answer ignored (drops an expired draft).
+}
+
+/** Clears the whole server-state cache whenever the signed-in user changes (not at first sight). */
+function useCacheResetOnUserChange(userId: string | null) {
+  const remembered = useRef<{ id: string | null } | null>(null);
+  useEffect(() => {
+    if (remembered.current === null) {
+      remembered.current = { id: userId };
+      return;
+    }
+    if (remembered.current.id !== userId) {
+      remembered.current = { id: userId };
+      queryClient.clear();
+    }
+  }, [userId]);
+}
+
+function useHiddenNavigationBar() {
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    // Edge-to-edge: the bar is drawn over the content on a transparent background and comes back
+    // on an edge swipe; only hiding it is left to ask for.
+    NavigationBar.setVisibilityAsync('hidden').catch(() => undefined);
+  }, []);
+}
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  // PASSWORD-RECOVERY LINKS: usePasswordRecoveryLinks() mounts here, first.
+  const initializing = useAuthGate();
+  useSystemScheme();
+  useSessionStore();
+  useHideSplashNextFrame();
+  useLoadOnboardingDraftOnce();
+
+  const session = useAuthStore((s) => s.session);
+  const userId = useAuthStore((s) => s.user?.id ?? null);
+  const onboarded = useAuthStore((s) => s.onboarded);
+  const profileLoadError = useAuthStore((s) => s.profileLoadError);
+  const isGuest = useAuthStore((s) => s.isGuest);
+  const hydrationStatus = useHealthStore((s) => s.hydrationStatus);
+  const hydrationError = useHealthStore((s) => s.hydrationError);
+  const dark = useThemeStore((s) => s.dark);
+  const first = (useSegments() as string[])[0];
+
+  useCacheResetOnUserChange(userId);
+  // SIGNED-IN USER EFFECTS: reminders (scheduleIfPermitted / cancelReminders), the tour's
+  // hydrate / resetSession and the delayed AI-consent request mount here.
+
+  const [fontsLoaded, fontError] = useFonts(FONT_FACES);
+  useHiddenNavigationBar();
+
+  // A face that cannot load leaves the system face in its place rather than a launch screen forever.
+  const fontsReady = fontsLoaded || fontError != null;
+
+  let content: React.ReactNode;
+  if (!fontsReady || initializing) {
+    content = <LaunchLoadingScreen />;
+  } else if (session && onboarded === null && profileLoadError) {
+    content = (
+      <BlockingScreen
+        testID="blocking-account-setup"
+        title={ACCOUNT_SETUP_TITLE}
+        message={profileLoadError}
+        onRetry={() => useAuthStore.getState().refreshProfile()}
+      />
+    );
+  } else if (session && onboarded === true && !isGuest && !isAccountRoute(first) && hydrationStatus === 'error') {
+    content = (
+      <BlockingScreen
+        testID="blocking-account-data"
+        title={ACCOUNT_DATA_TITLE}
+        message={hydrationError || ACCOUNT_DATA_FALLBACK}
+        onRetry={() => useAuthStore.getState().refreshAccountData()}
+      />
+    );
+  } else {
+    const look = dark ? darkLook : lightLook;
+    content = (
+      <>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: look.background } }}>
+          {Object.entries(STACK_SCREENS).map(([name, options]) => (
+            <Stack.Screen key={name} name={name} options={options} />
+          ))}
+        </Stack>
+        {/* OVERLAYS, in this order:
+            - only with a session, onboarded === true and !isAccountRoute(first):
+              <ProgressCelebrationHost />, then <TutorialHost />
+            - always: <AiProcessingConsentHost /> */}
+      </>
+    );
+  }
+
+  return <QueryClientProvider client={queryClient}>{content}</QueryClientProvider>;
 }

@@ -1,9 +1,5 @@
-import { Text, View } from 'react-native';
+import Placeholder from './components/Placeholder';
 
-export default function Onboarding() {
-  return (
-    <View>
-      <Text>Onboarding</Text>
-    </View>
-  );
+export default function OnboardingPlaceholder() {
+  return <Placeholder route="onboarding" title="Onboarding" />;
 }

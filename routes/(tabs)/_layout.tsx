@@ -1,0 +1,103 @@
+import { Tabs } from 'expo-router';
+import type { ComponentType } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fonts } from '../../theme/fonts';
+import { useThemeStore } from '../../theme/store';
+import {
+  TAB_BAR_HEIGHT,
+  TAB_BAR_INNER_MARGIN,
+  TAB_BAR_SIDE_MARGIN,
+  tabBarBottom,
+} from '../components/tabBarGeometry';
+import { CookingPotIcon, ForkKnifeIcon, HouseIcon, PersonIcon, type TabIconProps } from '../components/TabIcons';
+
+const LOOK = {
+  light: {
+    background: '#FFFFFF',
+    shadowOpacity: 0.16,
+    active: '#1F5A24',
+    inactive: '#9B6B43',
+    homeFill: 'rgba(31,90,36,0.12)',
+  },
+  dark: {
+    background: '#1E241C',
+    shadowOpacity: 0.38,
+    active: '#8CCF7E',
+    inactive: '#B79A7C',
+    homeFill: 'rgba(140,207,126,0.16)',
+  },
+} as const;
+
+interface TabSpec {
+  name: string;
+  title: string;
+  Icon: ComponentType<TabIconProps>;
+}
+
+const TABS: readonly TabSpec[] = [
+  { name: 'index', title: 'Home', Icon: HouseIcon },
+  { name: 'meals', title: 'Today', Icon: ForkKnifeIcon },
+  { name: 'fridge', title: 'Cook', Icon: CookingPotIcon },
+  { name: 'profile', title: 'Profile', Icon: PersonIcon },
+];
+
+export default function TabsLayout() {
+  const dark = useThemeStore((s) => s.dark);
+  const { bottom } = useSafeAreaInsets();
+  const look = dark ? LOOK.dark : LOOK.light;
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: look.active,
+        tabBarInactiveTintColor: look.inactive,
+        tabBarStyle: {
+          position: 'absolute',
+          left: TAB_BAR_SIDE_MARGIN,
+          right: TAB_BAR_SIDE_MARGIN,
+          bottom: tabBarBottom(bottom),
+          height: TAB_BAR_HEIGHT,
+          borderRadius: TAB_BAR_HEIGHT / 2,
+          paddingHorizontal: TAB_BAR_INNER_MARGIN,
+          paddingTop: 0,
+          paddingBottom: 0,
+          borderTopWidth: 0,
+          backgroundColor: look.background,
+          shadowColor: '#000000',
+          shadowOpacity: look.shadowOpacity,
+          shadowRadius: 20,
+          shadowOffset: { width: 0, height: 8 },
+          elevation: 16,
+        },
+        tabBarItemStyle: { height: TAB_BAR_HEIGHT, paddingTop: 7, paddingBottom: 11 },
+      }}
+    >
+      {TABS.map(({ name, title, Icon }) => (
+        <Tabs.Screen
+          key={name}
+          name={name}
+          options={{
+            title,
+            tabBarButtonTestID: `tab-${name === 'index' ? 'home' : name}`,
+            tabBarLabelStyle: {
+              fontSize: 11,
+              letterSpacing: 0.3,
+              marginTop: 3,
+              fontFamily: name === 'index' ? fonts.bold : fonts.semibold,
+            },
+            tabBarIcon: ({ focused, color }) => (
+              <Icon
+                color={color}
+                size={focused ? 24 : 22}
+                strokeWidth={focused ? 2.6 : 2}
+                fill={name === 'index' && focused ? look.homeFill : undefined}
+              />
+            ),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,5 @@
+import Placeholder from './components/Placeholder';
+
+export default function BrigadePlaceholder() {
+  return <Placeholder route="brigade" title="Brigade" />;
+}

@@ -1,0 +1,19 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fonts } from '../../theme/fonts';
+import { useLook } from '../../theme/store';
+
+/** Temporary stand-in for a screen that has not been built yet. */
+export default function Placeholder({ route, title }: { route: string; title: string }) {
+  const look = useLook();
+  return (
+    <View style={styles.screen} testID={`placeholder-${route}`}>
+      <Text style={[styles.title, { color: look.text }]}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontFamily: fonts.displayBlack, fontSize: 24 },
+});

@@ -1,0 +1,5 @@
+import Placeholder from './components/Placeholder';
+
+export default function ManualMealPlaceholder() {
+  return <Placeholder route="manual-meal" title="Manual entry" />;
+}
