@@ -1,7 +1,8 @@
 import type { ActionResult } from '../backend/errors';
 import { supabase } from '../backend/supabase';
+import type { UnitSystem } from '../stores/units';
 
-export type UnitSystem = 'metric' | 'imperial';
+export type { UnitSystem };
 
 /** The account's settings as read from its `profiles` row; null where the row holds none. */
 export interface AccountSettings {

@@ -1,12 +1,23 @@
 import type { Session, User } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
+import { getDeviceItem, removeDeviceItem, setDeviceItem } from '../backend/deviceStorage';
+import { CONNECTION_MESSAGE, toBackendError, type ActionResult, type BackendError } from '../backend/errors';
+import { supabase } from '../backend/supabase';
+import { afterValidSignupDate } from '../rules/dateOfBirth';
+import { fetchSettings, type AccountSettings } from '../services/accountSettings';
+import { fetchAccountHealth } from '../services/healthProfile';
+import { useDietStore } from './diet';
+import { useHealthStore } from './health';
+import { useNotifStore } from './notifications';
+import { useUnitStore } from './units';
+
 export type AuthSession = Session;
 export type AuthUser = User;
+export type { ActionResult };
 
 /** Empty on success, `error` with a text ready to show, or the e-mail code step still due. */
 export type AuthResult = { error?: string; requiresEmailConfirmation?: boolean };
-export type ActionResult = { error?: string };
 
 export interface AuthState {
   session: AuthSession | null;
@@ -29,21 +40,334 @@ export interface AuthState {
   signOut: () => Promise<void>;
 }
 
-export const useAuthStore = create<AuthState>()(() => ({
+export const PROFILE_CHECK_ERROR = "We couldn't verify your account setup. Check your connection and try again.";
+export const ACCOUNT_LOAD_ERROR = 'Could not load your saved profile.';
+export const EXISTING_ACCOUNT_ERROR = 'That email already has an account. Sign in to continue.';
+export const GUEST_START_ERROR = "We couldn't start guest mode. Try again.";
+
+export const onboardedCacheKey = (userId: string) => `@tovella/onboarded/v1/${userId}`;
+
+const HUMANIZE: [fragments: string[], text: string][] = [
+  [['invalid login credentials'], 'That email or password is incorrect.'],
+  [['user already registered'], 'That email already has an account. Try signing in.'],
+  [['password should be at least'], 'Password must be at least 6 characters.'],
+  [['unable to validate email'], "That doesn't look like a valid email address."],
+  [['email rate limit', 'over_email_send_rate_limit'], 'Too many attempts. Wait a minute and try again.'],
+  [['network', 'fetch'], CONNECTION_MESSAGE],
+];
+
+/** A sign-in service message as a text for the user; unmatched messages pass as they came. */
+export function humanize(message: string): string {
+  const lower = message.toLowerCase();
+  const hit = HUMANIZE.find(([fragments]) => fragments.some((fragment) => lower.includes(fragment)));
+  return hit ? hit[1] : message;
+}
+
+/** The server's answer means the stored account is gone (or its token can never work again). */
+export function sessionAccountNoLongerExists(error: Partial<BackendError> | null | undefined): boolean {
+  if (!error) return false;
+  if (error.status === 401 || error.status === 403) return true;
+  const message = (error.message ?? '').toLowerCase();
+  return ['user not found', 'does not exist', 'invalid jwt'].some((fragment) => message.includes(fragment));
+}
+
+const messageOf = (failure: unknown) => toBackendError(failure, 'Network request failed').message;
+
+// Kept beside the fields, invisible to screens.
+let generation = 0;
+let hydratedAccountId: string | null = null;
+
+interface Run {
+  alive: boolean;
+}
+
+const SIGNED_OUT = {
   session: null,
   user: null,
   onboarded: null,
   profileLoadError: null,
-  initializing: true,
   isGuest: false,
+} as const;
 
-  initialize: () => () => {},
-  refreshProfile: async () => {},
-  refreshAccountData: async () => {},
-  acceptVerifiedSignupSession: () => {},
-  markOnboardingComplete: () => {},
-  signIn: async () => ({}),
-  signUp: async () => ({}),
-  continueAsGuest: async () => ({}),
-  signOut: async () => {},
-}));
+/** Whether this device's onboarded cache answers for the user when the server cannot. */
+async function fetchOnboarded(userId: string): Promise<boolean> {
+  const key = onboardedCacheKey(userId);
+  let answer: { data: { onboarded_at?: string | null } | null; error: BackendError | null };
+  try {
+    const { data, error } = await supabase.from('profiles').select('onboarded_at').eq('id', userId).maybeSingle();
+    answer = { data, error: error ? toBackendError(error) : null };
+  } catch (failure) {
+    answer = { data: null, error: toBackendError(failure) };
+  }
+  if (answer.error) {
+    if ((await getDeviceItem(key)) === 'true') return true;
+    throw answer.error;
+  }
+  const onboarded = Boolean(answer.data?.onboarded_at);
+  if (onboarded) await setDeviceItem(key, 'true');
+  else await removeDeviceItem(key);
+  return onboarded;
+}
+
+function resetAccountCache(): void {
+  hydratedAccountId = null;
+  useHealthStore.getState().reset();
+  useDietStore.getState().reset();
+}
+
+async function hydrateAccount(userId: string, isCurrent: () => boolean = () => true): Promise<void> {
+  if (!isCurrent()) return;
+  useHealthStore.getState().beginHydration();
+  useDietStore.getState().beginHydration();
+  try {
+    const data = await fetchAccountHealth();
+    if (!isCurrent()) return;
+    useHealthStore.getState().hydrate(data.health);
+    useDietStore.getState().hydrate(data.diet);
+    hydratedAccountId = userId;
+  } catch (failure) {
+    if (!isCurrent()) return;
+    const message = toBackendError(failure, ACCOUNT_LOAD_ERROR).message;
+    useHealthStore.getState().failHydration(message);
+    useDietStore.getState().failHydration(message);
+  }
+}
+
+function applySettings(settings: AccountSettings): void {
+  useUnitStore.getState().hydrate(settings.units);
+  void useNotifStore.getState().hydrate(settings.notifications);
+}
+
+async function loadSettings(isCurrent: () => boolean): Promise<void> {
+  const settings = await fetchSettings();
+  if (settings && isCurrent()) applySettings(settings);
+}
+
+export const useAuthStore = create<AuthState>()((set, get) => {
+  async function resolve(session: AuthSession | null, run: Run): Promise<void> {
+    if (!run.alive) return;
+    const mine = ++generation;
+    const isCurrent = () => run.alive && mine === generation;
+    const user = session?.user ?? null;
+
+    if (!session || !user) {
+      resetAccountCache();
+      set({ ...SIGNED_OUT, initializing: false });
+      return;
+    }
+
+    if (user.is_anonymous) {
+      set({ session, user, onboarded: true, profileLoadError: null, initializing: false, isGuest: true });
+      void loadSettings(isCurrent);
+      if (hydratedAccountId !== user.id) void hydrateAccount(user.id, isCurrent);
+      return;
+    }
+
+    let onboarded: boolean;
+    try {
+      onboarded = await fetchOnboarded(user.id);
+    } catch {
+      if (isCurrent()) {
+        set({ session, user, onboarded: null, profileLoadError: PROFILE_CHECK_ERROR, initializing: false, isGuest: false });
+      }
+      return;
+    }
+    if (!isCurrent()) return;
+    if (!onboarded) resetAccountCache();
+
+    const [settings] = await Promise.all([
+      fetchSettings(),
+      onboarded && hydratedAccountId !== user.id ? hydrateAccount(user.id, isCurrent) : Promise.resolve(),
+    ]);
+    if (!isCurrent()) return;
+    if (settings) applySettings(settings);
+
+    const before = get();
+    // A later check that finds the same user not onboarded does not take back an onboarded state.
+    const keepOnboarded = before.user?.id === user.id && before.onboarded === true;
+    set({
+      session,
+      user,
+      profileLoadError: null,
+      initializing: false,
+      isGuest: false,
+      onboarded: keepOnboarded ? true : onboarded,
+    });
+  }
+
+  async function restoreStoredSession(run: Run): Promise<void> {
+    let stored: AuthSession | null = null;
+    try {
+      const { data, error } = await supabase.auth.getSession();
+      stored = error ? null : data.session;
+    } catch {
+      stored = null;
+    }
+    if (!run.alive) return;
+    if (!stored?.user) {
+      await resolve(null, run);
+      return;
+    }
+
+    let serverUser: AuthUser | null = null;
+    let failure: BackendError | null = null;
+    try {
+      const { data, error } = await supabase.auth.getUser();
+      if (error) failure = toBackendError(error);
+      else serverUser = data.user;
+    } catch (thrown) {
+      failure = toBackendError(thrown);
+    }
+    if (!run.alive) return;
+
+    if (sessionAccountNoLongerExists(failure)) {
+      await removeDeviceItem(onboardedCacheKey(stored.user.id));
+      try {
+        await supabase.auth.signOut({ scope: 'local' });
+      } catch {
+        // the device forgets the session either way
+      }
+      await resolve(null, run);
+      return;
+    }
+    await resolve(serverUser ? { ...stored, user: serverUser } : stored, run);
+  }
+
+  return {
+    ...SIGNED_OUT,
+    initializing: true,
+
+    initialize: () => {
+      const run: Run = { alive: true };
+      void restoreStoredSession(run);
+      const { data } = supabase.auth.onAuthStateChange((event, session) => {
+        if (event === 'INITIAL_SESSION' || !run.alive) return;
+        // Not awaited: the client holds its lock while it tells its listeners.
+        void resolve(session, run);
+      });
+      return () => {
+        run.alive = false;
+        data.subscription.unsubscribe();
+      };
+    },
+
+    refreshProfile: async () => {
+      const { user } = get();
+      if (!user) return;
+      if (user.is_anonymous) {
+        set({ onboarded: true, profileLoadError: null, initializing: false, isGuest: true });
+        return;
+      }
+      const mine = ++generation;
+      const isCurrent = () => mine === generation;
+      set({ initializing: true, profileLoadError: null });
+      try {
+        const onboarded = await fetchOnboarded(user.id);
+        if (isCurrent()) set({ onboarded, profileLoadError: null });
+      } catch {
+        if (isCurrent()) set({ onboarded: null, profileLoadError: PROFILE_CHECK_ERROR });
+      }
+      if (isCurrent()) set({ initializing: false });
+    },
+
+    refreshAccountData: async () => {
+      const { user, onboarded } = get();
+      if (!user || onboarded !== true) {
+        resetAccountCache();
+        return;
+      }
+      const userId = user.id;
+      await hydrateAccount(userId, () => get().user?.id === userId);
+    },
+
+    acceptVerifiedSignupSession: (session) => {
+      generation += 1;
+      resetAccountCache();
+      set({
+        session,
+        user: session.user,
+        onboarded: false,
+        profileLoadError: null,
+        initializing: false,
+        isGuest: false,
+      });
+    },
+
+    markOnboardingComplete: (userId) => {
+      generation += 1;
+      void setDeviceItem(onboardedCacheKey(userId), 'true');
+      const { user } = get();
+      if (user?.id !== userId) return;
+      set({ onboarded: true, profileLoadError: null, initializing: false, isGuest: user.is_anonymous === true });
+    },
+
+    signIn: async (email, password) => {
+      try {
+        const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
+        if (!error) return {};
+        if (error.message.toLowerCase().includes('email not confirmed')) return { requiresEmailConfirmation: true };
+        return { error: humanize(error.message) };
+      } catch (failure) {
+        return { error: humanize(messageOf(failure)) };
+      }
+    },
+
+    signUp: async (email, password, dateOfBirth) => {
+      try {
+        const result = await afterValidSignupDate(dateOfBirth, (iso) =>
+          supabase.auth.signUp({ email: email.trim(), password, options: { data: { date_of_birth: iso } } }),
+        );
+        if (!result.ok) return { error: result.validation.message };
+        const { data, error } = result.value;
+        if (error) return { error: humanize(error.message) };
+        const identities = data.user?.identities;
+        if (data.session || !identities || identities.length > 0) {
+          return { requiresEmailConfirmation: !data.session };
+        }
+        return { error: EXISTING_ACCOUNT_ERROR };
+      } catch (failure) {
+        return { error: humanize(messageOf(failure)) };
+      }
+    },
+
+    continueAsGuest: async (loadAccount = true) => {
+      let session: AuthSession | null = null;
+      try {
+        const { data, error } = await supabase.auth.signInAnonymously();
+        if (error) return { error: humanize(error.message) };
+        session = data.session;
+      } catch (failure) {
+        return { error: humanize(messageOf(failure)) };
+      }
+      const user = session?.user ?? null;
+      if (!session || !user) return { error: GUEST_START_ERROR };
+
+      const mine = ++generation;
+      const isCurrentGuest = () => mine === generation;
+      resetAccountCache();
+      set({ session, user, onboarded: true, profileLoadError: null, initializing: false, isGuest: true });
+      if (loadAccount) {
+        void loadSettings(isCurrentGuest);
+        void hydrateAccount(user.id, isCurrentGuest);
+      }
+      return {};
+    },
+
+    signOut: async () => {
+      try {
+        const { error } = await supabase.auth.signOut();
+        // A failed global sign-out (offline) still has to end the session on this device,
+        // or the stored session would sign the user back in at the next start.
+        if (error) await supabase.auth.signOut({ scope: 'local' });
+      } catch {
+        try {
+          await supabase.auth.signOut({ scope: 'local' });
+        } catch {
+          // nothing more to do
+        }
+      }
+      resetAccountCache();
+      set({ ...SIGNED_OUT });
+    },
+  };
+});
