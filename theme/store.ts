@@ -1,6 +1,7 @@
 import { Appearance } from 'react-native';
 import { create } from 'zustand';
 
+import { removeDeviceItem } from '../backend/deviceStorage';
 import { lookFor, type Look } from './colors';
 
 type Scheme = string | null | undefined;
@@ -23,13 +24,7 @@ function systemScheme(): Scheme {
 
 // The look is never stored any more; a value left by older builds is dropped once.
 function dropLegacyThemeKey() {
-  try {
-    const mod = require('@react-native-async-storage/async-storage');
-    const storage = (mod.default ?? mod) as { removeItem: (key: string) => Promise<void> };
-    void Promise.resolve(storage.removeItem(LEGACY_THEME_KEY)).catch(() => undefined);
-  } catch {
-    // no device storage here
-  }
+  void removeDeviceItem(LEGACY_THEME_KEY).catch(() => undefined);
 }
 
 export const useThemeStore = create<ThemeState>()((set) => ({
