@@ -1,0 +1,122 @@
+import { useQuery, type QueryClient } from '@tanstack/react-query';
+
+import { NOT_SIGNED_IN_MESSAGE, toBackendError, type ActionResult } from '../backend/errors';
+import { supabase } from '../backend/supabase';
+import { goalsForDiet, type Diet } from '../rules/diets';
+import { ageFromDob, resolveTargets, type NutrientTargets } from '../rules/nutrientReference';
+import { roundHalfUp } from '../rules/rounding';
+import { useDietStore } from '../stores/diet';
+import { useHealthStore } from '../stores/health';
+
+export type { NutrientTargets };
+
+export interface NutrientTargetsRecord {
+  targets: NutrientTargets;
+  age: number | null;
+  /** The backend's lower-case form, or null. */
+  sex: string | null;
+}
+
+export const NUTRIENT_TARGETS_STALE_TIME_MS = 3_600_000;
+export const nutrientTargetsKey = () => ['nutrientTargets'] as const;
+
+export function defaultNutrientTargets(): NutrientTargetsRecord {
+  return { targets: resolveTargets({ sex: null, age: null, calorieGoal: 2000 }), age: null, sex: null };
+}
+
+export async function fetchNutrientTargets(): Promise<NutrientTargetsRecord> {
+  try {
+    const { data: auth } = await supabase.auth.getUser();
+    const user = auth?.user;
+    if (!user) return defaultNutrientTargets();
+    const { data, error } = await supabase
+      .from('health_profile')
+      .select('dob, sex, calorie_goal')
+      .eq('user_id', user.id)
+      .maybeSingle();
+    if (error || !data) return defaultNutrientTargets();
+    const row = data as { dob: string | null; sex: string | null; calorie_goal: number | null };
+    const sex = row.sex ?? null;
+    const age = ageFromDob(row.dob);
+    const stored = Number(row.calorie_goal);
+    const calorieGoal = Number.isFinite(stored) && stored > 0 ? stored : 2000;
+    return { targets: resolveTargets({ sex, age, calorieGoal }), age, sex };
+  } catch {
+    return defaultNutrientTargets();
+  }
+}
+
+export function useNutrientTargets(): { targets: NutrientTargets | null; age: number | null; sex: string | null } {
+  const { data } = useQuery({
+    queryKey: nutrientTargetsKey(),
+    queryFn: fetchNutrientTargets,
+    staleTime: NUTRIENT_TARGETS_STALE_TIME_MS,
+  });
+  return { targets: data?.targets ?? null, age: data?.age ?? null, sex: data?.sex ?? null };
+}
+
+// Diet writes go out one at a time, in the order chosen, so the account ends on the last choice.
+let dietWrites: Promise<unknown> = Promise.resolve();
+
+async function writeDiet(diet: Diet): Promise<void> {
+  const { data: auth } = await supabase.auth.getUser();
+  const user = auth?.user;
+  if (!user) throw new Error(NOT_SIGNED_IN_MESSAGE);
+  const goals = goalsForDiet(diet);
+  const { data, error } = await supabase
+    .from('health_profile')
+    .update({
+      diet_key: diet.key,
+      calorie_goal: roundHalfUp(goals.cals),
+      protein_goal: roundHalfUp(goals.p),
+      carb_goal: roundHalfUp(goals.c),
+      fat_goal: roundHalfUp(goals.f),
+      fiber_goal: roundHalfUp(goals.fiber),
+    })
+    .eq('user_id', user.id)
+    .select('user_id');
+  if (error) throw error;
+  if (!data || data.length === 0) throw new Error('Your health profile could not be found. Please try again later.');
+}
+
+/** Stores an already personalized diet as the user's diet; raises on failure. */
+export function saveDietSelection(diet: Diet): Promise<void> {
+  const run = dietWrites.then(() => writeDiet(diet));
+  dietWrites = run.catch(() => undefined);
+  return run;
+}
+
+let latestChoice = 0;
+let pendingChoices = 0;
+let accountDiet: { diet: Diet | null; calorieGoal: number } | null = null;
+
+/**
+ * The whole diet choice as the diet card's callers make it: the stores follow the choice at
+ * once, the account is written, and a failure brings back what the account still holds;
+ * when choices overlap the last one made wins on the device and on the account.
+ */
+export async function chooseDiet(diet: Diet, queryClient: QueryClient): Promise<ActionResult> {
+  const choice = ++latestChoice;
+  if (pendingChoices === 0) {
+    accountDiet = { diet: useDietStore.getState().selectedDiet, calorieGoal: useHealthStore.getState().calorieGoal };
+  }
+  pendingChoices += 1;
+  useDietStore.getState().setSelectedDiet(diet);
+  useHealthStore.getState().updateGoals({ calorieGoal: diet.calories });
+  try {
+    await saveDietSelection(diet);
+    accountDiet = { diet, calorieGoal: diet.calories };
+    void queryClient.invalidateQueries({ queryKey: ['today'] });
+    void queryClient.invalidateQueries({ queryKey: nutrientTargetsKey() });
+    return {};
+  } catch (failure) {
+    if (choice === latestChoice && accountDiet) {
+      if (accountDiet.diet) useDietStore.getState().setSelectedDiet(accountDiet.diet);
+      else useDietStore.getState().clearSelectedDiet();
+      useHealthStore.getState().updateGoals({ calorieGoal: accountDiet.calorieGoal });
+    }
+    return { error: toBackendError(failure, 'Could not save your diet.').message };
+  } finally {
+    pendingChoices -= 1;
+  }
+}
