@@ -145,15 +145,10 @@ describe('sleepBarsFromIntervals', () => {
   });
 
   it('joins a gap of exactly two hours and splits one millisecond more', () => {
-    const first = { start: t(9, 0), end: t(9, 2) };
-    const joined = sleepBarsFromIntervals([first, { start: t(9, 4), end: t(9, 5) }], NOW);
-    const split = sleepBarsFromIntervals([first, { start: t(9, 4) + 1, end: t(9, 5) }], NOW);
-    expect(joined[5]).toEqual({ date: '2026-03-09', minutes: 180 });
-    expect(split[5]).toEqual({ date: '2026-03-09', minutes: 180 });
-    expect(sleepBarsFromIntervals([{ start: t(8, 22), end: t(9, 0) }, { start: t(9, 2), end: t(9, 3) }], NOW)[5].minutes).toBe(180);
-    expect(sleepBarsFromIntervals([{ start: t(8, 22), end: t(8, 23, 30) }, { start: t(9, 1, 30) + 1, end: t(9, 2) }], NOW).slice(4, 6)).toEqual([
-      { date: '2026-03-08', minutes: 90 },
-      { date: '2026-03-09', minutes: 30 },
-    ]);
+    const evening = { start: t(8, 20), end: t(8, 22) };
+    const joined = sleepBarsFromIntervals([evening, { start: t(9, 0), end: t(9, 1) }], NOW);
+    const split = sleepBarsFromIntervals([evening, { start: t(9, 0) + 1, end: t(9, 1) }], NOW);
+    expect(joined.slice(4, 6)).toEqual([{ date: '2026-03-08', minutes: 0 }, { date: '2026-03-09', minutes: 180 }]);
+    expect(split.slice(4, 6)).toEqual([{ date: '2026-03-08', minutes: 120 }, { date: '2026-03-09', minutes: 60 }]);
   });
 });
