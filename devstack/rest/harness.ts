@@ -1,81 +1,58 @@
-// In-process harness for the REST and storage handlers: a real database and the real
-// supabase-js client, with requests handed straight to the handlers.
-import crypto from 'node:crypto';
+// A test server with its own small schema and signed-up users, reached through the real supabase-js client.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { RequestContext } from '../context';
-import { openDb, preparePlatform, type Claims, type Db } from '../db';
-import { signJwt, verifyJwt } from '../jwt';
-import { handleStorage } from '../storage';
-import { handleRest } from './index';
+import type { Devstack } from '../server';
+import { startTestServer } from '../testing';
 
-export const BASE_URL = 'http://127.0.0.1:54399';
+export interface TestUser { id: string; email: string; token: string; client: SupabaseClient }
 
 export interface Harness {
-  db: Db;
-  jwtSecret: string;
-  anonKey: string;
-  serviceKey: string;
-  fetch: typeof fetch;
+  stack: Devstack;
+  url: string;
+  anon: SupabaseClient;
+  service: SupabaseClient;
   client(token?: string): SupabaseClient;
-  makeUser(email: string): Promise<{ id: string; token: string; client: SupabaseClient }>;
+  makeUser(email: string): Promise<TestUser>;
+  /** Raw request with the anon key and, when given, a user's token. */
+  raw(pathAndQuery: string, init?: RequestInit & { token?: string }): Promise<Response>;
   close(): Promise<void>;
 }
 
 export async function startHarness(schemaSql: string): Promise<Harness> {
-  const db = await openDb();
-  await preparePlatform(db);
-  await db.exec(schemaSql);
-  const jwtSecret = crypto.randomBytes(32).toString('base64url');
-  const far = Math.floor(Date.now() / 1000) + 3600;
-  const anonKey = signJwt({ role: 'anon', iss: 'supabase', exp: far }, jwtSecret);
-  const serviceKey = signJwt({ role: 'service_role', iss: 'supabase', exp: far }, jwtSecret);
-
-  const claimsOf = (req: Request): Claims | Response => {
-    const auth = req.headers.get('authorization');
-    const token = auth?.startsWith('Bearer ') ? auth.slice(7) : req.headers.get('apikey');
-    if (!token) return { role: 'anon' };
-    try {
-      return verifyJwt(token, jwtSecret) as Claims;
-    } catch {
-      return new Response(JSON.stringify({ message: 'invalid JWT' }), { status: 401 });
-    }
-  };
-
-  const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const req = new Request(input, init);
-    const path = new URL(req.url).pathname;
-    if (path.startsWith('/storage/v1/object/sign/') && req.method === 'GET') {
-      // Signed links carry their own token; no key is sent.
-      return handleStorage(req, ctxFor(req, { role: 'anon' }));
-    }
-    const claims = claimsOf(req);
-    if (claims instanceof Response) return claims;
-    const ctx = ctxFor(req, claims);
-    if (path.startsWith('/rest/v1')) return handleRest(req, ctx);
-    if (path.startsWith('/storage/v1')) return handleStorage(req, ctx);
-    return new Response('not found', { status: 404 });
-  }) as typeof fetch;
-
-  function ctxFor(req: Request, claims: Claims): RequestContext {
-    const auth = req.headers.get('authorization');
-    return { db, claims, token: auth?.slice(7) ?? null, jwtSecret, serviceKey, url: BASE_URL };
-  }
-
-  const client = (token?: string) => createClient(BASE_URL, anonKey, {
+  // An empty project: the suite's own tables only, never the app's migrations.
+  const projectDir = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-rest-'));
+  const stack = await startTestServer({ projectDir, confirmEmail: false });
+  await stack.db.exec(schemaSql);
+  const make = (key: string, token?: string) => createClient(stack.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
-    global: { fetch: fetchImpl, headers: token ? { Authorization: `Bearer ${token}` } : {} },
+    global: { headers: token ? { Authorization: `Bearer ${token}` } : {} },
   });
-
   return {
-    db, jwtSecret, anonKey, serviceKey, fetch: fetchImpl, client,
+    stack,
+    url: stack.url,
+    anon: make(stack.anonKey),
+    service: make(stack.serviceKey),
+    client: (token?: string) => make(stack.anonKey, token),
     async makeUser(email: string) {
-      const id = crypto.randomUUID();
-      await db.query('insert into auth.users (id, email) values ($1, $2)', [id, email]);
-      const token = signJwt({ sub: id, role: 'authenticated', email, aud: 'authenticated', exp: far }, jwtSecret);
-      return { id, token, client: client(token) };
+      const c = make(stack.anonKey);
+      const { data, error } = await c.auth.signUp({ email, password: 'correct-horse-battery' });
+      if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+      const token = data.session.access_token;
+      return { id: data.user.id, email, token, client: make(stack.anonKey, token) };
     },
-    close: () => db.close(),
+    raw(pathAndQuery, init = {}) {
+      const headers = new Headers(init.headers);
+      if (!headers.has('apikey')) headers.set('apikey', stack.anonKey);
+      if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
+      return fetch(`${stack.url}${pathAndQuery}`, { ...init, headers });
+    },
+    async close() {
+      await stack.stop();
+      fs.rmSync(projectDir, { recursive: true, force: true });
+    },
   };
 }
