@@ -115,6 +115,7 @@ describe('every function refuses a caller without a user', () => {
       const anon = await invoke(client(stack.anonKey), name, {});
       assert.equal(anon.status, 401);
       assert.equal(anon.body.code, 'unauthorized');
+      if (name === 'delete-account') assert.equal(anon.body.ok, false);
 
       const bare = await fetch(`${stack.url}/functions/v1/${name}`, {
         method: 'POST',

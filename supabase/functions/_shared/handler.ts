@@ -14,22 +14,23 @@ export function postHandler(
   name: string,
   fallback: string,
   body: (req: Request) => Promise<Response>,
+  failureFields?: Record<string, unknown>,
 ): (req: Request) => Promise<Response> {
   return async (req: Request) => {
     const early = preflight(req);
     if (early) return early;
-    if (req.method !== 'POST') return fail(405, 'method_not_allowed', 'This function accepts POST only.');
+    if (req.method !== 'POST') return fail(405, 'method_not_allowed', 'This function accepts POST only.', failureFields);
     try {
       return await body(req);
     } catch (err) {
-      if (err instanceof HttpError) return fail(err.status, err.code, err.message);
+      if (err instanceof HttpError) return fail(err.status, err.code, err.message, failureFields);
       if (err instanceof ProviderError) {
         console.error(`[${name}] provider: ${err.message}`);
-        return fail(502, 'provider_error', fallback);
+        return fail(502, 'provider_error', fallback, failureFields);
       }
       const message = err && typeof err === 'object' && 'message' in err ? String((err as { message: unknown }).message) : 'unknown failure';
       console.error(`[${name}] ${message}`);
-      return fail(500, 'server_error', fallback);
+      return fail(500, 'server_error', fallback, failureFields);
     }
   };
 }

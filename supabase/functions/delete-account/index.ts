@@ -28,6 +28,6 @@ export const handler = postHandler('delete-account', FALLBACK, async (req) => {
     return json({ ok: false, code: 'server_error', error: FALLBACK }, 500);
   }
   return json({ ok: true });
-});
+}, { ok: false });
 
 if (typeof Deno !== 'undefined') Deno.serve(handler);
