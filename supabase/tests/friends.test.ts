@@ -1,7 +1,11 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { asRole, openProjectDb, type Claims, type Db } from '../../devstack/db';
+import { startTestServer } from '../../devstack/testing';
+import type { Devstack } from '../../devstack/server';
 
 const NOT_SIGNED_IN = 'You are not signed in.';
 const SELF = 'You cannot send a friend request to yourself.';
@@ -468,5 +472,157 @@ describe('friends access', () => {
     assert.deepEqual(await feed(c), []);
     assert.equal((await feed(b))[0].post_id, p.post_id);
     console.log(`friends access: ${attempts} attempts as other users and anon`);
+  });
+});
+
+describe('friends and badges through supabase-js', () => {
+  let stack: Devstack;
+  let signups = 0;
+
+  before(async () => {
+    stack = await startTestServer({ confirmEmail: false });
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+
+  const newClient = () =>
+    createClient(stack.url, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+
+  async function signUp(username: string, displayName: string): Promise<{ id: string; client: SupabaseClient }> {
+    signups += 1;
+    const client = newClient();
+    const { data, error } = await client.auth.signUp({ email: `js${signups}@example.com`, password: 'a-long-password-1' });
+    assert.equal(error, null);
+    const id = data.user!.id;
+    const saved = await client.from('profiles').update({ username, display_name: displayName }).eq('id', id);
+    assert.equal(saved.error, null);
+    return { id, client };
+  }
+
+  async function logMeal(client: SupabaseClient, name: string): Promise<string> {
+    const { error } = await client.rpc('log_meal', {
+      p_idempotency_key: randomUUID(),
+      p_log_date: new Date().toISOString().slice(0, 10),
+      p_slot: 'breakfast',
+      p_source: 'manual',
+      p_items: [{ name, emoji: '🥣', servings: 1, cals: 300, protein: 12, carbs: 40, fat: 8, nutrients: {} }],
+      p_photo_path: null,
+    });
+    assert.equal(error, null);
+    const meals = await client.from('meal_logs').select('id, name').eq('name', name).eq('pending', false);
+    assert.equal(meals.error, null);
+    return meals.data![0].id as string;
+  }
+
+  test('find, invite, accept, share and read the feed', async () => {
+    const ann = await signUp('js.ann', 'Ann');
+    const ben = await signUp('js.ben', 'Ben Baker');
+
+    const found = await ann.client.rpc('search_friend_profiles', { p_query: 'Js.B', p_limit: 20 });
+    assert.equal(found.error, null);
+    assert.deepEqual(found.data!.map((r: Row) => [r.user_id, r.username, r.relationship_state]), [[ben.id, 'js.ben', 'none']]);
+
+    assert.equal((await ann.client.rpc('send_friend_request', { p_user_id: ben.id })).error, null);
+    const incoming = await ben.client.rpc('list_friend_connections');
+    assert.equal(incoming.error, null);
+    assert.deepEqual(incoming.data!.map((r: Row) => [r.user_id, r.display_name, r.relationship_state]), [[ann.id, 'Ann', 'incoming']]);
+    assert.equal((await ben.client.rpc('respond_friend_request', { p_requester_id: ann.id, p_accept: true })).error, null);
+
+    const mealId = await logMeal(ben.client, 'Porridge');
+    assert.equal((await ben.client.rpc('create_friend_post', { p_meal_id: mealId })).error, null);
+    const annFeed = await ann.client.rpc('list_friend_feed', { p_limit: 40 });
+    assert.equal(annFeed.error, null);
+    assert.equal(annFeed.data!.length, 1);
+    const [p] = annFeed.data as Row[];
+    assert.deepEqual(
+      [p.author_id, p.username, p.display_name, p.meal_name, p.meal_emoji, p.meal_slot, p.is_own],
+      [ben.id, 'js.ben', 'Ben Baker', 'Porridge', '🥣', 'breakfast', false],
+    );
+    assert.ok(!Number.isNaN(Date.parse(String(p.posted_at))));
+
+    const foreign = await ann.client.rpc('delete_friend_post', { p_post_id: p.post_id });
+    assert.equal(foreign.error?.message, POST_GONE);
+    const notMine = await ann.client.rpc('create_friend_post', { p_meal_id: mealId });
+    assert.equal(notMine.error?.message, BAD_MEAL);
+    assert.equal((await ben.client.rpc('delete_friend_post', { p_post_id: p.post_id })).error, null);
+    assert.deepEqual((await ann.client.rpc('list_friend_feed', { p_limit: 40 })).data, []);
+
+    assert.equal((await ann.client.rpc('remove_friend', { p_user_id: ben.id })).error, null);
+    const again = await ann.client.rpc('remove_friend', { p_user_id: ben.id });
+    assert.equal(again.error?.message, FRIENDSHIP_GONE);
+  });
+
+  test('the backend texts reach the client unchanged', async () => {
+    const cat = await signUp('js.cat', 'Cat');
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['send_friend_request', { p_user_id: cat.id }, SELF],
+      ['send_friend_request', { p_user_id: randomUUID() }, NOT_FOUND],
+      ['respond_friend_request', { p_requester_id: randomUUID(), p_accept: false }, REQUEST_GONE],
+      ['cancel_friend_request', { p_user_id: randomUUID() }, REQUEST_GONE],
+      ['remove_friend', { p_user_id: randomUUID() }, FRIENDSHIP_GONE],
+      ['create_friend_post', { p_meal_id: randomUUID() }, BAD_MEAL],
+      ['delete_friend_post', { p_post_id: randomUUID() }, POST_GONE],
+      ['set_my_equipped_badges', { p_badge_ids: ['centurion', null, null] }, 'You can only equip badges you have earned.'],
+    ];
+    for (const [fn, args, message] of cases) {
+      const { error } = await cat.client.rpc(fn, args);
+      assert.equal(error?.message, message, fn);
+    }
+  });
+
+  test('badge state and equipping', async () => {
+    const dan = await signUp('js.dan', 'Dan');
+    await logMeal(dan.client, 'Toast');
+    const state = await dan.client.rpc('get_my_badge_state');
+    assert.equal(state.error, null);
+    assert.deepEqual(state.data, [
+      { badge_id: 'day-one', equipped_slot: null },
+      { badge_id: 'balanced-start', equipped_slot: null },
+    ]);
+    assert.equal((await dan.client.rpc('set_my_equipped_badges', { p_badge_ids: [null, 'balanced-start', 'day-one'] })).error, null);
+    const after = await dan.client.rpc('get_my_badge_state');
+    assert.deepEqual(after.data, [
+      { badge_id: 'day-one', equipped_slot: 2 },
+      { badge_id: 'balanced-start', equipped_slot: 1 },
+    ]);
+    // The table is readable by its owner only, and never writable.
+    const other = await signUp('js.eve', 'Eve');
+    assert.deepEqual((await other.client.from('user_badges').select('*')).data, []);
+    const forged = await other.client.from('user_badges').insert({ user_id: other.id, badge_id: 'centurion' });
+    assert.notEqual(forged.error, null);
+  });
+
+  test('signed-out callers reach none of the procedures or tables', async () => {
+    const anon = newClient();
+    let attempts = 0;
+    const calls: [string, Record<string, unknown>][] = [
+      ['list_friend_connections', {}],
+      ['search_friend_profiles', { p_query: 'js', p_limit: 20 }],
+      ['send_friend_request', { p_user_id: randomUUID() }],
+      ['respond_friend_request', { p_requester_id: randomUUID(), p_accept: true }],
+      ['cancel_friend_request', { p_user_id: randomUUID() }],
+      ['remove_friend', { p_user_id: randomUUID() }],
+      ['list_friend_feed', { p_limit: 40 }],
+      ['create_friend_post', { p_meal_id: randomUUID() }],
+      ['delete_friend_post', { p_post_id: randomUUID() }],
+      ['get_my_badge_state', {}],
+      ['set_my_equipped_badges', { p_badge_ids: [null, null, null] }],
+    ];
+    for (const [fn, args] of calls) {
+      attempts += 1;
+      const { data, error } = await anon.rpc(fn, args);
+      assert.notEqual(error, null, fn);
+      assert.equal(data, null, fn);
+    }
+    for (const table of ['friend_connections', 'friend_posts', 'user_badges']) {
+      attempts += 1;
+      const { data, error } = await anon.from(table).select('*');
+      assert.ok(error !== null || (Array.isArray(data) && data.length === 0), table);
+    }
+    console.log(`supabase-js anon access: ${attempts} attempts`);
   });
 });
