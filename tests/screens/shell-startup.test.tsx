@@ -1,0 +1,214 @@
+import { act, screen, waitFor } from 'expo-router/testing-library';
+import { Platform } from 'react-native';
+
+import { queryClient } from '../../routes/queryClient';
+import { useAuthStore } from '../../stores/auth';
+import { useThemeStore } from '../../theme/store';
+import { fakeSession, fakeUser, renderApp, setAccountState } from './shellRoutes';
+
+// A value tests can change under a mounted hook.
+function mockExternalValue<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    use: () =>
+      require('react').useSyncExternalStore(
+        (l: () => void) => (listeners.add(l), () => listeners.delete(l)),
+        () => value,
+      ) as T,
+    set: (next: T) => {
+      value = next;
+      listeners.forEach((l) => l());
+    },
+  };
+}
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
+  const scheme = mockExternalValue<string | null>('light');
+  return { __esModule: true, default: () => scheme.use(), __scheme: scheme };
+});
+jest.mock('expo-font', () => {
+  const state = mockExternalValue<[boolean, Error | null]>([true, null]);
+  return {
+    ...jest.requireActual('expo-font'),
+    useFonts: jest.fn(() => state.use()),
+    __state: state,
+  };
+});
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  setOptions: jest.fn(),
+  hideAsync: jest.fn(async () => undefined),
+  hide: jest.fn(),
+}));
+jest.mock('expo-navigation-bar', () => ({
+  setVisibilityAsync: jest.fn(async () => undefined),
+}));
+
+type External<T> = { set: (value: T) => void };
+const systemScheme = jest.requireMock('react-native/Libraries/Utilities/useColorScheme').__scheme as External<
+  string | null
+>;
+const { useFonts, __state: fontState } = jest.requireMock('expo-font') as {
+  useFonts: jest.Mock;
+  __state: External<[boolean, Error | null]>;
+};
+const SplashScreen = jest.requireMock('expo-splash-screen') as Record<string, jest.Mock>;
+const NavigationBar = jest.requireMock('expo-navigation-bar') as Record<string, jest.Mock>;
+
+const settle = () => act(async () => {});
+
+beforeEach(() => {
+  fontState.set([true, null]);
+  systemScheme.set('light');
+  SplashScreen.hideAsync.mockClear();
+  queryClient.clear();
+});
+
+describe('start-up', () => {
+  it('holds the system splash from load and fades it out over 160 ms', () => {
+    // the layout module was loaded by the imports above
+    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+    expect(SplashScreen.setOptions).toHaveBeenCalledWith({ duration: 160, fade: true });
+  });
+
+  it('starts the session once and ends it when the layout goes away', async () => {
+    const cleanup = jest.fn();
+    const initialize = jest.fn(() => cleanup);
+    setAccountState('initializing', { initialize });
+    const view = renderApp('/');
+    await settle();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    act(() => setAccountState('signed out', { initialize }));
+    await settle();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(cleanup).not.toHaveBeenCalled();
+    view.unmount();
+    expect(cleanup).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fresh start shows the launch screen until the session resolves, then the onboarding', async () => {
+    let resolveSession: () => void = () => undefined;
+    const initialize = jest.fn(() => {
+      resolveSession = () => setAccountState('signed out', { initialize });
+      return () => undefined;
+    });
+    setAccountState('initializing', { initialize });
+    renderApp('/');
+    await settle();
+    expect(screen.getByTestId('launch-screen')).toBeTruthy();
+    expect(screen.queryByTestId('screen-home')).toBeNull();
+
+    act(() => resolveSession());
+    await settle();
+    expect(screen.queryByTestId('launch-screen')).toBeNull();
+    expect(screen).toHavePathname('/onboarding');
+  });
+
+  it('hides the system splash on the next animation frame', async () => {
+    setAccountState('initializing');
+    renderApp('/');
+    await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1));
+  });
+
+  it('keeps the launch screen while the fonts load, even with the session resolved', async () => {
+    fontState.set([false, null]);
+    setAccountState('onboarded');
+    renderApp('/meals');
+    await settle();
+    expect(screen.getByTestId('launch-screen')).toBeTruthy();
+    expect(screen.queryByTestId('screen-meals')).toBeNull();
+
+    act(() => fontState.set([true, null]));
+    await settle();
+    expect(screen.queryByTestId('launch-screen')).toBeNull();
+    expect(screen.getByTestId('screen-meals')).toBeTruthy();
+  });
+
+  it('loads all nine faces under the names the font tokens use', async () => {
+    const { fonts } = require('../../theme/fonts');
+    setAccountState('signed out');
+    renderApp('/onboarding');
+    await settle();
+    const faces = Object.keys(useFonts.mock.calls[0][0]).sort();
+    expect(faces).toEqual(Object.values(fonts as Record<string, string>).sort());
+    expect(faces).toHaveLength(9);
+  });
+
+  it('goes on with the system faces when a face cannot be loaded', async () => {
+    fontState.set([false, new Error('font not found')]);
+    setAccountState('signed out');
+    renderApp('/onboarding');
+    await settle();
+    expect(screen.queryByTestId('launch-screen')).toBeNull();
+    expect(screen.getByTestId('screen-onboarding')).toBeTruthy();
+  });
+
+  it('makes the theme follow the system scheme, now and on every change', async () => {
+    systemScheme.set('dark');
+    setAccountState('signed out');
+    renderApp('/onboarding');
+    await settle();
+    expect(useThemeStore.getState().dark).toBe(true);
+
+    act(() => systemScheme.set('light'));
+    expect(useThemeStore.getState().dark).toBe(false);
+    act(() => systemScheme.set('dark'));
+    expect(useThemeStore.getState().dark).toBe(true);
+    act(() => systemScheme.set(null));
+    expect(useThemeStore.getState().dark).toBe(false);
+  });
+
+  it('hides the Android navigation bar and ignores a refusal', async () => {
+    const replaced = jest.replaceProperty(Platform, 'OS', 'android');
+    NavigationBar.setVisibilityAsync.mockClear().mockRejectedValueOnce(new Error('no bar'));
+    setAccountState('signed out');
+    renderApp('/onboarding');
+    await settle();
+    expect(NavigationBar.setVisibilityAsync).toHaveBeenCalledWith('hidden');
+    expect(screen.getByTestId('screen-onboarding')).toBeTruthy();
+    replaced.restore();
+  });
+});
+
+describe('server-state cache on a change of user', () => {
+  const seed = () => queryClient.setQueryData(['stats'], { acorns: 1 });
+  const cached = () => queryClient.getQueryData(['stats']) !== undefined;
+
+  it('clears at each change of user but not on a token refresh or at first sight', async () => {
+    const alice = fakeUser('alice');
+    const bob = fakeUser('bob');
+    setAccountState('onboarded', { session: fakeSession(alice), user: alice });
+    renderApp('/');
+    await settle();
+    seed();
+
+    act(() => useAuthStore.setState({ session: { ...fakeSession(alice), access_token: 'refreshed' }, user: { ...alice } }));
+    await settle();
+    expect(cached()).toBe(true);
+
+    act(() => setAccountState('signed out'));
+    await settle();
+    expect(cached()).toBe(false);
+
+    seed();
+    act(() => setAccountState('onboarded', { session: fakeSession(bob), user: bob }));
+    await settle();
+    expect(cached()).toBe(false);
+
+    seed();
+    act(() => setAccountState('onboarded', { session: fakeSession(alice), user: alice }));
+    await settle();
+    expect(cached()).toBe(false);
+  });
+
+  it('clears when the restored user arrives after a signed-out start', async () => {
+    setAccountState('initializing');
+    renderApp('/');
+    await settle();
+    seed();
+    act(() => setAccountState('onboarded'));
+    await settle();
+    expect(cached()).toBe(false);
+  });
+});
