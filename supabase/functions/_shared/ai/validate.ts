@@ -143,7 +143,8 @@ function detectionConfidence(value: unknown): number {
 export function cleanDetected(raw: unknown): DetectedIngredient[] {
   const out: DetectedIngredient[] = [];
   const seen = new Set<string>();
-  for (const entry of listOf(raw, 'items').length ? listOf(raw, 'items') : listOf(raw, 'detected')) {
+  const entries = isRecord(raw) && !Array.isArray(raw.items) ? listOf(raw, 'detected') : listOf(raw, 'items');
+  for (const entry of entries) {
     const item = typeof entry === 'string' ? { name: entry } : entry;
     if (!isRecord(item)) continue;
     const name = cleanText(item.name, LIMITS.ingredientName);
