@@ -17,7 +17,6 @@ function options(headers?: Record<string, string>) {
   return {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: headers ? { headers } : undefined,
-    // deno-lint-ignore no-explicit-any
     realtime: { transport: ws as any },
   };
 }
