@@ -1,0 +1,112 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { renderHook, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { supabase } from '../backend/supabase';
+import { createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
+import { personalizeDiet } from '../rules/calories';
+import { dietByKey, DIETS } from '../rules/diets';
+import { useDietStore } from '../stores/diet';
+import { useHealthStore } from '../stores/health';
+import {
+  chooseDiet, defaultNutrientTargets, fetchNutrientTargets, NUTRIENT_TARGETS_STALE_TIME_MS, nutrientTargetsKey,
+  saveDietSelection, useNutrientTargets,
+} from './nutrientTargets';
+
+let userId = '';
+const yearsAgo = (years: number) => `${new Date().getFullYear() - years}-01-01`;
+
+async function signIn() {
+  const user = await createConfirmedUser();
+  await supabase.auth.signOut({ scope: 'local' });
+  const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  if (error) throw error;
+  userId = user.userId;
+}
+
+async function row() {
+  const { data } = await serviceClient().from('health_profile').select('diet_key, calorie_goal, protein_goal, carb_goal, fat_goal, fiber_goal').eq('user_id', userId).single();
+  return data;
+}
+
+function wrapper(client: QueryClient) {
+  return ({ children }: { children: React.ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+
+afterAll(async () => {
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+describeBackend('nutrient targets', () => {
+  beforeEach(signIn);
+
+  it('answers the default record when signed out or without a row', async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+    expect(await fetchNutrientTargets()).toEqual(defaultNutrientTargets());
+    await signIn();
+    await serviceClient().from('health_profile').delete().eq('user_id', userId);
+    const record = await fetchNutrientTargets();
+    expect(record).toEqual(defaultNutrientTargets());
+    expect(record.targets.satFat).toBe(22);
+  });
+
+  it('resolves the targets from the stored sex, age and calories', async () => {
+    await serviceClient().from('health_profile').update({ dob: yearsAgo(16), sex: 'female', calorie_goal: 2500 }).eq('user_id', userId);
+    const record = await fetchNutrientTargets();
+    expect(record.sex).toBe('female');
+    expect([15, 16]).toContain(record.age);
+    expect(record.targets).toMatchObject({ fiber: 26, iron: 15, satFat: 28 });
+  });
+
+  it('keeps one cached entry for an hour', async () => {
+    const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const { result } = renderHook(() => useNutrientTargets(), { wrapper: wrapper(client) });
+    expect(result.current).toEqual({ targets: null, age: null, sex: null });
+    await waitFor(() => expect(result.current.targets).not.toBeNull());
+    const query = client.getQueryCache().find({ queryKey: nutrientTargetsKey() });
+    expect(query?.queryKey).toEqual(['nutrientTargets']);
+    expect((query?.options as { staleTime?: number }).staleTime).toBe(NUTRIENT_TARGETS_STALE_TIME_MS);
+    expect(NUTRIENT_TARGETS_STALE_TIME_MS).toBe(3_600_000);
+    expect(query?.isStale()).toBe(false);
+    client.clear();
+  });
+
+  it('stores a diet choice, and refuses when signed out', async () => {
+    await saveDietSelection(personalizeDiet(dietByKey('keto')!, 'Male', 40));
+    expect(await row()).toEqual({ diet_key: 'keto', calorie_goal: 2500, protein_goal: 167, carb_goal: 55, fat_goal: 179, fiber_goal: 25 });
+    await supabase.auth.signOut({ scope: 'local' });
+    await expect(saveDietSelection(DIETS[0])).rejects.toThrow('You are not signed in.');
+  });
+
+  it('keeps the last of overlapping choices on the device and the account', async () => {
+    const client = new QueryClient();
+    useDietStore.getState().hydrate(DIETS[2]);
+    useHealthStore.getState().updateGoals({ calorieGoal: 2000 });
+    // the first write travels slowly: sent side by side, it would land last
+    const original = globalThis.fetch;
+    let patches = 0;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.method === 'PATCH' && (patches += 1) === 1) await new Promise((resolve) => setTimeout(resolve, 150));
+      return original(input, init);
+    });
+    const first = chooseDiet(DIETS[0], client);
+    const second = chooseDiet(DIETS[4], client);
+    const results = await Promise.all([first, second]);
+    spy.mockRestore();
+    expect(results).toEqual([{}, {}]);
+    expect(useDietStore.getState().selectedDiet?.key).toBe('keto');
+    expect(useHealthStore.getState().calorieGoal).toBe(1800);
+    expect((await row())?.diet_key).toBe('keto');
+  });
+
+  it('brings back what the account holds when the last choice fails', async () => {
+    const client = new QueryClient();
+    useDietStore.getState().hydrate(DIETS[2]);
+    useHealthStore.getState().updateGoals({ calorieGoal: 2000 });
+    await serviceClient().from('health_profile').delete().eq('user_id', userId);
+    const result = await chooseDiet(DIETS[1], client);
+    expect(result.error).toBeTruthy();
+    expect(useDietStore.getState().selectedDiet?.key).toBe('balanced');
+    expect(useHealthStore.getState().calorieGoal).toBe(2000);
+  });
+});
