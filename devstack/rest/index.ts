@@ -366,11 +366,11 @@ async function insertRows(
     return respondWrite({ body: '[]', n: 0 }, shape, prefer, 201, prefer.return === 'representation');
   }
   const uniform = keySets.every((ks) => ks.length === keySets[0].length && ks.every((k) => keySets[0].includes(k)));
-  if (prefer.missingDefault && !uniform && !parsed.columns?.length) {
+  if (prefer.missingDefault && !uniform) {
     // Each row names its own columns so the missing ones take their defaults.
     const parts = rows.map((r) => {
       const params = new Params();
-      const write = insertSql(Object.keys(r), params, r, false);
+      const write = insertSql(Object.keys(r).filter((k) => columns.includes(k)), params, r, false);
       return { write, params };
     });
     const built = parts.map(({ write, params }) => {
