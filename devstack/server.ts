@@ -84,7 +84,9 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
   const host = opts.host ?? '127.0.0.1';
   const projectDir = opts.projectDir ?? PROJECT_ROOT;
   const quiet = opts.quiet ?? false;
-  const db = await openProjectDb({ dataDir: opts.dataDir, databaseUrl: opts.databaseUrl, projectDir });
+  // The database gets its own folder; the signing secret and the mailbox sit beside it.
+  const pgDir = opts.dataDir && !opts.databaseUrl ? path.join(opts.dataDir, 'pg') : undefined;
+  const db = await openProjectDb({ dataDir: pgDir, databaseUrl: opts.databaseUrl, projectDir });
   const jwtSecret = loadOrCreateSecret(opts.dataDir);
   const { anonKey, serviceKey } = apiKeys(jwtSecret);
   const mailbox = new Mailbox(opts.dataDir, quiet);
