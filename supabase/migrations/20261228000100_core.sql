@@ -10,10 +10,13 @@ revoke all on schema app_private from public;
 
 -- Mirrors the app's wellness-goal rule: whole words or phrases, case ignored, after trimming
 -- and folding whitespace runs into one space.
+-- Both goal functions are definers: the writing role has no usage on app_private, and a body
+-- parsed as that role could not name it.
 create or replace function app_private.is_medical_goal(p_text text)
 returns boolean
 language plpgsql
 immutable
+security definer
 set search_path = ''
 as $$
 declare
@@ -54,6 +57,7 @@ create or replace function app_private.has_medical_goal(p_goals text[])
 returns boolean
 language sql
 immutable
+security definer
 set search_path = ''
 as $$
   select coalesce(bool_or(app_private.is_medical_goal(g)), false) from unnest(p_goals) as g
@@ -520,8 +524,11 @@ create policy "streaks: owner reads" on public.streaks
 create policy "atlas_unlocks: owner reads" on public.atlas_unlocks
   for select to authenticated using (user_id = (select auth.uid()));
 
-grant insert (surface, reason, source_id, content_summary, user_note)
+-- Reports are filed, never edited; the author may read theirs back (an insert answering its row).
+grant select, insert (surface, reason, source_id, content_summary, user_note)
   on public.ai_content_reports to authenticated;
+create policy "ai_content_reports: author reads" on public.ai_content_reports
+  for select to authenticated using (user_id = (select auth.uid()));
 create policy "ai_content_reports: users file their own" on public.ai_content_reports
   for insert to authenticated with check (user_id = (select auth.uid()));
 
@@ -644,8 +651,9 @@ $$;
 create trigger photos_min_bytes before insert or update of metadata on storage.objects
   for each row execute function app_private.check_photo_size();
 
--- Private helpers are for the definer procedures only. The goal checks run inside check
--- constraints as the writing role, which needs execute (not schema usage) for them.
+-- Private helpers are for the definer procedures only. The goal checks and the bookmark check
+-- run inside constraints and policies as the writing role, which needs execute (not schema
+-- usage) for them.
 revoke all on all functions in schema app_private from public;
 grant execute on function app_private.is_medical_goal(text), app_private.has_medical_goal(text[]),
   app_private.recipe_readable_by_caller(uuid)

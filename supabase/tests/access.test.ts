@@ -1,5 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   asAnon,
   asUser,
@@ -12,6 +13,8 @@ import {
   mealItem,
   newKey,
   openProjectDb,
+  startApiServer,
+  type ApiServer,
   type Db,
   type Queryable,
   type TestUser,
@@ -259,5 +262,117 @@ describe('access matrix', () => {
     for (const [table, n] of Object.entries(seen)) assert.ok(n > 0, table);
     const updated = await asUser(db, owner, (tx) => tx.query(`update public.pantry_items set detail = '1 jar' where user_id = $1`, [owner.id]));
     assert.equal(updated.rowCount, 1);
+  });
+});
+
+describe('access matrix through the HTTP API with supabase-js', () => {
+  let api: ApiServer;
+
+  before(async () => {
+    api = await startApiServer();
+  });
+
+  after(async () => {
+    await api?.stop();
+  });
+
+  test("another user and anon reach none of the owner's rows, procedures or photos", async () => {
+    const a = await api.signUp();
+    const b = await api.signUp();
+    const sql = api.stack.db;
+    const key = newKey();
+    const photo = `${a.id}/meals/${key}.jpg`;
+    const jpeg = new Uint8Array(2048).fill(7);
+    assert.equal((await a.client.storage.from('photos').upload(photo, jpeg, { contentType: 'image/jpeg' })).error, null);
+    const tooSmall = await a.client.storage.from('photos').upload(`${a.id}/meals/${newKey()}.jpg`, new Uint8Array(1000), { contentType: 'image/jpeg' });
+    assert.match(String(tooSmall.error?.message), /too small/);
+    assert.equal((await a.client.rpc('log_meal', { p_idempotency_key: key, p_log_date: dayText(), p_slot: 'lunch', p_source: 'photo', p_items: [mealItem()], p_photo_path: photo })).error, null);
+    const recipe = await createRecipe(sql, a, { country: 'India' });
+    const cook = await a.client.rpc('complete_cook', { p_idempotency_key: newKey(), p_recipe_id: recipe, p_log_date: dayText(), p_slot: 'dinner' });
+    assert.equal(cook.error, null);
+    const mealId = (cook.data as { mealId: string }).mealId;
+    assert.equal((await a.client.from('pantry_items').insert({ user_id: a.id, name: 'Cumin', category: 'Spices' })).error, null, 'pantry');
+    assert.equal((await a.client.from('preferences').upsert({ user_id: a.id, spice: 'mild', allergies: [], cuisines: ['India'], goals: ['High protein'] })).error, null, 'preferences');
+    assert.equal((await a.client.from('saved_recipes').upsert({ user_id: a.id, recipe_id: recipe }, { onConflict: 'user_id,recipe_id' })).error, null, 'bookmark');
+    assert.equal((await a.client.from('ai_content_reports').insert({ surface: 'recipe', reason: 'other', source_id: recipe, content_summary: 'Curry' })).error, null, 'report');
+
+    const owned: Record<string, string> = {
+      profiles: 'id', health_profile: 'user_id', meal_logs: 'user_id', pantry_items: 'user_id', preferences: 'user_id',
+      recipes: 'created_by', saved_recipes: 'user_id', cook_sessions: 'user_id', acorn_events: 'user_id', user_stats: 'user_id',
+      streaks: 'user_id', atlas_unlocks: 'user_id', ai_content_reports: 'user_id',
+    };
+    const patches: Record<string, Record<string, unknown>> = {
+      profiles: { display_name: 'pwned' }, health_profile: { goals: [] }, meal_logs: { pending: true }, pantry_items: { name: 'pwned' },
+      preferences: { spice: 'spicy' }, recipes: { name: 'pwned' }, saved_recipes: { recipe_id: recipe }, cook_sessions: { elapsed_secs: 1 },
+      acorn_events: { amount: 999 }, user_stats: { acorns: 999 }, streaks: { current_streak: 99 }, atlas_unlocks: { recipe_count: 99 },
+      ai_content_reports: { user_note: 'pwned' },
+    };
+    const inserts: Record<string, Record<string, unknown>> = {
+      profiles: { id: a.id }, health_profile: { user_id: a.id },
+      meal_logs: { user_id: a.id, log_date: dayText(), slot: 'lunch', name: 'Fake', source: 'search' },
+      pantry_items: { user_id: a.id, name: 'Planted', category: 'Other' }, preferences: { user_id: a.id, spice: 'spicy' },
+      recipes: { source: 'user', name: 'Planted', created_by: a.id }, saved_recipes: { user_id: a.id, recipe_id: recipe },
+      cook_sessions: { user_id: a.id, recipe_id: recipe },
+      acorn_events: { user_id: a.id, amount: 85, base_amount: 85, reason: 'gift', local_date: dayText() },
+      user_stats: { user_id: a.id }, streaks: { user_id: a.id },
+      atlas_unlocks: { user_id: a.id, country_key: 'fr', country: 'France', region: 'Europe' },
+      ai_content_reports: { user_id: a.id, surface: 'recipe', reason: 'other', content_summary: 'x' },
+    };
+
+    const snapshot = async () => {
+      const out: Record<string, unknown> = {};
+      for (const [table, col] of Object.entries(owned)) {
+        out[table] = (await sql.query(`select to_jsonb(x) as row from public.${table} x where ${col} = $1 order by 1::text`, [a.id])).rows;
+      }
+      out.objects = (await sql.query(`select name from storage.objects where name like $1 || '/%'`, [a.id])).rows;
+      out.keys = (await sql.query('select key, outcome from app_private.idempotency_keys where user_id = $1 order by key', [a.id])).rows;
+      return out;
+    };
+    const before = await snapshot();
+    for (const table of Object.keys(owned)) assert.notDeepEqual(before[table], [], table);
+
+    let attempts = 0;
+    const leaks: string[] = [];
+    const callers: [string, SupabaseClient][] = [['other user', b.client], ['anon', api.anon]];
+    const expectNothing = async (label: string, run: (c: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>, mustFail = false) => {
+      for (const [who, client] of callers) {
+        attempts += 1;
+        const { data, error } = await run(client);
+        const got = Array.isArray(data) ? data.length > 0 : data !== null && data !== undefined && data !== '';
+        if ((!error && got) || (mustFail && !error)) leaks.push(`${who}: ${label}`);
+      }
+    };
+
+    for (const [table, col] of Object.entries(owned)) {
+      await expectNothing(`select ${table}`, (c) => c.from(table).select('*').eq(col, a.id));
+      await expectNothing(`update ${table}`, (c) => c.from(table).update(patches[table]).eq(col, a.id).select());
+      await expectNothing(`delete ${table}`, (c) => c.from(table).delete().eq(col, a.id).select());
+      await expectNothing(`insert ${table}`, (c) => c.from(table).insert(inserts[table]).select(), true);
+    }
+    await expectNothing('meal by id', (c) => c.from('meal_logs').select('id').eq('id', mealId).maybeSingle());
+    await expectNothing('photo reference', (c) => c.from('meal_logs').select('id').eq('photo_path', photo).maybeSingle());
+    await expectNothing('recipe by id', (c) => c.from('recipes').select('*').eq('id', recipe).maybeSingle());
+    await expectNothing('private keys', (c) => c.schema('app_private').from('idempotency_keys').select('*'));
+    await expectNothing('private award', (c) => c.schema('app_private').rpc('award_acorns', {
+      p_user_id: a.id, p_reason: 'gift', p_base: 50, p_local_date: dayText(), p_ref: null,
+    }), true);
+    await expectNothing('log_meal with the owner key', (c) => c.rpc('log_meal', {
+      p_idempotency_key: key, p_log_date: dayText(), p_slot: 'lunch', p_source: 'search', p_items: [mealItem()],
+    }), true);
+    await expectNothing('log_meal with the owner photo', (c) => c.rpc('log_meal', {
+      p_idempotency_key: newKey(), p_log_date: dayText(), p_slot: 'lunch', p_source: 'photo', p_items: [mealItem()], p_photo_path: photo,
+    }), true);
+    await expectNothing('complete_cook of the owner recipe', (c) => c.rpc('complete_cook', {
+      p_idempotency_key: newKey(), p_recipe_id: recipe, p_log_date: dayText(), p_slot: 'dinner',
+    }), true);
+    await expectNothing('download photo', (c) => c.storage.from('photos').download(photo));
+    await expectNothing('sign photo link', (c) => c.storage.from('photos').createSignedUrl(photo, 60));
+    await expectNothing('remove photo', (c) => c.storage.from('photos').remove([photo]));
+    await expectNothing('overwrite photo', (c) => c.storage.from('photos').upload(photo, jpeg, { contentType: 'image/jpeg', upsert: true }), true);
+    await expectNothing('upload into owner folder', (c) => c.storage.from('photos').upload(`${a.id}/meals/${newKey()}.jpg`, jpeg, { contentType: 'image/jpeg' }), true);
+
+    console.log(`access matrix over HTTP: ${attempts} attempts, ${leaks.length} leaks`);
+    assert.deepEqual(leaks, []);
+    assert.deepEqual(await snapshot(), before, "the owner's rows and photos are unchanged");
   });
 });

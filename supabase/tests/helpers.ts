@@ -1,5 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { asRole, openProjectDb, type Db, type Queryable } from '../../devstack/db';
+import type { Devstack } from '../../devstack/server';
+import { startTestServer } from '../../devstack/testing';
 
 export { openProjectDb, asRole };
 export type { Db, Queryable };
@@ -132,4 +136,52 @@ export async function createRecipe(
       fields.difficulty ?? 'easy', fields.calories ?? 550, owner.id],
   );
   return r.rows[0].id;
+}
+
+// Through the HTTP API with the real client ------------------------------------------------
+
+export interface ApiUser {
+  id: string;
+  email: string | null;
+  client: SupabaseClient;
+}
+
+export interface ApiServer {
+  stack: Devstack;
+  /** A client with only the public key. */
+  anon: SupabaseClient;
+  /** Signs up a new e-mail user (no confirmation step) and answers their signed-in client. */
+  signUp(email?: string): Promise<ApiUser>;
+  /** A signed-in guest. */
+  guest(): Promise<ApiUser>;
+  stop(): Promise<void>;
+}
+
+function apiClient(stack: Devstack): SupabaseClient {
+  return createClient(stack.url, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** The local server in process, in memory, with the project's migrations. */
+export async function startApiServer(): Promise<ApiServer> {
+  const stack = await startTestServer({ confirmEmail: false });
+  return {
+    stack,
+    anon: apiClient(stack),
+    async signUp(email = `user-${randomUUID().slice(0, 8)}@example.test`) {
+      const client = apiClient(stack);
+      const { data, error } = await client.auth.signUp({ email, password: 'correct-horse-battery' });
+      if (error || !data.session || !data.user) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+      return { id: data.user.id, email, client };
+    },
+    async guest() {
+      const client = apiClient(stack);
+      const { data, error } = await client.auth.signInAnonymously();
+      if (error || !data.user) throw new Error(`guest sign-in failed: ${error?.message ?? 'no user'}`);
+      return { id: data.user.id, email: null, client };
+    },
+    stop: () => stack.stop(),
+  };
 }

@@ -11,6 +11,8 @@ import {
   mealItem,
   newKey,
   openProjectDb,
+  startApiServer,
+  type ApiServer,
   type Db,
   type TestUser,
 } from './helpers';
@@ -384,5 +386,71 @@ describe('complete_cook', () => {
     assert.deepEqual([answer.acornsAwarded, answer.atlasRegion], [20, 'Africa']);
     const visible = await asUser(db, user, (tx) => tx.query('select id from public.recipes where id = $1', [id]));
     assert.equal(visible.rows.length, 1);
+  });
+});
+
+describe('through the HTTP API with supabase-js', () => {
+  let api: ApiServer;
+
+  before(async () => {
+    api = await startApiServer();
+  });
+
+  after(async () => {
+    await api?.stop();
+  });
+
+  const mealArgs = (key: string) => ({
+    p_idempotency_key: key,
+    p_log_date: dayText(),
+    p_slot: 'breakfast',
+    p_source: 'barcode',
+    p_items: [mealItem({ name: 'Yoghurt', cals: 120 })],
+    p_photo_path: null,
+  });
+
+  test('ten parallel calls with one key log one meal, award once and answer alike', async () => {
+    const user = await api.signUp();
+    const key = newKey();
+    const answers = await Promise.all(Array.from({ length: 10 }, () => user.client.rpc('log_meal', mealArgs(key))));
+    for (const a of answers) assert.equal(a.error, null);
+    assert.deepEqual(new Set(answers.map((a) => JSON.stringify(a.data))), new Set([JSON.stringify({ acornsAwarded: 5 })]));
+    const meals = await user.client.from('meal_logs').select('id, name, pending, source');
+    assert.equal(meals.data?.length, 1);
+    assert.deepEqual(meals.data?.[0].name, 'Yoghurt');
+    const events = await user.client.from('acorn_events').select('amount');
+    assert.deepEqual(events.data, [{ amount: 5 }]);
+  });
+
+  test("another user's key is refused with 23505 and their meal stays theirs", async () => {
+    const a = await api.signUp();
+    const b = await api.guest();
+    const key = newKey();
+    assert.equal((await a.client.rpc('log_meal', mealArgs(key))).error, null);
+    const stolen = await b.client.rpc('log_meal', mealArgs(key));
+    assert.equal(stolen.error?.code, '23505');
+    assert.equal((await b.client.from('meal_logs').select('id')).data?.length, 0);
+    assert.equal((await a.client.from('meal_logs').select('id')).data?.length, 1);
+  });
+
+  test('complete_cook retried in parallel answers one meal; its errors reach the app as messages', async () => {
+    const user = await api.signUp();
+    const recipe = await createRecipe(api.stack.db, user, { difficulty: 'medium', country: 'Thailand' });
+    const key = newKey();
+    const args = { p_idempotency_key: key, p_recipe_id: recipe, p_log_date: dayText(), p_slot: 'dinner', p_elapsed_secs: 900, p_photo_path: null };
+    const answers = await Promise.all(Array.from({ length: 5 }, () => user.client.rpc('complete_cook', args)));
+    assert.equal(new Set(answers.map((a) => JSON.stringify(a.data))).size, 1);
+    const first = answers[0].data as { acornsAwarded: number; mealId: string; atlasCountry: string; atlasRegion: string };
+    assert.deepEqual([first.acornsAwarded, first.atlasCountry, first.atlasRegion], [35, 'Thailand', 'South & Southeast Asia']);
+    const meal = await user.client.from('meal_logs').select('id, pending, source').eq('id', first.mealId).single();
+    assert.deepEqual(meal.data, { id: first.mealId, pending: true, source: 'recipe' });
+    const book = await user.client.from('cook_sessions').select('recipe_id, elapsed_secs, acorns_awarded, recipe:recipes(name)');
+    assert.deepEqual(book.data, [{ recipe_id: recipe, elapsed_secs: 900, acorns_awarded: 35, recipe: { name: 'Pasta al pomodoro' } }]);
+
+    const stranger = await api.signUp();
+    const refused = await stranger.client.rpc('complete_cook', { ...args, p_idempotency_key: newKey() });
+    assert.equal(refused.error?.message, 'That recipe could not be found.');
+    const signedOut = await api.anon.rpc('complete_cook', { ...args, p_idempotency_key: newKey() });
+    assert.ok(signedOut.error);
   });
 });
