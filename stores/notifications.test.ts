@@ -1,0 +1,86 @@
+jest.mock('../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
+jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: true })) }));
+
+type Storage = typeof import('@react-native-async-storage/async-storage').default;
+
+let AsyncStorage: Storage;
+let notif: typeof import('./notifications');
+let updateSettings: jest.Mock;
+let getPermissionsAsync: jest.Mock;
+
+async function load(stored?: string) {
+  jest.resetModules();
+  const storage = require('@react-native-async-storage/async-storage');
+  AsyncStorage = storage.default ?? storage;
+  if (stored !== undefined) await AsyncStorage.setItem('tovella.notifications', stored);
+  notif = require('./notifications');
+  updateSettings = require('../services/accountSettings').updateSettings;
+  getPermissionsAsync = require('expo-notifications').getPermissionsAsync;
+  await notif.notifSwitchRestored;
+}
+
+const enabled = () => notif.useNotifStore.getState().enabled;
+const kept = async () => JSON.parse((await AsyncStorage.getItem('tovella.notifications')) ?? 'null');
+
+describe('reminder switch store', () => {
+  it.each([
+    ['nothing stored', undefined, true],
+    ['a stored off', '{"enabled":false}', false],
+    ['a stored on', '{"enabled":true}', true],
+    ['damaged text', '{oops', true],
+    ['no boolean', '{"enabled":"no"}', true],
+  ])('starts from the device value (%s)', async (_label, stored, expected) => {
+    await load(stored);
+    expect(enabled()).toBe(expected);
+  });
+
+  it('setEnabled changes the switch at once, keeps it on the device and saves it to the account', async () => {
+    await load();
+    notif.useNotifStore.getState().setEnabled(false);
+    expect(enabled()).toBe(false);
+    expect(updateSettings).toHaveBeenCalledWith({ notifications: false });
+    expect(await kept()).toEqual({ enabled: false });
+  });
+
+  it.each([
+    ['on with permission', true, true, true],
+    ['on without permission', true, false, false],
+    ['off', false, true, false],
+    ['missing', null, true, false],
+  ])('hydrate with the account value %s', async (_label, value, granted, expected) => {
+    await load('{"enabled":true}');
+    getPermissionsAsync.mockResolvedValue({ granted });
+    await notif.useNotifStore.getState().hydrate(value);
+    expect(enabled()).toBe(expected);
+    expect(updateSettings).not.toHaveBeenCalled();
+    expect(getPermissionsAsync).toHaveBeenCalledTimes(value === true ? 1 : 0);
+  });
+
+  it('hydrate counts a failed permission check as refused', async () => {
+    await load();
+    getPermissionsAsync.mockRejectedValue(new Error('not available in this host'));
+    await notif.useNotifStore.getState().hydrate(true);
+    expect(enabled()).toBe(false);
+  });
+
+  it('a choice made before the stored value arrives wins over it', async () => {
+    jest.resetModules();
+    const storage = require('@react-native-async-storage/async-storage');
+    await (storage.default ?? storage).setItem('tovella.notifications', '{"enabled":false}');
+    const fresh = require('./notifications') as typeof import('./notifications');
+    fresh.useNotifStore.getState().setEnabled(true);
+    await fresh.notifSwitchRestored;
+    expect(fresh.useNotifStore.getState().enabled).toBe(true);
+  });
+
+  it('a choice made while the permission check is pending wins', async () => {
+    await load('{"enabled":false}');
+    let grant!: (answer: { granted: boolean }) => void;
+    getPermissionsAsync.mockReturnValue(new Promise((resolve) => (grant = resolve)));
+    const hydrating = notif.useNotifStore.getState().hydrate(true);
+    notif.useNotifStore.getState().setEnabled(false);
+    grant({ granted: true });
+    await hydrating;
+    expect(enabled()).toBe(false);
+  });
+});
