@@ -7,6 +7,8 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 
+import { setupCrashReporting } from '../backend/crashReporting';
+import { loadOnboardingDraft } from '../backend/onboardingDraft';
 import { useAuthStore } from '../stores/auth';
 import { useHealthStore } from '../stores/health';
 import { FONT_FACES } from '../theme/fontFaces';
@@ -17,7 +19,7 @@ import BlockingScreen from './components/BlockingScreen';
 import LaunchLoadingScreen from './components/LaunchLoadingScreen';
 import { queryClient } from './queryClient';
 
-// CRASH REPORTING: set up here, before anything else of the layout runs.
+setupCrashReporting();
 
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 try {
@@ -105,8 +107,11 @@ function useHideSplashNextFrame() {
   }, []);
 }
 
+/** One load per start: the answer is not needed, but an expired or damaged draft is deleted. */
 function useLoadOnboardingDraftOnce() {
-  // ONBOARDING DRAFT: one loadOnboardingDraft() here, answer ignored (drops an expired draft).
+  useEffect(() => {
+    loadOnboardingDraft().catch(() => undefined);
+  }, []);
 }
 
 /** Clears the whole server-state cache whenever the signed-in user changes (not at first sight). */

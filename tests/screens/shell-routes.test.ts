@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { STACK_SCREENS } from '../../routes/_layout';
 
+jest.mock('../../backend/crashReporting', () => ({ setupCrashReporting: jest.fn(() => false) }));
+
 const ROUTES_DIR = path.join(__dirname, '..', '..', 'routes');
 
 function routeFiles(dir = ROUTES_DIR, prefix = ''): string[] {

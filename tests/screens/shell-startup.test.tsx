@@ -54,6 +54,7 @@ const { useFonts, __state: fontState } = jest.requireMock('expo-font') as {
   __state: External<[boolean, Error | null]>;
 };
 const SplashScreen = jest.requireMock('expo-splash-screen') as Record<string, jest.Mock>;
+const { setupCrashReporting } = jest.requireMock('../../backend/crashReporting') as Record<string, jest.Mock>;
 const NavigationBar = jest.requireMock('expo-navigation-bar') as Record<string, jest.Mock>;
 
 const settle = () => act(async () => {});
@@ -66,9 +67,13 @@ beforeEach(() => {
 });
 
 describe('start-up', () => {
-  it('holds the system splash from load and fades it out over 160 ms', () => {
+  it('sets up crash reporting first, then holds the system splash and fades it out over 160 ms', () => {
     // the layout module was loaded by the imports above
+    expect(setupCrashReporting).toHaveBeenCalledTimes(1);
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+    expect(setupCrashReporting.mock.invocationCallOrder[0]).toBeLessThan(
+      SplashScreen.preventAutoHideAsync.mock.invocationCallOrder[0],
+    );
     expect(SplashScreen.setOptions).toHaveBeenCalledWith({ duration: 160, fade: true });
   });
 
@@ -103,6 +108,16 @@ describe('start-up', () => {
     await settle();
     expect(screen.queryByTestId('launch-screen')).toBeNull();
     expect(screen).toHavePathname('/onboarding');
+  });
+
+  it('loads the onboarding draft once at start, which deletes an expired one', async () => {
+    const AsyncStorage = require('@react-native-async-storage/async-storage');
+    const { ONBOARDING_DRAFT_KEY } = require('../../backend/onboardingDraft');
+    const expired = { version: 1, createdAt: '2020-01-01T00:00:00.000Z', signupEmail: null, payload: {} };
+    await AsyncStorage.setItem(ONBOARDING_DRAFT_KEY, JSON.stringify(expired));
+    setAccountState('initializing');
+    renderApp('/');
+    await waitFor(async () => expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull());
   });
 
   it('hides the system splash on the next animation frame', async () => {

@@ -8,6 +8,9 @@ import RootLayout, { STACK_SCREENS } from '../../routes/_layout';
 import { useAuthStore, type AuthState } from '../../stores/auth';
 import { useHealthStore } from '../../stores/health';
 
+// The crash-report client cannot load under jest; the layout only needs its set-up call.
+jest.mock('../../backend/crashReporting', () => ({ setupCrashReporting: jest.fn(() => false) }));
+
 const stub = (name: string) =>
   function StubScreen() {
     return <Text testID={`screen-${name}`}>{name}</Text>;
