@@ -1,7 +1,5 @@
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { requireEnv } from './env.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { HttpError } from './http.ts';
 
 // Server functions never open a realtime channel; Node 20 has no WebSocket,

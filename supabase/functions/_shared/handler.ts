@@ -1,8 +1,5 @@
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { preflight } from './cors.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { fail, HttpError } from './http.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { ProviderError } from './ai/types.ts';
 
 /**

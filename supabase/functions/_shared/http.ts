@@ -1,4 +1,3 @@
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { corsHeaders } from './cors.ts';
 
 export function json(body: unknown, status = 200): Response {

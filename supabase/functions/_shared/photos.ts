@@ -1,9 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import type { PhotoInput } from './ai/types.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { HttpError } from './http.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { PHOTO_BUCKET } from './paths.ts';
 
 const MIN_BYTES = 1024;

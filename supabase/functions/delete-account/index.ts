@@ -1,10 +1,6 @@
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { requireCaller, serviceClient } from '../_shared/clients.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { postHandler } from '../_shared/handler.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { json } from '../_shared/http.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { listPhotos, removePhotos } from '../_shared/photos.ts';
 
 const FALLBACK = 'Could not delete your account. Please try again.';

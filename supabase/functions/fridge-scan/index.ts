@@ -1,18 +1,10 @@
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { getProvider } from '../_shared/ai/index.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { ProviderError, type ScanKind } from '../_shared/ai/types.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { cleanDetected } from '../_shared/ai/validate.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { requireCaller, serviceClient } from '../_shared/clients.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { postHandler } from '../_shared/handler.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { fail, HttpError, json, readJsonObject } from '../_shared/http.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { isOwnPhotoPath } from '../_shared/paths.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { readPhoto } from '../_shared/photos.ts';
 
 const FALLBACK = 'The scan could not be read. Please try again.';

@@ -1,16 +1,9 @@
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { getProvider } from '../_shared/ai/index.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { ProviderError, type RecipeDraft, type RecipeMode, type RecipeRequest } from '../_shared/ai/types.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { cleanRecipes, cleanText } from '../_shared/ai/validate.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { requireCaller, serviceClient } from '../_shared/clients.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { postHandler } from '../_shared/handler.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { fail, HttpError, json, readJsonObject } from '../_shared/http.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { giveBackUsage, takeUsage } from '../_shared/usage.ts';
 
 const FALLBACK = 'Could not generate recipes. Please try again.';

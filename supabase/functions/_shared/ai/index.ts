@@ -1,10 +1,6 @@
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { getEnv } from '../env.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { LocalProvider } from './local.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { DEFAULT_BASE_URL, DEFAULT_MODEL, DEFAULT_TIMEOUT_MS, OpenAiProvider } from './openai.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import type { AiProvider } from './types.ts';
 
 /** The real provider when a key is set, else the deterministic local one. */

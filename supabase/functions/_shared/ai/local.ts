@@ -1,4 +1,3 @@
-// @ts-ignore TS5097: Deno needs the .ts extension
 import type { AiProvider, PhotoInput, RecipeRequest, ScanKind } from './types.ts';
 
 /**

@@ -1,6 +1,4 @@
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { type AiProvider, type PhotoInput, ProviderError, type RecipeRequest, type ScanKind } from './types.ts';
-// @ts-ignore TS5097: Deno needs the .ts extension
 import { MICRO_MAX, PANTRY_CATEGORIES } from './validate.ts';
 
 export interface OpenAiOptions {

@@ -1,4 +1,3 @@
-// @ts-ignore TS5097: Deno needs the .ts extension
 import type { Confidence, DetectedIngredient, Difficulty, MealComponent, MealEstimate, RecipeDraft, RecipeIngredient } from './types.ts';
 
 /** The app's largest plausible amount of each micronutrient in one item. */
