@@ -43,6 +43,14 @@ const CORS: Record<string, string> = {
 const DEFAULT_ALLOWED_HEADERS =
   'authorization, x-client-info, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-supabase-api-version, x-upsert, cache-control, x-retry-count';
 
+const MAX_BODY = 50 * 1024 * 1024;
+
+class TooLarge extends Error {
+  constructor(readonly res: Response) {
+    super('payload too large');
+  }
+}
+
 type Area = 'auth' | 'rest' | 'storage' | 'functions';
 
 function json(body: unknown, status: number, headers: Record<string, string> = {}): Response {
@@ -213,7 +221,12 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
       let res: Response;
       try {
         const chunks: Buffer[] = [];
-        for await (const chunk of nodeReq) chunks.push(chunk as Buffer);
+        let size = 0;
+        for await (const chunk of nodeReq) {
+          size += (chunk as Buffer).length;
+          if (size <= MAX_BODY) chunks.push(chunk as Buffer);
+        }
+        if (size > MAX_BODY) throw new TooLarge(withCors(json({ message: 'Payload too large' }, 413), null));
         const body = Buffer.concat(chunks);
         const headers = new Headers();
         for (const [k, v] of Object.entries(nodeReq.headers)) {
@@ -237,8 +250,11 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
         }
         res = withCors(res, req.headers.get('origin'));
       } catch (err) {
-        if (!quiet) console.error('[devstack] request failed:', err);
-        res = withCors(json({ message: 'Internal server error' }, 500), null);
+        if (err instanceof TooLarge) res = err.res;
+        else {
+          if (!quiet) console.error('[devstack] request failed:', err);
+          res = withCors(json({ message: 'Internal server error' }, 500), null);
+        }
       }
       const outHeaders: Record<string, string | string[]> = {};
       res.headers.forEach((v, k) => {

@@ -102,6 +102,25 @@ describe('sign-up and password sign-in', () => {
     assert.equal(stillOld.error, null);
   });
 
+  test('signing up again before confirming sends a code but keeps the first password', async () => {
+    const addr = email('again');
+    await client().auth.signUp({ email: addr, password: 'owner-pass', options: { data: { date_of_birth: '2000-01-01' } } });
+    stack.auth.clockSkewMs += 61_000;
+    try {
+      const again = await client().auth.signUp({ email: addr, password: 'intruder-pass', options: { data: { date_of_birth: '1990-01-01' } } });
+      assert.equal(again.error, null);
+      assert.equal(again.data.session, null);
+    } finally {
+      stack.auth.clockSkewMs -= 61_000;
+    }
+    assert.equal((await listMail(stack.url, addr)).length, 2);
+    const c = client();
+    assert.equal((await c.auth.verifyOtp({ email: addr, token: await code(addr), type: 'email' })).error, null);
+    assert.equal((await client().auth.signInWithPassword({ email: addr, password: 'intruder-pass' })).error?.code, 'invalid_credentials');
+    const ok = await client().auth.signInWithPassword({ email: addr, password: 'owner-pass' });
+    assert.equal(ok.data.user?.user_metadata.date_of_birth, '2000-01-01');
+  });
+
   test('weak password and bad address are refused with the hosted texts', async () => {
     const short = await client().auth.signUp({ email: email('weak'), password: '12345' });
     assert.equal(short.error?.code, 'weak_password');
@@ -201,6 +220,29 @@ describe('guests', () => {
     assert.equal(back.error, null);
     assert.equal(back.data.user?.id, id);
     assert.equal(back.data.user?.is_anonymous, false);
+  });
+
+  test('two guests waiting for the same address: the code decides, the second is then refused', async () => {
+    const addr = email('race');
+    const a = client();
+    const b = client();
+    await a.auth.signInAnonymously();
+    await b.auth.signInAnonymously();
+    assert.equal((await a.auth.updateUser({ email: addr })).error, null);
+    const codeA = await code(addr);
+    stack.auth.clockSkewMs += 61_000;
+    try {
+      assert.equal((await b.auth.updateUser({ email: addr })).error, null);
+    } finally {
+      stack.auth.clockSkewMs -= 61_000;
+    }
+    const codeB = await code(addr);
+    const vb = await b.auth.verifyOtp({ email: addr, token: codeB, type: 'email_change' });
+    assert.equal(vb.error, null);
+    assert.equal(vb.data.user?.id, (await b.auth.getUser()).data.user?.id);
+    const va = await a.auth.verifyOtp({ email: addr, token: codeA, type: 'email_change' });
+    assert.ok(va.error);
+    assert.equal((await a.auth.getUser()).data.user?.is_anonymous, true);
   });
 
   test('linking an address that belongs to someone else is refused', async () => {
@@ -404,6 +446,19 @@ describe('Google sign-in stand-in', () => {
     const code3 = new URL(r3.headers.get('location')!).searchParams.get('code')!;
     const thief = await client('pkce').auth.exchangeCodeForSession(code3);
     assert.ok(thief.error);
+  });
+
+  test('Google vouching for an unconfirmed sign-up keeps the user and drops its password', async () => {
+    const addr = email('pre');
+    const up = await client().auth.signUp({ email: addr, password: 'squatter-pass' });
+    const c = client('pkce');
+    const page = await startGoogle(c, 'select_account');
+    const res = await consent(page, { email: addr, name: 'Owner' });
+    const ex = await c.auth.exchangeCodeForSession(new URL(res.headers.get('location')!).searchParams.get('code')!);
+    assert.equal(ex.error, null);
+    assert.equal(ex.data.user?.id, up.data.user?.id);
+    assert.deepEqual(ex.data.user?.identities?.map((i) => i.provider).sort(), ['email', 'google']);
+    assert.equal((await client().auth.signInWithPassword({ email: addr, password: 'squatter-pass' })).error?.code, 'invalid_credentials');
   });
 
   test('refused consent and unknown providers', async () => {

@@ -460,12 +460,9 @@ export class AuthService {
       }
       let userId: string;
       if (existing) {
+        // Signing up again before confirming only sends a new code: whoever knows an unconfirmed
+        // address must not be able to set the password its owner will confirm.
         userId = existing.id;
-        await tx.query(
-          `update auth.users set encrypted_password = $2, raw_user_meta_data = raw_user_meta_data || $3::jsonb, updated_at = now()
-            where id = $1`,
-          [userId, hash, JSON.stringify(data)],
-        );
       } else {
         userId = crypto.randomUUID();
         await tx.query(
@@ -604,10 +601,16 @@ export class AuthService {
       let userId: string | undefined;
       if (!tokenHash) {
         const email = String(body.email).trim().toLowerCase();
-        const u =
-          type === 'email_change'
-            ? (await tx.query<{ id: string }>('select id from auth.users where lower(email_change) = $1', [email])).rows[0]
-            : await this.userByEmail(tx, email);
+        if (type === 'email_change') {
+          // Several accounts may be waiting for the same new address; the code says which.
+          const waiting = await tx.query<{ id: string }>('select id from auth.users where lower(email_change) = $1', [email]);
+          for (const w of waiting.rows) {
+            const used = await this.consumeToken(tx, tokenTypes, token, w.id);
+            if (used) return this.completeVerification(tx, used.type, used.userId, used.relatesTo);
+          }
+          throw expired();
+        }
+        const u = await this.userByEmail(tx, email);
         if (!u) throw expired();
         userId = u.id;
       }
@@ -937,13 +940,17 @@ export class AuthService {
         );
       } else {
         const existing = await this.userByEmail(tx, email);
-        if (existing && existing.email_confirmed_at) {
+        if (existing) {
           userId = existing.id;
-        } else {
-          if (existing) {
-            // An unconfirmed sign-up cannot claim a verified Google address.
-            await tx.query('delete from auth.users where id = $1', [existing.id]);
+          if (!existing.email_confirmed_at) {
+            // Google vouches for the address; a password set by an unconfirmed sign-up may not be its owner's.
+            await tx.query(
+              'update auth.users set email_confirmed_at = now(), encrypted_password = null, updated_at = now() where id = $1',
+              [userId],
+            );
+            await tx.query("delete from auth.one_time_tokens where user_id = $1 and token_type = 'confirmation'", [userId]);
           }
+        } else {
           userId = crypto.randomUUID();
           await tx.query(
             `insert into auth.users (id, aud, role, email, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
