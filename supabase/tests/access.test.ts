@@ -12,7 +12,7 @@ import {
   logMeal,
   mealItem,
   newKey,
-  openProjectDb,
+  openTestDb,
   startApiServer,
   type ApiServer,
   type Db,
@@ -141,7 +141,7 @@ async function attempt(run: (tx: Queryable) => Promise<{ rowCount: number; rows:
 }
 
 before(async () => {
-  db = await openProjectDb({});
+  db = await openTestDb();
   owner = await createUser(db);
   intruder = await createUser(db);
   ownerKey = newKey();

@@ -8,14 +8,14 @@ import {
   dbError,
   logMeal,
   newKey,
-  openProjectDb,
+  openTestDb,
   type Db,
 } from './helpers';
 
 let db: Db;
 
 before(async () => {
-  db = await openProjectDb({});
+  db = await openTestDb();
 });
 
 after(async () => {

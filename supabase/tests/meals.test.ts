@@ -10,7 +10,7 @@ import {
   logMeal,
   mealItem,
   newKey,
-  openProjectDb,
+  openTestDb,
   startApiServer,
   type ApiServer,
   type Db,
@@ -20,7 +20,7 @@ import {
 let db: Db;
 
 before(async () => {
-  db = await openProjectDb({});
+  db = await openTestDb();
 });
 
 after(async () => {
@@ -245,10 +245,18 @@ describe('idempotency', () => {
     assert.equal((await stats(user)).meals_logged, 1);
   });
 
+  test('twenty meals logged at once stay within the daily cap', async () => {
+    const user = await createUser(db);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => logMeal(db, user)));
+    assert.equal(answers.reduce((sum, a) => sum + a.acornsAwarded, 0), 85);
+    assert.equal(answers.filter((a) => a.acornsAwarded === 0).length, 3);
+    const s = await stats(user);
+    assert.deepEqual([s.acorns, s.acorns_today, s.meals_logged], [85, 85, 20]);
+  });
+
   test('a repeated key answers the first outcome even when the input changed', async () => {
     const user = await createUser(db);
     const key = newKey();
-    await db.query('update public.user_stats set acorns_today = 0 where user_id = $1', [user.id]);
     const first = await logMeal(db, user, { key, items: [mealItem({ name: 'Toast' })] });
     const again = await logMeal(db, user, { key, items: [mealItem({ name: 'Cake' })], slot: 'snacks' });
     assert.deepEqual(again, first);
