@@ -4,15 +4,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { applyMigrations, asRole, openDb, openProjectDb, preparePlatform, type Db } from './db';
+import { freshPostgresDatabase } from './testing';
 
 const alice = '11111111-1111-4111-8111-111111111111';
 const bob = '22222222-2222-4222-8222-222222222222';
 
-describe('platform database', () => {
+// Also against a real server when DEVSTACK_TEST_DATABASE_URL names one (a fresh database is made on it).
+const backends = ['pglite', ...(process.env.DEVSTACK_TEST_DATABASE_URL ? ['postgres'] : [])];
+
+for (const backend of backends) describe(`platform database (${backend})`, () => {
   let db: Db;
+  let drop: (() => Promise<void>) | undefined;
 
   before(async () => {
-    db = await openDb({});
+    if (backend === 'postgres') {
+      const fresh = await freshPostgresDatabase(process.env.DEVSTACK_TEST_DATABASE_URL!);
+      drop = fresh.drop;
+      db = await openDb({ databaseUrl: fresh.url });
+    } else {
+      db = await openDb({});
+    }
     await preparePlatform(db);
     await preparePlatform(db); // idempotent
     await db.exec(`
@@ -28,7 +39,10 @@ describe('platform database', () => {
     `);
   });
 
-  after(() => db.close());
+  after(async () => {
+    await db.close();
+    await drop?.();
+  });
 
   test('auth functions read the claims of the caller', async () => {
     const row = await asRole(db, { role: 'authenticated', sub: alice, email: 'a@example.com' }, async (tx) =>
@@ -79,7 +93,7 @@ describe('platform database', () => {
     await assert.rejects(asRole(db, { role: 'postgres' as never }, (tx) => tx.query('select 1')), /unknown role/);
   });
 
-  test('concurrent transactions never interleave', async () => {
+  test('concurrent transactions never interleave', { skip: backend === 'postgres' && 'Postgres runs transactions side by side' }, async () => {
     await db.exec('create table public.counter (n int); insert into public.counter values (0);');
     const bump = () =>
       db.transaction(async (tx) => {

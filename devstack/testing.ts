@@ -1,12 +1,58 @@
+import crypto from 'node:crypto';
 import type { Mail } from './mailbox';
 import { startDevstack, type Devstack, type DevstackOptions } from './server';
 
 let lastUrl: string | undefined;
 
-/** An in-process, in-memory server on a free port, for node:test suites. */
+/** A new, empty database on a Postgres server; `drop` removes it again. */
+export async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Client } = require('pg') as { Client: new (o: { connectionString: string }) => PgAdmin };
+  const name = `devstack_test_${crypto.randomUUID().replace(/-/g, '')}`;
+  const admin = new Client({ connectionString: serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new Client({ connectionString: serverUrl });
+      await c.connect();
+      try {
+        await c.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+interface PgAdmin {
+  connect(): Promise<void>;
+  query(sql: string): Promise<unknown>;
+  end(): Promise<void>;
+}
+
+/**
+ * An in-process server on a free port for node:test suites: in memory, or on a fresh database of the
+ * Postgres server named by DEVSTACK_TEST_DATABASE_URL.
+ */
 export async function startTestServer(opts: Omit<DevstackOptions, 'port' | 'host' | 'dataDir'> & { dataDir?: string } = {}): Promise<Devstack> {
-  const stack = await startDevstack({ quiet: true, ...opts, port: 0, host: '127.0.0.1' });
+  const serverUrl = process.env.DEVSTACK_TEST_DATABASE_URL;
+  const fresh = serverUrl && !opts.dataDir && !opts.databaseUrl ? await freshPostgresDatabase(serverUrl) : undefined;
+  const stack = await startDevstack({ quiet: true, ...opts, databaseUrl: opts.databaseUrl ?? fresh?.url, port: 0, host: '127.0.0.1' });
   lastUrl = stack.url;
+  if (!fresh) return stack;
+  const stop = stack.stop.bind(stack);
+  stack.stop = async () => {
+    await stop();
+    await fresh.drop();
+  };
   return stack;
 }
 
