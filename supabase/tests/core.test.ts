@@ -108,6 +108,7 @@ describe('wellness goal checks', () => {
     'pcos friendly meals',
     'Help with my  MEDICAL   disorder',
     'Eat well\u00a0during pregnancy',
+    'living with my\u2003\u00a0condition',
     "Crohn's disease friendly",
     'track my A1C',
     'iron deficiency',
