@@ -461,6 +461,19 @@ describe('Google sign-in stand-in', () => {
     assert.equal((await client().auth.signInWithPassword({ email: addr, password: 'squatter-pass' })).error?.code, 'invalid_credentials');
   });
 
+  test('without PKCE the tokens come back in the fragment', async () => {
+    const c = client('implicit');
+    const page = await startGoogle(c, 'select_account');
+    assert.equal(new URL((await c.auth.signInWithOAuth({ provider: 'google', options: { skipBrowserRedirect: true } })).data.url!).searchParams.get('code_challenge'), null);
+    const res = await consent(page, { email: email('implicitg'), name: 'Imp' });
+    const landed = new URL(res.headers.get('location')!);
+    const frag = new URLSearchParams(landed.hash.slice(1));
+    assert.equal(landed.search, '');
+    const set = await c.auth.setSession({ access_token: frag.get('access_token')!, refresh_token: frag.get('refresh_token')! });
+    assert.equal(set.error, null);
+    assert.equal(set.data.user?.identities?.[0].provider, 'google');
+  });
+
   test('refused consent and unknown providers', async () => {
     const page = await startGoogle(client('pkce'));
     const res = await consent(page, { action: 'cancel' });
