@@ -23,6 +23,7 @@ describe('setupCrashReporting', () => {
       dsn: endpoint,
       environment: 'production',
       sendDefaultPii: false,
+      enableNativeCrashHandling: false,
       enableAutoPerformanceTracing: false,
       enableAutoSessionTracking: false,
       enableCaptureFailedRequests: false,

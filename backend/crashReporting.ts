@@ -14,6 +14,9 @@ export function setupCrashReporting(endpoint: string = SETTINGS.crashReportEndpo
   Sentry.init({
     dsn: endpoint,
     environment: 'production',
+    // Native crash reports would leave the device without passing sanitizeEvent.
+    enableNativeCrashHandling: false,
+    enableNdk: false,
     sendDefaultPii: false,
     tracesSampleRate: 0,
     enableAutoPerformanceTracing: false,
