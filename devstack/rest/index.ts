@@ -252,7 +252,8 @@ async function readTable(
   if (parsed.offset !== null) inner += ` offset ${params.add(parsed.offset)}`;
   const sql = aggregate(inner, shape);
   const countSql = prefer.count ? `select count(*)::int as n${from}${whereSql}` : null;
-  const { out, total } = await run(ctx, true, async (tx) => {
+  // Plain selects cannot write, so the read-only switch (an extra round trip) is kept for procedures.
+  const { out, total } = await run(ctx, false, async (tx) => {
     const r = await tx.query<RowsOut>(sql, params.values);
     let total: number | null = null;
     if (countSql) total = (await tx.query<{ n: number }>(countSql, params.values.slice(0, countParamCount(countSql)))).rows[0].n;
