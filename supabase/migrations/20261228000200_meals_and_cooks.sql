@@ -38,8 +38,7 @@ begin
     raise exception 'That date is not valid.' using errcode = '22023';
   end;
   if to_char(v_date, 'YYYY-MM-DD') <> p_text
-     or v_date > (now() at time zone 'utc')::date + 1
-     or v_date < date '2000-01-01' then
+     or v_date > (now() at time zone 'utc')::date + 1 then
     raise exception 'That date is not valid.' using errcode = '22023';
   end if;
   return v_date;
