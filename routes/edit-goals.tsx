@@ -1,0 +1,3 @@
+import EditGoalsScreen from './components/EditGoalsScreen';
+
+export default EditGoalsScreen;

@@ -1,0 +1,3 @@
+import UnitsSheet from './components/UnitsSheet';
+
+export default UnitsSheet;

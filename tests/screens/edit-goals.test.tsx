@@ -1,0 +1,200 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { supabase } from '../../backend/supabase';
+import { describeBackend } from '../../jest/backend';
+import EditGoalsScreen from '../../routes/components/EditGoalsScreen';
+import { useHealthStore } from '../../stores/health';
+import { useUnitStore } from '../../stores/units';
+import { healthRow, isoYearsAgo, openOver, setHealth, settle, setUnits, signInWithHealthRow } from './healthTestKit';
+
+jest.mock('../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
+
+const ADULT = isoYearsAgo(30);
+const open = () => openOver('/edit-goals', { 'edit-goals': EditGoalsScreen });
+const text = (id: string) => screen.getByTestId(id).props.children;
+const press = (id: string, times = 1) => {
+  for (let i = 0; i < times; i += 1) fireEvent.press(screen.getByTestId(id));
+};
+const saveButton = () => screen.getByTestId('save-goals');
+
+afterAll(async () => {
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+describe('edit goals: what it shows', () => {
+  beforeEach(() => setUnits('imperial'));
+
+  it('starts the goal weight at 150 lbs, or 68 kg, without a stored goal or weight', async () => {
+    setHealth({ dob: ADULT });
+    await open();
+    expect(text('goal-weight-value')).toBe('150');
+    expect(screen.getByTestId('goal-weight-recommended')).toBeTruthy();
+    expect(saveButton()).toBeDisabled();
+    act(() => fireEvent.press(screen.getByTestId('unit-metric')));
+    expect(text('goal-weight-value')).toBe('68');
+    expect(screen.getByText('59.9–74.8 kg')).toBeTruthy();
+  });
+
+  it('steps, clamps and recommends each goal', async () => {
+    setHealth({ dob: ADULT, stepGoal: 7777, sleepGoal: 8, weightGoal: 300, weight: '180', height: `5'8"` });
+    await open();
+    press('goal-steps-minus');
+    expect(text('goal-steps-value')).toBe('7,277');
+    expect(screen.queryByTestId('goal-steps-recommended')).toBeNull();
+    press('goal-steps-plus', 2);
+    expect(text('goal-steps-value')).toBe('8,277');
+    expect(screen.getByTestId('goal-steps-recommended')).toBeTruthy();
+    press('goal-steps-plus', 30);
+    expect(text('goal-steps-value')).toBe('15,000');
+
+    expect(text('goal-sleep-value')).toBe('8.0');
+    press('goal-sleep-minus');
+    expect(text('goal-sleep-value')).toBe('7.5');
+    press('goal-sleep-minus');
+    expect(screen.getByTestId('goal-sleep-recommended')).toBeTruthy();
+    press('goal-sleep-minus');
+    expect(screen.queryByTestId('goal-sleep-recommended')).toBeNull();
+    press('goal-sleep-use-recommended');
+    expect(text('goal-sleep-value')).toBe('8.0');
+
+    expect(text('goal-weight-value')).toBe('300');
+    press('goal-weight-plus');
+    expect(text('goal-weight-value')).toBe('260');
+  });
+
+  it('moves a metric goal weight by half kilograms held as whole pounds', async () => {
+    setHealth({ dob: ADULT, weightGoal: 150 });
+    setUnits('metric');
+    await open();
+    const seen = [text('goal-weight-value')];
+    for (let i = 0; i < 3; i += 1) {
+      press('goal-weight-plus');
+      seen.push(text('goal-weight-value'));
+    }
+    expect(seen).toEqual(['68', '68.5', '68.9', '69.4']);
+  });
+
+  it.each([
+    ['imperial', '180', 150, 12, '2.5 lbs per week', 'Aggressive'],
+    ['imperial', '180', 150, 11, '2.7 lbs per week', 'Not recommended'],
+    ['imperial', '140', 150, 12, '0.0 lbs per week', 'Maintain'],
+    ['imperial', '160', 150, 12, '0.8 lbs per week', 'Gentle'],
+    ['metric', '81.6', 150, 12, '1.1 kg per week', 'Aggressive'],
+  ] as const)('paces a %s weight of %s to %s lbs over %s weeks at %s (%s)', async (system, weight, goal, weeks, rate, band) => {
+    setUnits('imperial');
+    setHealth({ dob: ADULT, weight: system === 'metric' ? '' : weight, height: `5'8"`, weightGoal: goal, weightGoalWeeks: 12 });
+    await open();
+    if (system === 'metric') {
+      act(() => fireEvent.press(screen.getByTestId('unit-metric')));
+      fireEvent.changeText(screen.getByTestId('measure-weight'), weight);
+    }
+    if (weeks === 11) press('weeks-minus');
+    expect(text('pace-rate')).toBe(rate);
+    expect(screen.getByTestId('pace-band')).toHaveTextContent(new RegExp(`${band}$`));
+  });
+
+  it('keeps the weeks between 4 and 52 and selects a chip', async () => {
+    setHealth({ dob: ADULT, weightGoalWeeks: 5 });
+    await open();
+    press('weeks-minus', 3);
+    expect(text('weeks-value')).toBe('4 weeks');
+    press('weeks-chip-16');
+    expect(text('weeks-value')).toBe('16 weeks');
+    expect(screen.getByTestId('weeks-chip-16')).toBeSelected();
+    press('weeks-plus', 40);
+    expect(text('weeks-value')).toBe('52 weeks');
+    const target = new Date();
+    target.setDate(target.getDate() + 52 * 7);
+    expect(text('weight-plan-date')).toBe(`Reach it by ${target.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}`);
+  });
+
+  it('shows a minor no goal-weight card and the teen texts', async () => {
+    setHealth({ dob: null });
+    await open();
+    expect(screen.queryByTestId('goal-weight')).toBeNull();
+    expect(screen.queryByTestId('weight-plan')).toBeNull();
+    expect(screen.getByText('Set activity and sleep targets that support steady routines.')).toBeTruthy();
+    expect(screen.getByText(/Weight-loss planning is not offered for users under 18\./)).toBeTruthy();
+  });
+});
+
+describe('edit goals: units and fields', () => {
+  it('converts both fields on a unit switch and switches the app at once', async () => {
+    setUnits('imperial');
+    setHealth({ dob: ADULT, height: `5'8"`, weight: '150' });
+    await open();
+    act(() => fireEvent.press(screen.getByTestId('unit-metric')));
+    expect(screen.getByTestId('measure-height').props.value).toBe('173');
+    expect(screen.getByTestId('measure-weight').props.value).toBe('68');
+    expect(useUnitStore.getState().system).toBe('metric');
+    act(() => fireEvent.press(screen.getByTestId('unit-imperial')));
+    expect(screen.getByTestId('measure-height').props.value).toBe(`5'8.11"`);
+    expect(screen.getByTestId('measure-weight').props.value).toBe('149.91');
+    expect(useUnitStore.getState().system).toBe('imperial');
+  });
+
+  it('opens metric with empty fields for a store without measurements', async () => {
+    setUnits('metric');
+    setHealth({ dob: ADULT });
+    await open();
+    expect(screen.getByTestId('measure-height').props.value).toBe('');
+    expect(screen.getByTestId('measure-weight').props.value).toBe('');
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('clears a focused field and disables Save until something is typed', async () => {
+    setUnits('imperial');
+    setHealth({ dob: ADULT, height: `5'8"`, weight: '150' });
+    await open();
+    expect(saveButton()).toBeEnabled();
+    act(() => fireEvent(screen.getByTestId('measure-height'), 'focus'));
+    expect(screen.getByTestId('measure-height').props.value).toBe('');
+    expect(saveButton()).toBeDisabled();
+    fireEvent.changeText(screen.getByTestId('measure-height'), `6'0"`);
+    expect(saveButton()).toBeEnabled();
+  });
+});
+
+describeBackend('edit goals: saving', () => {
+  it('saves, copies the sent values into the store and goes back', async () => {
+    const user = await signInWithHealthRow({ dob: ADULT, weight_goal_kg: 60, track_weight_goal: true });
+    setUnits('metric');
+    setHealth({ dob: ADULT, trackWeightGoal: true, weightGoal: 150, weightGoalWeeks: 12, height: `5'8"`, weight: '180', calorieGoal: 2222 });
+    await open();
+    press('goal-steps-plus');
+    press('weeks-chip-16');
+    press('save-goals');
+    expect(saveButton()).toHaveTextContent(/Saving…$/);
+    await waitFor(() => expect(screen).toHavePathname('/'), { timeout: 8000 });
+    expect(useHealthStore.getState()).toMatchObject({
+      stepGoal: 8500, weightGoal: 150, weightGoalWeeks: 16, trackWeightGoal: true, height: `5'8.11"`, weight: '179.9', calorieGoal: 2222,
+    });
+    expect(await healthRow(user.userId)).toMatchObject({ step_goal: 8500, height_cm: 173, weight_kg: 81.6, weight_goal_kg: 68, weight_goal_weeks: 16, track_weight_goal: true });
+  });
+
+  it('sends a minor tracking off with the current weight as the goal', async () => {
+    const user = await signInWithHealthRow({ dob: isoYearsAgo(15) });
+    setUnits('imperial');
+    setHealth({ dob: isoYearsAgo(15), trackWeightGoal: true, weightGoal: 120, height: `5'4"`, weight: '130' });
+    await open();
+    press('save-goals');
+    await waitFor(() => expect(screen).toHavePathname('/'), { timeout: 8000 });
+    expect(useHealthStore.getState()).toMatchObject({ trackWeightGoal: false, weightGoal: 130 });
+    expect(await healthRow(user.userId)).toMatchObject({ track_weight_goal: false, weight_goal_kg: null });
+  });
+
+  it('shows the one fixed message when the save fails and keeps the fields', async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+    setUnits('imperial');
+    setHealth({ dob: ADULT, height: `5'8"`, weight: '150', stepGoal: 9000 });
+    await open();
+    press('goal-steps-plus');
+    press('save-goals');
+    await waitFor(() => expect(screen.getByTestId('save-goals-error')).toHaveTextContent('Could not save your goals. Check your connection and try again.'));
+    await settle();
+    expect(screen).toHavePathname('/edit-goals');
+    expect(text('goal-steps-value')).toBe('9,500');
+    expect(saveButton()).toBeEnabled();
+    expect(useHealthStore.getState().stepGoal).toBe(9000);
+  });
+});

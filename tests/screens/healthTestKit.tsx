@@ -1,0 +1,67 @@
+// Shared pieces of the health screens' tests: a bare stack over the screen under test.
+import { Stack } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { supabase } from '../../backend/supabase';
+import { createConfirmedUser, serviceClient } from '../../jest/backend';
+import { INITIAL_ACCOUNT_HEALTH, useHealthStore, type AccountHealth } from '../../stores/health';
+import { useUnitStore, type UnitSystem } from '../../stores/units';
+
+function Home() {
+  return <Text testID="screen-home">home</Text>;
+}
+
+function Layout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
+export const settle = () => act(async () => {});
+
+/** Opens `path` pushed over a home screen, so that going back lands on "/". */
+export async function openOver(path: string, screens: Record<string, unknown>) {
+  renderRouter({ _layout: Layout, index: Home, ...screens } as Parameters<typeof renderRouter>[0], { initialUrl: '/' });
+  await settle();
+  const { router } = require('expo-router');
+  act(() => router.push(path));
+  await settle();
+  return screen;
+}
+
+export function setHealth(patch: Partial<AccountHealth>) {
+  useHealthStore.setState({ ...INITIAL_ACCOUNT_HEALTH, goals: [], ...patch, hydrationStatus: 'ready', hydrationError: null });
+}
+
+export function setUnits(system: UnitSystem) {
+  useUnitStore.setState({ system });
+}
+
+export const isoYearsAgo = (years: number) => {
+  const d = new Date();
+  return `${d.getFullYear() - years}-01-01`;
+};
+
+/** Signs the app's client in as a fresh confirmed user whose health row takes `patch`. */
+export async function signInWithHealthRow(patch: Record<string, unknown> = {}) {
+  const user = await createConfirmedUser();
+  await supabase.auth.signOut({ scope: 'local' });
+  const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+  if (error) throw error;
+  if (Object.keys(patch).length > 0) {
+    const update = await serviceClient().from('health_profile').update(patch).eq('user_id', user.userId);
+    if (update.error) throw new Error(update.error.message);
+  }
+  return user;
+}
+
+export async function healthRow(userId: string) {
+  const { data, error } = await serviceClient().from('health_profile').select('*').eq('user_id', userId).single();
+  if (error) throw new Error(error.message);
+  return data as Record<string, unknown>;
+}
+
+export async function profileRow(userId: string) {
+  const { data, error } = await serviceClient().from('profiles').select('*').eq('id', userId).single();
+  if (error) throw new Error(error.message);
+  return data as Record<string, unknown>;
+}
