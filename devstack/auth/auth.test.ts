@@ -326,6 +326,19 @@ describe('password recovery', () => {
     const v = await c.auth.verifyOtp({ email: addr, token: await code(addr), type: 'recovery' });
     assert.equal(v.error, null);
     assert.ok(v.data.session);
+    // Using the code spends the link too.
+    assert.match((await follow((await readMail(stack.url, addr)).link!)).hash, /error_code=otp_expired/);
+
+    stack.auth.clockSkewMs += 61_000;
+    try {
+      await c.auth.resetPasswordForEmail(addr);
+    } finally {
+      stack.auth.clockSkewMs -= 61_000;
+    }
+    const tokenHash = new URL((await readMail(stack.url, addr)).link!).searchParams.get('token')!;
+    const byHash = await client().auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });
+    assert.equal(byHash.error, null);
+    assert.equal(byHash.data.user?.email, addr);
   });
 });
 

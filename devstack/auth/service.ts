@@ -589,10 +589,11 @@ export class AuthService {
       recovery: ['recovery'],
       email_change: ['email_change_new'],
     };
-    const tokenTypes = types[type];
-    if (!tokenTypes) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
     const token = str(body.token) ?? '';
     const tokenHash = str(body.token_hash);
+    // The long token of a mailed link may also be verified directly.
+    const tokenTypes = tokenHash && type === 'recovery' ? ['recovery_link'] : types[type];
+    if (!tokenTypes) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
     if (!tokenHash && (!token || typeof body.email !== 'string')) {
       throw new AuthError(400, 'validation_failed', 'Verify requires either a token or a token hash');
     }
@@ -634,8 +635,8 @@ export class AuthService {
       );
       return this.sessionFor(tx, userId, 'otp');
     }
-    if (type === 'recovery') {
-      await tx.query("delete from auth.one_time_tokens where user_id = $1 and token_type = 'recovery_link'", [userId]);
+    if (type === 'recovery' || type === 'recovery_link') {
+      await tx.query("delete from auth.one_time_tokens where user_id = $1 and token_type in ('recovery', 'recovery_link')", [userId]);
       await tx.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), last_sign_in_at = now() where id = $1', [userId]);
       return this.sessionFor(tx, userId, 'recovery');
     }
