@@ -534,6 +534,18 @@ describe('account actions', () => {
     expect(m.units.useUnitStore.getState().system).toBe('metric');
   });
 
+  it('signOut drops a resolution still under way, even when no sign-out event follows', async () => {
+    const check = deferred<{ data: { onboarded_at: string }; error: null }>();
+    m.backend.profilesRead.mockReturnValue(check.promise);
+    m.backend.emit('SIGNED_IN', sessionOf(user('u1')));
+    await settle();
+    await state().signOut();
+    check.resolve({ data: { onboarded_at: '2026-01-01T00:00:00Z' }, error: null });
+    await settle();
+    expect(fields()).toMatchObject({ session: null, userId: null });
+    expect(m.fetchAccountHealth).not.toHaveBeenCalled();
+  });
+
   it('signOut still ends this device’s session when the global sign-out fails', async () => {
     m.supabase.auth.signOut.mockResolvedValueOnce({ error: { message: 'Network request failed' } });
     await state().signOut();

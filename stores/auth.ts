@@ -366,6 +366,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           // nothing more to do
         }
       }
+      // Whatever was still resolving belonged to the session that just ended.
+      generation += 1;
       resetAccountCache();
       set({ ...SIGNED_OUT });
     },
