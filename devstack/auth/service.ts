@@ -154,7 +154,7 @@ export class AuthService {
     if (sub === '/local-google' && m === 'GET') return this.googlePage(req, url);
     if (sub === '/local-google' && m === 'POST') return this.googleConsent(req);
     const admin = /^\/admin\/users\/([^/]+)$/.exec(sub);
-    if (admin && (m === 'GET' || m === 'DELETE')) return this.adminUser(ctx, m, decodeURIComponent(admin[1]));
+    if (admin && (m === 'GET' || m === 'DELETE')) return this.adminUser(ctx, m, admin[1]);
     throw new AuthError(404, 'not_found', 'Not found');
   }
 
