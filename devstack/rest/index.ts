@@ -193,11 +193,17 @@ async function withCatalog(ctx: RequestContext, fn: (cat: Catalog) => Promise<Re
   try {
     return await fn(cat);
   } catch (e) {
-    if (!(e instanceof MissingName)) throw e;
+    // The failed transaction was rolled back, so running again after a fresh read is safe.
+    if (!(e instanceof MissingName) && !isUndefinedObject(e)) throw e;
     const fresh = await refreshCatalog(ctx.db, cat);
     if (fresh === cat) throw e;
     return fn(fresh);
   }
+}
+
+function isUndefinedObject(e: unknown): boolean {
+  const code = (e as { code?: unknown })?.code;
+  return code === '42703' || code === '42P01' || code === '42883' || code === '42704';
 }
 
 function findTable(cat: Catalog, schema: string, name: string): Table {
@@ -271,29 +277,36 @@ function countParamCount(sql: string): number {
   return max;
 }
 
-/** Runs a write whose returned rows sit in CTE `_w`, answering as PostgREST does. */
+interface WritePart { write: string; params: Params }
+
+/**
+ * Runs writes (each without RETURNING) and answers as PostgREST does. Only a representation
+ * reads the rows back, so a table with an insert policy and no select policy still takes minimal inserts.
+ */
 async function finishWrite(
-  ctx: RequestContext, cat: Catalog, table: Table, writeSql: string, params: Params,
-  parsed: Parsed, shape: Shape, prefer: Preferences, okStatus: number, extraParts: { sql: string; params: unknown[] }[] = [],
+  ctx: RequestContext, cat: Catalog, table: Table, parts: WritePart[],
+  parsed: Parsed, shape: Shape, prefer: Preferences, okStatus: number,
 ): Promise<Response> {
   const representation = prefer.return === 'representation';
   const src = tableSource(table);
-  const qb = new QueryBuilder(cat, params);
-  let outSql: string;
-  if (representation) {
+  const statements = parts.map(({ write, params }) => {
+    if (!representation) return { sql: write, values: params.values };
+    const qb = new QueryBuilder(cat, params);
     const sel = qb.selectList(parsed.select, src, '_t0');
     const where = sel.innerConditions.length ? ` where ${sel.innerConditions.join(' and ')}` : '';
-    outSql = `with _w as (${writeSql}) ` + aggregate(`${selectClause(sel.list)} from _w as _t0${where}${qb.orderBy(parsed.order, src, '_t0')}`, shape);
-  } else {
-    outSql = `with _w as (${writeSql}) select '[]'::text as body, count(*)::int as n from _w`;
-  }
+    const sql = `with _w as (${write} returning _t0.*) `
+      + aggregate(`${selectClause(sel.list)} from _w as _t0${where}${qb.orderBy(parsed.order, src, '_t0')}`, shape);
+    return { sql, values: params.values };
+  });
   const out = await run(ctx, false, async (tx) => {
-    const parts: RowsOut[] = [];
-    if (extraParts.length === 0) parts.push((await tx.query<RowsOut>(outSql, params.values)).rows[0]);
-    for (const p of extraParts) parts.push((await tx.query<RowsOut>(p.sql, p.params)).rows[0]);
-    const merged: RowsOut = parts.length === 1 ? parts[0] : {
-      body: JSON.stringify(parts.flatMap((p) => JSON.parse(p.body) as unknown[])),
-      n: parts.reduce((s, p) => s + p.n, 0),
+    const outs: RowsOut[] = [];
+    for (const st of statements) {
+      const r = await tx.query<RowsOut>(st.sql, st.values);
+      outs.push(representation ? r.rows[0] : { body: '[]', n: r.rowCount });
+    }
+    const merged: RowsOut = outs.length === 1 ? outs[0] : {
+      body: JSON.stringify(outs.flatMap((p) => JSON.parse(p.body) as unknown[])),
+      n: outs.reduce((s, p) => s + p.n, 0),
     };
     if (shape.singular && merged.n !== 1) throw singularError(merged.n); // rolls the write back, as PostgREST does
     if (prefer.rollback) throw new Rollback(respondWrite(merged, shape, prefer, okStatus, representation));
@@ -357,10 +370,10 @@ async function insertRows(
   }
 
   const insertSql = (cols: string[], params: Params, payload: unknown, many: boolean) => {
-    if (cols.length === 0) return `insert into ${target} as _t0 default values${conflict} returning _t0.*`;
+    if (cols.length === 0) return `insert into ${target} as _t0 default values${conflict}`;
     const list = cols.map(ident).join(', ');
     const fn = many ? 'json_populate_recordset' : 'json_populate_record';
-    return `insert into ${target} as _t0 (${list}) select ${list} from ${fn}(${rowType}, ${params.add(JSON.stringify(payload))}::json) _j${conflict} returning _t0.*`;
+    return `insert into ${target} as _t0 (${list}) select ${list} from ${fn}(${rowType}, ${params.add(JSON.stringify(payload))}::json) _j${conflict}`;
   };
 
   if (rows.length === 0) {
@@ -371,25 +384,15 @@ async function insertRows(
     // Each row names its own columns so the missing ones take their defaults.
     const parts = rows.map((r) => {
       const params = new Params();
-      const write = insertSql(Object.keys(r).filter((k) => columns.includes(k)), params, r, false);
-      return { write, params };
+      return { write: insertSql(Object.keys(r).filter((k) => columns.includes(k)), params, r, false), params };
     });
-    const built = parts.map(({ write, params }) => {
-      const qb = new QueryBuilder(cat, params);
-      if (prefer.return !== 'representation') {
-        return { sql: `with _w as (${write}) select '[]'::text as body, count(*)::int as n from _w`, params: params.values };
-      }
-      const sel = qb.selectList(parsed.select, tableSource(table), '_t0');
-      const where = sel.innerConditions.length ? ` where ${sel.innerConditions.join(' and ')}` : '';
-      return { sql: `with _w as (${write}) ` + aggregate(`${selectClause(sel.list)} from _w as _t0${where}`, shape), params: params.values };
-    });
-    return finishWrite(ctx, cat, table, '', new Params(), parsed, shape, prefer, 201, built);
+    return finishWrite(ctx, cat, table, parts, parsed, shape, prefer, 201);
   }
   let cols = columns;
   if (prefer.missingDefault && uniform) cols = keySets[0];
   const params = new Params();
   const write = insertSql(cols, params, rows, true);
-  return finishWrite(ctx, cat, table, write, params, parsed, shape, prefer, 201);
+  return finishWrite(ctx, cat, table, [{ write, params }], parsed, shape, prefer, 201);
 }
 
 async function updateRows(
@@ -413,8 +416,8 @@ async function updateRows(
   const payload = params.add(JSON.stringify(body));
   const sets = cols.map((c) => `${ident(c)} = _j.${ident(c)}`).join(', ');
   const write = `update ${target} as _t0 set ${sets} from (select * from json_populate_record(null::${target}, ${payload}::json)) _j`
-    + (where.length ? ` where ${where.join(' and ')}` : '') + ' returning _t0.*';
-  return finishWrite(ctx, cat, table, write, params, parsed, shape, prefer, 200);
+    + (where.length ? ` where ${where.join(' and ')}` : '');
+  return finishWrite(ctx, cat, table, [{ write, params }], parsed, shape, prefer, 200);
 }
 
 async function deleteRows(
@@ -428,8 +431,8 @@ async function deleteRows(
   const qb = new QueryBuilder(cat, params);
   const filters = [...parsed.filters, ...filtersFrom(parsed.loose)];
   const where = filters.map((f) => qb.filter(f, src, '_t0'));
-  const write = `delete from ${qualified(schema, table.name)} as _t0` + (where.length ? ` where ${where.join(' and ')}` : '') + ' returning _t0.*';
-  return finishWrite(ctx, cat, table, write, params, parsed, shape, prefer, 200);
+  const write = `delete from ${qualified(schema, table.name)} as _t0` + (where.length ? ` where ${where.join(' and ')}` : '');
+  return finishWrite(ctx, cat, table, [{ write, params }], parsed, shape, prefer, 200);
 }
 
 // ---------------------------------------------------------------- procedures

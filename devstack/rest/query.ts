@@ -70,7 +70,10 @@ export class QueryBuilder {
     };
     for (const item of items) {
       if (item.kind === 'star') {
-        for (const c of src.columnOrder) push(`${alias}.${ident(c)}`, c);
+        // Expanded by Postgres, so columns added since the catalog was read still show.
+        if (!seen.has('*')) exprs.push(`${alias}.*`);
+        seen.add('*');
+        for (const c of src.columnOrder) seen.add(c);
       } else if (item.kind === 'column') {
         requireColumn(src, item.name);
         push(`${alias}.${ident(item.name)}`, item.alias ?? item.name);

@@ -32,6 +32,15 @@ alter table public.t_comments enable row level security;
 create policy t_comments_all on public.t_comments for all to authenticated
   using (user_id = (select auth.uid())) with check (user_id = (select auth.uid()));
 
+create table public.t_reports (
+  id bigint generated always as identity primary key,
+  user_id uuid not null default auth.uid(),
+  reason text not null,
+  created_at timestamptz not null default now()
+);
+alter table public.t_reports enable row level security;
+create policy t_reports_insert on public.t_reports for insert to authenticated with check (user_id = (select auth.uid()));
+
 create table public.t_labels (id int primary key, name text not null);
 alter table public.t_labels enable row level security;
 create policy t_labels_read on public.t_labels for select to authenticated using (true);
@@ -245,6 +254,16 @@ describe('writes', () => {
     assert.equal(r.status, 201);
     assert.equal(r.data, null);
     assert.equal(r.error, null);
+  });
+
+  test('a table with only an insert policy takes minimal inserts; reading them back is refused', async () => {
+    const minimal = await alice.client.from('t_reports').insert({ reason: 'inaccurate' });
+    assert.equal(minimal.error, null, JSON.stringify(minimal.error));
+    assert.equal(minimal.status, 201);
+    const back = await alice.client.from('t_reports').insert({ reason: 'other' }).select();
+    assert.equal(back.error?.code, '42501');
+    const rows = await h.stack.db.query<{ reason: string; user_id: string }>('select reason, user_id from public.t_reports');
+    assert.deepEqual(rows.rows, [{ reason: 'inaccurate', user_id: alice.id }]);
   });
 
   test('many rows with different keys: missing ones are null, or their defaults with missing=default', async () => {
