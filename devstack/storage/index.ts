@@ -235,11 +235,14 @@ async function upload(req: Request, ctx: RequestContext, bucketId: string, key: 
         ? ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
               owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`
         : '';
+      // A plain upload needs only the insert policy, as hosted; an upsert reads the row back.
+      const id = crypto.randomUUID();
       r = await tx.query<{ id: string }>(
-        `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
-         values ($1, $2, auth.uid(), auth.uid()::text, $3::jsonb)${conflict} returning id`,
-        [bucketId, key, JSON.stringify(metadata)],
+        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata)
+         values ($4, $1, $2, auth.uid(), auth.uid()::text, $3::jsonb)${conflict}${upsert ? ' returning id' : ''}`,
+        [bucketId, key, JSON.stringify(metadata), id],
       );
+      if (!upsert) r = { ...r, rows: [{ id }] };
     }
     await asPlatform(tx);
     await tx.query(

@@ -5,7 +5,9 @@ import { startHarness, type Harness, type TestUser } from '../rest/harness';
 
 const SCHEMA = `
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
-values ('photos', 'photos', false, 5242880, '{image/jpeg}'), ('docs', 'docs', false, null, '{text/*}');
+values ('photos', 'photos', false, 5242880, '{image/jpeg}'), ('docs', 'docs', false, null, '{text/*}'),
+       ('inbox', 'inbox', false, null, null);
+create policy inbox_insert on storage.objects for insert to authenticated with check (bucket_id = 'inbox');
 create policy photos_insert on storage.objects for insert to authenticated
   with check (bucket_id = 'photos' and (storage.foldername(name))[1] = (select auth.uid())::text);
 create policy photos_select on storage.objects for select to authenticated
@@ -92,6 +94,14 @@ describe('uploads', () => {
     assert.ok(!names.some((n) => n.includes('planted') || n.includes('anon.jpg')));
     const still = await alice.client.storage.from('photos').download(`${alice.id}/meals/first.jpg`);
     assert.equal(new Uint8Array(await still.data!.arrayBuffer())[10], 7);
+  });
+
+  test('an insert policy alone allows uploading but not reading back', async () => {
+    const inbox = alice.client.storage.from('inbox');
+    const up = await inbox.upload('drop/one.bin', new Uint8Array([1, 2, 3]), { contentType: 'application/octet-stream' });
+    assert.equal(up.error, null, up.error?.message);
+    assert.ok((await objectNames()).includes('inbox:drop/one.bin'));
+    assert.ok((await inbox.download('drop/one.bin')).error);
   });
 
   test('an unknown bucket answers 404', async () => {
