@@ -10,7 +10,8 @@ const alice = '11111111-1111-4111-8111-111111111111';
 const bob = '22222222-2222-4222-8222-222222222222';
 
 // Also against a real server when DEVSTACK_TEST_DATABASE_URL names one (a fresh database is made on it).
-const backends = ['pglite', ...(process.env.DEVSTACK_TEST_DATABASE_URL ? ['postgres'] : [])];
+const pgServer = process.env.DEVSTACK_TEST_DATABASE_URL ?? process.env.TEST_POSTGRES_URL;
+const backends = ['pglite', ...(pgServer ? ['postgres'] : [])];
 
 for (const backend of backends) describe(`platform database (${backend})`, () => {
   let db: Db;
@@ -18,7 +19,7 @@ for (const backend of backends) describe(`platform database (${backend})`, () =>
 
   before(async () => {
     if (backend === 'postgres') {
-      const fresh = await freshPostgresDatabase(process.env.DEVSTACK_TEST_DATABASE_URL!);
+      const fresh = await freshPostgresDatabase(pgServer!);
       drop = fresh.drop;
       db = await openDb({ databaseUrl: fresh.url });
     } else {

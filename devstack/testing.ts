@@ -40,10 +40,10 @@ interface PgAdmin {
 
 /**
  * An in-process server on a free port for node:test suites: in memory, or on a fresh database of the
- * Postgres server named by DEVSTACK_TEST_DATABASE_URL.
+ * Postgres server named by DEVSTACK_TEST_DATABASE_URL (or TEST_POSTGRES_URL).
  */
 export async function startTestServer(opts: Omit<DevstackOptions, 'port' | 'host' | 'dataDir'> & { dataDir?: string } = {}): Promise<Devstack> {
-  const serverUrl = process.env.DEVSTACK_TEST_DATABASE_URL;
+  const serverUrl = process.env.DEVSTACK_TEST_DATABASE_URL ?? process.env.TEST_POSTGRES_URL;
   const fresh = serverUrl && !opts.dataDir && !opts.databaseUrl ? await freshPostgresDatabase(serverUrl) : undefined;
   const stack = await startDevstack({ quiet: true, ...opts, databaseUrl: opts.databaseUrl ?? fresh?.url, port: 0, host: '127.0.0.1' });
   lastUrl = stack.url;
