@@ -1,7 +1,9 @@
 import { Tabs } from 'expo-router';
 import type { ComponentType } from 'react';
+import { Pressable, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { lookFor } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
 import { useThemeStore } from '../../theme/store';
 import {
@@ -42,6 +44,20 @@ const TABS: readonly TabSpec[] = [
   { name: 'profile', title: 'Profile', Icon: PersonIcon },
 ];
 
+const ITEM_CONTENT_INSET: ViewStyle = { paddingTop: 7, paddingBottom: 11, paddingHorizontal: 0 };
+
+type TabButtonProps = PressableProps & {
+  style?: StyleProp<ViewStyle>;
+  href?: string;
+  hoverEffect?: unknown;
+  pressOpacity?: number;
+};
+
+// The stock button pads its content by 5 on every side; the bar's geometry wants 7 above and 11 below.
+function TabButton({ style, hoverEffect: _hover, pressOpacity: _opacity, href: _href, ...props }: TabButtonProps) {
+  return <Pressable {...props} style={[style as ViewStyle, ITEM_CONTENT_INSET]} />;
+}
+
 export default function TabsLayout() {
   const dark = useThemeStore((s) => s.dark);
   const { bottom } = useSafeAreaInsets();
@@ -71,7 +87,9 @@ export default function TabsLayout() {
           shadowOffset: { width: 0, height: 8 },
           elevation: 16,
         },
-        tabBarItemStyle: { height: TAB_BAR_HEIGHT, paddingTop: 7, paddingBottom: 11 },
+        tabBarItemStyle: { height: TAB_BAR_HEIGHT },
+        tabBarButton: (props) => <TabButton {...(props as TabButtonProps)} />,
+        sceneStyle: { backgroundColor: lookFor(dark).background },
       }}
     >
       {TABS.map(({ name, title, Icon }) => (

@@ -54,6 +54,9 @@ describe('tab bar', () => {
       paddingHorizontal: 6,
       borderTopWidth: 0,
     });
+    // each item's content sits 7 from the top and 11 from the bottom
+    const button = StyleSheet.flatten(screen.getByTestId('tab-meals').props.style) as Style;
+    expect(button).toMatchObject({ paddingTop: 7, paddingBottom: 11 });
   });
 
   it('shows Home, Today, Cook and Profile in this order', async () => {
