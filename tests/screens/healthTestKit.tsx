@@ -1,4 +1,5 @@
 // Shared pieces of the health screens' tests: a bare stack over the screen under test.
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -12,14 +13,21 @@ function Home() {
   return <Text testID="screen-home">home</Text>;
 }
 
+export let testQueryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+
 function Layout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <QueryClientProvider client={testQueryClient}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </QueryClientProvider>
+  );
 }
 
 export const settle = () => act(async () => {});
 
 /** Opens `path` pushed over a home screen, so that going back lands on "/". */
 export async function openOver(path: string, screens: Record<string, unknown>) {
+  testQueryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   renderRouter({ _layout: Layout, index: Home, ...screens } as Parameters<typeof renderRouter>[0], { initialUrl: '/' });
   await settle();
   const { router } = require('expo-router');

@@ -1,0 +1,579 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { goalsAllowedForAge, isMinor, isWeightLossGoal, type Sex } from '../../rules/calories';
+import { validateDateOfBirthParts } from '../../rules/dateOfBirth';
+import { constrainDisplayNameInput, MAX_DISPLAY_NAME_LENGTH } from '../../rules/displayName';
+import { leadingNumber } from '../../rules/rounding';
+import { cmToHeight, heightToCm, kgToWeight, weightToKg, type HeightUnit, type WeightUnit } from '../../rules/units';
+import { MAX_CUSTOM_GOAL_LENGTH, validateWellnessGoal } from '../../rules/wellnessGoals';
+import { fetchHealthProfile, PROFILE_LOAD_ERROR, updateHealthProfile, type HealthProfile } from '../../services/healthProfile';
+import { nutrientTargetsKey } from '../../services/nutrientTargets';
+import { useAuthStore } from '../../stores/auth';
+import { useUnitStore } from '../../stores/units';
+import { colors } from '../../theme/colors';
+import { fonts } from '../../theme/fonts';
+import { useLook } from '../../theme/store';
+
+export const MONTHS = [
+  'January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December',
+];
+
+export const PRESET_GOALS = [
+  { emoji: '🔥', label: 'Get Lean' },
+  { emoji: '⚡', label: 'Energy' },
+  { emoji: '🥗', label: 'Eat Healthier' },
+  { emoji: '💪', label: 'Muscle' },
+  { emoji: '📊', label: 'Learn' },
+  { emoji: '👨‍🍳', label: 'Cooking' },
+];
+const PRESET_LABELS = PRESET_GOALS.map((g) => g.label);
+const GOAL_ALIASES: Record<string, string> = {
+  'get lean': 'Get Lean',
+  'build muscle': 'Muscle',
+  energy: 'Energy',
+  'eat healthier': 'Eat Healthier',
+  'learn health': 'Learn',
+  'enjoy cooking': 'Cooking',
+};
+const MAX_GOALS = 3;
+const TOO_MANY_GOALS = 'Choose up to 3 goals.';
+const MINOR_WEIGHT_LOSS = 'Weight-loss goals are not offered for users under 18. Choose a food or healthy-habits goal instead.';
+
+export function normalizeGoals(stored: readonly string[] | null | undefined): string[] {
+  const out: string[] = [];
+  for (const raw of stored ?? []) {
+    if (typeof raw !== 'string') continue;
+    let goal: string;
+    if (PRESET_LABELS.includes(raw)) goal = raw;
+    else if (GOAL_ALIASES[raw.toLowerCase()]) goal = GOAL_ALIASES[raw.toLowerCase()];
+    else goal = raw.trim();
+    if (goal && !out.includes(goal)) out.push(goal);
+  }
+  return out;
+}
+
+const wholeNumber = (text: string) => {
+  const match = /^\s*\d+/.exec(text);
+  return match ? Number(match[0]) : null;
+};
+const valueChars = (text: string) => text.replace(/[^0-9.]/g, '');
+const digits = (text: string) => text.replace(/\D/g, '');
+
+function TextField({ value, onChangeText, editable = true, maxLength, testID, placeholder }: {
+  value: string; onChangeText?: (t: string) => void; editable?: boolean; maxLength?: number; testID: string; placeholder?: string;
+}) {
+  const look = useLook();
+  return (
+    <View style={[styles.field, { backgroundColor: look.input, opacity: editable ? 1 : 0.7 }]}>
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={onChangeText}
+        editable={editable}
+        maxLength={maxLength}
+        placeholder={placeholder}
+        placeholderTextColor={colors.text3}
+        style={[styles.fieldInput, { color: look.text }]}
+      />
+      {editable ? <MaterialCommunityIcons name="pencil-outline" size={16} color={colors.text3} /> : null}
+    </View>
+  );
+}
+
+function EditableValue({ value, onChangeText, unit, testID }: { value: string; onChangeText: (t: string) => void; unit: string; testID: string }) {
+  const look = useLook();
+  return (
+    <View style={[styles.field, styles.valueField, { backgroundColor: look.input }]}>
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={(t) => onChangeText(valueChars(t))}
+        keyboardType={'decimal-pad' as KeyboardTypeOptions}
+        style={[styles.fieldInput, { color: look.text }]}
+      />
+      <Text style={[styles.unitLabel, { color: look.textSecondary }]}>{unit}</Text>
+      <MaterialCommunityIcons name="pencil-outline" size={16} color={colors.text3} />
+    </View>
+  );
+}
+
+function UnitToggle<T extends string>({ options, value, onPick, testID }: { options: readonly T[]; value: T; onPick: (o: T) => void; testID: string }) {
+  const look = useLook();
+  return (
+    <View style={styles.toggle}>
+      {options.map((option) => (
+        <Pressable
+          key={option}
+          testID={`${testID}-${option}`}
+          accessibilityRole="button"
+          accessibilityState={{ selected: option === value }}
+          onPress={() => onPick(option)}
+          style={[styles.toggleOption, option === value && styles.toggleSelected]}
+        >
+          <Text style={[styles.toggleText, { color: option === value ? colors.white : look.text }]}>{option}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+export default function EditDataScreen() {
+  const router = useRouter();
+  const look = useLook();
+  const insets = useSafeAreaInsets();
+  const queryClient = useQueryClient();
+  const setSystem = useUnitStore((s) => s.setSystem);
+
+  const [units] = useState(() => (useUnitStore.getState().system === 'metric' ? { h: 'cm', w: 'kg' } : { h: 'ft', w: 'lbs' }) as { h: HeightUnit; w: WeightUnit });
+  const [loaded, setLoaded] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [name, setName] = useState('');
+  const [month, setMonth] = useState('January');
+  const [day, setDay] = useState('');
+  const [year, setYear] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [monthListOpen, setMonthListOpen] = useState(false);
+  const [sex, setSex] = useState<Exclude<Sex, null> | ''>('');
+  const [email, setEmail] = useState('');
+  const [heightText, setHeightText] = useState('');
+  const [weightText, setWeightText] = useState('');
+  const [heightUnit, setHeightUnit] = useState<HeightUnit>(units.h);
+  const [weightUnit, setWeightUnit] = useState<WeightUnit>(units.w);
+  const [stepsText, setStepsText] = useState('');
+  const [sleepText, setSleepText] = useState('');
+  const [goals, setGoals] = useState<string[]>([]);
+  const [customGoal, setCustomGoal] = useState('');
+  const [goalError, setGoalError] = useState('');
+  // The stored metric values, sent unchanged while their rows are not typed in.
+  const stored = useRef<{ heightCm: number | null; weightKg: number | null; heightTyped: boolean; weightTyped: boolean }>({
+    heightCm: null, weightKg: null, heightTyped: false, weightTyped: false,
+  });
+  const savingRef = useRef(false);
+  const openRef = useRef(true);
+
+  const fill = useCallback((profile: HealthProfile) => {
+    setName(constrainDisplayNameInput(profile.name ?? ''));
+    setEmail(profile.email ?? '');
+    if (profile.dob) {
+      const [y, m, d] = profile.dob.split('-');
+      const monthNumber = wholeNumber(m ?? '') || 1;
+      setYear(y ?? '');
+      setMonth(MONTHS[monthNumber - 1] ?? 'January');
+      const dayNumber = wholeNumber(d ?? '');
+      setDay(dayNumber ? String(dayNumber) : '');
+    }
+    if (profile.sex === 'Male' || profile.sex === 'Female' || profile.sex === 'Other') setSex(profile.sex);
+    stored.current = { heightCm: profile.heightCm, weightKg: profile.weightKg, heightTyped: false, weightTyped: false };
+    if (profile.heightCm != null) setHeightText(cmToHeight(profile.heightCm, units.h));
+    if (profile.weightKg != null) setWeightText(kgToWeight(profile.weightKg, units.w));
+    setStepsText(profile.stepGoal != null ? String(profile.stepGoal) : '');
+    setSleepText(profile.sleepGoal != null ? String(profile.sleepGoal) : '');
+    setGoals(normalizeGoals(profile.goals));
+  }, [units]);
+
+  const load = useCallback(async () => {
+    setLoaded(false);
+    setLoadFailed(false);
+    const profile = await fetchHealthProfile().catch(() => null);
+    if (!openRef.current) return;
+    if (profile) fill(profile);
+    else setLoadFailed(true);
+    setLoaded(true);
+  }, [fill]);
+
+  useEffect(() => {
+    openRef.current = true;
+    void load();
+    return () => {
+      openRef.current = false;
+    };
+  }, [load]);
+
+  const monthNumber = MONTHS.indexOf(month) + 1;
+  const dobCheck = validateDateOfBirthParts({ month: String(monthNumber), day, year });
+  const age = dobCheck.ok ? dobCheck.age : null;
+  const minor = age != null && isMinor(age);
+
+  useEffect(() => {
+    if (minor && goals.length > 0) {
+      const allowed = goalsAllowedForAge(goals, age);
+      if (allowed.length !== goals.length || allowed.some((g, i) => g !== goals[i])) setGoals(allowed);
+    }
+  }, [minor, age, goals]);
+
+  const chips = PRESET_GOALS.filter((g) => !(minor && g.label === 'Get Lean'));
+  const customGoals = goals.filter((g) => !PRESET_LABELS.includes(g));
+
+  const toggleGoal = (goal: string) => {
+    setGoalError('');
+    if (goals.includes(goal)) {
+      setGoals(goals.filter((g) => g !== goal));
+      return;
+    }
+    if (goals.length >= MAX_GOALS) {
+      setGoalError(TOO_MANY_GOALS);
+      return;
+    }
+    setGoals([...goals, goal]);
+  };
+
+  const addCustomGoal = () => {
+    const check = validateWellnessGoal(customGoal);
+    if (!check.ok) {
+      setGoalError(check.message);
+      if (check.reason === 'medical') setCustomGoal('');
+      return;
+    }
+    if (minor && isWeightLossGoal(check.value)) {
+      setGoalError(MINOR_WEIGHT_LOSS);
+      setCustomGoal('');
+      return;
+    }
+    if (goals.length >= MAX_GOALS) {
+      setGoalError(TOO_MANY_GOALS);
+      return;
+    }
+    if (!goals.some((g) => g.toLowerCase() === check.value.toLowerCase())) setGoals([...goals, check.value]);
+    setCustomGoal('');
+    setGoalError('');
+  };
+
+  const pickHeightUnit = (option: HeightUnit) => {
+    setSystem(option === 'cm' ? 'metric' : 'imperial');
+    if (option === heightUnit) return;
+    const cm = heightToCm(heightText, heightUnit);
+    setHeightText(cm == null ? '' : cmToHeight(cm, option));
+    setHeightUnit(option);
+  };
+
+  const pickWeightUnit = (option: WeightUnit) => {
+    setSystem(option === 'kg' ? 'metric' : 'imperial');
+    if (option === weightUnit) return;
+    const kg = weightToKg(weightText, weightUnit);
+    setWeightText(kg == null ? '' : kgToWeight(kg, option));
+    setWeightUnit(option);
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    if (!dobCheck.ok) {
+      Alert.alert('Check your birthday', dobCheck.message);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    const { heightCm: storedCm, weightKg: storedKg, heightTyped, weightTyped } = stored.current;
+    const heightCm = !heightTyped && storedCm != null && heightText.trim() !== '' ? storedCm : heightToCm(heightText, heightUnit);
+    const weightKg = !weightTyped && storedKg != null && weightText.trim() !== '' ? storedKg : weightToKg(weightText, weightUnit);
+    const result = await updateHealthProfile({
+      name,
+      dob: dobCheck.iso,
+      sex: sex || null,
+      heightCm,
+      weightKg,
+      stepGoal: wholeNumber(stepsText) || 8000,
+      sleepGoal: leadingNumber(sleepText) || 8,
+      goals: goalsAllowedForAge(goals, dobCheck.age),
+    });
+    if (result.error !== undefined) {
+      savingRef.current = false;
+      setSaving(false);
+      Alert.alert('Could not save', result.error);
+      return;
+    }
+    void queryClient.invalidateQueries({ queryKey: ['today'] });
+    void queryClient.invalidateQueries({ queryKey: ['stats'] });
+    void queryClient.invalidateQueries({ queryKey: nutrientTargetsKey() });
+    await useAuthStore.getState().refreshAccountData();
+    Alert.alert('Saved', `Your daily calorie goal is now ${result.calorieGoal.toLocaleString()} cal.`, [
+      { text: 'OK', onPress: () => router.back() },
+    ]);
+    savingRef.current = false;
+    setSaving(false);
+  };
+
+  const sectionLabel = (text: string) => <Text style={[styles.section, { color: look.textSecondary }]}>{text}</Text>;
+  const rowLabel = (text: string) => <Text style={[styles.rowLabel, { color: look.text }]}>{text}</Text>;
+
+  return (
+    <View style={[styles.root, { backgroundColor: look.background }]}>
+      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+        <Pressable testID="edit-health-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.back()} style={styles.back}>
+          <MaterialCommunityIcons name="chevron-left" size={28} color={look.text} />
+        </Pressable>
+        <Text style={[styles.headerTitle, { color: look.text }]}>Edit your data</Text>
+      </View>
+      {!loaded ? (
+        <ActivityIndicator testID="edit-health-loading" style={styles.spinner} color={colors.forest} />
+      ) : loadFailed ? (
+        <View testID="edit-health-load-error" style={styles.loadError}>
+          <Text style={[styles.loadErrorText, { color: look.text }]}>{PROFILE_LOAD_ERROR}</Text>
+          <Pressable testID="edit-health-retry" accessibilityRole="button" onPress={() => void load()} style={styles.saveButton}>
+            <Text style={styles.saveText}>Try again</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}>
+          {sectionLabel('PERSONAL INFO')}
+          <View style={[styles.card, { backgroundColor: look.card }]}>
+            {rowLabel('Name')}
+            <TextField testID="edit-health-name" value={name} maxLength={MAX_DISPLAY_NAME_LENGTH} onChangeText={(t) => setName(constrainDisplayNameInput(t))} />
+            {rowLabel('Birthday')}
+            <Pressable testID="edit-health-birthday" accessibilityRole="button" onPress={() => setSheetOpen(true)} style={[styles.field, { backgroundColor: look.input }]}>
+              <MaterialCommunityIcons name="calendar-month-outline" size={18} color={colors.forest} />
+              <Text testID="edit-health-birthday-text" style={[styles.fieldText, { color: look.text }]}>{`${month} ${day}, ${year}`}</Text>
+            </Pressable>
+            {rowLabel('Sex')}
+            <View style={styles.sexRow}>
+              {(['Male', 'Female', 'Other'] as const).map((option) => (
+                <Pressable
+                  key={option}
+                  testID={`edit-health-sex-${option.toLowerCase()}`}
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: sex === option }}
+                  onPress={() => setSex(option)}
+                  style={[styles.sexButton, sex === option && styles.selected]}
+                >
+                  <Text style={[styles.sexText, { color: sex === option ? colors.white : look.text }]}>{option}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+
+          {sectionLabel('ACCOUNT')}
+          <View style={[styles.card, { backgroundColor: look.card }]}>
+            {rowLabel('Email')}
+            <TextField testID="edit-health-email" value={email} editable={false} />
+            {rowLabel('Password')}
+            <Text style={[styles.note, { color: look.textSecondary }]}>We’ll email a secure reset link to this address.</Text>
+            <Pressable
+              testID="edit-health-reset-password"
+              accessibilityRole="button"
+              onPress={() => router.push({ pathname: '/forgot-password', params: { email } })}
+              style={styles.outlineButton}
+            >
+              <Text style={styles.outlineText}>Reset Password</Text>
+            </Pressable>
+          </View>
+
+          {sectionLabel('BODY METRICS')}
+          <View style={[styles.card, { backgroundColor: look.card }]}>
+            {rowLabel('Height')}
+            <View style={styles.metricRow}>
+              <EditableValue
+                testID="edit-health-height"
+                value={heightText}
+                unit={heightUnit}
+                onChangeText={(t) => {
+                  stored.current.heightTyped = true;
+                  setHeightText(t);
+                }}
+              />
+              <UnitToggle testID="edit-health-height-unit" options={['cm', 'ft'] as const} value={heightUnit} onPick={pickHeightUnit} />
+            </View>
+            {rowLabel('Weight')}
+            <View style={styles.metricRow}>
+              <EditableValue
+                testID="edit-health-weight"
+                value={weightText}
+                unit={weightUnit}
+                onChangeText={(t) => {
+                  stored.current.weightTyped = true;
+                  setWeightText(t);
+                }}
+              />
+              <UnitToggle testID="edit-health-weight-unit" options={['kg', 'lbs'] as const} value={weightUnit} onPick={pickWeightUnit} />
+            </View>
+          </View>
+
+          {sectionLabel('GOALS')}
+          <View style={[styles.card, { backgroundColor: look.card }]}>
+            <View style={styles.goalsHead}>
+              {rowLabel('General Goals')}
+              <Text testID="edit-health-goal-count" style={[styles.note, { color: look.textSecondary }]}>{`${goals.length} of 3 selected`}</Text>
+            </View>
+            <View style={styles.chips}>
+              {chips.map((chip) => {
+                const selected = goals.includes(chip.label);
+                return (
+                  <Pressable
+                    key={chip.label}
+                    testID={`goal-chip-${chip.label}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected }}
+                    onPress={() => toggleGoal(chip.label)}
+                    style={[styles.chip, selected && styles.selected]}
+                  >
+                    <Text style={[styles.chipText, { color: selected ? colors.white : look.text }]}>{`${chip.emoji} ${chip.label}`}</Text>
+                  </Pressable>
+                );
+              })}
+              {customGoals.map((goal) => (
+                <View key={goal} testID={`goal-tag-${goal}`} style={[styles.chip, styles.selected, styles.tag]}>
+                  <Text style={[styles.chipText, { color: colors.white }]}>{goal}</Text>
+                  <Pressable testID={`goal-tag-remove-${goal}`} accessibilityRole="button" accessibilityLabel={`Remove ${goal}`} onPress={() => toggleGoal(goal)}>
+                    <MaterialCommunityIcons name="close" size={14} color={colors.white} />
+                  </Pressable>
+                </View>
+              ))}
+            </View>
+            <View style={styles.customRow}>
+              <View style={[styles.field, styles.customField, { backgroundColor: look.input }]}>
+                <TextInput
+                  testID="edit-health-custom-goal"
+                  value={customGoal}
+                  maxLength={MAX_CUSTOM_GOAL_LENGTH}
+                  placeholder="e.g. Eat more vegetables"
+                  placeholderTextColor={colors.text3}
+                  returnKeyType="done"
+                  onSubmitEditing={addCustomGoal}
+                  onChangeText={(t) => {
+                    setCustomGoal(t);
+                    if (goalError) setGoalError('');
+                  }}
+                  style={[styles.fieldInput, { color: look.text }]}
+                />
+              </View>
+              <Pressable testID="edit-health-add-goal" accessibilityRole="button" onPress={addCustomGoal} style={styles.addButton}>
+                <Text style={styles.saveText}>Add</Text>
+              </Pressable>
+            </View>
+            {goalError ? <Text testID="edit-health-goal-error" style={styles.errorText}>{goalError}</Text> : null}
+            {rowLabel('Daily Steps')}
+            <EditableValue testID="edit-health-steps" value={stepsText} unit="steps" onChangeText={setStepsText} />
+            {rowLabel('Sleep Target')}
+            <EditableValue testID="edit-health-sleep" value={sleepText} unit="h" onChangeText={setSleepText} />
+          </View>
+
+          <Pressable
+            testID="edit-health-save"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: saving, busy: saving }}
+            disabled={saving}
+            onPress={save}
+            style={[styles.saveButton, saving && styles.dimmed]}
+          >
+            {saving ? <ActivityIndicator color={colors.white} /> : <Text style={styles.saveText}>Save Changes</Text>}
+          </Pressable>
+        </ScrollView>
+      )}
+
+      <Modal visible={sheetOpen} transparent animationType="slide" onRequestClose={() => setSheetOpen(false)}>
+        <View style={styles.sheetRoot}>
+          <Pressable testID="birthday-backdrop" style={styles.backdrop} onPress={() => setSheetOpen(false)} />
+          <View style={[styles.sheet, { backgroundColor: look.sheet }]}>
+            <View style={styles.sheetHead}>
+              <View>
+                <Text style={[styles.sheetTitle, { color: look.text }]}>Birthday</Text>
+                <Text style={[styles.note, { color: look.textSecondary }]}>Edit your birthday</Text>
+              </View>
+              <Pressable testID="birthday-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => setSheetOpen(false)}>
+                <MaterialCommunityIcons name="close" size={22} color={look.text} />
+              </Pressable>
+            </View>
+            <Text style={[styles.sheetLabel, { color: look.textSecondary }]}>MONTH</Text>
+            <Pressable testID="birthday-month" accessibilityRole="button" onPress={() => setMonthListOpen((o) => !o)} style={[styles.field, { backgroundColor: look.input }]}>
+              <MaterialCommunityIcons name="calendar-month-outline" size={18} color={colors.forest} />
+              <Text style={[styles.fieldText, { color: look.text }]}>{month}</Text>
+              <MaterialCommunityIcons name="chevron-down" size={18} color={look.text} style={monthListOpen ? styles.flipped : undefined} />
+            </Pressable>
+            {monthListOpen ? (
+              <ScrollView style={styles.monthList}>
+                {MONTHS.map((m) => (
+                  <Pressable
+                    key={m}
+                    testID={`birthday-month-${m}`}
+                    accessibilityRole="button"
+                    accessibilityState={{ selected: m === month }}
+                    onPress={() => {
+                      setMonth(m);
+                      setMonthListOpen(false);
+                    }}
+                    style={[styles.monthItem, m === month && styles.monthCurrent]}
+                  >
+                    <Text style={[styles.fieldText, { color: look.text }]}>{m}</Text>
+                  </Pressable>
+                ))}
+              </ScrollView>
+            ) : null}
+            <View style={styles.dayYear}>
+              <View style={styles.flex}>
+                <Text style={[styles.sheetLabel, { color: look.textSecondary }]}>DAY</Text>
+                <TextInput testID="birthday-day" value={day} keyboardType="number-pad" onChangeText={(t) => setDay(digits(t))} style={[styles.field, styles.fieldInput, { color: look.text, backgroundColor: look.input }]} />
+              </View>
+              <View style={styles.flex}>
+                <Text style={[styles.sheetLabel, { color: look.textSecondary }]}>YEAR</Text>
+                <TextInput testID="birthday-year" value={year} keyboardType="number-pad" onChangeText={(t) => setYear(digits(t))} style={[styles.field, styles.fieldInput, { color: look.text, backgroundColor: look.input }]} />
+              </View>
+            </View>
+            {!dobCheck.ok ? <Text testID="birthday-error" style={styles.errorText}>{dobCheck.message}</Text> : null}
+            <Pressable testID="birthday-done" accessibilityRole="button" onPress={() => setSheetOpen(false)} style={styles.saveButton}>
+              <Text style={styles.saveText}>Done</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  flex: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 8 },
+  back: { padding: 4 },
+  headerTitle: { fontFamily: fonts.display, fontSize: 22, marginLeft: 4 },
+  spinner: { marginTop: 40 },
+  loadError: { padding: 24, gap: 16, alignItems: 'stretch' },
+  loadErrorText: { fontFamily: fonts.medium, fontSize: 15, textAlign: 'center' },
+  content: { padding: 16 },
+  section: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.2, marginTop: 12, marginBottom: 8 },
+  card: { borderRadius: 20, padding: 16, gap: 8 },
+  rowLabel: { fontFamily: fonts.semibold, fontSize: 14, marginTop: 4 },
+  field: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 12, borderWidth: 1, borderColor: colors.border, paddingHorizontal: 12, paddingVertical: 10 },
+  valueField: { flex: 1 },
+  fieldInput: { flex: 1, fontFamily: fonts.medium, fontSize: 15, padding: 0 },
+  fieldText: { flex: 1, fontFamily: fonts.medium, fontSize: 15 },
+  unitLabel: { fontFamily: fonts.medium, fontSize: 13 },
+  sexRow: { flexDirection: 'row', gap: 8 },
+  sexButton: { flex: 1, borderRadius: 12, borderWidth: 1, borderColor: colors.border, paddingVertical: 10, alignItems: 'center' },
+  sexText: { fontFamily: fonts.semibold, fontSize: 14 },
+  selected: { backgroundColor: colors.forest, borderColor: colors.forest },
+  note: { fontFamily: fonts.regular, fontSize: 13 },
+  outlineButton: { borderRadius: 14, borderWidth: 1.5, borderColor: colors.forest, paddingVertical: 10, alignItems: 'center' },
+  outlineText: { fontFamily: fonts.semibold, fontSize: 14, color: colors.forest },
+  metricRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  toggle: { flexDirection: 'row', borderRadius: 12, borderWidth: 1, borderColor: colors.border, overflow: 'hidden' },
+  toggleOption: { paddingHorizontal: 12, paddingVertical: 8 },
+  toggleSelected: { backgroundColor: colors.forest },
+  toggleText: { fontFamily: fonts.semibold, fontSize: 13 },
+  goalsHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { borderRadius: 14, borderWidth: 1, borderColor: colors.border, paddingHorizontal: 12, paddingVertical: 8 },
+  chipText: { fontFamily: fonts.medium, fontSize: 13 },
+  tag: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  customRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  customField: { flex: 1 },
+  addButton: { backgroundColor: colors.forest, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 11 },
+  errorText: { fontFamily: fonts.medium, fontSize: 13, color: colors.redText },
+  saveButton: { marginTop: 20, backgroundColor: colors.forest, borderRadius: 18, paddingVertical: 16, alignItems: 'center' },
+  saveText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
+  dimmed: { opacity: 0.5 },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 20, paddingBottom: 36, gap: 8 },
+  sheetHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  sheetTitle: { fontFamily: fonts.display, fontSize: 22 },
+  sheetLabel: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.2, marginTop: 6 },
+  flipped: { transform: [{ rotate: '180deg' }] },
+  monthList: { maxHeight: 220 },
+  monthItem: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 10 },
+  monthCurrent: { backgroundColor: 'rgba(42,94,32,0.12)' },
+  dayYear: { flexDirection: 'row', gap: 12 },
+});

@@ -1,0 +1,3 @@
+import EditDataScreen from './components/EditDataScreen';
+
+export default EditDataScreen;

@@ -1,0 +1,252 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
+
+import { supabase } from '../../backend/supabase';
+import { describeBackend, serviceClient } from '../../jest/backend';
+import EditDataScreen from '../../routes/components/EditDataScreen';
+import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../../rules/wellnessGoals';
+import { useAuthStore } from '../../stores/auth';
+import { useUnitStore } from '../../stores/units';
+import { healthRow, isoYearsAgo, openOver, profileRow, settle, setUnits, signInWithHealthRow, testQueryClient } from './healthTestKit';
+
+jest.mock('../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
+
+function ForgotPassword() {
+  return null;
+}
+
+async function open() {
+  await openOver('/edit-health', { 'edit-health': EditDataScreen, 'forgot-password': ForgotPassword });
+  await waitFor(() => expect(screen.queryByTestId('edit-health-loading')).toBeNull(), { timeout: 8000 });
+}
+
+const value = (id: string) => screen.getByTestId(id).props.value;
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
+const goalError = () => screen.queryByTestId('edit-health-goal-error')?.props.children ?? null;
+
+let alertSpy: jest.SpyInstance;
+let refreshAccountData: jest.Mock;
+
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  refreshAccountData = jest.fn(async () => undefined);
+  useAuthStore.setState({ refreshAccountData });
+});
+
+afterEach(() => alertSpy.mockRestore());
+
+afterAll(async () => {
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+describeBackend('edit your data', () => {
+  const PROFILE = {
+    dob: '2001-03-07', sex: 'female', height_cm: 173, weight_kg: 68, step_goal: 9000, sleep_goal: 7.5,
+    goals: ['Build Muscle', 'Learn Health', 'Enjoy Cooking'],
+  };
+
+  async function signedInWith(patch: Record<string, unknown> = PROFILE, name = 'Mia') {
+    const user = await signInWithHealthRow(patch);
+    await serviceClient().from('profiles').update({ display_name: name }).eq('id', user.userId);
+    return user;
+  }
+
+  it('fills the form from the saved profile in metric', async () => {
+    const user = await signedInWith();
+    setUnits('metric');
+    await open();
+    expect(value('edit-health-name')).toBe('Mia');
+    expect(value('edit-health-email')).toBe(user.email);
+    expect(screen.getByTestId('edit-health-birthday-text')).toHaveTextContent('March 7, 2001');
+    expect(selected('edit-health-sex-female')).toBe(true);
+    expect(value('edit-health-height')).toBe('173');
+    expect(selected('edit-health-height-unit-cm')).toBe(true);
+    expect(value('edit-health-weight')).toBe('68');
+    expect(value('edit-health-steps')).toBe('9000');
+    expect(value('edit-health-sleep')).toBe('7.5');
+    for (const chip of ['Muscle', 'Learn', 'Cooking']) expect(selected(`goal-chip-${chip}`)).toBe(true);
+    expect(screen.getByTestId('edit-health-goal-count')).toHaveTextContent('3 of 3 selected');
+  });
+
+  it('fills imperial rows and keeps the stored metric values when they are not touched', async () => {
+    const user = await signedInWith({ ...PROFILE, height_cm: 172.5, weight_kg: 68.3 });
+    setUnits('imperial');
+    await open();
+    expect(value('edit-health-height')).toBe('5.8');
+    expect(value('edit-health-weight')).toBe('151');
+    press('edit-health-save');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)), { timeout: 8000 });
+    expect(await healthRow(user.userId)).toMatchObject({ height_cm: 172.5, weight_kg: 68.3 });
+  });
+
+  it('converts typed imperial values', async () => {
+    const user = await signedInWith();
+    setUnits('imperial');
+    await open();
+    type('edit-health-height', '5.11');
+    type('edit-health-weight', '150');
+    type('edit-health-steps', '12000.7');
+    type('edit-health-sleep', '');
+    press('edit-health-save');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)), { timeout: 8000 });
+    expect(await healthRow(user.userId)).toMatchObject({ height_cm: 180.3, weight_kg: 68, step_goal: 12000, sleep_goal: 8 });
+  });
+
+  it('saves, refreshes the caches and the account, and goes back on OK', async () => {
+    const user = await signedInWith();
+    setUnits('metric');
+    await open();
+    const invalidate = jest.spyOn(testQueryClient, 'invalidateQueries');
+    let finishRefresh = () => undefined as void;
+    refreshAccountData.mockImplementation(() => new Promise<void>((resolve) => (finishRefresh = resolve)));
+    type('edit-health-name', '  Ana   Lu');
+    expect(value('edit-health-name')).toBe('Ana Lu');
+    press('goal-chip-Learn');
+    press('goal-chip-Cooking');
+    press('edit-health-save');
+    expect(screen.getByTestId('edit-health-save')).toBeDisabled();
+    await waitFor(() => expect(refreshAccountData).toHaveBeenCalled(), { timeout: 8000 });
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['today'], ['stats'], ['nutrientTargets']]);
+    await act(async () => finishRefresh());
+    expect(alertSpy).toHaveBeenCalledWith('Saved', 'Your daily calorie goal is now 2,250 cal.', [expect.objectContaining({ text: 'OK' })]);
+    expect(screen).toHavePathname('/edit-health');
+    const buttons = alertSpy.mock.calls[0][2] as { onPress: () => void }[];
+    act(() => buttons[0].onPress());
+    await settle();
+    expect(screen).toHavePathname('/');
+    expect(await healthRow(user.userId)).toMatchObject({ goals: ['Muscle'], diet_key: 'muscle', calorie_goal: 2250 });
+    expect((await profileRow(user.userId)).display_name).toBe('Ana Lu');
+  });
+
+  it('shows the load error with a retry and no Save when the profile cannot be read', async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+    await open();
+    expect(screen.getByTestId('edit-health-load-error')).toHaveTextContent(/^Could not load your saved profile\./);
+    expect(screen.queryByTestId('edit-health-save')).toBeNull();
+    await signedInWith();
+    press('edit-health-retry');
+    await waitFor(() => expect(value('edit-health-name')).toBe('Mia'), { timeout: 8000 });
+    expect(screen.getByTestId('edit-health-save')).toBeTruthy();
+  });
+
+  it('alerts the backend message when the save fails, keeping the form', async () => {
+    const user = await signedInWith();
+    setUnits('metric');
+    await open();
+    await serviceClient().from('health_profile').delete().eq('user_id', user.userId);
+    type('edit-health-steps', '11000');
+    press('edit-health-save');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Could not save', expect.stringMatching(/could not be found/)), { timeout: 8000 });
+    expect(value('edit-health-steps')).toBe('11000');
+    expect(screen.getByTestId('edit-health-save')).toBeEnabled();
+    expect(refreshAccountData).not.toHaveBeenCalled();
+  });
+});
+
+describe('edit your data: the form', () => {
+  // These cases need no account: the saved profile is given.
+  beforeEach(() => {
+    jest.spyOn(require('../../services/healthProfile'), 'fetchHealthProfile').mockResolvedValue({
+      name: 'Kai', email: 'kai@example.test', dob: '1990-05-05', sex: 'Male', heightCm: 173, weightKg: 68, stepGoal: 8000,
+      sleepGoal: 8, goals: ['energy', 'Energy'], calorieGoal: 2500, weightGoalKg: null, weightGoalWeeks: 12,
+      trackWeightGoal: false, startWeightKg: null, journeyStartedAt: null, diet: require('../../rules/diets').DIETS[2],
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('merges repeated stored goals and limits the selection to three', async () => {
+    await open();
+    expect(screen.getByTestId('edit-health-goal-count')).toHaveTextContent('1 of 3 selected');
+    press('goal-chip-Muscle');
+    press('goal-chip-Learn');
+    press('goal-chip-Cooking');
+    expect(goalError()).toBe('Choose up to 3 goals.');
+    expect(selected('goal-chip-Cooking')).toBe(false);
+    type('edit-health-custom-goal', 'Cook more');
+    expect(goalError()).toBeNull();
+    press('edit-health-add-goal');
+    expect(goalError()).toBe('Choose up to 3 goals.');
+    expect(value('edit-health-custom-goal')).toBe('Cook more');
+  });
+
+  it('checks custom goals', async () => {
+    await open();
+    press('edit-health-add-goal');
+    expect(goalError()).toBe('Write a goal before adding it.');
+    type('edit-health-custom-goal', 'Manage my diabetes');
+    press('edit-health-add-goal');
+    expect(goalError()).toBe(CUSTOM_GOAL_SCOPE_MESSAGE);
+    expect(value('edit-health-custom-goal')).toBe('');
+    type('edit-health-custom-goal', '  Eat   greens ');
+    press('edit-health-add-goal');
+    expect(screen.getByTestId('goal-tag-Eat greens')).toBeTruthy();
+    type('edit-health-custom-goal', 'EAT GREENS');
+    press('edit-health-add-goal');
+    expect(goalError()).toBeNull();
+    expect(value('edit-health-custom-goal')).toBe('');
+    expect(screen.getByTestId('edit-health-goal-count')).toHaveTextContent('2 of 3 selected');
+    press('goal-tag-remove-Eat greens');
+    expect(screen.queryByTestId('goal-tag-Eat greens')).toBeNull();
+  });
+
+  it('applies the minor rules as the birthday makes the user 16', async () => {
+    await open();
+    press('goal-chip-Energy');
+    press('goal-chip-Get Lean');
+    expect(selected('goal-chip-Get Lean')).toBe(true);
+    type('edit-health-custom-goal', 'Lose 10 pounds');
+    press('edit-health-add-goal');
+    expect(screen.getByTestId('goal-tag-Lose 10 pounds')).toBeTruthy();
+    press('edit-health-birthday');
+    type('birthday-year', String(new Date().getFullYear() - 16));
+    press('birthday-month');
+    press('birthday-month-January');
+    press('birthday-day');
+    type('birthday-day', '1');
+    press('birthday-done');
+    await settle();
+    expect(screen.queryByTestId('goal-chip-Get Lean')).toBeNull();
+    expect(screen.queryByTestId('goal-tag-Lose 10 pounds')).toBeNull();
+    expect(screen.getByTestId('edit-health-goal-count')).toHaveTextContent('1 of 3 selected');
+    expect(selected('goal-chip-Eat Healthier')).toBe(true);
+    type('edit-health-custom-goal', 'lose weight fast');
+    press('edit-health-add-goal');
+    expect(goalError()).toBe('Weight-loss goals are not offered for users under 18. Choose a food or healthy-habits goal instead.');
+    expect(value('edit-health-custom-goal')).toBe('');
+  });
+
+  it('switches one row unit and the app-wide system at once', async () => {
+    setUnits('metric');
+    await open();
+    press('edit-health-height-unit-ft');
+    expect(value('edit-health-height')).toBe('5.8');
+    expect(useUnitStore.getState().system).toBe('imperial');
+    expect(value('edit-health-weight')).toBe('68');
+    expect(selected('edit-health-weight-unit-kg')).toBe(true);
+    press('edit-health-weight-unit-lbs');
+    expect(value('edit-health-weight')).toBe('150');
+    type('edit-health-weight', '15a0.5');
+    expect(value('edit-health-weight')).toBe('150.5');
+  });
+
+  it('refuses an incomplete birthday at save', async () => {
+    await open();
+    press('edit-health-birthday');
+    type('birthday-year', '19');
+    expect(screen.getByTestId('birthday-error')).toHaveTextContent('Enter a valid date of birth.');
+    press('birthday-done');
+    press('edit-health-save');
+    expect(alertSpy).toHaveBeenCalledWith('Check your birthday', 'Enter a valid date of birth.');
+  });
+
+  it('opens the password reset with the shown address', async () => {
+    await open();
+    press('edit-health-reset-password');
+    await settle();
+    expect(screen).toHavePathname('/forgot-password');
+    expect(screen).toHaveSearchParams({ email: 'kai@example.test' });
+  });
+});
