@@ -1,0 +1,78 @@
+// The shell over the real session store and the local backend: start-up and the gate as a
+// person meets them, from the first stored session to sign-out.
+import { act, screen, waitFor } from 'expo-router/testing-library';
+
+import { createConfirmedUser, describeBackend, setOnboarded } from '../../jest/backend';
+import { useAuthStore } from '../../stores/auth';
+import { renderApp } from './shellRoutes';
+
+const patiently = { timeout: 15_000 };
+const landsOn = (path: string) => waitFor(() => expect(screen).toHavePathname(path), patiently);
+
+jest.setTimeout(60_000);
+
+describeBackend('app shell on the local backend', () => {
+  afterEach(async () => {
+    await act(async () => {
+      await useAuthStore.getState().signOut();
+    });
+    screen.unmount();
+  });
+
+  it('a fresh start passes the launch screen and lands on "/onboarding"', async () => {
+    renderApp('/');
+    expect(screen.getByTestId('launch-screen')).toBeTruthy();
+    await landsOn('/onboarding');
+    expect(screen.queryByTestId('launch-screen')).toBeNull();
+  });
+
+  it.each([
+    [true, '/'],
+    [false, '/finish-signup'],
+  ])('signing in on "/login" with onboarded %p lands on %p; signing out goes to "/onboarding"', async (onboarded, target) => {
+    const account = await createConfirmedUser();
+    await setOnboarded(account.userId, onboarded);
+    renderApp('/login');
+    await landsOn('/login');
+
+    await act(async () => {
+      const result = await useAuthStore.getState().signIn(account.email, account.password);
+      expect(result.error).toBeUndefined();
+    });
+    await landsOn(target);
+
+    await act(async () => {
+      await useAuthStore.getState().signOut();
+    });
+    await landsOn('/onboarding');
+  });
+
+  it('a guest may stay on "/onboarding" but is sent from "/login" to the tabs', async () => {
+    renderApp('/onboarding');
+    await landsOn('/onboarding');
+    await act(async () => {
+      const result = await useAuthStore.getState().continueAsGuest(false);
+      expect(result.error).toBeUndefined();
+    });
+    await waitFor(() => expect(useAuthStore.getState().isGuest).toBe(true), patiently);
+    expect(screen).toHavePathname('/onboarding');
+
+    const { router } = require('expo-router');
+    act(() => router.push('/login'));
+    await landsOn('/');
+  });
+
+  it('a restored session of an onboarded account opens on the tabs after the launch screen', async () => {
+    const account = await createConfirmedUser();
+    await setOnboarded(account.userId, true);
+    await act(async () => {
+      await useAuthStore.getState().signIn(account.email, account.password);
+    });
+    useAuthStore.setState({ initializing: true });
+
+    renderApp('/onboarding');
+    expect(screen.getByTestId('launch-screen')).toBeTruthy();
+    await landsOn('/');
+    expect(useAuthStore.getState().user?.id).toBe(account.userId);
+  });
+});
