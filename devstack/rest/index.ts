@@ -7,7 +7,9 @@ import {
   parseCondition, parseLogic, parseNonNegativeInt, parseOrder, parsePrefer, parseSelect,
   type FilterNode, type OrderTerm, type Preferences, type SelectItem,
 } from './parse';
-import { ident, MissingName, Params, QueryBuilder, qualified, requireColumn, tableSource, type Source } from './query';
+import {
+  ident, MissingName, Params, QueryBuilder, qualified, requireColumn, tableSource, type EmbedOptions, type Source,
+} from './query';
 
 export { invalidateCatalog } from './catalog';
 
@@ -57,6 +59,7 @@ interface Parsed {
   offset: number | null;
   onConflict: string[] | null;
   columns: string[] | null;
+  embedded: Map<string, EmbedOptions>;
 }
 
 function parseQuery(url: URL, req: Request): Parsed {
@@ -70,6 +73,12 @@ function parseQuery(url: URL, req: Request): Parsed {
     offset: null,
     onConflict: null,
     columns: null,
+    embedded: new Map(),
+  };
+  const embedOpts = (path: string): EmbedOptions => {
+    let o = p.embedded.get(path);
+    if (!o) { o = { filters: [], order: [], limit: null, offset: null }; p.embedded.set(path, o); }
+    return o;
   };
   for (const [key, value] of q) {
     if (key === 'select') continue;
@@ -80,7 +89,22 @@ function parseQuery(url: URL, req: Request): Parsed {
     if (key === 'columns') { p.columns = splitNames(value); continue; }
     if (key === 'or' || key === 'and') { p.filters.push(parseLogic(key, false, value)); continue; }
     if (key === 'not.or' || key === 'not.and') { p.filters.push(parseLogic(key.slice(4) as 'and' | 'or', true, value)); continue; }
-    if (/\.(order|limit|offset|or|and|select)$/.test(key)) throw unsupported(`Options on embedded resources ("${key.slice(0, 80)}")`);
+    const dot = key.lastIndexOf('.');
+    if (dot > 0 && !key.startsWith('not.')) {
+      // Options of an embedded resource: "path.order", "path.limit", "path.or", "path.column".
+      let path = key.slice(0, dot);
+      const last = key.slice(dot + 1);
+      const negated = path.endsWith('.not') && (last === 'or' || last === 'and');
+      if (negated) path = path.slice(0, -4);
+      const o = embedOpts(path);
+      if (last === 'order') o.order.push(...parseOrder(value));
+      else if (last === 'limit') o.limit = parseNonNegativeInt(key, value);
+      else if (last === 'offset') o.offset = parseNonNegativeInt(key, value);
+      else if (last === 'or' || last === 'and') o.filters.push(parseLogic(last, negated, value));
+      else if (last === 'select') throw unsupported(`"${key.slice(0, 80)}"`);
+      else o.filters.push(parseCondition(last, value));
+      continue;
+    }
     p.loose.push([key, value]);
   }
   const range = req.headers.get('range');
@@ -103,12 +127,8 @@ function splitNames(v: string): string[] {
   }).filter((s) => s !== '');
 }
 
-/** Filters from loose parameters; embedded-column filters are refused rather than guessed. */
 function filtersFrom(loose: [string, string][]): FilterNode[] {
-  return loose.map(([key, value]) => {
-    if (key.includes('.')) throw unsupported(`Filtering on embedded resources ("${key.slice(0, 80)}")`);
-    return parseCondition(key, value);
-  });
+  return loose.map(([key, value]) => parseCondition(key, value));
 }
 
 function jsonResponse(status: number, body: string | null, headers: Record<string, string> = {}, contentType = JSON_TYPE): Response {
@@ -246,35 +266,32 @@ async function readTable(
   const table = findTable(cat, schema, name);
   const src = tableSource(table);
   const params = new Params();
-  const qb = new QueryBuilder(cat, params);
+  const qb = new QueryBuilder(cat, params, parsed.embedded);
   const alias = '_t0';
   const sel = qb.selectList(parsed.select, src, alias);
+  qb.checkEmbedOptionsUsed();
   const filters = [...parsed.filters, ...filtersFrom(parsed.loose)];
   const where = [...filters.map((f) => qb.filter(f, src, alias)), ...sel.innerConditions];
   const whereSql = where.length ? ` where ${where.join(' and ')}` : '';
   const from = ` from ${qualified(schema, table.name)} as ${alias}`;
-  let inner = `${selectClause(sel.list)}${from}${whereSql}${qb.orderBy(parsed.order, src, alias)}`;
+  const unranged = `${selectClause(sel.list)}${from}${whereSql}`;
+  // The count reuses every parameter but the range, which is bound last.
+  const countParams = params.values.length;
+  let inner = `${unranged}${qb.orderBy(parsed.order, src, alias)}`;
   if (parsed.limit !== null) inner += ` limit ${params.add(parsed.limit)}`;
   if (parsed.offset !== null) inner += ` offset ${params.add(parsed.offset)}`;
   const sql = aggregate(inner, shape);
-  const countSql = prefer.count ? `select count(*)::int as n${from}${whereSql}` : null;
+  const countSql = prefer.count ? `select count(*)::int as n from (${unranged}) _c` : null;
   // Plain selects cannot write, so the read-only switch (an extra round trip) is kept for procedures.
   const { out, total } = await run(ctx, false, async (tx) => {
     const r = await tx.query<RowsOut>(sql, params.values);
     let total: number | null = null;
-    if (countSql) total = (await tx.query<{ n: number }>(countSql, params.values.slice(0, countParamCount(countSql)))).rows[0].n;
+    if (countSql) total = (await tx.query<{ n: number }>(countSql, params.values.slice(0, countParams))).rows[0].n;
     return { out: r.rows[0], total };
   });
   if (shape.singular && out.n !== 1) throw singularError(out.n);
   const headers = { 'Content-Range': contentRange(parsed.offset ?? 0, out.n, total) };
   return jsonResponse(200, method === 'HEAD' ? null : rowsBody(out, shape), headers, shape.singular ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE);
-}
-
-/** The count query reuses the leading parameters (filters); limit/offset come after them. */
-function countParamCount(sql: string): number {
-  let max = 0;
-  for (const m of sql.matchAll(/\$(\d+)/g)) max = Math.max(max, Number(m[1]));
-  return max;
 }
 
 interface WritePart { write: string; params: Params }
@@ -291,8 +308,9 @@ async function finishWrite(
   const src = tableSource(table);
   const statements = parts.map(({ write, params }) => {
     if (!representation) return { sql: write, values: params.values };
-    const qb = new QueryBuilder(cat, params);
+    const qb = new QueryBuilder(cat, params, parsed.embedded);
     const sel = qb.selectList(parsed.select, src, '_t0');
+    qb.checkEmbedOptionsUsed();
     const where = sel.innerConditions.length ? ` where ${sel.innerConditions.join(' and ')}` : '';
     const sql = `with _w as (${write} returning _t0.*) `
       + aggregate(`${selectClause(sel.list)} from _w as _t0${where}${qb.orderBy(parsed.order, src, '_t0')}`, shape);
@@ -324,6 +342,14 @@ function respondWrite(out: RowsOut, shape: Shape, prefer: Preferences, okStatus:
   return new Response(null, { status: okStatus === 201 ? 201 : 204, headers });
 }
 
+/** Embedded filters only shape returned rows; without a representation they would silently do nothing. */
+function refuseUnusedEmbedOptions(parsed: Parsed, prefer: Preferences): void {
+  if (parsed.embedded.size && prefer.return !== 'representation') {
+    const path = [...parsed.embedded.keys()][0];
+    throw badRequest(`'${path.slice(0, 100)}' is not an embedded resource in this request`, null, 'PGRST108');
+  }
+}
+
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -342,6 +368,7 @@ async function insertRows(
 ): Promise<Response> {
   const table = findTable(cat, schema, name);
   if (parsed.loose.length || parsed.filters.length) throw unsupported('Filters on an insert');
+  refuseUnusedEmbedOptions(parsed, prefer);
   if (parsed.limit !== null || parsed.offset !== null) throw unsupported('limit/offset on an insert');
   if (body === null) body = {};
   const rows: Record<string, unknown>[] = Array.isArray(body) ? body as Record<string, unknown>[] : [body as Record<string, unknown>];
@@ -401,6 +428,7 @@ async function updateRows(
 ): Promise<Response> {
   const table = findTable(cat, schema, name);
   if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'An update needs one JSON object');
+  refuseUnusedEmbedOptions(parsed, prefer);
   if (parsed.limit !== null || parsed.offset !== null) throw unsupported('limit/offset on an update');
   const cols = Object.keys(body);
   checkPayloadColumns(table, cols);
@@ -426,6 +454,7 @@ async function deleteRows(
 ): Promise<Response> {
   const table = findTable(cat, schema, name);
   if (parsed.limit !== null || parsed.offset !== null) throw unsupported('limit/offset on a delete');
+  refuseUnusedEmbedOptions(parsed, prefer);
   const src = tableSource(table);
   const params = new Params();
   const qb = new QueryBuilder(cat, params);
@@ -480,6 +509,7 @@ async function callProcedure(
     }
   }
   const fn = pickFunction(cat, schema, name, wholeBody ? [] : Object.keys(args), wholeBody);
+  if (parsed.embedded.size) throw unsupported('Embedded resources on procedure results');
   const params = new Params();
   let call: string;
   let fromArgs = '';

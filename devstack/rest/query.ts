@@ -50,16 +50,29 @@ export function requireColumn(src: Source, col: string): string {
 
 export interface Built { list: string; innerConditions: string[] }
 
+/** Filters, order and range for the rows of one embedded resource, keyed by its dotted path. */
+export interface EmbedOptions { filters: FilterNode[]; order: OrderTerm[]; limit: number | null; offset: number | null }
+
 export class QueryBuilder {
   private aliasSeq = 0;
-  constructor(readonly catalog: Catalog, readonly params: Params) {}
+  readonly usedEmbedPaths = new Set<string>();
+  constructor(readonly catalog: Catalog, readonly params: Params, readonly embedOptions: Map<string, EmbedOptions> = new Map()) {}
+
+  /** Refuses options naming an embed the select list does not have. */
+  checkEmbedOptionsUsed(): void {
+    for (const path of this.embedOptions.keys()) {
+      if (!this.usedEmbedPaths.has(path)) {
+        throw badRequest(`'${path.slice(0, 100)}' is not an embedded resource in this request`, null, 'PGRST108');
+      }
+    }
+  }
 
   nextAlias(): string {
     return `_t${++this.aliasSeq}`;
   }
 
   /** The select list (`expr as "key", ...`) for rows of `src` named `alias`. */
-  selectList(items: SelectItem[], src: Source, alias: string, depth = 0): Built {
+  selectList(items: SelectItem[], src: Source, alias: string, depth = 0, path = ''): Built {
     const exprs: string[] = [];
     const inner: string[] = [];
     const seen = new Set<string>();
@@ -79,7 +92,7 @@ export class QueryBuilder {
         push(`${alias}.${ident(item.name)}`, item.alias ?? item.name);
       } else {
         if (!src.table) throw badRequest('Embedding is only supported on tables and views');
-        const e = this.embed(item, src.table, alias, depth);
+        const e = this.embed(item, src.table, alias, depth, path);
         push(e.expr, item.alias ?? item.relation);
         if (item.inner) inner.push(e.exists);
       }
@@ -87,7 +100,7 @@ export class QueryBuilder {
     return { list: exprs.length ? exprs.join(', ') : '', innerConditions: inner };
   }
 
-  private embed(item: Extract<SelectItem, { kind: 'embed' }>, parent: Table, parentAlias: string, depth: number) {
+  private embed(item: Extract<SelectItem, { kind: 'embed' }>, parent: Table, parentAlias: string, depth: number, parentPath: string) {
     const target = this.catalog.tables.get(`${parent.schema}.${item.relation}`);
     const notFound = () => new MissingName(new ApiError(400, 'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${item.relation}' in the schema cache`,
@@ -125,10 +138,23 @@ export class QueryBuilder {
         ? `${a}.${ident(tc)} = ${parentAlias}.${ident(fc)}`
         : `${a}.${ident(fc)} = ${parentAlias}.${ident(tc)}`;
     }).join(' and ');
-    const sub = this.selectList(item.fields, tableSource(target), a, depth + 1);
-    const where = [join, ...sub.innerConditions].join(' and ');
+    const name = item.alias ?? item.relation;
+    const path = parentPath ? `${parentPath}.${name}` : name;
+    const altPath = parentPath ? `${parentPath}.${item.relation}` : item.relation;
+    const optPath = this.embedOptions.has(path) ? path : this.embedOptions.has(altPath) ? altPath : null;
+    const opts = optPath ? this.embedOptions.get(optPath)! : null;
+    if (optPath) this.usedEmbedPaths.add(optPath);
+    const targetSrc = tableSource(target);
+    const sub = this.selectList(item.fields, targetSrc, a, depth + 1, path);
+    const conds = [join, ...sub.innerConditions, ...(opts?.filters ?? []).map((f) => this.filter(f, targetSrc, a))];
+    const where = conds.join(' and ');
     const from = `${qualified(target.schema, target.name)} as ${a}`;
-    const inner = `select ${sub.list} from ${from} where ${where}`;
+    let inner = `select ${sub.list} from ${from} where ${where}`;
+    if (!toOne && opts) {
+      inner += this.orderBy(opts.order, targetSrc, a);
+      if (opts.limit !== null) inner += ` limit ${this.params.add(opts.limit)}`;
+      if (opts.offset !== null) inner += ` offset ${this.params.add(opts.offset)}`;
+    }
     const expr = toOne
       ? `(select row_to_json(_e) from (${inner} limit 1) _e)`
       : `coalesce((select json_agg(_e) from (${inner}) _e), '[]'::json)`;

@@ -338,6 +338,20 @@ describe('embedding', () => {
     assert.deepEqual((r.data as { title: string }[]).map((x) => x.title), ['apple pie']);
   });
 
+  test('filters, order and limit on embedded rows; with !inner they filter the parents', async () => {
+    const filtered = await alice.client.from('t_notes').select('title, t_comments(text)').eq('t_comments.text', 'second').eq('title', 'apple pie');
+    assert.deepEqual(filtered.data, [{ title: 'apple pie', t_comments: [{ text: 'second' }] }]);
+    const ordered = await alice.client.from('t_notes').select('title, t_comments(text)').eq('title', 'apple pie')
+      .order('text', { referencedTable: 't_comments', ascending: false }).limit(1, { referencedTable: 't_comments' });
+    assert.deepEqual(ordered.data, [{ title: 'apple pie', t_comments: [{ text: 'second' }] }]);
+    const parents = await alice.client.from('t_notes').select('title, t_comments!inner(text)').eq('t_comments.text', 'nothing');
+    assert.deepEqual(parents.data, []);
+    const toOne = await alice.client.from('t_comments').select('text, note:t_notes!inner(title)').eq('note.title', 'apple pie').order('id');
+    assert.deepEqual(toOne.data?.map((r: { text: string }) => r.text), ['first', 'second']);
+    const counted = await alice.client.from('t_notes').select('title, t_comments!inner(text)', { count: 'exact' }).eq('t_comments.text', 'first');
+    assert.equal(counted.count, 1);
+  });
+
   test('embedded rows obey row-level security too', async () => {
     const r = await bob.client.from('t_comments').select('text, t_notes(title)');
     assert.deepEqual(r.data, []);
