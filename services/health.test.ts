@@ -152,3 +152,29 @@ describe('sleepBarsFromIntervals', () => {
     expect(split.slice(4, 6)).toEqual([{ date: '2026-03-08', minutes: 120 }, { date: '2026-03-09', minutes: 60 }]);
   });
 });
+
+describe('useHealth', () => {
+  const { renderHook, waitFor, act } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+  const { AppState } = require('react-native') as typeof import('react-native');
+  const { useHealth } = require('./health') as typeof import('./health');
+
+  it('starts loading, answers the build-required state here, and reads again on return to the foreground', async () => {
+    let onChange: ((state: string) => void) | undefined;
+    const remove = jest.fn();
+    const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      onChange = handler as (state: string) => void;
+      return { remove } as never;
+    });
+    const { result, unmount } = renderHook(() => useHealth());
+    expect(result.current).toMatchObject({ loading: true, status: 'unavailable', provider: null, supported: false });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current).toMatchObject({ status: 'build-required', provider: 'health-connect', week: [], sleepWeek: [] });
+    await act(async () => onChange?.('active'));
+    expect(result.current.status).toBe('build-required');
+    await act(async () => result.current.connect());
+    expect(result.current.loading).toBe(false);
+    unmount();
+    expect(remove).toHaveBeenCalled();
+    listen.mockRestore();
+  });
+});
