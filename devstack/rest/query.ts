@@ -1,6 +1,6 @@
 import type { Catalog, ForeignKey, Table } from './catalog';
 import { ApiError, badRequest } from './errors';
-import type { Condition, FilterNode, OrderTerm, SelectItem } from './parse';
+import type { Condition, FilterNode, OrderTerm, SelectColumn, SelectItem } from './parse';
 import { pgArray } from './pgarray';
 
 /** Collects bound parameters; SQL text only ever receives `$n` placeholders. */
@@ -145,6 +145,18 @@ export class QueryBuilder {
     const opts = optPath ? this.embedOptions.get(optPath)! : null;
     if (optPath) this.usedEmbedPaths.add(optPath);
     const targetSrc = tableSource(target);
+    const countOnly = item.fields.length === 1 && item.fields[0].kind === 'column'
+      && item.fields[0].name === 'count' && !targetSrc.columns.has('count');
+    if (countOnly) {
+      // rel(count): the number of related rows, as PostgREST answers it.
+      const key = (item.fields[0] as SelectColumn).alias ?? 'count';
+      const filters = (opts?.filters ?? []).map((f) => this.filter(f, targetSrc, a));
+      const where = [join, ...filters].join(' and ');
+      const from = `${qualified(target.schema, target.name)} as ${a}`;
+      const n = `(select count(*) from ${from} where ${where})`;
+      const obj = `json_build_object(${this.params.add(key)}::text, ${n})`;
+      return { expr: toOne ? obj : `json_build_array(${obj})`, exists: `exists(select 1 from ${from} where ${where})` };
+    }
     const sub = this.selectList(item.fields, targetSrc, a, depth + 1, path);
     const conds = [join, ...sub.innerConditions, ...(opts?.filters ?? []).map((f) => this.filter(f, targetSrc, a))];
     const where = conds.join(' and ');

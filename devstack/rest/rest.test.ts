@@ -352,6 +352,11 @@ describe('embedding', () => {
     assert.equal(counted.count, 1);
   });
 
+  test('rel(count) answers the number of related rows', async () => {
+    const r = await alice.client.from('t_notes').select('title, t_comments(count)').in('title', ['apple pie', 'Banana bread']).order('title');
+    assert.deepEqual(r.data, [{ title: 'Banana bread', t_comments: [{ count: 0 }] }, { title: 'apple pie', t_comments: [{ count: 2 }] }]);
+  });
+
   test('embedded rows obey row-level security too', async () => {
     const r = await bob.client.from('t_comments').select('text, t_notes(title)');
     assert.deepEqual(r.data, []);
