@@ -100,6 +100,36 @@ describe('route gate', () => {
     expect(screen.queryByTestId('launch-screen')).toBeNull();
   });
 
+  // Onboarded full account whose saved data failed to load: gated like onboarded, then
+  // blocked everywhere but on the account routes.
+  const ACCOUNT_ROUTE_PATHS = ['/forgot-password', '/reset-password', '/guest-account', '/guest-verify'];
+  it.each(ROUTES.map((route) => [route, LANDS.onboarded[route]] as const))(
+    'profile-load error on %s lands on %s, blocked outside the account routes',
+    async (route, expected) => {
+      setAccountState('profile-load error');
+      renderApp(route);
+      await settle();
+      expect(screen).toHavePathname(expected);
+      const blocked = !ACCOUNT_ROUTE_PATHS.includes(expected);
+      expect(screen.queryByTestId('blocking-account-data') !== null).toBe(blocked);
+    },
+  );
+
+  it.each(ROUTES)('a failed onboarding check blocks %s with the account-setup screen', async (route) => {
+    setAccountState('failed onboarding check');
+    renderApp(route);
+    await settle();
+    expect(screen.getByTestId('blocking-account-setup')).toBeTruthy();
+  });
+
+  it.each(ROUTES)('while initializing, %s shows the launch screen and stays', async (route) => {
+    setAccountState('initializing');
+    renderApp(route);
+    await settle();
+    expect(screen.getByTestId('launch-screen')).toBeTruthy();
+    expect(screen).toHavePathname(route);
+  });
+
   it('redirects by replacing, so there is no way back to the refused screen', async () => {
     setAccountState('signed out');
     renderApp('/atlas');
