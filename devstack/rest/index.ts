@@ -327,6 +327,10 @@ async function finishWrite(
       n: outs.reduce((s, p) => s + p.n, 0),
     };
     if (shape.singular && merged.n !== 1) throw singularError(merged.n); // rolls the write back, as PostgREST does
+    if (prefer.maxAffected !== null && merged.n > prefer.maxAffected) {
+      throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint',
+        `The query affects ${merged.n} rows`);
+    }
     if (prefer.rollback) throw new Rollback(respondWrite(merged, shape, prefer, okStatus, representation));
     return merged;
   });
@@ -430,7 +434,8 @@ async function updateRows(
   if (!isPlainObject(body)) throw new ApiError(400, 'PGRST102', 'An update needs one JSON object');
   refuseUnusedEmbedOptions(parsed, prefer);
   if (parsed.limit !== null || parsed.offset !== null) throw unsupported('limit/offset on an update');
-  const cols = Object.keys(body);
+  if (parsed.columns) checkPayloadColumns(table, parsed.columns);
+  const cols = Object.keys(body).filter((k) => !parsed.columns || parsed.columns.includes(k));
   checkPayloadColumns(table, cols);
   const src = tableSource(table);
   const params = new Params();

@@ -244,10 +244,14 @@ export interface Preferences {
   resolution: 'merge' | 'ignore' | null;
   missingDefault: boolean;
   rollback: boolean;
+  /** Set by `handling=strict` with `max-affected=N`. */
+  maxAffected: number | null;
 }
 
 export function parsePrefer(headers: Headers): Preferences {
-  const p: Preferences = { return: null, count: false, resolution: null, missingDefault: false, rollback: false };
+  const p: Preferences = { return: null, count: false, resolution: null, missingDefault: false, rollback: false, maxAffected: null };
+  let strict = false;
+  let max: number | null = null;
   const raw = headers.get('prefer');
   if (!raw) return p;
   for (const part of raw.split(',')) {
@@ -258,6 +262,9 @@ export function parsePrefer(headers: Headers): Preferences {
     else if (k === 'resolution' && v === 'ignore-duplicates') p.resolution = 'ignore';
     else if (k === 'missing' && v === 'default') p.missingDefault = true;
     else if (k === 'tx' && v === 'rollback') p.rollback = true;
+    else if (k === 'handling' && v === 'strict') strict = true;
+    else if (k === 'max-affected' && v !== undefined && /^\d{1,9}$/.test(v)) max = Number(v);
   }
+  if (strict && max !== null) p.maxAffected = max;
   return p;
 }

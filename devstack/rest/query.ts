@@ -1,5 +1,5 @@
 import type { Catalog, ForeignKey, Table } from './catalog';
-import { ApiError, badRequest } from './errors';
+import { ApiError, badRequest, unsupported } from './errors';
 import type { Condition, FilterNode, OrderTerm, SelectColumn, SelectItem } from './parse';
 import { pgArray } from './pgarray';
 
@@ -44,6 +44,7 @@ function unknownColumn(src: Source, col: string): MissingName {
 }
 
 export function requireColumn(src: Source, col: string): string {
+  if (!src.columns.has(col) && col.includes('->')) throw unsupported(`JSON paths ("${col.slice(0, 80)}")`);
   if (!src.columns.has(col)) throw unknownColumn(src, col);
   return col;
 }

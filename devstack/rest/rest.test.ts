@@ -303,6 +303,15 @@ describe('writes', () => {
     assert.deepEqual(after.data, { body: 'merged' });
   });
 
+  test('handling=strict with max-affected refuses and rolls back a wider delete', async () => {
+    const r = await h.raw('/rest/v1/t_notes?score=gte.0', {
+      method: 'DELETE', token: alice.token, headers: { Prefer: 'handling=strict, max-affected=1' },
+    });
+    assert.equal(r.status, 400);
+    assert.equal((await r.json()).code, 'PGRST124');
+    assert.equal((await titles(alice.client, (q) => q.gte('score', 0))).length, 4);
+  });
+
   test('update and delete by filter; an update matching nothing is success', async () => {
     const upd = await alice.client.from('t_notes').update({ done: true, tags: ['x'] }).eq('title', 'fresh').select('title, done, tags');
     assert.deepEqual(upd.data, [{ title: 'fresh', done: true, tags: ['x'] }]);
