@@ -40,6 +40,7 @@ const config: ExpoConfig = {
   plugins: [
     ['expo-router', { root: './routes' }],
     'expo-secure-store',
+    ['expo-splash-screen', { image: './theme/assets/splash.png', backgroundColor: '#D9993A', imageWidth: 200 }],
     'expo-font',
     'expo-web-browser',
   ],
