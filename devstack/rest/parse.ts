@@ -29,6 +29,7 @@ class Cursor {
   /** A name: quoted ("a b", with "" for a quote) or a run of plain characters. */
   name(stop: RegExp): string {
     let out = '';
+    while (this.peek() === ' ') this.i++;
     if (this.peek() === '"') {
       this.i++;
       for (;;) {
@@ -44,7 +45,9 @@ class Cursor {
       }
     } else {
       while (!this.done() && !stop.test(this.peek())) { out += this.peek(); this.i++; }
+      out = out.trimEnd();
     }
+    while (this.peek() === ' ') this.i++;
     if (out === '') this.fail('expected a name');
     if (out.length > MAX_NAME) this.fail('name too long');
     return out;
@@ -65,7 +68,9 @@ function parseSelectList(c: Cursor, depth: number): SelectItem[] {
   if (depth > 8) c.fail('embedding nested too deeply');
   const items: SelectItem[] = [];
   for (;;) {
+    while (c.peek() === ' ') c.i++;
     items.push(parseSelectItem(c, depth));
+    while (c.peek() === ' ') c.i++;
     if (c.peek() === ',') { c.i++; continue; }
     break;
   }
@@ -97,7 +102,9 @@ function parseSelectItem(c: Cursor, depth: number): SelectItem {
   }
   if (c.peek() === '(') {
     c.i++;
+    while (c.peek() === ' ') c.i++;
     const fields = c.peek() === ')' ? [] : parseSelectList(c, depth + 1);
+    while (c.peek() === ' ') c.i++;
     c.expect(')');
     return { kind: 'embed', relation: first, alias, hint, inner, fields };
   }
@@ -197,7 +204,8 @@ export function parseLogic(kind: 'and' | 'or', negate: boolean, value: string, d
   }
   const inner = value.slice(1, -1);
   if (inner === '') throw badRequest(`"failed to parse logic tree (${value.slice(0, 200)})"`, 'empty logic tree');
-  const children: FilterNode[] = splitTopLevel(inner, value).map((part) => {
+  const children: FilterNode[] = splitTopLevel(inner, value).map((raw) => {
+    const part = raw.trimStart();
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
     if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3], depth + 1);
     const dot = part.indexOf('.');

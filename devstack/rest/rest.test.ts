@@ -176,6 +176,14 @@ describe('filters', () => {
   });
 });
 
+describe('raw query forms', () => {
+  test('blanks around names in select and logic trees are tolerated', async () => {
+    const r = await h.raw(`/rest/v1/t_notes?select=${encodeURIComponent(' title , c: t_comments ( text ) ')}&or=${encodeURIComponent('(title.eq.apple pie, title.eq.nothing)')}`, { token: alice.token });
+    assert.equal(r.status, 200, await r.clone().text());
+    assert.deepEqual(await r.json(), [{ title: 'apple pie', c: [] }]);
+  });
+});
+
 describe('order, ranges and counts', () => {
   test('several order columns with nulls placement', async () => {
     assert.deepEqual(
