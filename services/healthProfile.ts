@@ -198,7 +198,7 @@ function goalScopeMessage(error: { message: string; code?: string }): string {
   return error.message;
 }
 
-async function correctMinorRow(userId: string, row: HealthRow, age: number): Promise<HealthRow> {
+async function correctMinorRow(userId: string, row: HealthRow, age: number | null): Promise<HealthRow> {
   const storedGoals = row.goals ?? [];
   const allowed = goalsAllowedForAge(storedGoals, age);
   const recommended = recommendGoals(fromDbSex(row.sex), allowed, age).cal;
@@ -265,7 +265,7 @@ export async function fetchHealthProfile(): Promise<HealthProfile | null> {
   if (healthRead.error || nameRead.error || !healthRead.data) return null;
   let row = healthRead.data as unknown as HealthRow;
   const age = ageFromDob(row.dob);
-  if (isMinor(age)) row = await correctMinorRow(user.id, row, age as number);
+  if (isMinor(age)) row = await correctMinorRow(user.id, row, age);
   const diet = dietFromHealth(row, age);
   if (diet.key !== 'custom') row = await correctPresetRow(user.id, row, diet);
   const name = (nameRead.data as { display_name?: string | null } | null)?.display_name ?? '';

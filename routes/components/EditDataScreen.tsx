@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goalsAllowedForAge, isMinor, isWeightLossGoal, type Sex } from '../../rules/calories';
@@ -93,7 +93,7 @@ function EditableValue({ value, onChangeText, unit, testID }: { value: string; o
         testID={testID}
         value={value}
         onChangeText={(t) => onChangeText(valueChars(t))}
-        keyboardType={'decimal-pad' as KeyboardTypeOptions}
+        keyboardType="numeric"
         style={[styles.fieldInput, { color: look.text }]}
       />
       <Text style={[styles.unitLabel, { color: look.textSecondary }]}>{unit}</Text>
