@@ -533,10 +533,8 @@ async function callProcedure(
 
   const filters = [...parsed.filters, ...filtersFrom(loose)];
   const shaped = parsed.select.length !== 1 || parsed.select[0].kind !== 'star';
-  if (!fn.returnsSet || fn.returnKind !== 'composite') {
-    if (filters.length || parsed.order.length || shaped) {
-      if (!fn.returnsSet) throw badRequest('Filters, order and select apply only to procedures that return rows');
-    }
+  if (!fn.returnsSet && (filters.length || parsed.order.length || shaped)) {
+    throw badRequest('Filters, order and select apply only to procedures that return rows');
   }
 
   if (fn.returnsSet) {
