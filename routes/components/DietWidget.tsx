@@ -117,7 +117,7 @@ export default function DietWidget({
   const look = useLook();
   const dark = useThemeStore((s) => s.dark);
   const excludedText = [...excludedKeys].sort().join(',');
-  const available = useMemo(() => DIETS.filter((d) => !excludedKeys.includes(d.key)), [excludedText]); // eslint-disable-line react-hooks/exhaustive-deps
+  const available = useMemo(() => DIETS.filter((d) => !excludedKeys.includes(d.key)), [excludedText]);
   const fallback = available.find((d) => d.key === 'balanced') ?? available[0] ?? BALANCED;
   const allowedKey = (key: DietKey) => (key !== 'custom' && excludedKeys.includes(key) ? fallback.key : key);
 
@@ -144,14 +144,14 @@ export default function DietWidget({
     if (!initialDiet) return;
     setChosenKey(allowedKey(initialDiet.key));
     if (initialDiet.key === 'custom') setCustomDiet(initialDiet);
-  }, [initialText, excludedText, fallback.key]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [initialText, excludedText, fallback.key]);
 
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
   const shownText = JSON.stringify(shown);
   useEffect(() => {
     onChangeRef.current?.(shown);
-  }, [shownText, chosenKey, customDiet, minCalories, sex, age]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [shownText, chosenKey, customDiet, minCalories, sex, age]);
 
   const pick = (diet: Diet) => {
     setChosenKey(diet.key);

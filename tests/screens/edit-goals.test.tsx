@@ -8,6 +8,7 @@ import { useUnitStore } from '../../stores/units';
 import { healthRow, isoYearsAgo, openOver, setHealth, settle, setUnits, signInWithHealthRow } from './healthTestKit';
 
 jest.mock('../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
+const { updateSettings } = jest.requireMock('../../services/accountSettings') as { updateSettings: jest.Mock };
 
 const ADULT = isoYearsAgo(30);
 const open = () => openOver('/edit-goals', { 'edit-goals': EditGoalsScreen });
@@ -127,10 +128,12 @@ describe('edit goals: units and fields', () => {
     expect(screen.getByTestId('measure-height').props.value).toBe('173');
     expect(screen.getByTestId('measure-weight').props.value).toBe('68');
     expect(useUnitStore.getState().system).toBe('metric');
+    expect(updateSettings).toHaveBeenLastCalledWith({ units: 'metric' });
     act(() => fireEvent.press(screen.getByTestId('unit-imperial')));
     expect(screen.getByTestId('measure-height').props.value).toBe(`5'8.11"`);
     expect(screen.getByTestId('measure-weight').props.value).toBe('149.91');
     expect(useUnitStore.getState().system).toBe('imperial');
+    expect(updateSettings).toHaveBeenLastCalledWith({ units: 'imperial' });
   });
 
   it('opens metric with empty fields for a store without measurements', async () => {

@@ -10,6 +10,7 @@ import { useUnitStore } from '../../stores/units';
 import { healthRow, isoYearsAgo, openOver, profileRow, settle, setUnits, signInWithHealthRow, testQueryClient } from './healthTestKit';
 
 jest.mock('../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
+const { updateSettings } = jest.requireMock('../../services/accountSettings') as { updateSettings: jest.Mock };
 
 function ForgotPassword() {
   return null;
@@ -224,6 +225,7 @@ describe('edit your data: the form', () => {
     press('edit-health-height-unit-ft');
     expect(value('edit-health-height')).toBe('5.8');
     expect(useUnitStore.getState().system).toBe('imperial');
+    expect(updateSettings).toHaveBeenLastCalledWith({ units: 'imperial' });
     expect(value('edit-health-weight')).toBe('68');
     expect(selected('edit-health-weight-unit-kg')).toBe(true);
     press('edit-health-weight-unit-lbs');
