@@ -1,3 +1,5 @@
+// The PostgREST subset that supabase-js sends, over the schema as the catalog describes it.
+// Names from a request are only ever looked up in the catalog and quoted; values are only ever bound.
 import type { RequestContext } from '../context';
 import { asRole, type Queryable } from '../db';
 import { readBodyLimited } from './body';
@@ -14,8 +16,6 @@ import {
 export { invalidateCatalog } from './catalog';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
-
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'or', 'and', 'not.or', 'not.and']);
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
@@ -420,7 +420,7 @@ async function insertRows(
     return finishWrite(ctx, cat, table, parts, parsed, shape, prefer, 201);
   }
   let cols = columns;
-  if (prefer.missingDefault && uniform) cols = keySets[0];
+  if (prefer.missingDefault && uniform) cols = keySets[0].filter((k) => columns.includes(k));
   const params = new Params();
   const write = insertSql(cols, params, rows, true);
   return finishWrite(ctx, cat, table, [{ write, params }], parsed, shape, prefer, 201);
