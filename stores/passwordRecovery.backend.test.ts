@@ -1,0 +1,109 @@
+// Recovery links as the local sign-in service issues them, handled by the app's real client.
+import { createClient } from '@supabase/supabase-js';
+
+import { supabase } from '../backend/supabase';
+import { createConfirmedUser, describeBackend, newTestClient, testBackend } from '../jest/backend';
+import { OTHER_ACCOUNT_SIGNED_IN_MESSAGE, usePasswordRecoveryStore } from './passwordRecovery';
+
+const REDIRECT = 'tovella://reset-password';
+
+interface Mail {
+  link?: string;
+  sentAt: string;
+}
+
+async function latestLink(email: string): Promise<string> {
+  for (let i = 0; i < 40; i += 1) {
+    const response = await fetch(`${testBackend()!.mailboxUrl}/messages?to=${encodeURIComponent(email)}`);
+    const mails = response.ok ? ((await response.json()) as Mail[]) : [];
+    const link = mails.find((mail) => mail.link)?.link;
+    if (link) return link;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`no reset e-mail for ${email}`);
+}
+
+/** Follows the e-mail's link to the sign-in service and answers where it sends the app. */
+async function appLinkFromEmail(email: string): Promise<string> {
+  const response = await fetch(await latestLink(email), { redirect: 'manual' });
+  const location = response.headers.get('location');
+  if (!location) throw new Error(`the link did not redirect (${response.status})`);
+  return location;
+}
+
+const state = () => usePasswordRecoveryStore.getState();
+const currentUserId = async () => (await supabase.auth.getSession()).data.session?.user.id ?? null;
+
+describeBackend('recovery links against the local sign-in service', () => {
+  beforeEach(async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+    state().clear();
+  });
+
+  afterAll(async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+    await supabase.auth.stopAutoRefresh();
+  });
+
+  it('a code link requested on this device becomes the recovery session', async () => {
+    const user = await createConfirmedUser();
+    const { error } = await supabase.auth.resetPasswordForEmail(user.email, { redirectTo: REDIRECT });
+    expect(error).toBeNull();
+    const link = await appLinkFromEmail(user.email);
+    expect(link).toMatch(/^tovella:\/\/reset-password\?code=/);
+
+    await expect(state().handleUrl(link)).resolves.toBe(true);
+    expect(state()).toMatchObject({ phase: 'ready', error: null });
+    expect(await currentUserId()).toBe(user.userId);
+  });
+
+  it('a code link whose verifier is on another device ends in an error', async () => {
+    const user = await createConfirmedUser();
+    // Another device's PKCE request: its verifier never reaches this one.
+    const otherDevice = createClient(testBackend()!.url, testBackend()!.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, flowType: 'pkce' },
+    });
+    await otherDevice.auth.resetPasswordForEmail(user.email, { redirectTo: REDIRECT });
+    const link = await appLinkFromEmail(user.email);
+
+    await expect(state().handleUrl(link)).resolves.toBe(false);
+    expect(state().phase).toBe('error');
+    expect(state().error).toBeTruthy();
+    expect(await currentUserId()).toBeNull();
+  });
+
+  it('a token-pair link signs its user in when nobody is signed in', async () => {
+    const user = await createConfirmedUser();
+    await newTestClient().auth.resetPasswordForEmail(user.email, { redirectTo: REDIRECT });
+    const link = await appLinkFromEmail(user.email);
+    expect(link).toContain('#access_token=');
+    expect(link).toContain('type=recovery');
+
+    await expect(state().handleUrl(link)).resolves.toBe(true);
+    expect(state().phase).toBe('ready');
+    expect(await currentUserId()).toBe(user.userId);
+  });
+
+  it("another user's token-pair link leaves the signed-in session as it was", async () => {
+    const signedIn = await createConfirmedUser();
+    const stranger = await createConfirmedUser();
+    await supabase.auth.signInWithPassword({ email: signedIn.email, password: signedIn.password });
+    await newTestClient().auth.resetPasswordForEmail(stranger.email, { redirectTo: REDIRECT });
+    const link = await appLinkFromEmail(stranger.email);
+
+    await expect(state().handleUrl(link)).resolves.toBe(false);
+    expect(state()).toMatchObject({ phase: 'error', error: OTHER_ACCOUNT_SIGNED_IN_MESSAGE });
+    expect(await currentUserId()).toBe(signedIn.userId);
+  });
+
+  it('a spent link comes back with the service error, shown as text', async () => {
+    const user = await createConfirmedUser();
+    await newTestClient().auth.resetPasswordForEmail(user.email, { redirectTo: REDIRECT });
+    const emailLink = await latestLink(user.email);
+    await fetch(emailLink, { redirect: 'manual' });
+    const second = (await fetch(emailLink, { redirect: 'manual' })).headers.get('location')!;
+
+    await expect(state().handleUrl(second)).resolves.toBe(false);
+    expect(state()).toMatchObject({ phase: 'error', error: 'Email link is invalid or has expired' });
+  });
+});
