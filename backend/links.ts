@@ -1,0 +1,30 @@
+import { Alert, Linking } from 'react-native';
+
+import { SETTINGS } from './config';
+
+/** The host of an address, parsed by hand: the platform's URL object lacks `hostname`. */
+export function hostOf(address: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/i.exec(address.trim());
+  return match ? match[1] : address;
+}
+
+/** Opens a web page, a `mailto:` link or a store page; a refusal ends in an alert, never a failure. */
+export async function openExternalUrl(url: string): Promise<void> {
+  try {
+    await Linking.openURL(url);
+  } catch {
+    Alert.alert(
+      'Couldn’t open that link',
+      `Please try again. If the problem continues, open ${hostOf(SETTINGS.siteUrl)} in your browser.`,
+    );
+  }
+}
+
+/** Opens this app's page in the system settings; a refusal ends in an alert, never a failure. */
+export async function openAppSettings(): Promise<void> {
+  try {
+    await Linking.openSettings();
+  } catch {
+    Alert.alert('Settings unavailable', 'Open your device Settings and select Tovella.');
+  }
+}
