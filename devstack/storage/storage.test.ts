@@ -69,6 +69,18 @@ describe('uploads', () => {
     assert.equal(now[10], 7);
   });
 
+  test('a Blob goes up as multipart form data and keeps its type', async () => {
+    const photos = alice.client.storage.from('photos');
+    const key = `${alice.id}/meals/blob.jpg`;
+    const up = await photos.upload(key, new Blob([jpeg(2048, 0x33)], { type: 'image/jpeg' }));
+    assert.equal(up.error, null, up.error?.message);
+    const back = await photos.download(key);
+    assert.equal(back.data?.type, 'image/jpeg');
+    assert.equal(new Uint8Array(await back.data!.arrayBuffer())[10], 0x33);
+    const png = await photos.upload(`${alice.id}/meals/blob.png`, new Blob([jpeg(2048)], { type: 'image/png' }));
+    assert.match(png.error!.message, /mime/);
+  });
+
   test('the bucket limits size and type, in messages naming size and mime', async () => {
     const photos = alice.client.storage.from('photos');
     const big = await photos.upload(`${alice.id}/meals/big.jpg`, jpeg(5242881), { contentType: 'image/jpeg' });
