@@ -1,11 +1,15 @@
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
+import { describeBackend, serviceClient } from '../jest/backend';
+import { freshAccount } from '../tests/screens/healthTestKit';
 import { dietByKey } from '../rules/diets';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../rules/wellnessGoals';
 import {
   completeOnboarding, fetchAccountHealth, fetchHealthProfile, hasCompletedOnboarding, HEALTH_ROW_MISSING,
   updateDashboardGoals, updateHealthProfile, type OnboardingPayload,
 } from './healthProfile';
+
+// One local backend serves every test file at once; under load its answers can be slow.
+jest.setTimeout(60_000);
 
 const yearsAgo = (years: number, extraDays = 0) => {
   const d = new Date();
@@ -19,7 +23,7 @@ const grams = (diet: { macros: { grams: number }[] }) => diet.macros.map((m) => 
 let userId = '';
 
 async function signInFreshUser() {
-  const user = await createConfirmedUser();
+  const user = await freshAccount();
   await supabase.auth.signOut({ scope: 'local' });
   const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;

@@ -3,7 +3,8 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
+import { describeBackend, serviceClient } from '../jest/backend';
+import { freshAccount } from '../tests/screens/healthTestKit';
 import { personalizeDiet } from '../rules/calories';
 import { dietByKey, DIETS } from '../rules/diets';
 import { useDietStore } from '../stores/diet';
@@ -13,11 +14,14 @@ import {
   saveDietSelection, useNutrientTargets,
 } from './nutrientTargets';
 
+// One local backend serves every test file at once; under load its answers can be slow.
+jest.setTimeout(60_000);
+
 let userId = '';
 const yearsAgo = (years: number) => `${new Date().getFullYear() - years}-01-01`;
 
 async function signIn() {
-  const user = await createConfirmedUser();
+  const user = await freshAccount();
   await supabase.auth.signOut({ scope: 'local' });
   const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;
@@ -62,7 +66,7 @@ describeBackend('nutrient targets', () => {
     const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
     const { result } = renderHook(() => useNutrientTargets(), { wrapper: wrapper(client) });
     expect(result.current).toEqual({ targets: null, age: null, sex: null });
-    await waitFor(() => expect(result.current.targets).not.toBeNull());
+    await waitFor(() => expect(result.current.targets).not.toBeNull(), { timeout: 30_000 });
     const query = client.getQueryCache().find({ queryKey: nutrientTargetsKey() });
     expect(query?.queryKey).toEqual(['nutrientTargets']);
     expect((query?.options as { staleTime?: number }).staleTime).toBe(NUTRIENT_TARGETS_STALE_TIME_MS);

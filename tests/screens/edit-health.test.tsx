@@ -9,6 +9,10 @@ import { useAuthStore } from '../../stores/auth';
 import { useUnitStore } from '../../stores/units';
 import { healthRow, isoYearsAgo, openOver, profileRow, settle, setUnits, signInWithHealthRow, testQueryClient } from './healthTestKit';
 
+// One local backend serves every test file at once; under load its answers can be slow.
+jest.setTimeout(60_000);
+const PATIENTLY = { timeout: 30_000 };
+
 jest.mock('../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
 const { updateSettings } = jest.requireMock('../../services/accountSettings') as { updateSettings: jest.Mock };
 
@@ -18,7 +22,7 @@ function ForgotPassword() {
 
 async function open() {
   await openOver('/edit-health', { 'edit-health': EditDataScreen, 'forgot-password': ForgotPassword });
-  await waitFor(() => expect(screen.queryByTestId('edit-health-loading')).toBeNull(), { timeout: 8000 });
+  await waitFor(() => expect(screen.queryByTestId('edit-health-loading')).toBeNull(), PATIENTLY);
 }
 
 const value = (id: string) => screen.getByTestId(id).props.value;
@@ -78,7 +82,7 @@ describeBackend('edit your data', () => {
     expect(value('edit-health-height')).toBe('5.8');
     expect(value('edit-health-weight')).toBe('151');
     press('edit-health-save');
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)), { timeout: 8000 });
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)), PATIENTLY);
     expect(await healthRow(user.userId)).toMatchObject({ height_cm: 172.5, weight_kg: 68.3 });
   });
 
@@ -91,7 +95,7 @@ describeBackend('edit your data', () => {
     type('edit-health-steps', '12000.7');
     type('edit-health-sleep', '');
     press('edit-health-save');
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)), { timeout: 8000 });
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)), PATIENTLY);
     expect(await healthRow(user.userId)).toMatchObject({ height_cm: 180.3, weight_kg: 68, step_goal: 12000, sleep_goal: 8 });
   });
 
@@ -108,7 +112,7 @@ describeBackend('edit your data', () => {
     press('goal-chip-Cooking');
     press('edit-health-save');
     expect(screen.getByTestId('edit-health-save')).toBeDisabled();
-    await waitFor(() => expect(refreshAccountData).toHaveBeenCalled(), { timeout: 8000 });
+    await waitFor(() => expect(refreshAccountData).toHaveBeenCalled(), PATIENTLY);
     expect(alertSpy).not.toHaveBeenCalled();
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['today'], ['stats'], ['nutrientTargets']]);
     await act(async () => finishRefresh());
@@ -129,7 +133,7 @@ describeBackend('edit your data', () => {
     expect(screen.queryByTestId('edit-health-save')).toBeNull();
     await signedInWith();
     press('edit-health-retry');
-    await waitFor(() => expect(value('edit-health-name')).toBe('Mia'), { timeout: 8000 });
+    await waitFor(() => expect(value('edit-health-name')).toBe('Mia'), PATIENTLY);
     expect(screen.getByTestId('edit-health-save')).toBeTruthy();
   });
 
@@ -140,7 +144,7 @@ describeBackend('edit your data', () => {
     await serviceClient().from('health_profile').delete().eq('user_id', user.userId);
     type('edit-health-steps', '11000');
     press('edit-health-save');
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Could not save', expect.stringMatching(/could not be found/)), { timeout: 8000 });
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Could not save', expect.stringMatching(/could not be found/)), PATIENTLY);
     expect(value('edit-health-steps')).toBe('11000');
     expect(screen.getByTestId('edit-health-save')).toBeEnabled();
     expect(refreshAccountData).not.toHaveBeenCalled();

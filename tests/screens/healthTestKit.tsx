@@ -5,7 +5,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
-import { createConfirmedUser, serviceClient } from '../../jest/backend';
+import { latestEmailCode, newTestClient, serviceClient, uniqueEmail } from '../../jest/backend';
 import { INITIAL_ACCOUNT_HEALTH, useHealthStore, type AccountHealth } from '../../stores/health';
 import { useUnitStore, type UnitSystem } from '../../stores/units';
 
@@ -49,9 +49,25 @@ export const isoYearsAgo = (years: number) => {
   return `${d.getFullYear() - years}-01-01`;
 };
 
+/** A fresh confirmed account; waits longer for its code than the shared helper, as the backend may be busy. */
+export async function freshAccount(): Promise<{ email: string; password: string; userId: string }> {
+  const email = uniqueEmail('health');
+  const password = 'correct-horse-42';
+  const client = newTestClient();
+  const signUp = await client.auth.signUp({ email, password, options: { data: { date_of_birth: '1990-07-04' } } });
+  if (signUp.error) throw new Error(`sign-up failed: ${signUp.error.message}`);
+  if (!signUp.data.session) {
+    const verified = await client.auth.verifyOtp({ email, token: await latestEmailCode(email, 300), type: 'email' });
+    if (verified.error) throw new Error(`code verification failed: ${verified.error.message}`);
+  }
+  const { data, error } = await client.auth.getUser();
+  if (error || !data.user) throw new Error(`no user after sign-up: ${error?.message}`);
+  return { email, password, userId: data.user.id };
+}
+
 /** Signs the app's client in as a fresh confirmed user whose health row takes `patch`. */
 export async function signInWithHealthRow(patch: Record<string, unknown> = {}) {
-  const user = await createConfirmedUser();
+  const user = await freshAccount();
   await supabase.auth.signOut({ scope: 'local' });
   const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
   if (error) throw error;

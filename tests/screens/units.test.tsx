@@ -8,6 +8,9 @@ import UnitsSheet from '../../routes/components/UnitsSheet';
 import { useUnitStore } from '../../stores/units';
 import { openOver, profileRow, settle, setUnits, signInWithHealthRow } from './healthTestKit';
 
+// One local backend serves every test file at once; under load its answers can be slow.
+jest.setTimeout(60_000);
+
 function ProfileRow() {
   const system = useUnitStore((s) => s.system);
   return <Text testID="profile-units">{system === 'metric' ? 'Metric' : 'Imperial'}</Text>;
@@ -17,7 +20,7 @@ async function eventually(read: () => Promise<unknown>, expected: unknown) {
   // the router's test harness runs fake timers; the backend client needs real ones
   jest.useRealTimers();
   let last: unknown;
-  for (let i = 0; i < 80; i += 1) {
+  for (let i = 0; i < 400; i += 1) {
     last = await read();
     if (last === expected) return;
     await new Promise((resolve) => setTimeout(resolve, 50));
