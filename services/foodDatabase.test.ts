@@ -99,7 +99,8 @@ describe('mapOpenFoodFactsProduct', () => {
     [
       'a number written as text counts as missing',
       product({ serving_size: '25 g', nutriments: { 'energy-kcal_100g': '480', proteins_100g: 14, carbohydrates_100g: 55, fat_100g: 20 } }),
-      null, // energy 0 with 4p+4c+9f above nothing: no energy test, but see below
+      // no energy left to test the macros against
+      { serving: '25 g', cals: 0, p: 4, c: 14, f: 5 },
     ],
     [
       'overflowing and negative figures never become calories or nutrients',
@@ -110,8 +111,6 @@ describe('mapOpenFoodFactsProduct', () => {
       { cals: 0, p: 0, c: 50, f: 5, nutrients: { vitC: 0 } },
     ],
   ];
-  // The text-number product keeps its macros: with no energy there is nothing to test them against.
-  cases[11][2] = { serving: '25 g', cals: 0, p: 4, c: 14, f: 5 };
 
   it.each(cases)('%s', (_name, input, expected) => {
     const item = mapOpenFoodFactsProduct(input);
