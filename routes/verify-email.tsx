@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import VerifyEmailScreen from './components/account/VerifyEmailScreen';
 
-export default function VerifyEmailPlaceholder() {
-  return <Placeholder route="verify-email" title="Verify e-mail" />;
-}
+export default VerifyEmailScreen;

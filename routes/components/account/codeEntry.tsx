@@ -1,0 +1,105 @@
+import { forwardRef, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { fonts } from '../../../theme';
+import { useAccountLook } from './ui';
+
+export const CODE_LENGTH = 6;
+export const RESEND_COOLDOWN_SECONDS = 60;
+
+/** Only digits, at most `CODE_LENGTH` of them. */
+export const digitsOnly = (text: string) => text.replace(/\D/g, '').slice(0, CODE_LENGTH);
+
+/** The first value of a route parameter that may come as a list. */
+export function firstParam(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Whole seconds before a resend is allowed; counts down once a second while above zero. */
+export function useResendCooldown(): [number, (seconds: number) => void] {
+  const [seconds, setSeconds] = useState(RESEND_COOLDOWN_SECONDS);
+  useEffect(() => {
+    if (seconds <= 0) return;
+    const timer = setInterval(() => setSeconds((left) => Math.max(0, left - 1)), 1000);
+    return () => clearInterval(timer);
+  }, [seconds]);
+  return [seconds, setSeconds];
+}
+
+export function resendLabel(sending: boolean, cooldown: number): string {
+  if (sending) return 'Sending…';
+  if (cooldown > 0) return `Resend in ${cooldown}s`;
+  return 'Resend code';
+}
+
+interface CodeInputProps {
+  code: string;
+  onChangeCode: (code: string) => void;
+  onSubmit: () => void;
+  checking: boolean;
+  hasError: boolean;
+  testID: string;
+}
+
+/** Six cells mirroring one hidden input; the row as a whole focuses the input. */
+export const CodeInput = forwardRef<TextInput, CodeInputProps>(function CodeInput(
+  { code, onChangeCode, onSubmit, checking, hasError, testID },
+  ref,
+) {
+  const look = useAccountLook();
+  const highlighted = checking ? -1 : Math.min(code.length, CODE_LENGTH - 1);
+  const focusInput = () => {
+    if (ref && typeof ref === 'object') ref.current?.focus();
+  };
+  return (
+    <View>
+      <Pressable
+        testID={`${testID}-cells`}
+        accessibilityRole="button"
+        accessibilityLabel="Six-digit email confirmation code"
+        onPress={focusInput}
+        style={styles.cells}
+      >
+        {Array.from({ length: CODE_LENGTH }, (_, index) => {
+          const active = index === highlighted;
+          const lineColor = hasError ? look.danger : active ? look.accent : look.line;
+          return (
+            <View
+              key={index}
+              testID={`${testID}-cell-${index}`}
+              accessibilityState={{ selected: active }}
+              style={[
+                styles.cell,
+                { backgroundColor: look.card, borderBottomColor: lineColor, borderBottomWidth: hasError || active ? 3 : 1 },
+              ]}
+            >
+              <Text style={[styles.digit, { color: look.text }]}>{code[index] ?? ''}</Text>
+            </View>
+          );
+        })}
+      </Pressable>
+      <TextInput
+        ref={ref}
+        testID={`${testID}-input`}
+        value={code}
+        onChangeText={(text) => onChangeCode(digitsOnly(text))}
+        onSubmitEditing={onSubmit}
+        maxLength={CODE_LENGTH}
+        editable={!checking}
+        autoFocus
+        keyboardType="number-pad"
+        textContentType="oneTimeCode"
+        autoComplete="one-time-code"
+        caretHidden
+        style={styles.hidden}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  cells: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginTop: 28 },
+  cell: { flex: 1, height: 58, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  digit: { fontFamily: fonts.bold, fontSize: 24 },
+  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
+});

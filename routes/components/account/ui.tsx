@@ -1,0 +1,278 @@
+import { Ionicons } from '@expo/vector-icons';
+import { forwardRef, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, fonts, lookFor, useThemeStore } from '../../../theme';
+
+export interface AccountLook {
+  dark: boolean;
+  background: string;
+  card: string;
+  text: string;
+  muted: string;
+  line: string;
+  accent: string;
+  danger: string;
+  success: string;
+  button: string;
+  buttonText: string;
+}
+
+/** The account screens' colours in the current light or dark look. */
+export function useAccountLook(): AccountLook {
+  const dark = useThemeStore((s) => s.dark);
+  const look = lookFor(dark);
+  return {
+    dark,
+    background: look.background,
+    card: look.card,
+    text: look.text,
+    muted: look.textSecondary,
+    line: dark ? 'rgba(255,255,255,0.22)' : 'rgba(0,0,0,0.18)',
+    accent: dark ? colors.moss : colors.forest,
+    danger: dark ? '#F87171' : colors.redText,
+    success: dark ? '#88B46A' : colors.forest,
+    button: dark ? colors.moss : colors.forest,
+    buttonText: colors.white,
+  };
+}
+
+export function Wordmark({ size = 28 }: { size?: number }) {
+  const look = useAccountLook();
+  return <Text style={[styles.wordmark, { fontSize: size, color: look.accent }]}>TOVELLA</Text>;
+}
+
+interface PrimaryButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The full-width action; shows a spinner in place of its label while busy. */
+export function PrimaryButton({ label, onPress, disabled = false, busy = false, testID, style }: PrimaryButtonProps) {
+  const look = useAccountLook();
+  const inactive = disabled || busy;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      style={[styles.primary, { backgroundColor: look.button, opacity: disabled ? 0.45 : 1 }, style]}
+    >
+      {busy ? (
+        <ActivityIndicator testID={`${testID}-spinner`} color={look.buttonText} />
+      ) : (
+        <Text style={[styles.primaryLabel, { color: look.buttonText }]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+interface LinkTextProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  testID: string;
+  underline?: boolean;
+}
+
+export function LinkText({ label, onPress, disabled = false, testID, underline = true }: LinkTextProps) {
+  const look = useAccountLook();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="link"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+    >
+      <Text
+        style={[
+          styles.link,
+          { color: look.accent, opacity: disabled ? 0.45 : 1 },
+          underline && !disabled ? styles.underline : null,
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+interface RevealToggleProps {
+  revealed: boolean;
+  onToggle: () => void;
+  testID: string;
+}
+
+/** Stays usable while the field is locked. */
+export function RevealToggle({ revealed, onToggle, testID }: RevealToggleProps) {
+  const look = useAccountLook();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+      onPress={onToggle}
+      hitSlop={10}
+      style={styles.toggle}
+    >
+      <Ionicons name={revealed ? 'eye-off-outline' : 'eye-outline'} size={20} color={look.muted} />
+    </Pressable>
+  );
+}
+
+export interface UnderlineFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  password?: boolean;
+  newPassword?: boolean;
+  disabled?: boolean;
+  /** A text to show under the line, or a flag for the error look alone. */
+  error?: string | boolean | null;
+  onFocus?: () => void;
+  onBlur?: () => void;
+  onSubmitEditing?: () => void;
+  returnKeyType?: ReturnKeyTypeOptions;
+  testID: string;
+}
+
+/** A labelled single-line input on an underline; e-mail or password. */
+export const UnderlineField = forwardRef<TextInput, UnderlineFieldProps>(function UnderlineField(
+  {
+    label,
+    value,
+    onChangeText,
+    placeholder,
+    password = false,
+    newPassword = false,
+    disabled = false,
+    error,
+    onFocus,
+    onBlur,
+    onSubmitEditing,
+    returnKeyType,
+    testID,
+  },
+  ref,
+) {
+  const look = useAccountLook();
+  const [focused, setFocused] = useState(false);
+  const [revealed, setRevealed] = useState(false);
+  const hasError = Boolean(error);
+  const lineColor = hasError ? look.danger : focused ? look.accent : look.line;
+  const lineWidth = hasError || focused ? 2 : 1;
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: look.muted }]}>{label}</Text>
+      <View style={[styles.lineRow, { borderBottomColor: lineColor, borderBottomWidth: lineWidth }]}>
+        <TextInput
+          ref={ref}
+          testID={testID}
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={look.muted}
+          editable={!disabled}
+          autoCapitalize="none"
+          autoCorrect={false}
+          secureTextEntry={password && !revealed}
+          keyboardType={password ? 'default' : 'email-address'}
+          autoComplete={password ? (newPassword ? 'new-password' : 'current-password') : 'email'}
+          textContentType={password ? (newPassword ? 'newPassword' : 'password') : 'emailAddress'}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          blurOnSubmit={returnKeyType !== 'next'}
+          onFocus={() => {
+            setFocused(true);
+            onFocus?.();
+          }}
+          onBlur={() => {
+            setFocused(false);
+            onBlur?.();
+          }}
+          style={[styles.input, { color: look.text }]}
+        />
+        {password ? (
+          <RevealToggle revealed={revealed} onToggle={() => setRevealed((r) => !r)} testID={`${testID}-reveal`} />
+        ) : null}
+      </View>
+      {typeof error === 'string' && error ? (
+        <Text testID={`${testID}-error`} style={[styles.fieldError, { color: look.danger }]}>
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+export function ErrorText({ children, testID }: { children: ReactNode; testID: string }) {
+  const look = useAccountLook();
+  return (
+    <Text testID={testID} style={[styles.errorText, { color: look.danger }]}>
+      {children}
+    </Text>
+  );
+}
+
+export function IconBadge({ name, filled = false }: { name: keyof typeof Ionicons.glyphMap; filled?: boolean }) {
+  const look = useAccountLook();
+  return (
+    <View style={[styles.badge, { backgroundColor: filled ? look.accent : look.card }]}>
+      <Ionicons name={name} size={34} color={filled ? colors.white : look.accent} />
+    </View>
+  );
+}
+
+export const accountStyles = StyleSheet.create({
+  screen: { flex: 1 },
+  scroll: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 28 },
+  title: { fontFamily: fonts.display, fontSize: 28, marginTop: 16, marginBottom: 8 },
+  body: { fontFamily: fonts.regular, fontSize: 15, lineHeight: 22 },
+  strong: { fontFamily: fonts.bold },
+  centered: { alignItems: 'center', textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 6 },
+});
+
+const styles = StyleSheet.create({
+  wordmark: { fontFamily: fonts.displayBlack, letterSpacing: 2 },
+  primary: {
+    minHeight: 52,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    marginTop: 20,
+  },
+  primaryLabel: { fontFamily: fonts.extrabold, fontSize: 15, letterSpacing: 1.2 },
+  link: { fontFamily: fonts.semibold, fontSize: 14 },
+  underline: { textDecorationLine: 'underline' },
+  toggle: { paddingHorizontal: 6, paddingVertical: 4 },
+  field: { marginTop: 18 },
+  label: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.2 },
+  lineRow: { flexDirection: 'row', alignItems: 'center' },
+  input: { flex: 1, fontFamily: fonts.medium, fontSize: 16, paddingVertical: 10 },
+  fieldError: { fontFamily: fonts.medium, fontSize: 13, marginTop: 6 },
+  errorText: { fontFamily: fonts.medium, fontSize: 14, marginTop: 12, lineHeight: 20 },
+  badge: { width: 76, height: 76, borderRadius: 38, alignItems: 'center', justifyContent: 'center' },
+});
