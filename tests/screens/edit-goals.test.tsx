@@ -1,15 +1,14 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend } from '../../jest/backend';
 import EditGoalsScreen from '../../routes/components/EditGoalsScreen';
 import { useHealthStore } from '../../stores/health';
 import { useUnitStore } from '../../stores/units';
-import { healthRow, isoYearsAgo, openOver, setHealth, settle, setUnits, signInWithHealthRow } from './healthTestKit';
+import { eventually, healthRow, isoYearsAgo, openOver, setHealth, settle, setUnits, signInWithHealthRow } from './healthTestKit';
 
 // One local backend serves every test file at once; under load its answers can be slow.
 jest.setTimeout(60_000);
-const PATIENTLY = { timeout: 30_000 };
 
 jest.mock('../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
 const { updateSettings } = jest.requireMock('../../services/accountSettings') as { updateSettings: jest.Mock };
@@ -172,7 +171,7 @@ describeBackend('edit goals: saving', () => {
     press('weeks-chip-16');
     press('save-goals');
     expect(saveButton()).toHaveTextContent(/Saving…$/);
-    await waitFor(() => expect(screen).toHavePathname('/'), PATIENTLY);
+    await eventually(() => expect(screen).toHavePathname('/'));
     expect(useHealthStore.getState()).toMatchObject({
       stepGoal: 8500, weightGoal: 150, weightGoalWeeks: 16, trackWeightGoal: true, height: `5'8.11"`, weight: '179.9', calorieGoal: 2222,
     });
@@ -185,7 +184,7 @@ describeBackend('edit goals: saving', () => {
     setHealth({ dob: isoYearsAgo(15), trackWeightGoal: true, weightGoal: 120, height: `5'4"`, weight: '130' });
     await open();
     press('save-goals');
-    await waitFor(() => expect(screen).toHavePathname('/'), PATIENTLY);
+    await eventually(() => expect(screen).toHavePathname('/'));
     expect(useHealthStore.getState()).toMatchObject({ trackWeightGoal: false, weightGoal: 130 });
     expect(await healthRow(user.userId)).toMatchObject({ track_weight_goal: false, weight_goal_kg: null });
   });
@@ -197,7 +196,7 @@ describeBackend('edit goals: saving', () => {
     await open();
     press('goal-steps-plus');
     press('save-goals');
-    await waitFor(() => expect(screen.getByTestId('save-goals-error')).toHaveTextContent('Could not save your goals. Check your connection and try again.'), PATIENTLY);
+    await eventually(() => expect(screen.getByTestId('save-goals-error')).toHaveTextContent('Could not save your goals. Check your connection and try again.'));
     await settle();
     expect(screen).toHavePathname('/edit-goals');
     expect(text('goal-steps-value')).toBe('9,500');

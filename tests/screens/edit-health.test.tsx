@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
@@ -7,11 +7,10 @@ import EditDataScreen from '../../routes/components/EditDataScreen';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../../rules/wellnessGoals';
 import { useAuthStore } from '../../stores/auth';
 import { useUnitStore } from '../../stores/units';
-import { healthRow, isoYearsAgo, openOver, profileRow, settle, setUnits, signInWithHealthRow, testQueryClient } from './healthTestKit';
+import { eventually, healthRow, isoYearsAgo, openOver, profileRow, settle, setUnits, signInWithHealthRow, testQueryClient } from './healthTestKit';
 
 // One local backend serves every test file at once; under load its answers can be slow.
 jest.setTimeout(60_000);
-const PATIENTLY = { timeout: 30_000 };
 
 jest.mock('../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
 const { updateSettings } = jest.requireMock('../../services/accountSettings') as { updateSettings: jest.Mock };
@@ -22,7 +21,7 @@ function ForgotPassword() {
 
 async function open() {
   await openOver('/edit-health', { 'edit-health': EditDataScreen, 'forgot-password': ForgotPassword });
-  await waitFor(() => expect(screen.queryByTestId('edit-health-loading')).toBeNull(), PATIENTLY);
+  await eventually(() => expect(screen.queryByTestId('edit-health-loading')).toBeNull());
 }
 
 const value = (id: string) => screen.getByTestId(id).props.value;
@@ -82,7 +81,7 @@ describeBackend('edit your data', () => {
     expect(value('edit-health-height')).toBe('5.8');
     expect(value('edit-health-weight')).toBe('151');
     press('edit-health-save');
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)), PATIENTLY);
+    await eventually(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)));
     expect(await healthRow(user.userId)).toMatchObject({ height_cm: 172.5, weight_kg: 68.3 });
   });
 
@@ -95,7 +94,7 @@ describeBackend('edit your data', () => {
     type('edit-health-steps', '12000.7');
     type('edit-health-sleep', '');
     press('edit-health-save');
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)), PATIENTLY);
+    await eventually(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)));
     expect(await healthRow(user.userId)).toMatchObject({ height_cm: 180.3, weight_kg: 68, step_goal: 12000, sleep_goal: 8 });
   });
 
@@ -112,7 +111,7 @@ describeBackend('edit your data', () => {
     press('goal-chip-Cooking');
     press('edit-health-save');
     expect(screen.getByTestId('edit-health-save')).toBeDisabled();
-    await waitFor(() => expect(refreshAccountData).toHaveBeenCalled(), PATIENTLY);
+    await eventually(() => expect(refreshAccountData).toHaveBeenCalled());
     expect(alertSpy).not.toHaveBeenCalled();
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['today'], ['stats'], ['nutrientTargets']]);
     await act(async () => finishRefresh());
@@ -133,7 +132,7 @@ describeBackend('edit your data', () => {
     expect(screen.queryByTestId('edit-health-save')).toBeNull();
     await signedInWith();
     press('edit-health-retry');
-    await waitFor(() => expect(value('edit-health-name')).toBe('Mia'), PATIENTLY);
+    await eventually(() => expect(value('edit-health-name')).toBe('Mia'));
     expect(screen.getByTestId('edit-health-save')).toBeTruthy();
   });
 
@@ -144,7 +143,7 @@ describeBackend('edit your data', () => {
     await serviceClient().from('health_profile').delete().eq('user_id', user.userId);
     type('edit-health-steps', '11000');
     press('edit-health-save');
-    await waitFor(() => expect(alertSpy).toHaveBeenCalledWith('Could not save', expect.stringMatching(/could not be found/)), PATIENTLY);
+    await eventually(() => expect(alertSpy).toHaveBeenCalledWith('Could not save', expect.stringMatching(/could not be found/)));
     expect(value('edit-health-steps')).toBe('11000');
     expect(screen.getByTestId('edit-health-save')).toBeEnabled();
     expect(refreshAccountData).not.toHaveBeenCalled();

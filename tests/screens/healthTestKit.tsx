@@ -25,6 +25,30 @@ function Layout() {
 
 export const settle = () => act(async () => {});
 
+const realTimers = jest.requireActual<typeof import('timers')>('timers');
+const fakeTimersOn = () => 'clock' in setTimeout;
+
+/**
+ * Retries `check` until it passes, on the wall clock: the router's harness runs fake timers,
+ * under which `waitFor` gives a busy backend only a sliver of real time.
+ */
+export async function eventually(check: () => unknown, realMs = 30_000): Promise<void> {
+  let lastError: unknown;
+  for (let waited = 0; waited <= realMs; waited += 50) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      lastError = error;
+    }
+    await act(async () => {
+      if (fakeTimersOn()) jest.advanceTimersByTime(50);
+      await new Promise((resolve) => realTimers.setTimeout(resolve, 50));
+    });
+  }
+  throw lastError;
+}
+
 /** Opens `path` pushed over a home screen, so that going back lands on "/". */
 export async function openOver(path: string, screens: Record<string, unknown>) {
   testQueryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });

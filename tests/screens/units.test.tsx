@@ -6,7 +6,7 @@ import { supabase } from '../../backend/supabase';
 import { describeBackend } from '../../jest/backend';
 import UnitsSheet from '../../routes/components/UnitsSheet';
 import { useUnitStore } from '../../stores/units';
-import { openOver, profileRow, settle, setUnits, signInWithHealthRow } from './healthTestKit';
+import { eventually, openOver, profileRow, settle, setUnits, signInWithHealthRow } from './healthTestKit';
 
 // One local backend serves every test file at once; under load its answers can be slow.
 jest.setTimeout(60_000);
@@ -14,18 +14,6 @@ jest.setTimeout(60_000);
 function ProfileRow() {
   const system = useUnitStore((s) => s.system);
   return <Text testID="profile-units">{system === 'metric' ? 'Metric' : 'Imperial'}</Text>;
-}
-
-async function eventually(read: () => Promise<unknown>, expected: unknown) {
-  // the router's test harness runs fake timers; the backend client needs real ones
-  jest.useRealTimers();
-  let last: unknown;
-  for (let i = 0; i < 400; i += 1) {
-    last = await read();
-    if (last === expected) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  expect(last).toBe(expected);
 }
 
 const open = () => openOver('/units', { units: UnitsSheet, profile: ProfileRow });
@@ -66,7 +54,7 @@ describeBackend('units sheet: choosing', () => {
     expect(screen).toHavePathname('/');
     expect(useUnitStore.getState().system).toBe('imperial');
     expect(await getDeviceJSON('tovella.units')).toEqual({ system: 'imperial' });
-    await eventually(async () => (await profileRow(user.userId)).units, 'imperial');
+    await eventually(async () => expect((await profileRow(user.userId)).units).toBe('imperial'));
   });
 
   it('saves the current system again when it is chosen', async () => {
@@ -76,6 +64,6 @@ describeBackend('units sheet: choosing', () => {
     act(() => fireEvent.press(screen.getByTestId('units-option-metric')));
     await settle();
     expect(screen).toHavePathname('/');
-    await eventually(async () => (await profileRow(user.userId)).units, 'metric');
+    await eventually(async () => expect((await profileRow(user.userId)).units).toBe('metric'));
   });
 });
