@@ -1,5 +1,10 @@
 jest.mock('../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
-jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: true })) }));
+jest.mock('expo-notifications', () => ({
+  ...require('../services/reminders.testkit').fakeNotificationsModule(),
+  getPermissionsAsync: jest.fn(async () => ({ granted: true })),
+}));
+
+import { fakeNotifications, type FakeNotifications } from '../services/reminders.testkit';
 
 type Storage = typeof import('@react-native-async-storage/async-storage').default;
 
@@ -7,9 +12,11 @@ let AsyncStorage: Storage;
 let notif: typeof import('./notifications');
 let updateSettings: jest.Mock;
 let getPermissionsAsync: jest.Mock;
+let system: FakeNotifications;
 
 async function load(stored?: string) {
   jest.resetModules();
+  system = fakeNotifications();
   const storage = require('@react-native-async-storage/async-storage');
   AsyncStorage = storage.default ?? storage;
   if (stored !== undefined) await AsyncStorage.setItem('tovella.notifications', stored);
@@ -82,5 +89,57 @@ describe('reminder switch store', () => {
     grant({ granted: true });
     await hydrating;
     expect(enabled()).toBe(false);
+  });
+});
+
+describe('turning the reminder switch', () => {
+  const settle = async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+  const saved = () => updateSettings.mock.calls.map(([patch]) => patch.notifications);
+
+  it.each([
+    ['already granted', { granted: true }, undefined, true, 2],
+    ['asked and granted', { granted: false, canAskAgain: true }, true, true, 2],
+    ['asked and refused', { granted: false, canAskAgain: true }, false, false, 0],
+    ['the system can no longer ask', { granted: false, canAskAgain: false }, undefined, false, 0],
+  ])('on, with the permission %s', async (_label, permission, answer, expected, count) => {
+    await load('{"enabled":false}');
+    getPermissionsAsync.mockResolvedValue(permission);
+    if (answer !== undefined) system.requestAnswer = answer;
+    notif.useNotifStore.getState().setEnabled(true);
+    expect(enabled()).toBe(true);
+    await settle();
+    expect(enabled()).toBe(expected);
+    expect(await kept()).toEqual({ enabled: expected });
+    expect(saved()).toEqual(expected ? [true] : [true, false]);
+    expect(system.scheduled.size).toBe(count);
+  });
+
+  it('off removes both reminders at once and asks nothing', async () => {
+    await load();
+    notif.useNotifStore.getState().setEnabled(true);
+    await settle();
+    expect(system.scheduled.size).toBe(2);
+    notif.useNotifStore.getState().setEnabled(false);
+    await settle();
+    expect(system.scheduled.size).toBe(0);
+    expect(enabled()).toBe(false);
+    expect(system.requestCalls).toBe(0);
+  });
+
+  it('a refusal that arrives after the user turned the switch off again changes nothing more', async () => {
+    await load('{"enabled":false}');
+    getPermissionsAsync.mockResolvedValue({ granted: false, canAskAgain: true });
+    system.requestAnswer = false;
+    system.holdRequest = true;
+    notif.useNotifStore.getState().setEnabled(true);
+    notif.useNotifStore.getState().setEnabled(false);
+    await settle();
+    system.releaseRequest();
+    await settle();
+    expect(enabled()).toBe(false);
+    expect(saved()).toEqual([true, false]);
+    expect(system.scheduled.size).toBe(0);
   });
 });

@@ -2,28 +2,21 @@ import { create } from 'zustand';
 
 import { getDeviceJSON, setDeviceJSON } from '../backend/deviceStorage';
 import { updateSettings } from '../services/accountSettings';
+import { hasNotifPermission, syncReminders } from '../services/reminders';
 
 export const NOTIFICATIONS_STORAGE_KEY = 'tovella.notifications';
 
 export interface NotifState {
   /** The daily-reminder switch as the user sees it. */
   enabled: boolean;
-  /** The user turns the switch; the value is saved to the account. */
+  /** The user turns the switch: saved to the account, reminders follow; a refused permission turns it back off. */
   setEnabled: (enabled: boolean) => void;
   /** Takes the account's value after a session resolves; on only where permission is already granted. */
   hydrate: (accountValue: boolean | null | undefined) => Promise<void>;
 }
 
 /** Whether notifications are allowed now, without asking; unavailable counts as refused. */
-export async function notificationPermissionGranted(): Promise<boolean> {
-  try {
-    const Notifications = require('expo-notifications') as typeof import('expo-notifications');
-    const status = await Notifications.getPermissionsAsync();
-    return status?.granted === true;
-  } catch {
-    return false;
-  }
-}
+export const notificationPermissionGranted = hasNotifPermission;
 
 // Every change bumps the version, so a restore or a permission check that finishes
 // after a newer change does not overwrite it.
@@ -35,10 +28,17 @@ export const useNotifStore = create<NotifState>()((set) => ({
   enabled: true,
 
   setEnabled: (enabled) => {
-    version += 1;
+    const mine = ++version;
     set({ enabled });
     void keep(enabled);
     void updateSettings({ notifications: enabled });
+    void syncReminders(enabled).then((effective) => {
+      if (effective === enabled || mine !== version) return;
+      version += 1;
+      set({ enabled: effective });
+      void keep(effective);
+      void updateSettings({ notifications: effective });
+    });
   },
 
   hydrate: async (accountValue) => {
