@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import OnboardingScreen from './components/onboarding/OnboardingScreen';
 
-export default function OnboardingPlaceholder() {
-  return <Placeholder route="onboarding" title="Onboarding" />;
-}
+export default OnboardingScreen;

@@ -1,0 +1,51 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../../../theme/colors';
+import { fonts } from '../../../theme/fonts';
+
+export interface ArrowButtonProps {
+  testID: string;
+  label: ReactNode;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Opacity while disabled. */
+  dimTo?: number;
+  pressScale?: number;
+}
+
+/** The scenes' wide green button with an arrow after its label. */
+export default function ArrowButton({ testID, label, onPress, disabled = false, dimTo = 0.6, pressScale = 0.98 }: ArrowButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { opacity: disabled ? dimTo : 1, transform: [{ scale: pressed && !disabled ? pressScale : 1 }] },
+      ]}
+    >
+      <View style={styles.row}>
+        {typeof label === 'string' ? <Text style={styles.label}>{label}</Text> : label}
+        <MaterialCommunityIcons name="arrow-right" size={20} color={colors.white} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.forest,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  label: { color: colors.white, fontFamily: fonts.bold, fontSize: 17 },
+});

@@ -1,0 +1,60 @@
+import { Text, TextInput, View } from 'react-native';
+
+import { cardStyles, UnitChips, useCardColors, type UnitChip } from './cardParts';
+
+export interface ImperialHeightCardProps {
+  value: string;
+  feetValue: string;
+  inchesValue: string;
+  units: readonly UnitChip[];
+  active: string;
+  onUnit: (key: string) => void;
+  accent: string;
+  onChangeFeet: (text: string) => void;
+  onChangeInches: (text: string) => void;
+}
+
+/** Height as feet and inches. */
+export default function ImperialHeightCard({
+  value, feetValue, inchesValue, units, active, onUnit, accent, onChangeFeet, onChangeInches,
+}: ImperialHeightCardProps) {
+  const { look, border } = useCardColors();
+  const field = [cardStyles.field, { borderColor: accent, color: look.text, backgroundColor: look.input }];
+  return (
+    <View style={[cardStyles.card, { backgroundColor: look.card, borderColor: border }]}>
+      <View style={cardStyles.head}>
+        <View>
+          <Text style={[cardStyles.caption, { color: look.textSecondary }]}>HEIGHT</Text>
+          <Text testID="height-value" style={[cardStyles.big, { color: look.text }]}>{value}</Text>
+        </View>
+        <UnitChips units={units} active={active} onUnit={onUnit} testID="height-unit" />
+      </View>
+      <View style={cardStyles.fieldRow}>
+        <TextInput
+          testID="height-feet"
+          accessibilityLabel="Feet"
+          value={feetValue}
+          onChangeText={onChangeFeet}
+          placeholder="5"
+          placeholderTextColor={look.textSecondary}
+          keyboardType="number-pad"
+          maxLength={1}
+          style={field}
+        />
+        <Text style={[cardStyles.suffix, { color: look.textSecondary }]}>ft</Text>
+        <TextInput
+          testID="height-inches"
+          accessibilityLabel="Inches"
+          value={inchesValue}
+          onChangeText={onChangeInches}
+          placeholder="6"
+          placeholderTextColor={look.textSecondary}
+          keyboardType="number-pad"
+          maxLength={2}
+          style={field}
+        />
+        <Text style={[cardStyles.suffix, { color: look.textSecondary }]}>in</Text>
+      </View>
+    </View>
+  );
+}
