@@ -1,0 +1,299 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { prepareIdempotencyAttempt } from '../backend/idempotency';
+import { supabase } from '../backend/supabase';
+import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../jest/backend';
+import {
+  confirmMeal,
+  deleteMeal,
+  friendlyMealError,
+  getMeal,
+  getMonthHistory,
+  getToday,
+  localDate,
+  logFood,
+  todayKey,
+  useToday,
+  type MealAction,
+  type TodayLog,
+} from './mealLog';
+
+const banana = { name: 'Banana', cals: 105, p: 1, c: 27, f: 0, nutrients: { fiber: 3.1 } };
+
+describe('friendlyMealError', () => {
+  const actions: MealAction[] = ['load', 'save', 'remove', 'confirm'];
+  const phrase = { load: 'load your meals', save: 'save this meal', remove: 'remove this meal', confirm: 'confirm this meal' };
+
+  it.each([
+    ['TypeError: Network request failed', 'connection'],
+    ['Failed to fetch', 'connection'],
+    ['You appear to be OFFLINE', 'connection'],
+    ['statement timeout', 'connection'],
+    ['network error; session expired', 'connection'],
+    ['JWT expired', 'session'],
+    ['You are not signed in.', 'session'],
+    ['not authenticated', 'session'],
+    ['Auth session missing!', 'session'],
+    ['Row not found', 'missing'],
+    ['JSON object requested, multiple (or no) rows returned', 'other'],
+    ['No rows returned', 'missing'],
+    ['permission denied for table meal_logs', 'other'],
+    ['', 'other'],
+  ])('%j reads as %s', (message, kind) => {
+    for (const action of actions) {
+      const expected = {
+        connection: `We couldn’t ${phrase[action]}. Check your connection and try again.`,
+        session: 'Your session may have expired. Sign in again, then retry.',
+        missing: action === 'load' ? 'That meal is no longer in your food log.' : 'That meal is no longer available. Refresh Today and try again.',
+        other: `We couldn’t ${phrase[action]} right now. Please try again.`,
+      }[kind as 'connection' | 'session' | 'missing' | 'other'];
+      expect(friendlyMealError(new Error(message), action)).toBe(expected);
+      expect(friendlyMealError({ message }, action)).toBe(expected);
+    }
+  });
+
+  it('reads a value that is not an error object as text, nothing as the empty text', () => {
+    expect(friendlyMealError('offline', 'save')).toBe('We couldn’t save this meal. Check your connection and try again.');
+    expect(friendlyMealError(404, 'load')).toBe('We couldn’t load your meals right now. Please try again.');
+    expect(friendlyMealError(undefined, 'remove')).toBe('We couldn’t remove this meal right now. Please try again.');
+    expect(friendlyMealError({ message: 42, toString: () => 'session' }, 'confirm')).toBe(
+      'Your session may have expired. Sign in again, then retry.',
+    );
+  });
+});
+
+describe('signed out', () => {
+  it('reads an empty day and month with the default goals, and refuses to log', async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+    expect(await getToday('2026-03-01')).toEqual({
+      items: [],
+      totals: { cals: 0, p: 0, c: 0, f: 0 },
+      goals: { cals: 2000, p: 150, c: 200, f: 67 },
+    });
+    expect(await getMonthHistory(2026, 2)).toEqual({ days: {}, goals: { cals: 2000, p: 150, c: 200, f: 67 } });
+    expect(await logFood({ item: banana, servings: 1, slot: 'lunch', source: 'search' })).toEqual({ error: 'You are not signed in.' });
+  });
+});
+
+function wrapperFor(client: QueryClient) {
+  return ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+}
+
+describeBackend('meal log against the local backend', () => {
+  let user: ConfirmedUser;
+  const today = localDate();
+
+  beforeAll(async () => {
+    user = await createConfirmedUser();
+    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error) throw error;
+  });
+
+  afterAll(async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+    await supabase.auth.stopAutoRefresh();
+  });
+
+  async function insertRow(fields: Record<string, unknown>) {
+    const { data, error } = await serviceClient()
+      .from('meal_logs')
+      .insert({ user_id: user.userId, log_date: today, slot: 'dinner', name: 'Cooked dish', source: 'recipe', ...fields })
+      .select('id')
+      .single();
+    if (error) throw error;
+    return (data as { id: string }).id;
+  }
+
+  it('logs a food scaled by its servings, once per idempotency key, and reads the day back', async () => {
+    const date = '2026-02-10';
+    const attempt = prepareIdempotencyAttempt(null, { item: banana, servings: 1.5, slot: 'breakfast', source: 'search' });
+    const retry = prepareIdempotencyAttempt(attempt, { item: banana, servings: 1.5, slot: 'breakfast', source: 'search' });
+    expect(retry.key).toBe(attempt.key);
+
+    const first = await logFood({ item: banana, servings: 1.5, slot: 'breakfast', source: 'search', idempotencyKey: attempt.key, date });
+    expect(first.error).toBeUndefined();
+    expect(typeof first.acornsAwarded).toBe('number');
+    const again = await logFood({ item: banana, servings: 1.5, slot: 'breakfast', source: 'search', idempotencyKey: retry.key, date });
+    expect(again).toEqual(first);
+
+    const day = await getToday(date);
+    expect(day.items).toHaveLength(1);
+    expect(day.items[0]).toEqual(
+      expect.objectContaining({
+        slot: 'breakfast', name: 'Banana', emoji: null, servings: 1.5, cals: 158, p: 2, c: 41, f: 0,
+        nutrients: { fiber: 4.65 }, source: 'search', pending: false,
+      }),
+    );
+    expect(day.totals).toEqual({ cals: 158, p: 2, c: 41, f: 0 });
+    expect(await getMeal(day.items[0].id)).toEqual(day.items[0]);
+
+    const changed = prepareIdempotencyAttempt(attempt, { item: banana, servings: 2, slot: 'breakfast', source: 'search' });
+    expect(changed.key).not.toBe(attempt.key);
+  });
+
+  it('answers the backend refusal as an error text', async () => {
+    const result = await logFood({ item: { ...banana, name: '  ' }, servings: 1, slot: 'lunch', source: 'barcode', date: '2026-02-11' });
+    expect(result.error).toEqual(expect.any(String));
+    expect(friendlyMealError(new Error(result.error), 'save')).toBe('We couldn’t save this meal right now. Please try again.');
+    expect((await getToday('2026-02-11')).items).toEqual([]);
+  });
+
+  it('counts a pending item only once it is confirmed, and removes items', async () => {
+    const date = '2026-02-12';
+    await logFood({ item: { name: 'Toast', cals: 300, p: 10, c: 40, f: 8 }, servings: 1, slot: 'breakfast', source: 'manual', date });
+    const pendingId = await insertRow({ log_date: date, cals: 500, protein: 30, carbs: 50, fat: 20, pending: true });
+
+    let day = await getToday(date);
+    expect(day.items.map((i) => [i.name, i.pending])).toEqual([['Toast', false], ['Cooked dish', true]]);
+    expect(day.totals).toEqual({ cals: 300, p: 10, c: 40, f: 8 });
+
+    expect(await confirmMeal(pendingId)).toEqual({});
+    day = await getToday(date);
+    expect(day.totals).toEqual({ cals: 800, p: 40, c: 90, f: 28 });
+
+    expect(await deleteMeal(pendingId)).toEqual({});
+    expect(await getMeal(pendingId)).toBeNull();
+    expect((await getToday(date)).items.map((i) => i.name)).toEqual(['Toast']);
+  });
+
+  it('reads goals from the health profile', async () => {
+    const { error } = await serviceClient()
+      .from('health_profile')
+      .update({ calorie_goal: 2500, protein_goal: 120, carb_goal: null, fat_goal: null })
+      .eq('user_id', user.userId);
+    if (error) throw error;
+    expect((await getToday('2026-02-12')).goals).toEqual({ cals: 2500, p: 120, c: 250, f: 83 });
+  });
+
+  it('reads a month by day, December running into the next January', async () => {
+    await insertRow({ log_date: '2025-12-01', name: 'First', cals: 100, pending: false, source: 'manual' });
+    await insertRow({ log_date: '2025-12-31', name: 'Last', cals: 200, pending: false, source: 'manual' });
+    await insertRow({ log_date: '2025-12-31', name: 'Waiting', cals: 900, pending: true });
+    await insertRow({ log_date: '2026-01-01', name: 'Next year', cals: 300, source: 'manual' });
+    const month = await getMonthHistory(2025, 11);
+    expect(Object.keys(month.days).sort()).toEqual(['2025-12-01', '2025-12-31']);
+    expect(month.days['2025-12-31'].items.map((i) => i.name)).toEqual(['Last', 'Waiting']);
+    expect(month.days['2025-12-31'].totals.cals).toBe(200);
+    expect(month.goals.cals).toBe(2500);
+  });
+
+  it('only ever sees its own rows', async () => {
+    const other = await createConfirmedUser();
+    const { data } = await serviceClient()
+      .from('meal_logs')
+      .insert({ user_id: other.userId, log_date: '2026-02-12', slot: 'lunch', name: 'Not mine', source: 'manual' })
+      .select('id')
+      .single();
+    const id = (data as { id: string }).id;
+    expect(await getMeal(id)).toBeNull();
+    expect((await getToday('2026-02-12')).items.map((i) => i.name)).not.toContain('Not mine');
+    expect(await deleteMeal(id)).toEqual({});
+    const still = await serviceClient().from('meal_logs').select('id').eq('id', id);
+    expect(still.data).toHaveLength(1);
+  });
+
+  describe('useToday', () => {
+    let client: QueryClient;
+    beforeEach(() => {
+      client = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: 30_000 } } });
+    });
+    afterEach(() => client.clear());
+
+    it('logs on its own date and refetches the day and the progress record', async () => {
+      const day = '2026-02-14';
+      client.setQueryData(['stats'], { acorns: 0 });
+      const { result } = renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
+      await waitFor(() => expect(result.current.data).toBeDefined());
+      expect(result.current.data?.items).toEqual([]);
+
+      let answer: { acornsAwarded: number } | undefined;
+      await act(async () => {
+        answer = await result.current.logFood({ item: banana, servings: 1, slot: 'lunch', source: 'barcode', date: '2026-02-20' } as never);
+      });
+      expect(answer).toEqual({ acornsAwarded: expect.any(Number) });
+      await waitFor(() => expect(result.current.data?.items.map((i) => i.name)).toEqual(['Banana']));
+      expect(result.current.data?.totals.cals).toBe(105);
+      expect(client.getQueryState(['stats'])?.isInvalidated).toBe(true);
+      expect((await getToday('2026-02-20')).items).toEqual([]);
+    });
+
+    it('fails a log with the service text and leaves the cache alone', async () => {
+      const day = '2026-02-15';
+      const { result } = renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
+      await waitFor(() => expect(result.current.data).toBeDefined());
+      const before = client.getQueryState(todayKey(day));
+      await act(async () => {
+        await expect(result.current.logFood({ item: { ...banana, name: '' }, servings: 1, slot: 'lunch', source: 'search' })).rejects.toThrow(
+          /name/i,
+        );
+      });
+      expect(client.getQueryState(todayKey(day))).toEqual(before);
+    });
+
+    it('drops a removed item at once, restores it when the removal fails, and rereads either way', async () => {
+      const day = '2026-02-16';
+      await logFood({ item: { name: 'Soup', cals: 120, p: 5, c: 10, f: 4 }, servings: 1, slot: 'dinner', source: 'search', date: day });
+      const { result } = renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
+      await waitFor(() => expect(result.current.data?.items).toHaveLength(1));
+      const real = result.current.data as TodayLog;
+      const bogus = { ...real.items[0], id: 'not-a-row-id', name: 'Ghost' };
+      act(() => {
+        client.setQueryData<TodayLog>(todayKey(day), { ...real, items: [...real.items, bogus] });
+      });
+
+      const seen: string[][] = [];
+      const unsubscribe = client.getQueryCache().subscribe((event) => {
+        if (event.type === 'updated' && event.action.type === 'success') {
+          seen.push(((event.query.state.data as TodayLog | undefined)?.items ?? []).map((i) => i.name));
+        }
+      });
+      await act(async () => {
+        await expect(result.current.deleteMeal(bogus.id)).rejects.toThrow();
+      });
+      unsubscribe();
+      // optimistic removal, snapshot put back, then the backend's day
+      expect(seen).toEqual([['Soup'], ['Soup', 'Ghost'], ['Soup']]);
+      expect(friendlyMealError(new Error('invalid input syntax for type uuid'), 'remove')).toMatch(/remove this meal/);
+
+      await act(async () => {
+        await result.current.deleteMeal(real.items[0].id);
+      });
+      expect(client.getQueryData<TodayLog>(todayKey(day))?.items).toEqual([]);
+    });
+
+    it('removing an item that is not cached keeps the items and still rereads', async () => {
+      const day = '2026-02-17';
+      const { result } = renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
+      await waitFor(() => expect(result.current.data).toBeDefined());
+      const reads = client.getQueryState(todayKey(day))?.dataUpdateCount ?? 0;
+      await act(async () => {
+        await result.current.deleteMeal('00000000-0000-4000-8000-000000000000');
+      });
+      expect(client.getQueryData<TodayLog>(todayKey(day))?.items).toEqual([]);
+      // one write of the unchanged copy, one of the reread
+      expect(client.getQueryState(todayKey(day))?.dataUpdateCount).toBe(reads + 2);
+    });
+
+    it('confirms a pending item; a failed confirmation changes nothing and reads nothing', async () => {
+      const day = '2026-02-18';
+      const id = await insertRow({ log_date: day, cals: 400, pending: true });
+      const { result } = renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
+      await waitFor(() => expect(result.current.data?.items).toHaveLength(1));
+      expect(result.current.data?.totals.cals).toBe(0);
+
+      const before = client.getQueryState(todayKey(day))?.dataUpdateCount;
+      await act(async () => {
+        await expect(result.current.confirmMeal('not-a-row-id')).rejects.toThrow();
+      });
+      expect(client.getQueryState(todayKey(day))?.dataUpdateCount).toBe(before);
+
+      await act(async () => {
+        await result.current.confirmMeal(id);
+      });
+      expect(client.getQueryData<TodayLog>(todayKey(day))?.totals.cals).toBe(400);
+      await waitFor(() => expect(result.current.data?.items[0].pending).toBe(false));
+    });
+  });
+});
