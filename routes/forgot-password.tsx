@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import ForgotPasswordScreen from './components/account/ForgotPasswordScreen';
 
-export default function ForgotPasswordPlaceholder() {
-  return <Placeholder route="forgot-password" title="Forgot password" />;
-}
+export default ForgotPasswordScreen;

@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import ResetPasswordScreen from './components/account/ResetPasswordScreen';
 
-export default function ResetPasswordPlaceholder() {
-  return <Placeholder route="reset-password" title="Reset password" />;
-}
+export default ResetPasswordScreen;
