@@ -1,0 +1,1 @@
+export { EmptyFridge } from './Illustration';
