@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -51,4 +51,28 @@ export function renderWithProviders(
     options,
   );
   return { ...result, queryClient };
+}
+
+const realTimers = jest.requireActual<typeof import('timers')>('timers');
+const fakeTimersOn = () => 'clock' in setTimeout;
+
+/**
+ * Retries `check` until it passes, on the wall clock: the router's harness runs fake timers,
+ * under which `waitFor` gives a busy backend only a sliver of real time.
+ */
+export async function eventually(check: () => unknown, realMs = 30_000): Promise<void> {
+  let lastError: unknown;
+  for (let waited = 0; waited <= realMs; waited += 50) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      lastError = error;
+    }
+    await act(async () => {
+      if (fakeTimersOn()) jest.advanceTimersByTime(50);
+      await new Promise((resolve) => realTimers.setTimeout(resolve, 50));
+    });
+  }
+  throw lastError;
 }

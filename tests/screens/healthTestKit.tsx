@@ -5,9 +5,12 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
+import { eventually } from '../../jest/render';
 import { latestEmailCode, newTestClient, serviceClient, uniqueEmail } from '../../jest/backend';
 import { INITIAL_ACCOUNT_HEALTH, useHealthStore, type AccountHealth } from '../../stores/health';
 import { useUnitStore, type UnitSystem } from '../../stores/units';
+
+export { eventually };
 
 function Home() {
   return <Text testID="screen-home">home</Text>;
@@ -25,29 +28,6 @@ function Layout() {
 
 export const settle = () => act(async () => {});
 
-const realTimers = jest.requireActual<typeof import('timers')>('timers');
-const fakeTimersOn = () => 'clock' in setTimeout;
-
-/**
- * Retries `check` until it passes, on the wall clock: the router's harness runs fake timers,
- * under which `waitFor` gives a busy backend only a sliver of real time.
- */
-export async function eventually(check: () => unknown, realMs = 30_000): Promise<void> {
-  let lastError: unknown;
-  for (let waited = 0; waited <= realMs; waited += 50) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      lastError = error;
-    }
-    await act(async () => {
-      if (fakeTimersOn()) jest.advanceTimersByTime(50);
-      await new Promise((resolve) => realTimers.setTimeout(resolve, 50));
-    });
-  }
-  throw lastError;
-}
 
 /** Opens `path` pushed over a home screen, so that going back lands on "/". */
 export async function openOver(path: string, screens: Record<string, unknown>) {

@@ -1,13 +1,15 @@
 // The shell over the real session store and the local backend: start-up and the gate as a
 // person meets them, from the first stored session to sign-out.
-import { act, screen, waitFor } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
+
+import { eventually } from '../../jest/render';
 
 import { createConfirmedUser, describeBackend, setOnboarded } from '../../jest/backend';
 import { useAuthStore } from '../../stores/auth';
 import { renderApp } from './shellRoutes';
 
-const patiently = { timeout: 15_000 };
-const landsOn = (path: string) => waitFor(() => expect(screen).toHavePathname(path), patiently);
+// The router harness runs fake timers; wait on the wall clock for the backend.
+const landsOn = (path: string) => eventually(() => expect(screen).toHavePathname(path));
 
 jest.setTimeout(60_000);
 
@@ -54,7 +56,7 @@ describeBackend('app shell on the local backend', () => {
       const result = await useAuthStore.getState().continueAsGuest(false);
       expect(result.error).toBeUndefined();
     });
-    await waitFor(() => expect(useAuthStore.getState().isGuest).toBe(true), patiently);
+    await eventually(() => expect(useAuthStore.getState().isGuest).toBe(true));
     expect(screen).toHavePathname('/onboarding');
 
     const { router } = require('expo-router');
