@@ -1,0 +1,486 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+
+import { loadOnboardingDraft, ONBOARDING_DRAFT_KEY } from '../../backend/onboardingDraft';
+import OnboardingScreen from '../../routes/components/onboarding/OnboardingScreen';
+import { deleteAccount } from '../../services/account';
+import { completeOnboarding } from '../../services/healthProfile';
+import { useAuthStore, type AuthUser } from '../../stores/auth';
+import { useDietStore } from '../../stores/diet';
+import { useHealthStore } from '../../stores/health';
+import { useUnitStore } from '../../stores/units';
+
+jest.mock('../../services/accountSettings', () => ({
+  updateSettings: jest.fn(async () => ({})),
+  fetchSettings: jest.fn(async () => null),
+}));
+jest.mock('../../services/healthProfile', () => ({
+  ...jest.requireActual('../../services/healthProfile'),
+  completeOnboarding: jest.fn(),
+}));
+jest.mock('../../services/account', () => ({
+  ...jest.requireActual('../../services/account'),
+  deleteAccount: jest.fn(),
+}));
+
+const completeMock = completeOnboarding as jest.MockedFunction<typeof completeOnboarding>;
+const deleteMock = deleteAccount as jest.MockedFunction<typeof deleteAccount>;
+
+function LoginStub() {
+  const params = useLocalSearchParams<{ mode?: string; fromOnboarding?: string }>();
+  return <Text testID="login-stub">{`login mode=${params.mode ?? ''} from=${params.fromOnboarding ?? ''}`}</Text>;
+}
+
+const THIS_YEAR = new Date().getFullYear();
+const ADULT_YEAR = String(THIS_YEAR - 30);
+const TEEN_YEAR = String(THIS_YEAR - 16);
+
+const settle = () => act(async () => {});
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const shown = (id: string) => screen.queryByTestId(id);
+const block = () => screen.queryByTestId('onboarding-block')?.props.children ?? null;
+const continueEnabled = () => !screen.getByTestId('onboarding-continue').props.accessibilityState?.disabled;
+
+async function open() {
+  renderRouter({ onboarding: OnboardingScreen, login: LoginStub }, { initialUrl: '/onboarding' });
+  await settle();
+}
+
+function signIn(metadata: Record<string, unknown> = {}): AuthUser {
+  const user = { id: 'user-1', email: 'sam@example.test', is_anonymous: false, user_metadata: metadata } as unknown as AuthUser;
+  useAuthStore.setState({ user, session: { user } as never, onboarded: false, isGuest: false, initializing: false });
+  return user;
+}
+
+interface Answers {
+  name?: string;
+  year?: string;
+  sex?: 'male' | 'female' | 'other';
+  goals?: string[];
+  custom?: string;
+}
+
+function fillBasics({ name = 'Sam', year = ADULT_YEAR, sex = 'female' }: Answers = {}, withDate = true) {
+  type('onboarding-name', name);
+  if (withDate) {
+    press('onboarding-month');
+    press('month-January');
+    type('onboarding-day', '1');
+    type('onboarding-year', year);
+  }
+  press(`onboarding-sex-${sex}`);
+}
+
+/** From the welcome scene to the weight step with imperial units: 5 ft 6 in and 140 lb. */
+function walkToWeightStep(answers: Answers = {}, withDate = true) {
+  press('welcome-start');
+  fillBasics(answers, withDate);
+  press('onboarding-continue');
+  press('cheer-continue');
+  for (const goal of answers.goals ?? ['Energy']) press(`goal-${goal}`);
+  if (answers.custom) type('onboarding-custom-goal', answers.custom);
+  press('onboarding-continue');
+  press('cheer-continue');
+  type('height-feet', '5');
+  type('height-inches', '6');
+  type('weight-input', '140');
+  press('onboarding-continue');
+  press('cheer-continue');
+}
+
+beforeEach(async () => {
+  jest.useRealTimers();
+  await AsyncStorage.clear();
+  completeMock.mockReset();
+  deleteMock.mockReset();
+  useAuthStore.setState({ user: null, session: null, onboarded: null, isGuest: false, initializing: false });
+  useUnitStore.setState({ system: 'imperial' });
+  useHealthStore.getState().reset();
+  useDietStore.getState().reset();
+});
+
+describe('onboarding: moving between scenes', () => {
+  it('offers the sign-in link signed out, which opens the login in sign-in mode', async () => {
+    await open();
+    expect(screen.getByText('Tovella')).toBeTruthy();
+    press('welcome-sign-in');
+    await settle();
+    expect(screen).toHavePathname('/login');
+    expect(screen.getByTestId('login-stub').props.children).toBe('login mode=signin from=');
+  });
+
+  it('hides the sign-in link from a signed-in account', async () => {
+    signIn();
+    await open();
+    expect(shown('welcome-start')).toBeTruthy();
+    expect(shown('welcome-sign-in')).toBeNull();
+  });
+
+  it('goes back a scene at a time and keeps every answer', async () => {
+    await open();
+    press('welcome-start');
+    fillBasics({ name: 'Sunny' });
+    expect(screen.getByTestId('onboarding-step-label').props.children).toBe('Step 1 of 5');
+    press('onboarding-continue');
+    expect(screen.getByTestId('cheer-headline').props.children).toBe('Nice to meet you, Sunny!');
+    press('cheer-continue');
+    expect(screen.getByTestId('onboarding-step-label').props.children).toBe('Step 2 of 5');
+    press('goal-Energy');
+    press('onboarding-back');
+    expect(shown('scene-cheer-basics')).toBeTruthy();
+    expect(shown('onboarding-step-label')).toBeNull();
+    press('onboarding-back');
+    expect(screen.getByTestId('onboarding-name').props.value).toBe('Sunny');
+    expect(screen.getByTestId('onboarding-year').props.value).toBe(ADULT_YEAR);
+    expect(continueEnabled()).toBe(true);
+    press('onboarding-continue');
+    press('cheer-continue');
+    expect(screen.getByTestId('onboarding-goal-count').props.children).toBe('1 selected');
+  });
+});
+
+describe('onboarding: validation', () => {
+  it('blocks the basics step in order: name, date of birth, sex', async () => {
+    await open();
+    press('welcome-start');
+    expect(block()).toBe('Add your name to continue.');
+    expect(continueEnabled()).toBe(false);
+    type('onboarding-name', '  sunny   cooks');
+    expect(screen.getByTestId('onboarding-name').props.value).toBe('sunny cook');
+    expect(block()).toBe('Add your date of birth to continue.');
+    type('onboarding-day', '12');
+    type('onboarding-year', '1990');
+    expect(screen.getByTestId('onboarding-dob-error').props.children).toBe('Enter a valid date of birth.');
+    press('onboarding-month');
+    press('month-February');
+    type('onboarding-day', '31');
+    expect(screen.getByTestId('onboarding-dob-error').props.children).toBe('Enter a valid date of birth.');
+    type('onboarding-day', '3a');
+    expect(screen.getByTestId('onboarding-day').props.value).toBe('3');
+    expect(shown('onboarding-dob-error')).toBeNull();
+    expect(block()).toBe('Select an option to continue.');
+    press('onboarding-sex-other');
+    expect(block()).toBeNull();
+    expect(continueEnabled()).toBe(true);
+  });
+
+  it('closes the month picker without a change from its X and its backdrop', async () => {
+    await open();
+    press('welcome-start');
+    press('onboarding-month');
+    press('month-picker-close');
+    expect(shown('month-picker')).toBeNull();
+    press('onboarding-month');
+    press('month-picker-backdrop');
+    expect(shown('month-picker')).toBeNull();
+    expect(screen.getByText('Month')).toBeTruthy();
+  });
+
+  it('stops under-13s signed out and sends them to sign in', async () => {
+    await open();
+    press('welcome-start');
+    fillBasics({ year: String(THIS_YEAR - 12) });
+    expect(screen.getByTestId('onboarding-dob-error').props.children).toBe(
+      'Tovella is currently available for users ages 13 and older.',
+    );
+    expect(block()).toBe('You must be at least 13 to use Tovella.');
+    expect(continueEnabled()).toBe(false);
+    expect(screen.getByText('Return to sign in')).toBeTruthy();
+    press('onboarding-underage');
+    await settle();
+    expect(screen.getByTestId('login-stub').props.children).toBe('login mode=signin from=');
+  });
+
+  it('offers a signed-in under-13 the deletion, and keeps them here when it fails', async () => {
+    signIn();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    let answer!: (value: { error?: string }) => void;
+    deleteMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await open();
+    press('welcome-start');
+    fillBasics({ year: String(THIS_YEAR - 12) });
+    press('onboarding-underage');
+    expect(screen.getByText('Deleting account…')).toBeTruthy();
+    press('onboarding-underage');
+    expect(deleteMock).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ error: 'Could not delete your account. Please try again.' }));
+    expect(alert).toHaveBeenCalledWith('Could not delete account', 'Could not delete your account. Please try again.');
+    expect(screen.getByText('Delete account and return to sign in')).toBeTruthy();
+    expect(screen).toHavePathname('/onboarding');
+    alert.mockRestore();
+  });
+
+  it('counts goals and checks the custom one', async () => {
+    await open();
+    press('welcome-start');
+    fillBasics();
+    press('onboarding-continue');
+    press('cheer-continue');
+    expect(block()).toBe('Pick at least one goal to continue.');
+    expect(screen.getByTestId('onboarding-goal-count').props.children).toBe('0 selected');
+    type('onboarding-custom-goal', 'More iron-rich meals');
+    expect(block()).toBeNull();
+    expect(screen.getByTestId('onboarding-goal-count').props.children).toBe('1 selected');
+    type('onboarding-custom-goal', 'help with my diabetes');
+    expect(block()).toContain('Keep custom goals focused on food, nutrition, or general wellness.');
+    type('onboarding-custom-goal', '');
+    press('goal-Energy');
+    press('goal-Eat Healthier');
+    press('onboarding-continue');
+    expect(screen.getByTestId('cheer-headline').props.children).toBe('Great pick — Energy!');
+    expect(screen.getByTestId('cheer-pill').props.children).toBe('Steady meals can support an active day.');
+  });
+
+  it('tells an empty body entry from a wrong one, in both units', async () => {
+    await open();
+    press('welcome-start');
+    fillBasics();
+    press('onboarding-continue');
+    press('cheer-continue');
+    press('goal-Energy');
+    press('onboarding-continue');
+    press('cheer-continue');
+    expect(block()).toBe('Enter your height to continue.');
+    type('height-feet', '5');
+    expect(block()).toBe('Enter a valid height to continue.');
+    type('height-inches', '12');
+    expect(screen.getByTestId('height-inches').props.value).toBe('11');
+    expect(screen.getByTestId('height-value').props.children).toBe(`5'11"`);
+    expect(block()).toBe('Enter your weight to continue.');
+    press('height-unit-metric');
+    expect(screen.getByTestId('height-input').props.value).toBe('180');
+    type('height-input', '170cm');
+    expect(block()).toBe('Enter a valid height to continue.');
+    type('height-input', '300.5');
+    expect(block()).toBe('Enter a valid height to continue.');
+    type('height-input', '300');
+    type('weight-input', '19.9');
+    expect(block()).toBe('Enter a valid weight to continue.');
+    type('weight-input', '150');
+    expect(block()).toBeNull();
+    // the chip rewrites the typed weight in the new unit; the stored pounds do not drift
+    press('weight-unit-kg');
+    expect(screen.getByTestId('weight-input').props.value).toBe('68');
+    press('weight-unit-lbs');
+    expect(screen.getByTestId('weight-input').props.value).toBe('150');
+    expect(useUnitStore.getState().system).toBe('imperial');
+    press('height-unit-imperial');
+    expect(useUnitStore.getState().system).toBe('imperial');
+    expect(screen.getByTestId('height-feet').props.value).toBe('9');
+    expect(screen.getByTestId('height-inches').props.value).toBe('10');
+  });
+});
+
+describe('onboarding: minors and targets', () => {
+  it('keeps a teen away from weight loss', async () => {
+    await open();
+    press('welcome-start');
+    fillBasics({ year: TEEN_YEAR });
+    press('onboarding-continue');
+    press('cheer-continue');
+    expect(shown('goal-Get Lean')).toBeNull();
+    type('onboarding-custom-goal', 'lose 5 pounds');
+    expect(block()).toBe('Weight-loss goals are not offered for users under 18. Choose a food or healthy-habits goal instead.');
+    type('onboarding-custom-goal', '');
+    press('goal-Enjoy Cooking');
+    press('onboarding-continue');
+    press('cheer-continue');
+    type('height-feet', '5');
+    type('height-inches', '6');
+    type('weight-input', '140');
+    press('onboarding-continue');
+    press('cheer-continue');
+    expect(shown('weight-teen-notice')).toBeTruthy();
+    expect(shown('weight-goal-toggle')).toBeNull();
+    press('onboarding-continue');
+    expect(screen.getByTestId('diet-card-name').props.children).toBe('Balanced');
+  });
+
+  it('turns an adult\'s lean plan into a teen one when the birth date changes', async () => {
+    await open();
+    walkToWeightStep({ goals: ['Get Lean'] });
+    press('weight-goal-toggle');
+    expect(shown('goal-input')).toBeTruthy();
+    for (let i = 0; i < 6; i += 1) press('onboarding-back');
+    type('onboarding-year', TEEN_YEAR);
+    press('onboarding-continue');
+    press('cheer-continue');
+    expect(screen.getByTestId('goal-Eat Healthier').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('onboarding-goal-count').props.children).toBe('1 selected');
+  });
+
+  it('recommends targets from sex and goals, and a new sex resets the steppers', async () => {
+    await open();
+    walkToWeightStep({ goals: ['Get Lean'] });
+    press('onboarding-continue');
+    expect(screen.getByTestId('diet-card-name').props.children).toBe('Get Lean');
+    expect(screen.getByTestId('diet-card-calories').props.children).toBe('1,600 kcal/day');
+    expect(screen.getByTestId('daily-steps-value').props.children).toBe('12,000');
+    expect(screen.getByTestId('daily-sleep-value').props.children).toBe('8');
+    expect(shown('daily-steps-recommended')).toBeTruthy();
+    press('daily-steps-plus');
+    press('daily-sleep-minus');
+    expect(shown('daily-steps-recommended')).toBeNull();
+    expect(screen.getByTestId('daily-sleep-value').props.children).toBe('7.5');
+    for (let i = 0; i < 7; i += 1) press('onboarding-back');
+    press('onboarding-sex-male');
+    for (let i = 0; i < 7; i += 1) press(i % 2 === 0 ? 'onboarding-continue' : 'cheer-continue');
+    expect(screen.getByTestId('daily-steps-value').props.children).toBe('12,000');
+    expect(screen.getByTestId('daily-sleep-value').props.children).toBe('8');
+  });
+
+  it('plans a goal weight with a floor and a pace', async () => {
+    await open();
+    walkToWeightStep();
+    expect(shown('weight-off-notice')).toBeTruthy();
+    press('weight-goal-toggle');
+    expect(screen.getByTestId('goal-input').props.value).toBe('140');
+    expect(screen.getByText('Maintain')).toBeTruthy();
+    const goal = screen.getByTestId('goal-input');
+    fireEvent(goal, 'focus');
+    fireEvent.changeText(goal, '100');
+    fireEvent(goal, 'endEditing');
+    fireEvent(goal, 'blur');
+    // 5'6" (167.64 cm) floors the goal at a body-mass index of 18.5
+    expect(screen.getByTestId('goal-input').props.value).toBe('115');
+    expect(screen.getByText('Aggressive')).toBeTruthy();
+    press('goal-weeks-8');
+    expect(screen.getByText('Too steep')).toBeTruthy();
+    press('goal-weeks-minus');
+    press('goal-weeks-minus');
+    press('goal-weeks-minus');
+    press('goal-weeks-minus');
+    press('goal-weeks-minus');
+    expect(screen.getByTestId('goal-weeks').props.children).toBe('4 weeks');
+  });
+});
+
+describe('onboarding: finishing', () => {
+  it('signed out: keeps the plan as a draft and opens the sign-up', async () => {
+    jest.useFakeTimers();
+    await open();
+    walkToWeightStep({ name: 'Sam', goals: ['Energy', 'Build Muscle'], custom: 'Energy' });
+    press('weight-goal-toggle');
+    press('goal-weeks-16');
+    fireEvent(screen.getByTestId('goal-input'), 'focus');
+    fireEvent.changeText(screen.getByTestId('goal-input'), '130');
+    fireEvent(screen.getByTestId('goal-input'), 'endEditing');
+    press('onboarding-continue');
+    expect(screen.getByTestId('diet-card-name').props.children).toBe('Build Muscle');
+    press('onboarding-continue');
+    expect(shown('scene-building')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    expect(screen.getByText('One last step — choose how you want to continue.')).toBeTruthy();
+    expect(shown('building-auto-spinner')).toBeTruthy();
+    expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(700);
+    });
+    await settle();
+    expect(screen).toHavePathname('/login');
+    expect(screen.getByTestId('login-stub').props.children).toBe('login mode=signup from=true');
+    const draft = await loadOnboardingDraft();
+    expect(draft?.payload).toMatchObject({
+      name: 'Sam',
+      dob: `${ADULT_YEAR}-01-01`,
+      sex: 'Female',
+      goals: ['Energy', 'Build Muscle'],
+      weightLbs: 140,
+      trackWeightGoal: true,
+      weightGoalLbs: 130,
+      weightGoalWeeks: 16,
+      stepGoal: 10000,
+      sleepGoal: 8.5,
+      diet: { key: 'muscle' },
+    });
+    expect(draft?.payload.heightCm).toBeCloseTo(167.64, 10);
+    expect(draft?.payload.calorieGoal).toBe(draft?.payload.diet.calories);
+    expect(completeMock).not.toHaveBeenCalled();
+  });
+
+  it('signed out: a failing device store shows the error with Try Again, and nothing runs again by itself', async () => {
+    jest.useFakeTimers();
+    const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    await open();
+    walkToWeightStep();
+    press('onboarding-continue');
+    press('onboarding-continue');
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    await act(async () => {
+      jest.advanceTimersByTime(700);
+    });
+    expect(screen.getByText(/Couldn't save your plan: We couldn’t keep your plan on this device/)).toBeTruthy();
+    expect(screen.getByText('Try Again')).toBeTruthy();
+    const attempts = setItem.mock.calls.length;
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(setItem.mock.calls.length).toBe(attempts);
+    setItem.mockRestore();
+    press('building-continue');
+    await settle();
+    expect(screen.getByTestId('login-stub').props.children).toBe('login mode=signup from=true');
+  });
+
+  it('signed in: shows the verified birth date and writes the plan into the account', async () => {
+    jest.useFakeTimers();
+    signIn({ date_of_birth: '1990-07-04' });
+    let answer!: (value: { error?: string }) => void;
+    completeMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await open();
+    press('welcome-start');
+    expect(shown('onboarding-verified-dob')).toBeTruthy();
+    expect(screen.getByText('Verified before account creation')).toBeTruthy();
+    expect(shown('onboarding-day')).toBeNull();
+    walkToWeightStepFromBasics();
+    press('onboarding-continue');
+    press('onboarding-continue');
+    await act(async () => {
+      jest.advanceTimersByTime(2500);
+    });
+    expect(screen.getByText('Your personalized plan is ready. Let\'s grow. 🌰')).toBeTruthy();
+    expect(completeMock).not.toHaveBeenCalled();
+    press('building-continue');
+    expect(shown('building-saving')).toBeTruthy();
+    press('building-continue');
+    expect(completeMock).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer({ error: 'Network down' }));
+    expect(screen.getByText("Couldn't save your plan: Network down")).toBeTruthy();
+    expect(screen.getByText('Try Again')).toBeTruthy();
+
+    completeMock.mockResolvedValue({});
+    press('building-continue');
+    await settle();
+    expect(completeMock).toHaveBeenCalledTimes(2);
+    expect(completeMock.mock.calls[1][0]).toMatchObject({ dob: '1990-07-04', name: 'Sam', trackWeightGoal: false, weightGoalLbs: null });
+    expect(completeMock.mock.calls[1][1]).toBeUndefined();
+    expect(useHealthStore.getState()).toMatchObject({ height: `5'6"`, weight: '140', weightGoal: 140, dob: '1990-07-04' });
+    expect(useAuthStore.getState().onboarded).toBe(true);
+    expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull();
+    // stays saving until the route gate takes over
+    expect(shown('building-saving')).toBeTruthy();
+  });
+});
+
+/** The rest of the flow for a signed-in person whose birth date is verified. */
+function walkToWeightStepFromBasics() {
+  fillBasics({}, false);
+  press('onboarding-continue');
+  press('cheer-continue');
+  press('goal-Energy');
+  press('onboarding-continue');
+  press('cheer-continue');
+  type('height-feet', '5');
+  type('height-inches', '6');
+  type('weight-input', '140.4');
+  press('onboarding-continue');
+  press('cheer-continue');
+}
