@@ -10,6 +10,7 @@ import { completeOnboarding } from '../../services/healthProfile';
 import { useAuthStore, type AuthUser } from '../../stores/auth';
 import { useDietStore } from '../../stores/diet';
 import { useHealthStore } from '../../stores/health';
+import { useTutorialStore } from '../../stores/tutorial';
 import { useUnitStore } from '../../stores/units';
 
 jest.mock('../../services/accountSettings', () => ({
@@ -464,6 +465,7 @@ describe('onboarding: finishing', () => {
     expect(completeMock.mock.calls[1][1]).toBeUndefined();
     expect(useHealthStore.getState()).toMatchObject({ height: `5'6"`, weight: '140', weightGoal: 140, dob: '1990-07-04' });
     expect(useAuthStore.getState().onboarded).toBe(true);
+    expect(useTutorialStore.getState()).toMatchObject({ userId: 'user-1', active: true, stepIndex: 0 });
     expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull();
     // stays saving until the route gate takes over
     expect(shown('building-saving')).toBeTruthy();

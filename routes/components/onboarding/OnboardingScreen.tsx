@@ -27,6 +27,7 @@ import { completeOnboarding, type OnboardingPayload } from '../../../services/he
 import { useAuthStore } from '../../../stores/auth';
 import { useDietStore } from '../../../stores/diet';
 import { useHealthStore } from '../../../stores/health';
+import { useTutorialStore } from '../../../stores/tutorial';
 import { useUnitStore } from '../../../stores/units';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
@@ -183,6 +184,7 @@ export default function OnboardingScreen() {
       if (answer.error) return fail(answer.error);
       useHealthStore.getState().setProfile(healthProfileFromPlan(plan));
       useAuthStore.getState().markOnboardingComplete(signedIn.id);
+      useTutorialStore.getState().start(signedIn.id);
       // stays "saving" until the route gate leaves the flow
       return;
     }
