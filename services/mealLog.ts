@@ -220,6 +220,8 @@ export async function getMonthHistory(year: number, monthIndex: number): Promise
   return { days, goals: macroGoals(goals as GoalsRow | null) };
 }
 
+export const NOTHING_TO_LOG_MESSAGE = 'Nothing to log.';
+
 export interface MealLogRequest {
   idempotencyKey?: string;
   date: string;
@@ -234,6 +236,7 @@ export async function sendMealLog(request: MealLogRequest): Promise<LogResult> {
   try {
     const userId = await currentUserId();
     if (!userId) return { error: NOT_SIGNED_IN_MESSAGE };
+    if (request.items.length === 0) return { error: NOTHING_TO_LOG_MESSAGE };
     const { data, error } = await supabase.rpc('log_meal', {
       p_idempotency_key: request.idempotencyKey ?? newIdempotencyKey(),
       p_log_date: request.date,
