@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import FinishSignupScreen from './components/account/FinishSignupScreen';
 
-export default function FinishSignupPlaceholder() {
-  return <Placeholder route="finish-signup" title="Finish sign-up" />;
-}
+export default FinishSignupScreen;

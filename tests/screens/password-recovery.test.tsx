@@ -1,9 +1,10 @@
 import * as Linking from 'expo-linking';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend, testBackend } from '../../jest/backend';
+import { eventually } from '../../jest/render';
 import ForgotPasswordScreen from '../../routes/components/account/ForgotPasswordScreen';
 import ResetPasswordScreen from '../../routes/components/account/ResetPasswordScreen';
 import { usePasswordRecoveryStore } from '../../stores/passwordRecovery';
@@ -25,6 +26,8 @@ const ROUTES = {
   'forgot-password': ForgotPasswordScreen,
   'reset-password': ResetPasswordScreen,
 };
+
+jest.setTimeout(60_000);
 
 const settle = () => act(async () => {});
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
@@ -282,7 +285,7 @@ describeBackend('password recovery on the local backend', () => {
     const user = await createConfirmedUser();
     await open(`/forgot-password?email=${encodeURIComponent(` ${user.email} `)}`);
     press('forgot-password-send');
-    await waitFor(() => expect(screen.getByText('Check your inbox')).toBeTruthy(), { timeout: 8000 });
+    await eventually(() => expect(screen.getByText('Check your inbox')).toBeTruthy());
     const mails = (await (
       await fetch(`${testBackend()!.mailboxUrl}/messages?to=${encodeURIComponent(user.email)}`)
     ).json()) as { subject: string }[];

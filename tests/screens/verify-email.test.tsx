@@ -1,8 +1,9 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend, latestEmailCode, uniqueEmail } from '../../jest/backend';
+import { eventually } from '../../jest/render';
 import VerifyEmailScreen from '../../routes/components/account/VerifyEmailScreen';
 import { useAuthStore } from '../../stores/auth';
 
@@ -20,6 +21,8 @@ function open(url = '/verify-email?email=Mia%40Example.com') {
     { initialUrl: url },
   );
 }
+
+jest.setTimeout(60_000);
 
 const settle = () => act(async () => {});
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
@@ -181,7 +184,7 @@ describeBackend('verify e-mail on the local backend', () => {
     open(`/verify-email?email=${encodeURIComponent(email)}`);
     typeCode(code);
     press('verify-email-confirm');
-    await waitFor(() => expect(screen).toHavePathname('/finish-signup'), { timeout: 8000 });
+    await eventually(() => expect(screen).toHavePathname('/finish-signup'));
 
     const state = useAuthStore.getState();
     expect(state.user?.email).toBe(email);
@@ -199,7 +202,7 @@ describeBackend('verify e-mail on the local backend', () => {
     open(`/verify-email?email=${encodeURIComponent(email)}`);
     typeCode(wrong);
     press('verify-email-confirm');
-    await waitFor(() => expect(screen.getByTestId('verify-email-error')).toBeTruthy(), { timeout: 8000 });
+    await eventually(() => expect(screen.getByTestId('verify-email-error')).toBeTruthy());
     expect(screen.getByTestId('verify-email-error')).toHaveTextContent(
       'That code is incorrect or no longer valid. Check the latest email and try again.',
     );
