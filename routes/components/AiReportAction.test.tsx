@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, Modal } from 'react-native';
+
+import { supabase } from '../../backend/supabase';
+import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../../jest/backend';
+import * as reports from '../../services/aiReports';
+import { AiReportAction } from './AiReportAction';
+
+const SUMMARY = 'Fridge scan detected: eggs, milk';
+
+function renderAction() {
+  render(<AiReportAction surface="fridge_scan" sourceId="scan-7" summary={SUMMARY} />);
+}
+
+const openForm = () => fireEvent.press(screen.getByRole('button', { name: 'Report this AI result' }));
+const checked = (reason: string) => screen.getByTestId(`ai-report-reason-${reason}`).props.accessibilityState?.checked;
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('AiReportAction form', () => {
+  it('opens from the link with its reasons, "Inaccurate" chosen, and an empty note', () => {
+    renderAction();
+    expect(screen.queryByTestId('ai-report-form')).toBeNull();
+    openForm();
+    expect(screen.getByText('Report this result')).toBeTruthy();
+    expect(screen.getByText('Tell us what went wrong. Do not include private health or account information.')).toBeTruthy();
+    expect(screen.getAllByRole('radio').map((chip) => chip.props.testID)).toEqual([
+      'ai-report-reason-inaccurate',
+      'ai-report-reason-unsafe',
+      'ai-report-reason-inappropriate',
+      'ai-report-reason-other',
+    ]);
+    expect(checked('inaccurate')).toBe(true);
+    expect(screen.getByPlaceholderText('Optional details').props.maxLength).toBe(500);
+    expect(screen.getByTestId('ai-report-count')).toHaveTextContent('0/500');
+  });
+
+  it('keeps the reason and the note when closed without sending', () => {
+    renderAction();
+    openForm();
+    fireEvent.press(screen.getByText('Unsafe'));
+    fireEvent.changeText(screen.getByTestId('ai-report-note'), 'raw chicken');
+    expect(checked('unsafe')).toBe(true);
+    expect(checked('inaccurate')).toBe(false);
+    expect(screen.getByTestId('ai-report-count')).toHaveTextContent('11/500');
+    fireEvent.press(screen.getByLabelText('Close report form'));
+    expect(screen.queryByTestId('ai-report-form')).toBeNull();
+
+    openForm();
+    expect(checked('unsafe')).toBe(true);
+    expect(screen.getByTestId('ai-report-note').props.value).toBe('raw chicken');
+  });
+
+  it('never holds more than 500 characters of note', () => {
+    renderAction();
+    openForm();
+    fireEvent.changeText(screen.getByTestId('ai-report-note'), 'x'.repeat(700));
+    expect(screen.getByTestId('ai-report-count')).toHaveTextContent('500/500');
+  });
+
+  it('while sending: a spinner, a disabled button, no closing and no second send', async () => {
+    let finish!: (value: { error?: string }) => void;
+    const submit = jest
+      .spyOn(reports, 'submitAiContentReport')
+      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    renderAction();
+    openForm();
+    fireEvent.press(screen.getByTestId('ai-report-send'));
+    expect(screen.getByTestId('ai-report-sending')).toBeTruthy();
+    expect(screen.getByTestId('ai-report-send')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('ai-report-send'));
+    fireEvent.press(screen.getByLabelText('Close report form'));
+    act(() => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));
+    expect(screen.getByTestId('ai-report-form')).toBeTruthy();
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(submit).toHaveBeenCalledWith({
+      surface: 'fridge_scan',
+      sourceId: 'scan-7',
+      summary: SUMMARY,
+      reason: 'inaccurate',
+      note: '',
+    });
+
+    await act(async () => finish({}));
+    expect(screen.queryByTestId('ai-report-form')).toBeNull();
+  });
+
+  it('signed out: "Report not sent" with the sign-in text, and the form stays with its inputs', async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+    renderAction();
+    openForm();
+    fireEvent.press(screen.getByText('Other'));
+    fireEvent.changeText(screen.getByTestId('ai-report-note'), 'odd');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('ai-report-send'));
+    });
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Report not sent', 'Please sign in before sending a report.'),
+    );
+    expect(screen.getByTestId('ai-report-form')).toBeTruthy();
+    expect(checked('other')).toBe(true);
+    expect(screen.getByTestId('ai-report-note').props.value).toBe('odd');
+    expect(screen.getByText('Send report')).toBeTruthy();
+  });
+});
+
+describeBackend('AiReportAction against the local backend', () => {
+  let user: ConfirmedUser;
+
+  beforeAll(async () => {
+    user = await createConfirmedUser();
+    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    if (error) throw new Error(error.message);
+  });
+
+  afterAll(async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+    await supabase.auth.stopAutoRefresh();
+  });
+
+  it('sends the report, thanks the user, and the next opening starts afresh', async () => {
+    renderAction();
+    openForm();
+    fireEvent.press(screen.getByText('Inappropriate'));
+    fireEvent.changeText(screen.getByTestId('ai-report-note'), '  not   food ');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('ai-report-send'));
+    });
+    await waitFor(() =>
+      expect(alert).toHaveBeenCalledWith('Thank you', 'Your report was sent to the Tovella team for review.'),
+    );
+    expect(screen.queryByTestId('ai-report-form')).toBeNull();
+
+    const { data } = await serviceClient()
+      .from('ai_content_reports')
+      .select('surface, reason, source_id, content_summary, user_note')
+      .eq('user_id', user.userId);
+    expect(data).toEqual([
+      { surface: 'fridge_scan', reason: 'inappropriate', source_id: 'scan-7', content_summary: SUMMARY, user_note: 'not food' },
+    ]);
+
+    openForm();
+    expect(checked('inaccurate')).toBe(true);
+    expect(screen.getByTestId('ai-report-note').props.value).toBe('');
+  });
+});

@@ -1,0 +1,174 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Alert, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import {
+  AI_REPORT_REASONS,
+  MAX_REPORT_NOTE,
+  submitAiContentReport,
+  type AiReportReason,
+  type AiReportSurface,
+} from '../../services/aiReports';
+import { colors } from '../../theme/colors';
+import { fonts } from '../../theme/fonts';
+import { useLook, useThemeStore } from '../../theme/store';
+
+export interface AiReportActionProps {
+  surface: AiReportSurface;
+  sourceId?: string | null;
+  summary: string;
+}
+
+/** "Report this AI result" under an AI result, with its report form. */
+export function AiReportAction({ surface, sourceId, summary }: AiReportActionProps) {
+  const dark = useThemeStore((s) => s.dark);
+  const look = useLook();
+  const [open, setOpen] = useState(false);
+  const [reason, setReason] = useState<AiReportReason>('inaccurate');
+  const [note, setNote] = useState('');
+  const [sending, setSending] = useState(false);
+  // A second tap in the same frame must not send twice.
+  const sendingRef = useRef(false);
+
+  const close = () => {
+    if (!sendingRef.current) setOpen(false);
+  };
+
+  const send = async () => {
+    if (sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    let result: { error?: string };
+    try {
+      result = await submitAiContentReport({ surface, sourceId: sourceId ?? null, summary, reason, note });
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+    if (result.error) {
+      Alert.alert('Report not sent', result.error);
+      return;
+    }
+    setOpen(false);
+    setNote('');
+    setReason('inaccurate');
+    Alert.alert('Thank you', 'Your report was sent to the Tovella team for review.');
+  };
+
+  const muted = look.textSecondary;
+  const chipIdle = dark ? '#333333' : colors.surface;
+
+  return (
+    <>
+      <Pressable
+        testID="ai-report-open"
+        accessibilityRole="button"
+        accessibilityLabel="Report this AI result"
+        onPress={() => setOpen(true)}
+        style={styles.link}
+      >
+        <MaterialCommunityIcons name="flag-outline" size={14} color={muted} />
+        <Text style={[styles.linkText, { color: muted }]}>Report this AI result</Text>
+      </Pressable>
+
+      <Modal visible={open} transparent animationType="fade" statusBarTranslucent onRequestClose={close}>
+        <View style={styles.backdrop}>
+          <View testID="ai-report-form" style={[styles.card, { backgroundColor: look.card }]}>
+            <View style={styles.header}>
+              <View style={styles.headerText}>
+                <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
+                  Report this result
+                </Text>
+                <Text style={[styles.subtitle, { color: muted }]}>
+                  Tell us what went wrong. Do not include private health or account information.
+                </Text>
+              </View>
+              <Pressable
+                testID="ai-report-close"
+                accessibilityRole="button"
+                accessibilityLabel="Close report form"
+                hitSlop={10}
+                onPress={close}
+              >
+                <MaterialCommunityIcons name="close" size={22} color={look.text} />
+              </Pressable>
+            </View>
+
+            <View style={styles.chips}>
+              {AI_REPORT_REASONS.map((option) => {
+                const selected = option.value === reason;
+                return (
+                  <Pressable
+                    key={option.value}
+                    testID={`ai-report-reason-${option.value}`}
+                    accessibilityRole="radio"
+                    accessibilityState={{ checked: selected }}
+                    onPress={() => setReason(option.value)}
+                    style={[styles.chip, { backgroundColor: selected ? colors.forest : chipIdle }]}
+                  >
+                    <Text style={[styles.chipText, { color: selected ? colors.white : look.text }]}>{option.label}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+
+            <TextInput
+              testID="ai-report-note"
+              value={note}
+              onChangeText={(text) => setNote(text.slice(0, MAX_REPORT_NOTE))}
+              placeholder="Optional details"
+              placeholderTextColor={colors.text3}
+              maxLength={MAX_REPORT_NOTE}
+              multiline
+              textAlignVertical="top"
+              style={[
+                styles.note,
+                { backgroundColor: look.input, color: look.text, borderColor: dark ? '#3A3A3A' : colors.border },
+              ]}
+            />
+            <Text testID="ai-report-count" style={[styles.count, { color: muted }]}>
+              {`${note.length}/${MAX_REPORT_NOTE}`}
+            </Text>
+
+            <Pressable
+              testID="ai-report-send"
+              accessibilityRole="button"
+              accessibilityLabel="Send report"
+              accessibilityState={{ disabled: sending, busy: sending }}
+              disabled={sending}
+              onPress={() => void send()}
+              style={[styles.send, sending && styles.sending]}
+            >
+              {sending ? (
+                <ActivityIndicator testID="ai-report-sending" color={colors.white} />
+              ) : (
+                <Text style={styles.sendText}>Send report</Text>
+              )}
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  link: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 5, paddingVertical: 6 },
+  linkText: { fontFamily: fonts.medium, fontSize: 12 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center', padding: 20 },
+  card: { width: '100%', maxWidth: 420, borderRadius: 22, padding: 20 },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  headerText: { flex: 1 },
+  title: { fontFamily: fonts.display, fontSize: 20 },
+  subtitle: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, marginTop: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },
+  chip: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 8 },
+  chipText: { fontFamily: fonts.semibold, fontSize: 13 },
+  note: { marginTop: 14, minHeight: 96, borderWidth: 1, borderRadius: 12, padding: 12, fontFamily: fonts.regular, fontSize: 14 },
+  count: { alignSelf: 'flex-end', fontFamily: fonts.regular, fontSize: 12, marginTop: 4 },
+  send: { marginTop: 14, backgroundColor: colors.forest, borderRadius: 14, paddingVertical: 14, alignItems: 'center', minHeight: 48, justifyContent: 'center' },
+  sending: { opacity: 0.7 },
+  sendText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
+});
+
+export default AiReportAction;
