@@ -1,5 +1,3 @@
-import Placeholder from '../components/Placeholder';
+import TodayScreen from '../components/today/TodayScreen';
 
-export default function MealsPlaceholder() {
-  return <Placeholder route="meals" title="Today" />;
-}
+export default TodayScreen;

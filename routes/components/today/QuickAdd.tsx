@@ -1,0 +1,278 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  Alert,
+  Animated,
+  Dimensions,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type ScrollView,
+} from 'react-native';
+
+import { newIdempotencyKey } from '../../../backend/idempotency';
+import type { FoodItem, MealSlot } from '../../../rules/meal';
+import { friendlyMealError, type UseTodayResult } from '../../../services/mealLog';
+import { colors } from '../../../theme/colors';
+import { fonts } from '../../../theme/fonts';
+import { FoodGlyph } from '../FoodGlyph';
+import { autoScrollStep, clampOffset, hitTest, QUICK_ADD_FOODS, type QuickAddFood, type ZoneRect } from './todayModel';
+
+const GHOST_WIDTH = 110;
+
+export interface ScrollTracking {
+  offset: number;
+  largest: number;
+}
+
+export interface QuickAddDragOptions {
+  scrollRef: RefObject<ScrollView | null>;
+  tracking: RefObject<ScrollTracking>;
+  topInset: number;
+  logFood: UseTodayResult['logFood'];
+}
+
+interface Measurable {
+  measureInWindow: (callback: (x: number, y: number, width: number, height: number) => void) => void;
+}
+
+/** Logs one food to a slot under a key made for this drop; a retry reuses the key. */
+export function logDroppedFood(logFood: UseTodayResult['logFood'], food: QuickAddFood, slot: MealSlot): void {
+  const item: FoodItem = { id: food.id, name: food.name, serving: food.serving, cals: food.cals, p: food.p, c: food.c, f: food.f };
+  let key: string;
+  const fail = (failure: unknown) =>
+    Alert.alert('Meal not saved', friendlyMealError(failure, 'save'), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Try again', onPress: () => void attempt() },
+    ]);
+  const attempt = async () => {
+    try {
+      key ??= newIdempotencyKey();
+      await logFood({ item, servings: 1, slot, source: 'manual', idempotencyKey: key });
+    } catch (failure) {
+      fail(failure);
+    }
+  };
+  void attempt();
+}
+
+/** The drag state of the quick-add section: dragged food, hovered zone, ghost and auto-scroll. */
+export function useQuickAddDrag({ scrollRef, tracking, topInset, logFood }: QuickAddDragOptions) {
+  const [dragged, setDragged] = useState<QuickAddFood | null>(null);
+  const [hovered, setHovered] = useState<MealSlot | null>(null);
+  const draggedRef = useRef<QuickAddFood | null>(null);
+  const finger = useRef({ x: 0, y: 0 });
+  const zoneViews = useRef(new Map<MealSlot, Measurable | null>());
+  const zones = useRef(new Map<MealSlot, ZoneRect>());
+  const ghostFrame = useRef<number | null>(null);
+  const measureFrame = useRef<number | null>(null);
+  const ghost = useRef(new Animated.ValueXY({ x: 0, y: 0 })).current;
+  const logRef = useRef(logFood);
+  logRef.current = logFood;
+
+  const measureZones = useCallback(() => {
+    for (const [slot, view] of zoneViews.current) {
+      view?.measureInWindow((x, y, width, height) => {
+        zones.current.set(slot, { x, y, width, height });
+      });
+    }
+  }, []);
+
+  const placeGhost = useCallback(
+    (x: number, y: number) => ghost.setValue({ x: x - GHOST_WIDTH / 2, y: y - topInset - 42 }),
+    [ghost, topInset],
+  );
+
+  const cancelFrames = useCallback(() => {
+    if (ghostFrame.current !== null) cancelAnimationFrame(ghostFrame.current);
+    if (measureFrame.current !== null) cancelAnimationFrame(measureFrame.current);
+    ghostFrame.current = null;
+    measureFrame.current = null;
+  }, []);
+
+  useEffect(() => cancelFrames, [cancelFrames]);
+
+  const registerZone = useCallback(
+    (slot: MealSlot) => (view: Measurable | null) => {
+      zoneViews.current.set(slot, view);
+    },
+    [],
+  );
+
+  const autoScroll = useCallback(
+    (y: number) => {
+      const step = autoScrollStep(y, topInset, Dimensions.get('window').height);
+      if (step === 0) return;
+      const track = tracking.current;
+      const next = clampOffset(track.offset + step, track.largest);
+      if (next === track.offset) return;
+      track.offset = next;
+      scrollRef.current?.scrollTo({ y: next, animated: false });
+      if (measureFrame.current === null) {
+        measureFrame.current = requestAnimationFrame(() => {
+          measureFrame.current = null;
+          measureZones();
+        });
+      }
+    },
+    [measureZones, scrollRef, topInset, tracking],
+  );
+
+  const start = useCallback(
+    (food: QuickAddFood, x: number, y: number) => {
+      measureZones();
+      draggedRef.current = food;
+      finger.current = { x, y };
+      placeGhost(x, y);
+      setDragged(food);
+    },
+    [measureZones, placeGhost],
+  );
+
+  const move = useCallback(
+    (x: number, y: number) => {
+      finger.current = { x, y };
+      if (ghostFrame.current === null) {
+        ghostFrame.current = requestAnimationFrame(() => {
+          ghostFrame.current = null;
+          placeGhost(finger.current.x, finger.current.y);
+        });
+      }
+      autoScroll(y);
+      setHovered(hitTest(zones.current, x, y));
+    },
+    [autoScroll, placeGhost],
+  );
+
+  const end = useCallback(() => {
+    const { x, y } = finger.current;
+    const slot = hitTest(zones.current, x, y);
+    const food = draggedRef.current;
+    if (slot && food) logDroppedFood(logRef.current, food, slot);
+    draggedRef.current = null;
+    cancelFrames();
+    setDragged(null);
+    setHovered(null);
+  }, [cancelFrames]);
+
+  return { dragged, hovered, ghost, registerZone, start, move, end };
+}
+
+// Cards ------------------------------------------------------------------------------------
+
+export interface QuickAddDraggableProps {
+  food: QuickAddFood;
+  dragging: boolean;
+  dark: boolean;
+  onStart: (food: QuickAddFood, x: number, y: number) => void;
+  onMove: (x: number, y: number) => void;
+  onEnd: () => void;
+}
+
+const position = (event: GestureResponderEvent) => [event.nativeEvent.pageX, event.nativeEvent.pageY] as const;
+const yes = () => true;
+const no = () => false;
+
+export function QuickAddDraggable({ food, dragging, dark, onStart, onMove, onEnd }: QuickAddDraggableProps) {
+  return (
+    <View
+      testID={`quick-add-${food.id}`}
+      accessibilityLabel={`Drag ${food.name} onto a meal`}
+      onStartShouldSetResponder={yes}
+      onStartShouldSetResponderCapture={yes}
+      onMoveShouldSetResponder={yes}
+      onMoveShouldSetResponderCapture={yes}
+      // A held card keeps its touch, so the list never scrolls it away.
+      onResponderTerminationRequest={no}
+      onResponderGrant={(event) => onStart(food, ...position(event))}
+      onResponderMove={(event) => onMove(...position(event))}
+      onResponderRelease={onEnd}
+      onResponderTerminate={onEnd}
+      style={[styles.card, { backgroundColor: dark ? '#2A2A2A' : '#FFFFFF', opacity: dragging ? 0.35 : 1 }]}
+    >
+      <FoodCardBody food={food} dark={dark} />
+    </View>
+  );
+}
+
+function FoodCardBody({ food, dark }: { food: QuickAddFood; dark: boolean }) {
+  return (
+    <>
+      <FoodGlyph emoji={food.emoji} size={28} />
+      <View style={styles.cardText}>
+        <Text numberOfLines={1} style={[styles.name, { color: dark ? '#F7F1E6' : colors.ink }]}>
+          {food.name}
+        </Text>
+        <Text style={[styles.cals, { color: dark ? '#C8B69D' : colors.text2 }]}>{`${food.cals} cal`}</Text>
+      </View>
+    </>
+  );
+}
+
+export interface QuickAddGridProps {
+  dragged: QuickAddFood | null;
+  dark: boolean;
+  onStart: QuickAddDraggableProps['onStart'];
+  onMove: QuickAddDraggableProps['onMove'];
+  onEnd: QuickAddDraggableProps['onEnd'];
+}
+
+export function QuickAddGrid({ dragged, dark, onStart, onMove, onEnd }: QuickAddGridProps) {
+  return (
+    <View style={styles.grid}>
+      {QUICK_ADD_FOODS.map((food) => (
+        <QuickAddDraggable
+          key={food.id}
+          food={food}
+          dragging={dragged?.name === food.name}
+          dark={dark}
+          onStart={onStart}
+          onMove={onMove}
+          onEnd={onEnd}
+        />
+      ))}
+    </View>
+  );
+}
+
+export function DragGhost({ food, position: at, dark }: { food: QuickAddFood; position: Animated.ValueXY; dark: boolean }) {
+  return (
+    <Animated.View
+      testID="drag-ghost"
+      pointerEvents="none"
+      style={[
+        styles.ghost,
+        { backgroundColor: dark ? '#2A2A2A' : '#FFFFFF', transform: at.getTranslateTransform() },
+      ]}
+    >
+      <FoodCardBody food={food} dark={dark} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 10 },
+  card: { width: '48%', flexGrow: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 16, padding: 10 },
+  cardText: { flex: 1 },
+  name: { fontFamily: fonts.semibold, fontSize: 13 },
+  cals: { fontFamily: fonts.medium, fontSize: 12, marginTop: 1 },
+  ghost: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: GHOST_WIDTH,
+    zIndex: 100,
+    elevation: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 14,
+    borderWidth: 2,
+    borderColor: colors.moss,
+    padding: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+});
