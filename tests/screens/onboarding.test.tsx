@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert, Text } from 'react-native';
 
 import { loadOnboardingDraft, ONBOARDING_DRAFT_KEY } from '../../backend/onboardingDraft';
+import { placement } from '../../routes/components/AppShowcase';
 import OnboardingScreen from '../../routes/components/onboarding/OnboardingScreen';
 import { deleteAccount } from '../../services/account';
 import { completeOnboarding } from '../../services/healthProfile';
@@ -469,6 +470,30 @@ describe('onboarding: finishing', () => {
     expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull();
     // stays saving until the route gate takes over
     expect(shown('building-saving')).toBeTruthy();
+  });
+});
+
+describe('app showcase placement', () => {
+  const rotations = (kind: Parameters<typeof placement>[0], straight: boolean, centered = false) =>
+    placement(kind, straight, centered).map((card) => {
+      const steps = card.transform as unknown as Record<string, unknown>[];
+      return { rotate: steps.find((step) => 'rotate' in step)?.rotate ?? null, x: steps.find((step) => 'translateX' in step)?.translateX };
+    });
+
+  it.each([
+    ['today', [{ rotate: null, x: 0 }]],
+    ['home', [{ rotate: '-4deg', x: 0 }]],
+    ['fridge', [{ rotate: '-3deg', x: 0 }]],
+    ['activity', [{ rotate: null, x: -26 }, { rotate: null, x: 26 }]],
+    ['stack', [{ rotate: null, x: 28 }, { rotate: null, x: -20 }]],
+  ] as const)('%s drawn straight keeps only the tilts it must', (kind, expected) => {
+    expect(rotations(kind, true)).toEqual(expected);
+  });
+
+  it('drops only the sideways offsets when centered', () => {
+    expect(rotations('stack', false, true)).toEqual([{ rotate: '5deg', x: 0 }, { rotate: '-5deg', x: -0 }]);
+    const ys = placement('stack', false, true).map((card) => (card.transform as unknown as Record<string, number>[]).find((s) => 'translateY' in s)?.translateY);
+    expect(ys).toEqual([-44, 58]);
   });
 });
 

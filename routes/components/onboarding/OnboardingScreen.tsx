@@ -23,7 +23,7 @@ import {
 } from '../../../rules/onboarding';
 import { MAX_CUSTOM_GOAL_LENGTH } from '../../../rules/wellnessGoals';
 import { deleteAccount } from '../../../services/account';
-import { completeOnboarding, type OnboardingPayload } from '../../../services/healthProfile';
+import { completeOnboarding, ONBOARDING_SAVE_ERROR, type OnboardingPayload } from '../../../services/healthProfile';
 import { useAuthStore } from '../../../stores/auth';
 import { useDietStore } from '../../../stores/diet';
 import { useHealthStore } from '../../../stores/health';
@@ -180,7 +180,12 @@ export default function OnboardingScreen() {
     const signedIn = useAuthStore.getState().user;
     if (signedIn) {
       // the basics step lets nobody on without a date of birth
-      const answer = await completeOnboarding(plan as OnboardingPayload);
+      let answer: { error?: string };
+      try {
+        answer = await completeOnboarding(plan as OnboardingPayload);
+      } catch {
+        answer = { error: ONBOARDING_SAVE_ERROR };
+      }
       if (answer.error) return fail(answer.error);
       useHealthStore.getState().setProfile(healthProfileFromPlan(plan));
       useAuthStore.getState().markOnboardingComplete(signedIn.id);
