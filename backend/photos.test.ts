@@ -54,6 +54,7 @@ import {
   uploadPhoto,
   type CompressedPhoto,
 } from './photos';
+import * as web from './photos.web';
 import { supabase } from './supabase';
 
 const manipulator = jest.requireMock('expo-image-manipulator') as {
@@ -196,6 +197,27 @@ describe('camera and library', () => {
     manipulator.__state.base64 = base64Of(5242881);
     await expect(pickPhoto()).rejects.toThrow('That photo is still over 5 MB. Choose a smaller image.');
     expect(picker.getCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the web build', () => {
+  it('takes a photo through the file input, asking for no camera permission', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'blob:photo', width: 3000, height: 4000 }],
+    } as never);
+    await expect(web.ensureCameraPermission()).resolves.toBe('granted');
+    await expect(web.takePhoto()).resolves.toMatchObject({ bytes: 4096 });
+    expect(manipulator.__calls[0]).toMatchObject({ uri: 'blob:photo', resize: [{ height: 1280 }] });
+    expect(picker.getCameraPermissionsAsync).not.toHaveBeenCalled();
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it('a file input that fails names the photo library', async () => {
+    picker.launchImageLibraryAsync.mockRejectedValue(new Error('blocked'));
+    await expect(web.takePhoto()).rejects.toThrow(
+      'Your photo library could not open. Check your device settings and try again.',
+    );
   });
 });
 
