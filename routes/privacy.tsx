@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import PrivacyScreen from './components/PrivacyScreen';
 
-export default function PrivacyPlaceholder() {
-  return <Placeholder route="privacy" title="Privacy and terms" />;
-}
+export default PrivacyScreen;

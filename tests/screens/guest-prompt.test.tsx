@@ -1,0 +1,48 @@
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { GuestAccountPrompt } from '../../routes/components/GuestAccountPrompt';
+
+function open(props: { visible?: boolean; onContinue?: () => void } = {}) {
+  const onDismiss = jest.fn();
+  renderRouter(
+    {
+      index: () => <GuestAccountPrompt visible={props.visible ?? true} onDismiss={onDismiss} onContinue={props.onContinue} />,
+      'guest-account': () => <Text testID="screen-guest-account">link</Text>,
+    },
+    { initialUrl: '/' },
+  );
+  return onDismiss;
+}
+
+describe('guest account prompt', () => {
+  it('"Link Email" dismisses first, then opens linking', () => {
+    const onDismiss = open();
+    expect(screen.getByText('Save your guest data')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('guest-prompt-link-email'));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(screen).toHavePathname('/guest-account');
+  });
+
+  it.each(['guest-prompt-continue', 'guest-prompt-close', 'guest-prompt-backdrop'])('without onContinue, %s dismisses', (id) => {
+    const onDismiss = open();
+    fireEvent.press(screen.getByTestId(id));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(screen).toHavePathname('/');
+  });
+
+  it('"Continue as Guest" calls onContinue when given; a tap on the card does nothing', () => {
+    const onContinue = jest.fn();
+    const onDismiss = open({ onContinue });
+    fireEvent.press(screen.getByTestId('guest-prompt-card'));
+    fireEvent.press(screen.getByTestId('guest-prompt-continue'));
+    expect(onContinue).toHaveBeenCalledTimes(1);
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+
+  it('hidden, nothing of it shows', () => {
+    open({ visible: false });
+    expect(screen.queryByText('Save your guest data')).toBeNull();
+    expect(screen.queryByTestId('guest-prompt-link-email')).toBeNull();
+  });
+});
