@@ -207,7 +207,8 @@ export async function uploadPhoto(
   try {
     const { error } = await supabase.storage
       .from(PHOTO_BUCKET)
-      .upload(path, decodeBase64(photo.base64), { contentType: 'image/jpeg', upsert: false });
+      // An ArrayBuffer body is what the phone's fetch sends byte for byte.
+      .upload(path, decodeBase64(photo.base64).buffer as ArrayBuffer, { contentType: 'image/jpeg', upsert: false });
     if (!error) return { path };
     const failure = failureOf(error);
     if (uploadKey !== undefined && isConflict(failure)) return { path };
