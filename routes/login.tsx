@@ -1,5 +1,5 @@
-import Placeholder from './components/Placeholder';
+import LoginScreen from './components/account/LoginScreen';
 
-export default function LoginPlaceholder() {
-  return <Placeholder route="login" title="Log in" />;
+export default function LoginRoute() {
+  return <LoginScreen />;
 }
