@@ -46,14 +46,18 @@ const shown = (id: string) => screen.queryByTestId(id);
 const block = () => screen.queryByTestId('onboarding-block')?.props.children ?? null;
 const continueEnabled = () => !screen.getByTestId('onboarding-continue').props.accessibilityState?.disabled;
 
+function HomeStub() {
+  return <Text testID="home-stub">home</Text>;
+}
+
 async function open() {
-  renderRouter({ onboarding: OnboardingScreen, login: LoginStub }, { initialUrl: '/onboarding' });
+  renderRouter({ onboarding: OnboardingScreen, login: LoginStub, '(tabs)/index': HomeStub }, { initialUrl: '/onboarding' });
   await settle();
 }
 
-function signIn(metadata: Record<string, unknown> = {}): AuthUser {
-  const user = { id: 'user-1', email: 'sam@example.test', is_anonymous: false, user_metadata: metadata } as unknown as AuthUser;
-  useAuthStore.setState({ user, session: { user } as never, onboarded: false, isGuest: false, initializing: false });
+function signIn(metadata: Record<string, unknown> = {}, guest = false): AuthUser {
+  const user = { id: 'user-1', email: 'sam@example.test', is_anonymous: guest, user_metadata: metadata } as unknown as AuthUser;
+  useAuthStore.setState({ user, session: { user } as never, onboarded: guest, isGuest: guest, initializing: false });
   return user;
 }
 
@@ -470,6 +474,24 @@ describe('onboarding: finishing', () => {
     expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull();
     // stays saving until the route gate takes over
     expect(shown('building-saving')).toBeTruthy();
+  });
+
+  it('a guest: writes the plan and goes on to the tabs, since the route gate lets a guest stay', async () => {
+    jest.useFakeTimers();
+    signIn({}, true);
+    completeMock.mockResolvedValue({});
+    await open();
+    walkToWeightStep();
+    press('onboarding-continue');
+    press('onboarding-continue');
+    await act(async () => {
+      jest.advanceTimersByTime(2500);
+    });
+    press('building-continue');
+    await settle();
+    expect(completeMock).toHaveBeenCalledTimes(1);
+    expect(screen).toHavePathname('/');
+    expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull();
   });
 });
 

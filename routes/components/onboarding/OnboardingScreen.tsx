@@ -190,7 +190,9 @@ export default function OnboardingScreen() {
       useHealthStore.getState().setProfile(healthProfileFromPlan(plan));
       useAuthStore.getState().markOnboardingComplete(signedIn.id);
       useTutorialStore.getState().start(signedIn.id);
-      // stays "saving" until the route gate leaves the flow
+      // the route gate lets a guest stay here, so a guest is taken on to the tabs directly
+      if (signedIn.is_anonymous) router.replace('/(tabs)');
+      // a full account stays "saving" until the route gate leaves the flow
       return;
     }
     try {
@@ -749,9 +751,9 @@ const styles = StyleSheet.create({
   field: { height: 52, borderWidth: 1.5, borderRadius: 14, paddingHorizontal: 14, fontFamily: fonts.semibold, fontSize: 16 },
   fieldText: { fontFamily: fonts.semibold, fontSize: 16 },
   dobRow: { flexDirection: 'row', gap: 10 },
-  monthField: { flex: 1.6, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  dayField: { flex: 0.8, textAlign: 'center' },
-  yearField: { flex: 1.1, textAlign: 'center' },
+  monthField: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  dayField: { width: 72, textAlign: 'center' },
+  yearField: { width: 96, textAlign: 'center' },
   fieldError: { color: colors.redText, fontFamily: fonts.semibold, fontSize: 13, marginTop: 8 },
   hint: { fontFamily: fonts.medium, fontSize: 12, marginTop: 8 },
   verified: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1.5, borderRadius: 14, padding: 14 },

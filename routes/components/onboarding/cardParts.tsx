@@ -53,6 +53,7 @@ export const cardStyles = StyleSheet.create({
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
   field: {
     flex: 1,
+    minWidth: 0,
     height: 50,
     borderWidth: 1.5,
     borderRadius: 14,
