@@ -1,0 +1,440 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Alert, Dimensions, ScrollView, Text } from 'react-native';
+
+import { TestProviders } from '../../jest/render';
+import TodayScreen from '../../routes/components/today/TodayScreen';
+import { dietByKey } from '../../rules/diets';
+import { useToday, type LoggedItem, type TodayLog, type UseTodayResult } from '../../services/mealLog';
+import { useNutrientTargets } from '../../services/nutrientTargets';
+import { useDietStore } from '../../stores/diet';
+import * as shared from '../../routes/components/today/shared';
+
+jest.mock('../../services/mealLog', () => ({
+  ...jest.requireActual('../../services/mealLog'),
+  useToday: jest.fn(),
+}));
+jest.mock('../../services/nutrientTargets', () => ({
+  ...jest.requireActual('../../services/nutrientTargets'),
+  useNutrientTargets: jest.fn(),
+}));
+jest.mock('../../routes/components/today/shared', () => {
+  const actual = jest.requireActual('../../routes/components/today/shared');
+  const { Pressable, Text, View } = jest.requireActual('react-native');
+  return {
+    ...actual,
+    notifyTutorialInteraction: jest.fn(),
+    NutrientInfoSheet: ({ context, onClose }: { context: shared.NutrientContext | null; onClose: () => void }) =>
+      context ? (
+        <View>
+          <Text testID="sheet-context">{JSON.stringify(context)}</Text>
+          <Pressable testID="sheet-close" onPress={onClose} />
+        </View>
+      ) : null,
+  };
+});
+
+// The zone frames answer their window rectangles the way a device would.
+const MockNativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
+  measureInWindow: jest.Mock;
+};
+const ZONES: Record<string, [number, number, number, number]> = {
+  'drop-zone-breakfast': [20, 300, 350, 80],
+  'drop-zone-lunch': [20, 396, 350, 80],
+  'drop-zone-dinner': [20, 492, 350, 80],
+  'drop-zone-snacks': [20, 588, 350, 80],
+};
+
+const mockedToday = useToday as jest.MockedFunction<typeof useToday>;
+const mockedTargets = useNutrientTargets as jest.MockedFunction<typeof useNutrientTargets>;
+const notify = shared.notifyTutorialInteraction as jest.Mock;
+
+let seq = 0;
+function meal(over: Partial<LoggedItem> = {}): LoggedItem {
+  seq += 1;
+  return {
+    id: `meal-${seq}`,
+    slot: 'lunch',
+    name: `Meal ${seq}`,
+    emoji: '🥗',
+    servings: 1,
+    cals: 100,
+    p: 10,
+    c: 10,
+    f: 5,
+    nutrients: {},
+    source: 'manual',
+    pending: false,
+    loggedAt: new Date(2026, 11, 28, 12, 30).toISOString(),
+    ...over,
+  };
+}
+
+const GOALS = { cals: 2000, p: 150, c: 200, f: 67 };
+
+function day(items: LoggedItem[], extra: Partial<UseTodayResult> = {}): UseTodayResult {
+  const log: TodayLog = { items, totals: { cals: -1, p: -1, c: -1, f: -1 }, goals: GOALS };
+  return {
+    data: log,
+    isLoading: false,
+    isError: false,
+    refetch: jest.fn(async () => undefined),
+    logFood: jest.fn(async () => ({ acornsAwarded: 5 })),
+    deleteMeal: jest.fn(async () => undefined),
+    confirmMeal: jest.fn(async () => undefined),
+    ...extra,
+  };
+}
+
+function Stub({ name }: { name: string }) {
+  return <Text testID={`screen-${name}`}>{name}</Text>;
+}
+
+const wrapper = ({ children }: { children: ReactNode }) => <TestProviders insets={{ top: 44 }}>{children}</TestProviders>;
+
+async function show(result: UseTodayResult) {
+  mockedToday.mockReturnValue(result);
+  const rendered = renderRouter(
+    {
+      '(tabs)/_layout': () => {
+        const { Slot } = jest.requireActual('expo-router');
+        return <Slot />;
+      },
+      '(tabs)/meals': TodayScreen,
+      'food/[id]': () => <Stub name="food" />,
+      history: () => <Stub name="history" />,
+      'food-search': () => <Stub name="food-search" />,
+    },
+    { initialUrl: '/meals', wrapper },
+  );
+  await act(async () => {});
+  return rendered;
+}
+
+const text = (id: string) => screen.getByTestId(id);
+const valueText = (id: string) => text(id).props.accessibilityValue?.text;
+const fillWidth = (id: string) => [text(id).props.style].flat(3).reduce((w, s) => s?.width ?? w, undefined);
+const fillColor = (id: string) => [text(id).props.style].flat(3).reduce((c, s) => s?.backgroundColor ?? c, undefined);
+const alertButton = (call: unknown[], label: string) =>
+  (call[2] as { text: string; onPress?: () => void }[]).find((b) => b.text === label)!;
+
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  useDietStore.setState({ selectedDiet: null });
+  mockedTargets.mockReturnValue({ targets: null, age: null, sex: null });
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  MockNativeMethods.measureInWindow.mockImplementation(function (this: { props: { testID?: string } }, cb: (...n: number[]) => void) {
+    const rect = ZONES[this.props.testID ?? ''];
+    if (rect) cb(...rect);
+  });
+});
+
+afterEach(() => {
+  alertSpy.mockRestore();
+});
+
+describe('Today: pending items', () => {
+  it('lists a pending meal in the section and its card, but counts it nowhere else until confirmed', async () => {
+    const cooked = meal({ id: 'cooked', cals: 500, p: 40, source: 'recipe', pending: true, nutrients: { sodium: 900 } });
+    const toast = meal({ id: 'toast', slot: 'breakfast', cals: 300, p: 12, nutrients: { sodium: 200 } });
+    await show(day([toast, cooked]));
+
+    expect(text('cal-logged')).toHaveTextContent('800 cal logged');
+    expect(text('meal-card-lunch-subtotal')).toHaveTextContent('500 cal');
+    expect(text('meal-card-breakfast-subtotal')).toHaveTextContent('300 cal');
+    expect(text('ring-total')).toHaveTextContent('300');
+    expect(text('ring-remaining')).toHaveTextContent('1700 left');
+    expect(valueText('macro-protein')).toBe('12 / 150 g');
+    expect(text('meal-column-lunch-value')).toHaveTextContent('0');
+    expect(text('meal-column-breakfast-value')).toHaveTextContent('300');
+    expect(text('nutrient-sodium-value')).toHaveTextContent('200 / 2300 mg');
+
+    const pending = within(text('meal-item-cooked'));
+    expect(pending.getByText('JUST COOKED')).toBeTruthy();
+    expect(pending.queryByText('LOGGED')).toBeNull();
+    expect(pending.queryByText('RECIPE')).toBeNull();
+    expect(screen.queryByTestId('remove-meal-cooked')).toBeNull();
+    expect(within(text('meal-item-toast')).getByText('LOGGED')).toBeTruthy();
+
+    fireEvent.press(text('confirm-meal-cooked'));
+    await act(async () => {});
+    const result = mockedToday.mock.results[0].value as UseTodayResult;
+    expect(result.confirmMeal).toHaveBeenCalledWith('cooked');
+
+    // The reloaded day has it confirmed.
+    mockedToday.mockReturnValue(day([toast, { ...cooked, pending: false }]));
+    await show(mockedToday());
+    const confirmed = within(text('meal-item-cooked'));
+    expect(confirmed.getByText('RECIPE')).toBeTruthy();
+    expect(confirmed.getByText('LOGGED')).toBeTruthy();
+    expect(text('ring-total')).toHaveTextContent('800');
+    expect(text('nutrient-sodium-value')).toHaveTextContent('1100 / 2300 mg');
+  });
+
+  it('shows an empty day with dashes, a full remaining budget and stub bars', async () => {
+    await show(day([]));
+    expect(text('cal-logged')).toHaveTextContent('0 cal logged');
+    for (const slot of ['breakfast', 'lunch', 'dinner', 'snacks']) expect(text(`meal-card-${slot}-subtotal`)).toHaveTextContent('—');
+    expect(text('ring-remaining')).toHaveTextContent('2000 left');
+    expect(text('calorie-status')).toHaveTextContent('ON TRACK');
+    expect(screen.queryByTestId('calorie-ring-arc')).toBeNull();
+    for (const col of ['breakfast', 'lunch', 'dinner', 'snack']) {
+      expect(text(`meal-column-${col}-value`)).toHaveTextContent('0');
+      expect(fillHeight(`meal-column-${col}-bar`)).toBe(10);
+    }
+  });
+
+  it('shows an item without emoji under its slot picture and its time', async () => {
+    await show(day([meal({ id: 'late', slot: 'snacks', emoji: null, loggedAt: new Date(2026, 11, 28, 0, 5).toISOString() })]));
+    expect(within(text('meal-item-late')).getByText('12:05 AM · 100 cal')).toBeTruthy();
+  });
+});
+
+const fillHeight = (id: string) => [text(id).props.style].flat(3).reduce((h, s) => s?.height ?? h, undefined);
+
+describe('Today: ring and bars against the goal', () => {
+  it.each([
+    ['nothing eaten', 0, '2000 left', 'ON TRACK', 'on track'],
+    ['under', 1200, '800 left', 'ON TRACK', 'on track'],
+    ['at the goal', 2000, '0 left', 'ON TRACK', 'on track'],
+    ['one over', 2001, '1 over', 'OVER BUDGET', 'over budget'],
+  ])('%s', async (_label, cals, pill, status, spoken) => {
+    await show(day(cals ? [meal({ cals })] : []));
+    expect(text('ring-remaining')).toHaveTextContent(pill);
+    expect(text('calorie-status')).toHaveTextContent(status);
+    expect(valueText('calorie-ring')).toBe(`${cals.toLocaleString()} of 2,000 cal, ${spoken}`);
+    const over = status === 'OVER BUDGET';
+    // The arc is drawn in the gradient until the day goes over, then in plain pip.
+    const arc = screen.queryByTestId('calorie-ring-arc');
+    if (cals === 0) expect(arc).toBeNull();
+    else expect(arc!.props.stroke.brushRef).toBe(over ? undefined : 'ringGradient');
+    expect([text('ring-remaining').props.style].flat(3).reduce((c, s) => s?.color ?? c, undefined)).toBe(over ? '#FF6B35' : '#5E9A35');
+  });
+
+  it.each([
+    [0, '0%'],
+    [75, '50%'],
+    [150, '100%'],
+    [200, '100%'],
+  ])('protein %i of 150 fills %s', async (p, width) => {
+    await show(day(p ? [meal({ p })] : []));
+    expect(fillWidth('macro-protein-fill')).toBe(width);
+    expect(valueText('macro-protein')).toBe(`${p} / 150 g`);
+  });
+
+  it('uses a selected diet over the day goals', async () => {
+    const keto = dietByKey('keto')!;
+    useDietStore.setState({ selectedDiet: keto });
+    await show(day([]));
+    expect(text('ring-remaining')).toHaveTextContent(`${keto.calories} left`);
+  });
+});
+
+describe('Today: removing and confirming', () => {
+  it('removes at once and offers a retry of the same removal on failure', async () => {
+    const deleteMeal = jest.fn().mockRejectedValueOnce(new Error('network down')).mockResolvedValue(undefined);
+    await show(day([meal({ id: 'soup' })], { deleteMeal }));
+    fireEvent.press(text('remove-meal-soup'));
+    await act(async () => {});
+    expect(deleteMeal).toHaveBeenCalledWith('soup');
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    const call = alertSpy.mock.calls[0];
+    expect(call[0]).toBe('Meal not removed');
+    expect(call[1]).toBe('We couldn’t remove this meal. Check your connection and try again.');
+    expect(alertButton(call, 'Cancel')).toMatchObject({ style: 'cancel' });
+    await act(async () => alertButton(call, 'Try again').onPress!());
+    expect(deleteMeal).toHaveBeenCalledTimes(2);
+    expect(deleteMeal).toHaveBeenLastCalledWith('soup');
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('alerts a failed confirmation with its own title and text', async () => {
+    const confirmMeal = jest.fn().mockRejectedValue(new Error('No rows found'));
+    await show(day([meal({ id: 'stew', pending: true, source: 'recipe' })], { confirmMeal }));
+    fireEvent.press(text('confirm-meal-stew'));
+    await act(async () => {});
+    expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual([
+      'Meal not confirmed',
+      'That meal is no longer available. Refresh Today and try again.',
+    ]);
+    await act(async () => alertButton(alertSpy.mock.calls[0], 'Try again').onPress!());
+    expect(confirmMeal).toHaveBeenCalledTimes(2);
+    expect(alertSpy).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens a meal from its card', async () => {
+    const rendered = await show(day([meal({ id: 'abc' })]));
+    fireEvent.press(text('meal-item-abc'));
+    await act(async () => {});
+    expect(rendered.getPathnameWithParams()).toBe('/food/abc');
+  });
+});
+
+describe('Today: load states', () => {
+  it('shows loading, then failure with a retry', async () => {
+    await show(day([], { data: undefined, isLoading: true }));
+    expect(screen.getByText('Loading your meals…')).toBeTruthy();
+    expect(screen.queryByTestId('open-history')).toBeNull();
+
+    const refetch = jest.fn(async () => undefined);
+    await show(day([], { data: undefined, isError: true, refetch }));
+    expect(screen.getByText('We couldn’t load Today')).toBeTruthy();
+    fireEvent.press(text('today-retry'));
+    expect(refetch).toHaveBeenCalled();
+  });
+});
+
+describe('Today: nutrient grids', () => {
+  it('marks limits over only above the goal and targets met at the goal', async () => {
+    await show(day([meal({ nutrients: { sodium: 2301, fiber: 28, cholesterol: 300, sugar: 80 } })]));
+    expect(text('nutrient-sodium-value')).toHaveTextContent('2301 / 2300 mg');
+    expect(screen.getByTestId('nutrient-sodium-over')).toBeTruthy();
+    expect(fillColor('nutrient-sodium-fill')).toBe('#FF6B35');
+    expect(fillWidth('nutrient-sodium-fill')).toBe('100%');
+    expect(screen.queryByTestId('nutrient-cholesterol-over')).toBeNull();
+    expect(screen.getByTestId('nutrient-fiber-met')).toBeTruthy();
+    expect(fillColor('nutrient-fiber-fill')).toBe('#5E9A35');
+    expect(valueText('nutrient-fiber')).toBe('28 / 28 g, goal met');
+    expect(text('nutrient-sugar-value')).toHaveTextContent('80 g');
+    expect(within(text('nutrient-sugar')).getByText('No daily target')).toBeTruthy();
+    expect(screen.queryByTestId('nutrient-sugar-fill')).toBeNull();
+    expect(text('nutrient-iron-value')).toHaveTextContent('— / 18 mg');
+  });
+
+  it('takes the diet fiber on the micro page and targets on both pages', async () => {
+    const keto = dietByKey('keto')!;
+    useDietStore.setState({ selectedDiet: keto });
+    mockedTargets.mockReturnValue({ targets: { fiber: 38, vitC: 75 } as never, age: 30, sex: 'female' });
+    await show(day([]));
+    const fiber = keto.macros.find((m) => m.label === 'Fiber')!.grams;
+    expect(text('nutrient-fiber-value')).toHaveTextContent(`— / ${fiber} g`);
+    expect(text('nutrient-vitC-value')).toHaveTextContent('— / 75 mg');
+  });
+
+  it('opens the sheet for a cell, a macro and the ring, and reports each close', async () => {
+    await show(day([meal({ p: 30, nutrients: { iron: 4.25 } })]));
+    const openWith = (id: string) => {
+      fireEvent.press(text(id));
+      return JSON.parse(String(text('sheet-context').props.children));
+    };
+    expect(openWith('nutrient-iron')).toEqual({ key: 'iron', value: 4.3, goal: 18, unit: 'mg' });
+    fireEvent.press(text('sheet-close'));
+    expect(screen.queryByTestId('sheet-context')).toBeNull();
+    expect(openWith('nutrient-vitB12')).toEqual({ key: 'vitB12', value: null, goal: 2.4, unit: 'mcg' });
+    fireEvent.press(text('sheet-close'));
+    expect(openWith('macro-protein')).toEqual({ key: 'protein', value: 30, goal: 150, unit: 'g' });
+    fireEvent.press(text('sheet-close'));
+    expect(openWith('calorie-ring')).toEqual({ key: 'calories', value: 100, goal: 2000, unit: 'cal' });
+    fireEvent.press(text('sheet-close'));
+    expect(notify.mock.calls.filter(([s]) => s === 'nutrient_opened')).toHaveLength(4);
+  });
+
+  it('follows the pager and reports resting on the micronutrient page each time', async () => {
+    await show(day([]));
+    const width = Dimensions.get('window').width - 40;
+    const at = (x: number) => ({ nativeEvent: { contentOffset: { x, y: 0 } } });
+    fireEvent.scroll(text('nutrition-pager'), at(width * 0.6));
+    expect(within(text('nutrition-page-micros')).getByTestId('dot-active')).toBeTruthy();
+    expect(notify).not.toHaveBeenCalled();
+    for (const x of [width, width * 2, width]) fireEvent(text('nutrition-pager'), 'momentumScrollEnd', at(x));
+    expect(notify.mock.calls).toEqual([['nutrition_swiped'], ['nutrition_swiped']]);
+  });
+});
+
+describe('Today: quick add by drag', () => {
+  const touch = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY, touches: [], changedTouches: [] } });
+
+  function drag(foodId: string, to: [number, number] | null, end: 'responderRelease' | 'responderTerminate' = 'responderRelease') {
+    const card = text(`quick-add-${foodId}`);
+    fireEvent(card, 'responderGrant', touch(100, 700));
+    if (to) fireEvent(card, 'responderMove', touch(...to));
+    fireEvent(card, end, touch(...(to ?? [100, 700])));
+  }
+
+  it('logs the banana to lunch as one manual serving with a fresh key per drop', async () => {
+    const result = day([]);
+    await show(result);
+    expect(text('quick-add-c_banana')).toHaveTextContent('Banana105 cal');
+
+    const card = text('quick-add-c_banana');
+    fireEvent(card, 'responderGrant', touch(100, 700));
+    expect(screen.getByTestId('drag-ghost')).toHaveTextContent('Banana105 cal');
+    expect([card.props.style].flat(3).reduce((o, s) => s?.opacity ?? o, undefined)).toBe(0.35);
+    fireEvent(card, 'responderMove', touch(150, 420));
+    expect([text('drop-zone-lunch').props.style].flat(3).some((s) => s?.borderStyle === 'dashed')).toBe(true);
+    fireEvent(card, 'responderRelease', touch(150, 420));
+    await act(async () => {});
+    expect(screen.queryByTestId('drag-ghost')).toBeNull();
+
+    expect(result.logFood).toHaveBeenCalledTimes(1);
+    const input = (result.logFood as jest.Mock).mock.calls[0][0];
+    expect(input).toMatchObject({ servings: 1, slot: 'lunch', source: 'manual' });
+    expect(input.item).toEqual({ id: 'c_banana', name: 'Banana', serving: '1 medium (118g)', cals: 105, p: 1, c: 27, f: 0 });
+    expect(input.idempotencyKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    drag('c_banana', [150, 420]);
+    await act(async () => {});
+    expect((result.logFood as jest.Mock).mock.calls[1][0].idempotencyKey).not.toBe(input.idempotencyKey);
+  });
+
+  it.each([
+    ['between two cards', [150, 386] as [number, number]],
+    ['over the nutrition card', [150, 120] as [number, number]],
+    ['without moving', null],
+  ])('logs nothing when released %s', async (_label, to) => {
+    const result = day([]);
+    await show(result);
+    drag('c_almonds', to);
+    await act(async () => {});
+    expect(result.logFood).not.toHaveBeenCalled();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('logs to the meal under the finger when the system takes the touch away', async () => {
+    const result = day([]);
+    await show(result);
+    drag('c_eggs_2', [60, 600], 'responderTerminate');
+    await act(async () => {});
+    expect((result.logFood as jest.Mock).mock.calls[0][0]).toMatchObject({ slot: 'snacks', item: expect.objectContaining({ name: 'Boiled eggs (2)' }) });
+  });
+
+  it('retries a failed drop with the same key', async () => {
+    const logFood = jest.fn().mockRejectedValueOnce(new Error('Request timeout')).mockResolvedValue({ acornsAwarded: 5 });
+    await show(day([], { logFood }));
+    drag('c_gyogurt', [200, 320]);
+    await act(async () => {});
+    const call = alertSpy.mock.calls[0];
+    expect(call.slice(0, 2)).toEqual(['Meal not saved', 'We couldn’t save this meal. Check your connection and try again.']);
+    await act(async () => alertButton(call, 'Try again').onPress!());
+    expect(logFood).toHaveBeenCalledTimes(2);
+    expect(logFood.mock.calls[1][0].idempotencyKey).toBe(logFood.mock.calls[0][0].idempotencyKey);
+    expect(logFood.mock.calls[1][0].slot).toBe('breakfast');
+  });
+
+  it('keeps the list still by hand while dragging and scrolls it near the bottom edge', async () => {
+    await show(day([]));
+    const list = text('today-list');
+    fireEvent.scroll(list, {
+      nativeEvent: { contentOffset: { x: 0, y: 100 }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 800 } },
+    });
+    const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).scrollTo;
+    const listJumps = () =>
+      scrollTo.mock.calls.filter((_, i) => (scrollTo.mock.contexts[i] as { props: { testID?: string } }).props.testID === 'today-list').map(([to]) => to);
+    const bottomEdge = Dimensions.get('window').height - 132;
+    const card = text('quick-add-c_banana');
+    fireEvent(card, 'responderGrant', touch(100, 700));
+    expect(text('today-list').props.scrollEnabled).toBe(false);
+    fireEvent(card, 'responderMove', touch(100, bottomEdge + 40));
+    fireEvent(card, 'responderMove', touch(100, bottomEdge + 200));
+    fireEvent(card, 'responderMove', touch(100, bottomEdge - 10));
+    fireEvent(card, 'responderRelease', touch(100, bottomEdge - 10));
+    await act(async () => {});
+    expect(listJumps()).toEqual([
+      { y: 112.8, animated: false },
+      { y: 142.8, animated: false },
+    ]);
+    expect(text('today-list').props.scrollEnabled).toBe(true);
+  });
+});
