@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import BarcodeScanScreen from './components/logging/BarcodeScanScreen';
 
-export default function BarcodeScanPlaceholder() {
-  return <Placeholder route="barcode-scan" title="Scan barcode" />;
-}
+export default BarcodeScanScreen;

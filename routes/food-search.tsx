@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import FoodSearchScreen from './components/logging/FoodSearchScreen';
 
-export default function FoodSearchPlaceholder() {
-  return <Placeholder route="food-search" title="Food search" />;
-}
+export default FoodSearchScreen;

@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import ManualMealScreen from './components/logging/ManualMealScreen';
 
-export default function ManualMealPlaceholder() {
-  return <Placeholder route="manual-meal" title="Manual entry" />;
-}
+export default ManualMealScreen;
