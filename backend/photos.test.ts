@@ -319,6 +319,19 @@ describeBackend('photo storage against the local backend', () => {
     expect(await stored(path!)).toBe(true);
   });
 
+  it('keeps a photo that a fridge scan holds', async () => {
+    const { path } = await uploadPhoto('fridge', photo());
+    const admin = serviceClient();
+    const session = await admin.from('scan_sessions').insert({ user_id: user.userId, scan_kind: 'fridge' }).select('id').single();
+    expect(session.error).toBeNull();
+    const scan = await admin
+      .from('fridge_scans')
+      .insert({ user_id: user.userId, session_id: session.data!.id, scan_kind: 'fridge', photo_path: path });
+    expect(scan.error).toBeNull();
+    await expect(deletePhotoIfUnreferenced(path!)).resolves.toEqual({ deleted: false });
+    expect(await stored(path!)).toBe(true);
+  });
+
   it("refuses another user's path before touching the backend, and their photo stays", async () => {
     const other = await createConfirmedUser();
     const otherPath = `${other.userId}/meals/b3f1c2d4-5e6f-4a7b-8c9d-0e1f2a3b4c5d.jpg`;

@@ -4,6 +4,7 @@ import { Alert, Modal } from 'react-native';
 import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../../jest/backend';
 import * as reports from '../../services/aiReports';
+import { useThemeStore } from '../../theme/store';
 import { AiReportAction } from './AiReportAction';
 
 const SUMMARY = 'Fridge scan detected: eggs, milk';
@@ -87,6 +88,15 @@ describe('AiReportAction form', () => {
 
     await act(async () => finish({}));
     expect(screen.queryByTestId('ai-report-form')).toBeNull();
+  });
+
+  it('follows the dark look', () => {
+    act(() => useThemeStore.setState({ dark: true }));
+    renderAction();
+    openForm();
+    expect(screen.getByTestId('ai-report-form')).toHaveStyle({ backgroundColor: '#2A2A2A' });
+    act(() => useThemeStore.setState({ dark: false }));
+    expect(screen.getByTestId('ai-report-form')).toHaveStyle({ backgroundColor: '#FFFFFF' });
   });
 
   it('signed out: "Report not sent" with the sign-in text, and the form stays with its inputs', async () => {
