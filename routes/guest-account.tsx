@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import GuestAccountScreen from './components/account/guest/GuestAccountScreen';
 
-export default function GuestAccountPlaceholder() {
-  return <Placeholder route="guest-account" title="Guest account" />;
-}
+export default GuestAccountScreen;

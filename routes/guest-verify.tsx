@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import GuestVerifyScreen from './components/account/guest/GuestVerifyScreen';
 
-export default function GuestVerifyPlaceholder() {
-  return <Placeholder route="guest-verify" title="Verify e-mail" />;
-}
+export default GuestVerifyScreen;

@@ -1,0 +1,303 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { toBackendError } from '../../../../backend/errors';
+import { supabase } from '../../../../backend/supabase';
+import { useAuthStore, type AuthSession } from '../../../../stores/auth';
+import { fonts } from '../../../../theme';
+import { CODE_LENGTH, digitsOnly, firstParam, RESEND_COOLDOWN_SECONDS, useResendCooldown } from '../codeEntry';
+import { accountStyles, IconBadge, LinkText, PrimaryButton, useAccountLook, Wordmark } from '../ui';
+import {
+  CONFIRMED_WITHOUT_SESSION,
+  guestVerifyError,
+  isPasswordReady,
+  LINKED_WITHOUT_USER,
+  NEW_CODE_NOTICE,
+  PROFILE_STAMP_FAILED,
+} from './guestRules';
+
+const messageOf = (failure: unknown) => toBackendError(failure, 'Network request failed').message;
+
+export default function GuestVerifyScreen() {
+  const look = useAccountLook();
+  const params = useLocalSearchParams<{ email?: string | string[] }>();
+  const email = firstParam(params.email)?.trim() || undefined;
+
+  const [step, setStep] = useState<'code' | 'password'>('code');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [cooldown, setCooldown] = useResendCooldown();
+  const [error, setError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const codeRef = useRef<TextInput>(null);
+  const busyRef = useRef(false);
+  const sendingRef = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const release = () => {
+    busyRef.current = false;
+    if (mounted.current) setBusy(false);
+  };
+
+  const verify = async () => {
+    if (!email || code.length !== CODE_LENGTH || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    setNotice(null);
+    let session: AuthSession | null = null;
+    try {
+      const { data, error: refused } = await supabase.auth.verifyOtp({ email, token: code, type: 'email_change' });
+      if (refused) {
+        release();
+        if (mounted.current) setError(guestVerifyError(messageOf(refused)));
+        return;
+      }
+      session = data.session ?? (await supabase.auth.getSession()).data.session;
+    } catch (thrown) {
+      release();
+      if (mounted.current) setError(guestVerifyError(messageOf(thrown)));
+      return;
+    }
+    release();
+    if (!mounted.current) return;
+    if (session?.user) {
+      useAuthStore.getState().acceptVerifiedSignupSession(session);
+      setStep('password');
+    } else {
+      setError(CONFIRMED_WITHOUT_SESSION);
+    }
+  };
+
+  const resend = async () => {
+    if (!email || cooldown > 0 || sendingRef.current) return;
+    sendingRef.current = true;
+    setSending(true);
+    setError(null);
+    setNotice(null);
+    let failure: string | null = null;
+    try {
+      const { error: refused } = await supabase.auth.resend({ type: 'email_change', email });
+      if (refused) failure = guestVerifyError(messageOf(refused));
+    } catch (thrown) {
+      failure = guestVerifyError(messageOf(thrown));
+    }
+    sendingRef.current = false;
+    if (!mounted.current) return;
+    setSending(false);
+    if (failure) {
+      setError(failure);
+      return;
+    }
+    setCode('');
+    setCooldown(RESEND_COOLDOWN_SECONDS);
+    setNotice(NEW_CODE_NOTICE);
+    codeRef.current?.focus();
+  };
+
+  const finishAccount = async () => {
+    if (!isPasswordReady(password, confirmation) || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    const fail = (text: string) => {
+      release();
+      if (mounted.current) setError(text);
+    };
+    try {
+      const { error: refused } = await supabase.auth.updateUser({ password });
+      if (refused) return fail(guestVerifyError(messageOf(refused)));
+    } catch (thrown) {
+      return fail(guestVerifyError(messageOf(thrown)));
+    }
+    let userId: string | undefined;
+    try {
+      userId = (await supabase.auth.getUser()).data.user?.id;
+    } catch {
+      userId = undefined;
+    }
+    if (!userId) return fail(LINKED_WITHOUT_USER);
+    try {
+      const { error: stampFailed } = await supabase
+        .from('profiles')
+        .update({ onboarded_at: new Date().toISOString() })
+        .eq('id', userId);
+      if (stampFailed) return fail(PROFILE_STAMP_FAILED);
+    } catch {
+      return fail(PROFILE_STAMP_FAILED);
+    }
+    const store = useAuthStore.getState();
+    store.markOnboardingComplete(userId);
+    void store.refreshAccountData();
+    // Busy stays on until the tabs replace this screen.
+    router.replace('/(tabs)');
+  };
+
+  const highlighted = code.length < CODE_LENGTH ? code.length : -1;
+  const mismatch = confirmation.length > 0 && confirmation !== password;
+
+  return (
+    <SafeAreaView style={[accountStyles.screen, { backgroundColor: look.background }]}>
+      <ScrollView contentContainerStyle={accountStyles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.wordmark}>
+          <Wordmark size={22} />
+        </View>
+        {step === 'code' ? (
+          <View testID="guest-verify-code-step">
+            <View style={[accountStyles.centered, styles.intro]}>
+              <IconBadge name="mail-open-outline" />
+              <Text style={[accountStyles.title, { color: look.text }]}>Confirm your email</Text>
+              <Text style={[accountStyles.body, styles.center, { color: look.muted }]}>We sent a six-digit code to</Text>
+              <Text testID="guest-verify-address" numberOfLines={1} style={[accountStyles.body, accountStyles.strong, { color: look.text }]}>
+                {email ?? 'your email address'}
+              </Text>
+            </View>
+            <Pressable testID="guest-verify-code-cells" onPress={() => codeRef.current?.focus()} style={styles.cells}>
+              {Array.from({ length: CODE_LENGTH }, (_, index) => {
+                const active = index === highlighted;
+                return (
+                  <View
+                    key={index}
+                    testID={`guest-verify-code-cell-${index}`}
+                    accessibilityState={{ selected: active }}
+                    style={[styles.cell, { backgroundColor: look.card, borderBottomColor: active ? look.accent : look.line, borderBottomWidth: active ? 3 : 1 }]}
+                  >
+                    <Text style={[styles.digit, { color: look.text }]}>{code[index] ?? ''}</Text>
+                  </View>
+                );
+              })}
+            </Pressable>
+            <TextInput
+              ref={codeRef}
+              testID="guest-verify-code-input"
+              value={code}
+              onChangeText={(text) => {
+                setCode(digitsOnly(text));
+                setError(null);
+              }}
+              autoFocus
+              keyboardType="number-pad"
+              textContentType="oneTimeCode"
+              autoComplete="one-time-code"
+              caretHidden
+              style={styles.hidden}
+            />
+            {error ? (
+              <Text testID="guest-verify-error" style={[styles.message, { color: look.danger }]}>
+                {error}
+              </Text>
+            ) : null}
+            {notice ? (
+              <Text testID="guest-verify-notice" style={[styles.message, { color: look.success }]}>
+                {notice}
+              </Text>
+            ) : null}
+            <PrimaryButton
+              testID="guest-verify-confirm"
+              label="VERIFY EMAIL"
+              onPress={() => void verify()}
+              disabled={code.length !== CODE_LENGTH || busy}
+              busy={busy}
+            />
+            <View style={styles.resend}>
+              <LinkText
+                testID="guest-verify-resend"
+                label={sending ? 'Sending…' : cooldown > 0 ? `Send a new code in ${cooldown}s` : 'Send a new code'}
+                onPress={() => void resend()}
+                disabled={cooldown > 0 || sending}
+              />
+            </View>
+          </View>
+        ) : (
+          <View testID="guest-verify-password-step">
+            <View style={[accountStyles.centered, styles.intro]}>
+              <IconBadge name="lock-closed-outline" />
+              <Text style={[accountStyles.title, { color: look.text }]}>Create your password</Text>
+              <Text style={[accountStyles.body, styles.center, { color: look.muted }]}>
+                Your email is verified. Add a password to finish linking this profile.
+              </Text>
+            </View>
+            <TextInput
+              testID="guest-verify-password"
+              accessibilityLabel="Password (at least 6 characters)"
+              placeholder="Password (at least 6 characters)"
+              placeholderTextColor={look.muted}
+              value={password}
+              onChangeText={(text) => {
+                setPassword(text);
+                setError(null);
+              }}
+              autoFocus
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+              textContentType="newPassword"
+              style={[styles.password, { color: look.text, borderColor: look.line }]}
+            />
+            <TextInput
+              testID="guest-verify-confirmation"
+              accessibilityLabel="Confirm password"
+              placeholder="Confirm password"
+              placeholderTextColor={look.muted}
+              value={confirmation}
+              onChangeText={(text) => {
+                setConfirmation(text);
+                setError(null);
+              }}
+              onSubmitEditing={() => void finishAccount()}
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+              textContentType="newPassword"
+              style={[styles.password, { color: look.text, borderColor: look.line }]}
+            />
+            {mismatch ? (
+              <Text testID="guest-verify-mismatch" style={[styles.message, { color: look.danger }]}>
+                Passwords do not match.
+              </Text>
+            ) : null}
+            {error ? (
+              <Text testID="guest-verify-error" style={[styles.message, { color: look.danger }]}>
+                {error}
+              </Text>
+            ) : null}
+            <PrimaryButton
+              testID="guest-verify-finish"
+              label="FINISH LINKING"
+              onPress={() => void finishAccount()}
+              disabled={!isPasswordReady(password, confirmation) || busy}
+              busy={busy}
+            />
+          </View>
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  wordmark: { alignItems: 'center' },
+  intro: { marginTop: 28 },
+  center: { textAlign: 'center' },
+  cells: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginTop: 28 },
+  cell: { flex: 1, height: 58, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  digit: { fontFamily: fonts.bold, fontSize: 24 },
+  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
+  message: { fontFamily: fonts.medium, fontSize: 14, marginTop: 14, textAlign: 'center' },
+  resend: { alignItems: 'center', marginTop: 20 },
+  password: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontFamily: fonts.medium, fontSize: 16, marginTop: 16 },
+});

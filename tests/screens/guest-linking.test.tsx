@@ -1,0 +1,156 @@
+jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
+
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { supabase } from '../../backend/supabase';
+import { describeBackend, latestEmailCode, serviceClient, uniqueEmail } from '../../jest/backend';
+import GuestAccountScreen from '../../routes/components/account/guest/GuestAccountScreen';
+import GuestVerifyScreen from '../../routes/components/account/guest/GuestVerifyScreen';
+import { useAuthStore } from '../../stores/auth';
+
+function open(url: string) {
+  renderRouter(
+    {
+      'guest-account': GuestAccountScreen,
+      'guest-verify': GuestVerifyScreen,
+      '(tabs)/index': () => <Text testID="screen-tabs">tabs</Text>,
+    },
+    { initialUrl: url },
+  );
+}
+
+const settle = () => act(async () => {});
+const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
+const highlighted = () =>
+  Array.from({ length: 6 }, (_, i) => screen.getByTestId(`guest-verify-code-cell-${i}`).props.accessibilityState?.selected);
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  useAuthStore.setState({ session: null, user: null, isGuest: false, onboarded: null });
+});
+
+describe('guest e-mail screen', () => {
+  it('shows the starting summary and sends nothing for a full account', async () => {
+    const update = jest.spyOn(supabase.auth, 'updateUser');
+    useAuthStore.setState({ isGuest: false, user: { id: 'full-1' } as never });
+    open('/guest-account');
+    await settle();
+    expect(screen.getByText('Rookie Cook')).toBeTruthy();
+    expect(screen.getAllByText('0')).toHaveLength(2);
+    expect(disabled('guest-account-send')).toBe(true);
+    type('guest-account-email', '  mia@example.c ');
+    expect(disabled('guest-account-send')).toBe(false);
+    press('guest-account-send');
+    await settle();
+    expect(update).not.toHaveBeenCalled();
+    expect(screen).toHavePathname('/guest-account');
+  });
+});
+
+describe('guest code and password steps', () => {
+  it('highlights the next cell, none once six digits are typed; the notice outlives typing', async () => {
+    jest.spyOn(supabase.auth, 'resend').mockResolvedValue({ data: {}, error: null } as never);
+    jest.useFakeTimers();
+    open('/guest-verify?email=%20mia%40example.com%20');
+    expect(screen.getByTestId('guest-verify-address')).toHaveTextContent('mia@example.com');
+    type('guest-verify-code-input', '12a3');
+    expect(highlighted()).toEqual([false, false, false, true, false, false]);
+    type('guest-verify-code-input', '1234567');
+    expect(highlighted()).toEqual([false, false, false, false, false, false]);
+    expect(disabled('guest-verify-confirm')).toBe(false);
+    expect(screen.getByTestId('guest-verify-resend')).toHaveTextContent('Send a new code in 60s');
+    await act(async () => {
+      for (let i = 0; i < 60; i += 1) jest.advanceTimersByTime(1000);
+    });
+    expect(screen.getByTestId('guest-verify-resend')).toHaveTextContent('Send a new code');
+    press('guest-verify-resend');
+    await act(async () => {});
+    expect(screen.getByTestId('guest-verify-notice')).toHaveTextContent('A new code is on its way.');
+    type('guest-verify-code-input', '12');
+    expect(screen.getByTestId('guest-verify-notice')).toBeTruthy();
+    jest.useRealTimers();
+  });
+
+  it('a wrong code shows the code text and keeps the digits', async () => {
+    jest.spyOn(supabase.auth, 'verifyOtp').mockResolvedValue({ data: { session: null, user: null }, error: { message: 'Token has expired or is invalid' } } as never);
+    open('/guest-verify?email=mia%40example.com');
+    type('guest-verify-code-input', '123456');
+    press('guest-verify-confirm');
+    await settle();
+    expect(screen.getByTestId('guest-verify-error')).toHaveTextContent('That code is incorrect or no longer valid. Check the latest email and try again.');
+    expect(screen.getByTestId('guest-verify-code-input').props.value).toBe('123456');
+  });
+
+  it('the password rule and the mismatch text', async () => {
+    const session = { access_token: 'a', refresh_token: 'r', user: { id: 'u-1', is_anonymous: false } };
+    jest.spyOn(supabase.auth, 'verifyOtp').mockResolvedValue({ data: { session, user: session.user }, error: null } as never);
+    const accept = jest.fn();
+    const real = useAuthStore.getState().acceptVerifiedSignupSession;
+    useAuthStore.setState({ acceptVerifiedSignupSession: accept });
+    open('/guest-verify?email=mia%40example.com');
+    type('guest-verify-code-input', '123456');
+    press('guest-verify-confirm');
+    await settle();
+    expect(accept).toHaveBeenCalledWith(session);
+    useAuthStore.setState({ acceptVerifiedSignupSession: real });
+    type('guest-verify-password', '12345');
+    type('guest-verify-confirmation', '12345');
+    expect(disabled('guest-verify-finish')).toBe(true);
+    type('guest-verify-confirmation', '');
+    expect(screen.queryByTestId('guest-verify-mismatch')).toBeNull();
+    type('guest-verify-password', '123456');
+    type('guest-verify-confirmation', '123457');
+    expect(screen.getByTestId('guest-verify-mismatch')).toHaveTextContent('Passwords do not match.');
+    type('guest-verify-confirmation', '123456');
+    expect(disabled('guest-verify-finish')).toBe(false);
+
+    jest.spyOn(supabase.auth, 'updateUser').mockResolvedValue({ data: { user: null }, error: { message: 'Invalid token' } } as never);
+    press('guest-verify-finish');
+    await settle();
+    expect(screen.getByTestId('guest-verify-error')).toHaveTextContent('That code is incorrect or no longer valid. Check the latest email and try again.');
+  });
+});
+
+describeBackend('guest linking against the local backend', () => {
+  afterAll(async () => {
+    await useAuthStore.getState().signOut();
+    await supabase.auth.stopAutoRefresh();
+  });
+
+  it('a guest links an e-mail and a password and keeps the same backend user', async () => {
+    await expect(useAuthStore.getState().continueAsGuest(false)).resolves.toEqual({});
+    const guestId = useAuthStore.getState().user!.id;
+    await serviceClient().from('health_profile').update({ dob: '1991-02-03' }).eq('user_id', guestId);
+    await serviceClient().from('profiles').update({ display_name: 'Mia' }).eq('id', guestId);
+    const email = uniqueEmail('guest');
+
+    open('/guest-account');
+    type('guest-account-email', ` ${email} `);
+    press('guest-account-send');
+    await waitFor(() => expect(screen.getByTestId('guest-verify-code-step')).toBeTruthy(), { timeout: 10000 });
+    expect(screen.getByTestId('guest-verify-address')).toHaveTextContent(email);
+
+    type('guest-verify-code-input', await latestEmailCode(email));
+    press('guest-verify-confirm');
+    await waitFor(() => expect(screen.getByTestId('guest-verify-password-step')).toBeTruthy(), { timeout: 10000 });
+    expect(useAuthStore.getState()).toMatchObject({ isGuest: false, onboarded: false });
+
+    type('guest-verify-password', 'linked-pass-42');
+    type('guest-verify-confirmation', 'linked-pass-42');
+    press('guest-verify-finish');
+    await waitFor(() => expect(screen.getByTestId('screen-tabs')).toBeTruthy(), { timeout: 10000 });
+    expect(useAuthStore.getState()).toMatchObject({ onboarded: true, isGuest: false });
+
+    const { data } = await serviceClient().auth.admin.getUserById(guestId);
+    expect(data.user).toMatchObject({ id: guestId, email, is_anonymous: false });
+    expect(data.user?.user_metadata).toMatchObject({ date_of_birth: '1991-02-03', display_name: 'Mia' });
+    const { data: profile } = await serviceClient().from('profiles').select('onboarded_at').eq('id', guestId).single();
+    expect(profile?.onboarded_at).toBeTruthy();
+
+    const fresh = await supabase.auth.signInWithPassword({ email, password: 'linked-pass-42' });
+    expect(fresh.data.user?.id).toBe(guestId);
+  });
+});
