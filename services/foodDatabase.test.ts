@@ -6,6 +6,7 @@ import {
   mapOpenFoodFactsProduct,
   pickRaw,
   nutrientBasis,
+  sanitizeMacros,
   searchFoods,
   servingFactorFromLabel,
   type OpenFoodFactsProduct,
@@ -169,6 +170,16 @@ describe('serving labels', () => {
     ['30 g', false],
   ])('%j counts as liquid: %p', (label, liquid) => {
     expect(LIQUID_SERVING_PATTERN.test(label)).toBe(liquid);
+  });
+
+  it.each([
+    [100, 35, true],
+    [100, 36, false],
+    [400, 135, true],
+    [400, 136, false],
+    [0, 500, true],
+  ])('at %p kcal, %p g of carbohydrate is plausible: %p', (energy, carbs, plausible) => {
+    expect(sanitizeMacros('Rice cakes ', '1 cake (8 g)', energy, 0, carbs, 0) !== null).toBe(plausible);
   });
 
   it('keeps a labelled value within 30 % of the derived one', () => {
