@@ -8,7 +8,7 @@ import { dietByKey } from '../../rules/diets';
 import { useToday, type LoggedItem, type TodayLog, type UseTodayResult } from '../../services/mealLog';
 import { useNutrientTargets } from '../../services/nutrientTargets';
 import { useDietStore } from '../../stores/diet';
-import * as shared from '../../routes/components/today/shared';
+import { onTutorialSignal } from '../../routes/components/TutorialTarget';
 
 jest.mock('../../services/mealLog', () => ({
   ...jest.requireActual('../../services/mealLog'),
@@ -18,22 +18,6 @@ jest.mock('../../services/nutrientTargets', () => ({
   ...jest.requireActual('../../services/nutrientTargets'),
   useNutrientTargets: jest.fn(),
 }));
-jest.mock('../../routes/components/today/shared', () => {
-  const actual = jest.requireActual('../../routes/components/today/shared');
-  const { Pressable, Text, View } = jest.requireActual('react-native');
-  return {
-    ...actual,
-    notifyTutorialInteraction: jest.fn(),
-    NutrientInfoSheet: ({ context, onClose }: { context: shared.NutrientContext | null; onClose: () => void }) =>
-      context ? (
-        <View>
-          <Text testID="sheet-context">{JSON.stringify(context)}</Text>
-          <Pressable testID="sheet-close" onPress={onClose} />
-        </View>
-      ) : null,
-  };
-});
-
 // The zone frames answer their window rectangles the way a device would.
 const MockNativeMethods = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default as {
   measureInWindow: jest.Mock;
@@ -47,7 +31,8 @@ const ZONES: Record<string, [number, number, number, number]> = {
 
 const mockedToday = useToday as jest.MockedFunction<typeof useToday>;
 const mockedTargets = useNutrientTargets as jest.MockedFunction<typeof useNutrientTargets>;
-const notify = shared.notifyTutorialInteraction as jest.Mock;
+const notify = jest.fn();
+let stopListening: () => void = () => undefined;
 
 let seq = 0;
 function meal(over: Partial<LoggedItem> = {}): LoggedItem {
@@ -122,6 +107,7 @@ let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  stopListening = onTutorialSignal(notify);
   useDietStore.setState({ selectedDiet: null });
   mockedTargets.mockReturnValue({ targets: null, age: null, sex: null });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -132,6 +118,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  stopListening();
   alertSpy.mockRestore();
 });
 
@@ -317,17 +304,18 @@ describe('Today: nutrient grids', () => {
     await show(day([meal({ p: 30, nutrients: { iron: 4.25 } })]));
     const openWith = (id: string) => {
       fireEvent.press(text(id));
-      return JSON.parse(String(text('sheet-context').props.children));
+      return text('nutrient-sheet-status');
     };
-    expect(openWith('nutrient-iron')).toEqual({ key: 'iron', value: 4.3, goal: 18, unit: 'mg' });
-    fireEvent.press(text('sheet-close'));
-    expect(screen.queryByTestId('sheet-context')).toBeNull();
-    expect(openWith('nutrient-vitB12')).toEqual({ key: 'vitB12', value: null, goal: 2.4, unit: 'mcg' });
-    fireEvent.press(text('sheet-close'));
-    expect(openWith('macro-protein')).toEqual({ key: 'protein', value: 30, goal: 150, unit: 'g' });
-    fireEvent.press(text('sheet-close'));
-    expect(openWith('calorie-ring')).toEqual({ key: 'calories', value: 100, goal: 2000, unit: 'cal' });
-    fireEvent.press(text('sheet-close'));
+    expect(openWith('nutrient-iron')).toHaveTextContent('4.3 of 18 mg today');
+    expect(within(text('nutrient-sheet')).getByText('Iron')).toBeTruthy();
+    fireEvent.press(text('nutrient-sheet-close'));
+    expect(notify.mock.calls).toEqual([['nutrient_opened']]);
+    expect(openWith('nutrient-vitB12')).toHaveTextContent('Nothing logged yet today');
+    fireEvent.press(text('nutrient-sheet-backdrop'));
+    expect(openWith('macro-protein')).toHaveTextContent('30 of 150 g today');
+    fireEvent.press(text('nutrient-sheet-close'));
+    expect(openWith('calorie-ring')).toHaveTextContent('100 of 2000 cal today');
+    fireEvent.press(text('nutrient-sheet-close'));
     expect(notify.mock.calls.filter(([s]) => s === 'nutrient_opened')).toHaveLength(4);
   });
 

@@ -15,6 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MealSlot } from '../../../rules/meal';
+import { isLimit, type NutrientContext } from '../../../rules/nutrientInfo';
 import { MICRO_ROWS, VITAMIN_ROWS } from '../../../rules/nutrients';
 import { friendlyMealError, useToday, type MealAction } from '../../../services/mealLog';
 import { useNutrientTargets } from '../../../services/nutrientTargets';
@@ -23,12 +24,13 @@ import { useTutorialStore } from '../../../stores/tutorial';
 import { colors, lookFor } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
+import { NutrientInfoSheet } from '../NutrientInfoSheet';
+import { notifyTutorialInteraction, TutorialTarget } from '../TutorialTarget';
 import { AddMealSheet } from './AddMealSheet';
 import { MealCard } from './MealCard';
 import { NutrientGrid } from './NutrientGrid';
 import { CalorieRing, CaloriesByMeal, Dots, MacroBar, PALE } from './NutritionParts';
 import { DragGhost, QuickAddGrid, useQuickAddDrag, type ScrollTracking } from './QuickAdd';
-import { isLimit, notifyTutorialInteraction, NutrientInfoSheet, TutorialTarget, type NutrientContext } from './shared';
 import { TitleBar } from './TitleBar';
 import { TodayLoadState } from './TodayLoadState';
 import {
