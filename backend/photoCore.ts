@@ -192,7 +192,7 @@ function uploadErrorText(message: string): string {
 export async function uploadPhoto(
   kind: PhotoKind,
   photo: CompressedPhoto,
-  uploadKey?: string,
+  uploadKey?: string | null,
 ): Promise<PhotoUploadResult> {
   const userId = await currentUserId();
   if (!userId) return { error: NOT_SIGNED_IN_MESSAGE };
@@ -200,7 +200,7 @@ export async function uploadPhoto(
   const bytes = photo.bytes ? photo.bytes : base64ByteLength(photo.base64);
   if (bytes < MIN_PHOTO_BYTES) return { error: PHOTO_MESSAGES.uploadTooSmall };
   if (bytes > MAX_PHOTO_BYTES) return { error: PHOTO_MESSAGES.uploadTooLarge };
-  if (uploadKey !== undefined && !isUploadKey(uploadKey)) return { error: PHOTO_MESSAGES.badKey };
+  if (uploadKey != null && !isUploadKey(uploadKey)) return { error: PHOTO_MESSAGES.badKey };
 
   const stem = uploadKey ?? `${Date.now()}-${monotonicMs()}`;
   const path = photoPath(userId, kind, stem);
@@ -211,7 +211,7 @@ export async function uploadPhoto(
       .upload(path, decodeBase64(photo.base64).buffer as ArrayBuffer, { contentType: 'image/jpeg', upsert: false });
     if (!error) return { path };
     const failure = failureOf(error);
-    if (uploadKey !== undefined && isConflict(failure)) return { path };
+    if (uploadKey != null && isConflict(failure)) return { path };
     return { error: uploadErrorText(failure.message) };
   } catch (thrown) {
     return { error: uploadErrorText(failureOf(thrown).message) };
