@@ -260,6 +260,9 @@ describeBackend('photo storage against the local backend', () => {
     const result = await uploadPhoto('fridge', photo());
     expect(result.path).toMatch(new RegExp(`^${user.userId}/fridge/\\d+-\\d+\\.jpg$`));
     expect(await stored(result.path!)).toBe(true);
+    await expect(uploadPhoto('meals', photo(), null)).resolves.toEqual({
+      path: expect.stringMatching(new RegExp(`^${user.userId}/meals/\\d+-\\d+\\.jpg$`)),
+    });
   });
 
   it('the same key twice answers the same path and keeps the first object', async () => {
