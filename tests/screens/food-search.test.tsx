@@ -1,0 +1,200 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Linking, Text } from 'react-native';
+
+import { describeBackend } from '../../jest/backend';
+import { eventually, renderWithProviders } from '../../jest/render';
+import type { FoodItem } from '../../rules/meal';
+import FoodSearchScreen from '../../routes/components/logging/FoodSearchScreen';
+import * as foodDatabase from '../../services/foodDatabase';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const mockLogFood = jest.fn();
+jest.mock('../../services/mealLog', () => ({
+  ...jest.requireActual('../../services/mealLog'),
+  useToday: () => ({ logFood: mockLogFood }),
+}));
+
+// The food database at the local backend's stand-in.
+jest.mock('../../backend/config', () => {
+  const actual = jest.requireActual('../../backend/config') as typeof import('../../backend/config');
+  const raw = process.env.TOVELLA_TEST_BACKEND;
+  const url = raw ? (JSON.parse(raw) as { url: string }).url.replace(/\/+$/, '') : 'http://127.0.0.1:9';
+  return { ...actual, SETTINGS: Object.freeze({ ...actual.SETTINGS, foodDatabaseUrl: `${url}/food-db` }) };
+});
+
+jest.setTimeout(60_000);
+
+const BANANA: FoodItem = { id: 'c_banana', name: 'Banana', serving: '1 medium (118g)', cals: 105, p: 1, c: 27, f: 0 };
+const OATS_OFF: FoodItem = { id: 'off_4000000000112', name: 'Rolled oats', brand: 'Golden Acre', serving: '40 g', cals: 150, p: 5, c: 24, f: 3, barcode: '4000000000112' };
+
+const type = (text: string) => fireEvent.changeText(screen.getByTestId('food-search-input'), text);
+const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const flush = () => act(async () => {});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('food search: typing', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  it('starts idle with the search prompt and a focused field', () => {
+    renderWithProviders(<FoodSearchScreen />);
+    expect(screen.getByText('Search foods')).toBeTruthy();
+    expect(screen.getByText('Search our food database and your saved recipes.')).toBeTruthy();
+    const input = screen.getByTestId('food-search-input');
+    expect(input.props.placeholder).toBe('Search a food or brand…');
+    expect(input.props.autoFocus).toBe(true);
+    expect(input.props.returnKeyType).toBe('search');
+  });
+
+  it('sends one search for a word typed faster than 250 ms a key, for the whole word', async () => {
+    const search = jest.spyOn(foodDatabase, 'searchFoods').mockResolvedValue([BANANA]);
+    renderWithProviders(<FoodSearchScreen />);
+    for (const text of ['b', 'ba', 'ban', 'bana', 'banan']) {
+      type(text);
+      await wait(200);
+    }
+    expect(search).not.toHaveBeenCalled();
+    expect(screen.getByTestId('food-search-spinner')).toBeTruthy();
+    await wait(50);
+    await flush();
+    expect(search.mock.calls.map(([query]) => query)).toEqual(['banan']);
+    expect(screen.getByTestId('food-result-c_banana')).toBeTruthy();
+    expect(screen.getByText('1 medium (118g)')).toBeTruthy();
+    expect(screen.queryByTestId('food-search-attribution')).toBeNull();
+  });
+
+  it('shows the spinner for 250 ms and then "No matches" for a single letter', async () => {
+    renderWithProviders(<FoodSearchScreen />);
+    type('b');
+    await wait(249);
+    expect(screen.getByTestId('food-search-spinner')).toBeTruthy();
+    await wait(1);
+    await flush();
+    expect(screen.getByText('No matches')).toBeTruthy();
+    expect(screen.getByText('Try another name, or snap a photo / enter it manually instead.')).toBeTruthy();
+  });
+
+  it('sends nothing for blanks only and stays idle', async () => {
+    const search = jest.spyOn(foodDatabase, 'searchFoods');
+    renderWithProviders(<FoodSearchScreen />);
+    type('   ');
+    await wait(1000);
+    expect(search).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('food-search-spinner')).toBeNull();
+    expect(screen.getByText('Search our food database and your saved recipes.')).toBeTruthy();
+  });
+
+  it('drops an answer that arrives after the text changed, so answers never show out of order', async () => {
+    const first = deferred<FoodItem[]>();
+    const second = deferred<FoodItem[]>();
+    jest.spyOn(foodDatabase, 'searchFoods').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    renderWithProviders(<FoodSearchScreen />);
+    type('oats');
+    await wait(250);
+    type('banana');
+    await wait(250);
+    await act(async () => second.resolve([BANANA]));
+    await act(async () => first.resolve([OATS_OFF]));
+    expect(screen.getByTestId('food-result-c_banana')).toBeTruthy();
+    expect(screen.queryByTestId('food-result-off_4000000000112')).toBeNull();
+  });
+
+  it('credits the database under food-database results and hides the credit at once when the query is cleared', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(foodDatabase, 'searchFoods').mockResolvedValue([OATS_OFF]);
+    renderWithProviders(<FoodSearchScreen />);
+    type('oats');
+    await wait(250);
+    await flush();
+    expect(screen.getByText('Golden Acre · 40 g · Open Food Facts')).toBeTruthy();
+    expect(screen.getByTestId('food-search-attribution')).toHaveTextContent(
+      'Food data from Open Food Facts under the Open Database License (ODbL).',
+    );
+    fireEvent.press(screen.getByTestId('food-search-odbl-link'));
+    expect(openURL).toHaveBeenCalledWith(foodDatabase.OPEN_FOOD_FACTS_LICENSE_URL);
+
+    type('');
+    expect(screen.queryByTestId('food-search-attribution')).toBeNull();
+    expect(screen.queryByTestId('food-result-off_4000000000112')).toBeNull();
+    expect(screen.getByText('Search our food database and your saved recipes.')).toBeTruthy();
+  });
+});
+
+function Home() {
+  return <Text testID="screen-home">home</Text>;
+}
+
+function Layout() {
+  return (
+    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </QueryClientProvider>
+  );
+}
+
+async function openSearch() {
+  renderRouter({ _layout: Layout, index: Home, 'food-search': FoodSearchScreen }, { initialUrl: '/' });
+  await flush();
+  const { router } = require('expo-router');
+  act(() => router.push('/food-search'));
+  await flush();
+  expect(screen).toHavePathname('/food-search');
+}
+
+describe('food search: choosing a result', () => {
+  beforeEach(() => mockLogFood.mockReset());
+
+  it('opens the sheet for the tapped result and goes back after a successful add', async () => {
+    jest.spyOn(foodDatabase, 'searchFoods').mockResolvedValue([BANANA]);
+    mockLogFood.mockResolvedValue({ acornsAwarded: 5 });
+    await openSearch();
+    type('banana');
+    await eventually(() => screen.getByTestId('food-result-c_banana'));
+    fireEvent.press(screen.getByTestId('food-result-c_banana'));
+    expect(screen.getByTestId('log-food-name')).toHaveTextContent('Banana');
+    await act(async () => fireEvent.press(screen.getByTestId('log-food-add')));
+    expect(mockLogFood.mock.calls[0][0]).toMatchObject({ item: BANANA, servings: 1, slot: 'lunch', source: 'search' });
+    await eventually(() => expect(screen).toHavePathname('/'));
+  });
+
+  it('stays open when the sheet is dismissed, and its close button goes back', async () => {
+    jest.spyOn(foodDatabase, 'searchFoods').mockResolvedValue([BANANA]);
+    await openSearch();
+    type('banana');
+    await eventually(() => screen.getByTestId('food-result-c_banana'));
+    fireEvent.press(screen.getByTestId('food-result-c_banana'));
+    fireEvent.press(screen.getByTestId('log-food-backdrop'));
+    expect(screen.queryByTestId('log-food-sheet')).toBeNull();
+    expect(screen).toHavePathname('/food-search');
+    fireEvent.press(screen.getByTestId('food-search-close'));
+    await eventually(() => expect(screen).toHavePathname('/'));
+  });
+});
+
+describeBackend('food search against the local food database', () => {
+  it('lists built-in foods first, then database products, and credits the database', async () => {
+    renderWithProviders(<FoodSearchScreen />);
+    type('oats');
+    await eventually(() => screen.getByTestId('food-result-off_4000000000112'));
+    const rows = screen.getAllByTestId(/^food-result-/).map((row) => row.props.testID as string);
+    expect(rows[0]).toBe('food-result-c_oats');
+    expect(rows).toContain('food-result-off_4000000000112');
+    expect(screen.getByTestId('food-search-attribution')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('food-result-off_4000000000112'));
+    expect(screen.getByTestId('log-food-attribution')).toBeTruthy();
+  });
+});
