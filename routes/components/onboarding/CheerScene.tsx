@@ -68,7 +68,7 @@ export default function CheerScene({ after, firstName, goals, onContinue }: Chee
 
   return (
     <View testID={`scene-cheer-${after}`} style={styles.root}>
-      <Animated.View style={rise(entrance, 18)}>
+      <Animated.View style={[styles.mockup, rise(entrance, 18)]}>
         <Bob>
           <AppShowcase kind={variant.showcase} name={variant.showcase === 'home' ? firstName : undefined} straight />
         </Bob>
@@ -88,6 +88,7 @@ export default function CheerScene({ after, firstName, goals, onContinue }: Chee
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 24, paddingBottom: 16 },
+  mockup: { alignSelf: 'stretch' },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 6, borderRadius: 16, marginTop: 12 },
   pillText: { fontFamily: fonts.bold, fontSize: 13 },
   headline: { fontFamily: fonts.display, fontSize: 28, lineHeight: 34, textAlign: 'center', marginTop: 14 },
