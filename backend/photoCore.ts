@@ -154,7 +154,7 @@ async function currentUserId(): Promise<string | null> {
   }
 }
 
-interface StorageFailure {
+export interface StorageFailure {
   message: string;
   status?: number | string;
   statusCode?: number | string;
@@ -173,13 +173,14 @@ function failureOf(error: unknown): StorageFailure {
   return { message: String(error) };
 }
 
-function isConflict(failure: StorageFailure): boolean {
+export function isConflict(failure: StorageFailure): boolean {
   if (String(failure.status) === '409' || String(failure.statusCode) === '409') return true;
   const message = failure.message.toLowerCase();
   return message.includes('already exists') || message.includes('duplicate');
 }
 
-function uploadErrorText(message: string): string {
+/** A refused upload's message as the text to show; first match wins. */
+export function uploadErrorText(message: string): string {
   const lower = message.toLowerCase();
   if (lower.includes('mime') || /content.?type/.test(lower)) return PHOTO_MESSAGES.notJpeg;
   if (lower.includes('size') || lower.includes('too large') || lower.includes('maximum')) {

@@ -52,6 +52,8 @@ import {
   signedUrl,
   takePhoto,
   uploadPhoto,
+  isConflict,
+  uploadErrorText,
   type CompressedPhoto,
 } from './photos';
 import * as web from './photos.web';
@@ -197,6 +199,32 @@ describe('camera and library', () => {
     manipulator.__state.base64 = base64Of(5242881);
     await expect(pickPhoto()).rejects.toThrow('That photo is still over 5 MB. Choose a smaller image.');
     expect(picker.getCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refused uploads', () => {
+  it.each([
+    ['mime type image/png is not supported', 'Only JPEG photos are supported.'],
+    ['Invalid Content-Type header', 'Only JPEG photos are supported.'],
+    ['content_type refused', 'Only JPEG photos are supported.'],
+    ['contenttype missing', 'Only JPEG photos are supported.'],
+    ['The object exceeded the maximum allowed size', 'Photo must be under 5 MB.'],
+    ['Payload too large', 'Photo must be under 5 MB.'],
+    ['content is too large', 'Photo must be under 5 MB.'],
+    ['Maximum reached', 'Photo must be under 5 MB.'],
+    ['Bucket not found', 'Bucket not found'],
+  ])('%s reads %s', (message, text) => {
+    expect(uploadErrorText(message)).toBe(text);
+  });
+
+  it.each([
+    [{ message: 'x', statusCode: '409' }, true],
+    [{ message: 'x', status: 409 }, true],
+    [{ message: 'The resource already exists' }, true],
+    [{ message: 'DUPLICATE key' }, true],
+    [{ message: 'new row violates row-level security policy', statusCode: '403' }, false],
+  ])('%j is a conflict: %s', (failure, conflict) => {
+    expect(isConflict(failure)).toBe(conflict);
   });
 });
 
