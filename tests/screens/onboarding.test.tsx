@@ -219,6 +219,18 @@ describe('onboarding: validation', () => {
     alert.mockRestore();
   });
 
+  it('a signed-in under-13 whose account is deleted lands on sign in', async () => {
+    signIn();
+    deleteMock.mockResolvedValue({});
+    await open();
+    press('welcome-start');
+    fillBasics({ year: String(THIS_YEAR - 12) });
+    press('onboarding-underage');
+    await settle();
+    expect(deleteMock).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('login-stub').props.children).toBe('login mode=signin from=');
+  });
+
   it('counts goals and checks the custom one', async () => {
     await open();
     press('welcome-start');
@@ -361,6 +373,24 @@ describe('onboarding: minors and targets', () => {
     press('goal-weeks-minus');
     press('goal-weeks-minus');
     expect(screen.getByTestId('goal-weeks').props.children).toBe('4 weeks');
+  });
+
+  it('reads a goal typed in kilograms in the unit chosen while typing', async () => {
+    await open();
+    walkToWeightStep();
+    press('weight-goal-toggle');
+    const goal = () => screen.getByTestId('goal-input');
+    fireEvent(goal(), 'focus');
+    fireEvent.changeText(goal(), '64');
+    // a chip tapped mid-edit leaves the typed text alone
+    press('goal-unit-kg');
+    expect(goal().props.value).toBe('64');
+    expect(useUnitStore.getState().system).toBe('metric');
+    fireEvent(goal(), 'endEditing');
+    expect(goal().props.value).toBe('64');
+    expect(screen.getByTestId('goal-now').props.children).toBe('Now: 64 kg');
+    press('goal-unit-lbs');
+    expect(goal().props.value).toBe('141');
   });
 });
 
