@@ -155,6 +155,8 @@ describeBackend('meal log against the local backend', () => {
 
     expect(await deleteMeal(pendingId)).toEqual({});
     expect(await getMeal(pendingId)).toBeNull();
+    expect(await getMeal('not-a-meal')).toBeNull();
+    expect(await getMeal('')).toBeNull();
     expect((await getToday(date)).items.map((i) => i.name)).toEqual(['Toast']);
   });
 

@@ -88,6 +88,7 @@ const STATS_KEY = ['stats'] as const;
 
 const MEAL_COLUMNS = 'id, slot, name, emoji, servings, cals, protein, carbs, fat, nutrients, source, pending, logged_at';
 const GOAL_COLUMNS = 'calorie_goal, protein_goal, carb_goal, fat_goal';
+const ROW_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 interface MealRow {
   id: string;
@@ -168,6 +169,8 @@ export async function getToday(date: string = localDate()): Promise<TodayLog> {
 
 /** One logged item by id, or null; raises the backend's error. */
 export async function getMeal(id: string): Promise<LoggedItem | null> {
+  // Row ids are UUIDs; any other text (a mangled link) names no row, and the database would only refuse it.
+  if (typeof id !== 'string' || !ROW_ID.test(id)) return null;
   const { data, error } = await supabase.from('meal_logs').select(MEAL_COLUMNS).eq('id', id).limit(1).maybeSingle();
   if (error) throw error;
   return data ? mapMealRow(data as MealRow) : null;
