@@ -1,0 +1,161 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { eventually, renderWithProviders } from '../../jest/render';
+import ManualMealScreen, { buildManualItem, manualFormProblem, parseNumber } from '../../routes/components/logging/ManualMealScreen';
+import { useThemeStore } from '../../theme/store';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const mockLogFood = jest.fn();
+jest.mock('../../services/mealLog', () => ({
+  ...jest.requireActual('../../services/mealLog'),
+  useToday: () => ({ logFood: mockLogFood }),
+}));
+
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+const review = () => fireEvent.press(screen.getByTestId('manual-review'));
+const problem = () => screen.queryByTestId('manual-problem')?.props.children ?? null;
+const form = (name: string, numbers: Partial<Record<'cals' | 'p' | 'c' | 'f', string>> = {}) => ({
+  name,
+  serving: '',
+  numbers: { cals: '', p: '', c: '', f: '', ...numbers },
+});
+
+beforeEach(() => {
+  mockLogFood.mockReset();
+  useThemeStore.setState({ dark: false });
+});
+
+describe('manual entry: numbers and validation', () => {
+  it.each([
+    ['', 0],
+    ['  ', 0],
+    ['12.', 12],
+    ['.5', 0.5],
+    ['7.25', 7.25],
+    ['.', null],
+    ['1.2.3', null],
+  ])('reads %j as %p', (text, value) => {
+    expect(parseNumber(text)).toBe(value);
+  });
+
+  it.each([
+    [form(''), 'Enter a name for this food or meal.'],
+    [form('   ', { cals: '.' }), 'Enter a name for this food or meal.'],
+    [form('Soup', { cals: '.' }), 'Enter a valid calories value.'],
+    [form('Soup', { p: '1..' }), 'Enter a valid protein value.'],
+    [form('Soup', { c: '.', f: '.' }), 'Enter a valid carbs value.'],
+    [form('Soup', { f: '.' }), 'Enter a valid fat value.'],
+    [form('Soup', { cals: '10000.5' }), 'Calories must be 10,000 or less.'],
+    [form('Soup', { c: '1000.1' }), 'Each macro must be 1,000 g or less.'],
+    [form('Soup', { cals: '10000', p: '1000', c: '1000', f: '1000' }), null],
+    [form('Soup'), null],
+  ])('%j gives %p', (values, message) => {
+    expect(manualFormProblem(values)).toBe(message);
+  });
+
+  it('builds the item from trimmed texts, decimals kept, "1 serving" for a blank serving', () => {
+    expect(buildManualItem({ name: '  Tomato soup ', serving: '  ', numbers: { cals: '12.', p: '.5', c: '', f: '3' } }, 1767000000123)).toEqual({
+      id: 'manual_1767000000123',
+      name: 'Tomato soup',
+      serving: '1 serving',
+      cals: 12,
+      p: 0.5,
+      c: 0,
+      f: 3,
+    });
+  });
+});
+
+describe('manual entry: the screen', () => {
+  it('shows its message only once attempted, and updates it as the user types', () => {
+    renderWithProviders(<ManualMealScreen />);
+    expect(screen.getByText('Add the nutrition you know')).toBeTruthy();
+    expect(problem()).toBeNull();
+    review();
+    expect(problem()).toBe('Enter a name for this food or meal.');
+    expect(screen.queryByTestId('log-food-sheet')).toBeNull();
+    type('manual-name', 'Turkey sandwich');
+    expect(problem()).toBeNull();
+    type('manual-cals', '.');
+    expect(problem()).toBe('Enter a valid calories value.');
+    type('manual-cals', '350');
+    expect(problem()).toBeNull();
+  });
+
+  it('keeps only digits and points as the user types a number', () => {
+    renderWithProviders(<ManualMealScreen />);
+    type('manual-p', '-1,5 g');
+    expect(screen.getByTestId('manual-p').props.value).toBe('15');
+    expect(screen.getByTestId('manual-p').props.keyboardType).toBe('decimal-pad');
+  });
+
+  it('hands a valid form to the sheet: empty numbers are 0 and a blank serving is "1 serving"', () => {
+    renderWithProviders(<ManualMealScreen />);
+    type('manual-name', 'Tea');
+    review();
+    expect(screen.getByTestId('log-food-name')).toHaveTextContent('Tea');
+    expect(screen.getByTestId('log-food-serving')).toHaveTextContent('1 serving');
+    expect(screen.getByTestId('log-food-cals')).toHaveTextContent('0');
+    expect(screen.queryByTestId('log-food-attribution')).toBeNull();
+  });
+
+  it('keeps the form when the sheet closes and makes a new item at the next review', async () => {
+    mockLogFood.mockRejectedValue(new Error('offline'));
+    renderWithProviders(<ManualMealScreen />);
+    type('manual-name', 'Flapjack');
+    type('manual-cals', '210');
+    review();
+    await act(async () => fireEvent.press(screen.getByTestId('log-food-add')));
+    fireEvent.press(screen.getByTestId('log-food-backdrop'));
+    expect(screen.getByTestId('manual-name').props.value).toBe('Flapjack');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 2)));
+    review();
+    await act(async () => fireEvent.press(screen.getByTestId('log-food-add')));
+    const [first, second] = mockLogFood.mock.calls.map(([input]) => input);
+    expect(first).toMatchObject({ source: 'manual', item: { name: 'Flapjack', cals: 210 } });
+    expect(second.item.id).not.toBe(first.item.id);
+    expect(second.idempotencyKey).not.toBe(first.idempotencyKey);
+  });
+
+  it('follows the dark look', () => {
+    useThemeStore.setState({ dark: true });
+    renderWithProviders(<ManualMealScreen />);
+    const title = screen.getByText('Enter manually');
+    expect(title).toHaveStyle({ color: '#F7F1E6' });
+  });
+});
+
+function Home() {
+  return <Text testID="screen-home">home</Text>;
+}
+
+function Layout() {
+  return (
+    <QueryClientProvider client={new QueryClient()}>
+      <Stack screenOptions={{ headerShown: false }} />
+    </QueryClientProvider>
+  );
+}
+
+describe('manual entry: leaving', () => {
+  it('goes back after a successful add, and with its back button', async () => {
+    mockLogFood.mockResolvedValue({ acornsAwarded: 5 });
+    renderRouter({ _layout: Layout, index: Home, 'manual-meal': ManualMealScreen }, { initialUrl: '/' });
+    const { router } = require('expo-router');
+    act(() => router.push('/manual-meal'));
+    expect(screen).toHavePathname('/manual-meal');
+    type('manual-name', 'Porridge');
+    review();
+    await act(async () => fireEvent.press(screen.getByTestId('log-food-add')));
+    await eventually(() => expect(screen).toHavePathname('/'));
+
+    act(() => router.push('/manual-meal'));
+    expect(screen).toHavePathname('/manual-meal');
+    fireEvent.press(screen.getByTestId('manual-back'));
+    await eventually(() => expect(screen).toHavePathname('/'));
+  });
+});
