@@ -8,6 +8,7 @@ import { dietByKey } from '../../rules/diets';
 import { useToday, type LoggedItem, type TodayLog, type UseTodayResult } from '../../services/mealLog';
 import { useNutrientTargets } from '../../services/nutrientTargets';
 import { useDietStore } from '../../stores/diet';
+import { useTutorialStore } from '../../stores/tutorial';
 import { onTutorialSignal } from '../../routes/components/TutorialTarget';
 
 jest.mock('../../services/mealLog', () => ({
@@ -109,6 +110,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   stopListening = onTutorialSignal(notify);
   useDietStore.setState({ selectedDiet: null });
+  useTutorialStore.setState({ active: false, stepIndex: 0 });
   mockedTargets.mockReturnValue({ targets: null, age: null, sex: null });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   MockNativeMethods.measureInWindow.mockImplementation(function (this: { props: { testID?: string } }, cb: (...n: number[]) => void) {
@@ -256,6 +258,38 @@ describe('Today: removing and confirming', () => {
     fireEvent.press(text('meal-item-abc'));
     await act(async () => {});
     expect(rendered.getPathnameWithParams()).toBe('/food/abc');
+  });
+});
+
+const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).scrollTo;
+const jumpsOf = (testID: string) =>
+  scrollTo.mock.calls.filter((_, i) => (scrollTo.mock.contexts[i] as { props: { testID?: string } }).props.testID === testID).map(([to]) => to);
+
+describe('Today: add sheet and tour', () => {
+  it('opens the chooser, closes it from the backdrop and pushes a picked route', async () => {
+    const rendered = await show(day([]));
+    fireEvent.press(text('add-meal'));
+    expect(screen.getByText('How do you want to log it?')).toBeTruthy();
+    expect(['Snap a photo', 'Search foods', 'Scan barcode', 'Enter manually'].every((label) => screen.getByText(label))).toBe(true);
+    fireEvent.press(text('add-sheet-backdrop'));
+    expect(screen.queryByText('How do you want to log it?')).toBeNull();
+    fireEvent.press(text('add-meal'));
+    fireEvent.press(text('log-method-food-search'));
+    await act(async () => {});
+    expect(rendered.getPathname()).toBe('/food-search');
+  });
+
+  it.each([
+    [4, true, true],
+    [5, true, false],
+    [3, false, false],
+  ])('at tour step %i brings the nutrition card into view as its step needs', async (stepIndex, list, pager) => {
+    useTutorialStore.setState({ active: true, stepIndex });
+    await show(day([]));
+    // A second, later alignment may or may not have run yet; each jump goes to the top.
+    const distinct = (id: string) => [...new Set(jumpsOf(id).map((to) => JSON.stringify(to)))];
+    expect(distinct('today-list')).toEqual(list ? [JSON.stringify({ y: 0, animated: false })] : []);
+    expect(distinct('nutrition-pager')).toEqual(pager ? [JSON.stringify({ x: 0, animated: false })] : []);
   });
 });
 
@@ -407,9 +441,7 @@ describe('Today: quick add by drag', () => {
     fireEvent.scroll(list, {
       nativeEvent: { contentOffset: { x: 0, y: 100 }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 800 } },
     });
-    const scrollTo = (ScrollView.prototype as unknown as { scrollTo: jest.Mock }).scrollTo;
-    const listJumps = () =>
-      scrollTo.mock.calls.filter((_, i) => (scrollTo.mock.contexts[i] as { props: { testID?: string } }).props.testID === 'today-list').map(([to]) => to);
+    const listJumps = () => jumpsOf('today-list');
     const bottomEdge = Dimensions.get('window').height - 132;
     const card = text('quick-add-c_banana');
     fireEvent(card, 'responderGrant', touch(100, 700));
