@@ -14,6 +14,7 @@ import { useHealthStore } from '../stores/health';
 import { FONT_FACES } from '../theme/fontFaces';
 import { darkLook, lightLook } from '../theme/colors';
 import { useThemeStore } from '../theme/store';
+import { AiProcessingConsentHost } from './components/AiProcessingConsent';
 import { isAccountRoute, useAuthGate } from './components/authGate';
 import BlockingScreen from './components/BlockingScreen';
 import LaunchLoadingScreen from './components/LaunchLoadingScreen';
@@ -51,6 +52,8 @@ export const STACK_SCREENS = {
   '(tabs)': pushed,
   'add-to-pantry': pushed,
   atlas: pushed,
+  // only the web build's sign-in window lands here; the auth session hands it back
+  'auth/callback': pushed,
   'barcode-scan': modal,
   brigade: pushed,
   'confirm-ingredients': pushed,
@@ -139,7 +142,6 @@ function useHiddenNavigationBar() {
 }
 
 export default function RootLayout() {
-  // PASSWORD-RECOVERY LINKS: usePasswordRecoveryLinks() mounts here, first.
   const initializing = useAuthGate();
   useSystemScheme();
   useSessionStore();
@@ -199,8 +201,8 @@ export default function RootLayout() {
         </Stack>
         {/* OVERLAYS, in this order:
             - only with a session, onboarded === true and !isAccountRoute(first):
-              <ProgressCelebrationHost />, then <TutorialHost />
-            - always: <AiProcessingConsentHost /> */}
+              <ProgressCelebrationHost />, then <TutorialHost /> */}
+        <AiProcessingConsentHost />
       </>
     );
   }

@@ -26,7 +26,7 @@ describe('route table', () => {
 
   it('has a file for every declared route (screens still being built elsewhere aside)', () => {
     const files = new Set(routeFiles().map((r) => (r.startsWith('(tabs)/') ? '(tabs)' : r)));
-    const pendingElsewhere = ['edit-goals', 'edit-health', 'units'];
+    const pendingElsewhere: string[] = [];
     expect(Object.keys(screens).filter((r) => !files.has(r) && !pendingElsewhere.includes(r))).toEqual([]);
   });
 
