@@ -202,7 +202,6 @@ export const UnderlineField = forwardRef<TextInput, UnderlineFieldProps>(functio
           textContentType={password ? (newPassword ? 'newPassword' : 'password') : 'emailAddress'}
           returnKeyType={returnKeyType}
           onSubmitEditing={onSubmitEditing}
-          blurOnSubmit={returnKeyType !== 'next'}
           onFocus={() => {
             setFocused(true);
             onFocus?.();
