@@ -99,7 +99,7 @@ export function TodayScreen() {
 
   const remaining = goals.cals - totals.cals;
   const over = remaining < 0;
-  const loggedTotal = groups.reduce((sum, group) => sum + groupSubtotal(group), 0);
+  const loggedTotal = useMemo(() => groups.reduce((sum, group) => sum + groupSubtotal(group), 0), [groups]);
   const columns = useMemo(() => {
     const values = MEAL_COLUMNS.map((column) => {
       const group = groups.find((g) => g.key === column.slot);
