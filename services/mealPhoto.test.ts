@@ -4,6 +4,7 @@ import { requestAiProcessingConsent } from '../stores/aiConsent';
 import { ensureCameraPermission, pickPhoto, takePhoto, PhotoError } from '../backend/photos';
 import {
   analyzeMealPhoto,
+  invokeAnalysis,
   logMealPhoto,
   mapComponents,
   reanalyzeMeal,
@@ -70,6 +71,49 @@ describe('estimate components', () => {
     expect(sumComponents([component({ cals: 1, qty: 0.25 }), component({ cals: 1, qty: 0.25 })]).cals).toBe(0);
     expect(sumComponents([component({ cals: 333, p: 10, qty: 1.5 }), component({ cals: 100, f: 5, qty: 2 })])).toEqual({ cals: 700, p: 15, c: 0, f: 10 });
     expect(sumComponents([])).toEqual({ cals: 0, p: 0, c: 0, f: 0 });
+  });
+});
+
+// The client makes a new functions client on every access; their shared prototype is the one to watch.
+const functionsClient = Object.getPrototypeOf(supabase.functions) as { invoke: (...args: unknown[]) => Promise<unknown> };
+
+describe('reading the server function answer', () => {
+  // Answers the deterministic local provider never gives.
+  let invoke: jest.SpyInstance;
+  beforeEach(() => {
+    invoke = jest.spyOn(functionsClient, 'invoke');
+  });
+  afterEach(() => invoke.mockRestore());
+
+  const failed = (status: number, body: unknown) => ({
+    data: null,
+    error: Object.assign(new Error('Edge Function returned a non-2xx status code'), {
+      context: new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }),
+    }),
+  });
+
+  it.each([
+    ['ok false, even with components', { data: { ok: false, components: [{ name: 'Rice' }] }, error: null }, { status: 'not_food' }],
+    ['no components', { data: { ok: true, dish: 'Plate', components: [] }, error: null }, { status: 'not_food' }],
+    ['components that are no list', { data: { ok: true, components: 'rice' }, error: null }, { status: 'not_food' }],
+    ['no answer', { data: null, error: null }, { status: 'not_food' }],
+    ['the quota code, whatever the text', failed(429, { code: 'quota_exceeded', error: 'Limit reached.' }), { status: 'quota' }],
+    ['another code with a text', failed(400, { code: 'bad_request', error: 'Only JPEG photos are supported.' }), { status: 'error', message: 'Only JPEG photos are supported.' }],
+    ['a body with neither', failed(500, {}), { status: 'error', message: 'Could not analyze the photo. Please try again.' }],
+    ['a body that is not JSON', failed(502, '<html>'), { status: 'error', message: 'Could not analyze the photo. Please try again.' }],
+    ['a network failure', { data: null, error: new Error('Failed to send a request to the Edge Function') }, { status: 'error', message: 'Could not analyze the photo. Please try again.' }],
+  ])('%s', async (_name, answer, expected) => {
+    invoke.mockResolvedValue(answer);
+    expect(await invokeAnalysis('u/meals/1.jpg')).toEqual(expected);
+  });
+
+  it('fills a missing dish and an unknown confidence, and sends a note only when there is one', async () => {
+    invoke.mockResolvedValue({ data: { dish: '', confidence: 'certain', components: [{ name: 'Rice', calories: 200 }] }, error: null });
+    const result = await invokeAnalysis('u/meals/1.jpg', '  ');
+    expect(result).toEqual(expect.objectContaining({ status: 'ok', dish: 'Your meal', confidence: 'medium' }));
+    expect(invoke).toHaveBeenLastCalledWith('meal-nutrition', { body: { imagePath: 'u/meals/1.jpg' } });
+    await invokeAnalysis('u/meals/1.jpg', 'brown rice');
+    expect(invoke).toHaveBeenLastCalledWith('meal-nutrition', { body: { imagePath: 'u/meals/1.jpg', note: 'brown rice' } });
   });
 });
 
@@ -206,6 +250,16 @@ describeBackend('meal photos against the local backend', () => {
     const failed = await logMealPhoto({ ...base, slot: 'brunch' as never, abandoned: () => true });
     expect(failed.error).toEqual(expect.any(String));
     expect(await stored(analysis.photoPath)).toBe(true);
+  });
+
+  it('deletes the stored photo when the answer holds no food', async () => {
+    const invoke = jest.spyOn(functionsClient, 'invoke').mockResolvedValueOnce({ data: { ok: false }, error: null });
+    const before = await serviceClient().storage.from('photos').list(`${user.userId}/meals`);
+    library.mockResolvedValueOnce(jpeg(9));
+    expect(await analyzeMealPhoto('library')).toEqual({ status: 'not_food' });
+    invoke.mockRestore();
+    const after = await serviceClient().storage.from('photos').list(`${user.userId}/meals`);
+    expect(after.data?.length).toBe(before.data?.length);
   });
 
   it('answers the function failure text and deletes the stored photo', async () => {
