@@ -5,12 +5,14 @@ import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const DIST = path.join(ROOT, 'dist');
+// Each test process builds into its own folder, so suites (and people) never overwrite each other's build.
+export const DIST = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-web-'));
 
 export interface Backend {
   url: string;
@@ -74,7 +76,7 @@ function buildWebExport(backend: Backend | null): Promise<void> {
     env.TOVELLA_FOOD_DATABASE_URL = `${backend.url.replace(/\/+$/, '')}/food-db`;
   }
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
       cwd: ROOT,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -199,4 +201,5 @@ export async function stopE2E(): Promise<void> {
   running = null;
   teardown = null;
   if (done) await done();
+  fs.rmSync(DIST, { recursive: true, force: true });
 }
