@@ -98,6 +98,11 @@ describe('mapOpenFoodFactsProduct', () => {
       { id: 'off_Homemade lentil stew', barcode: undefined, cals: 98, p: 7 },
     ],
     [
+      'an empty code counts as none',
+      product({ code: '', product_name: 'Seeded crackers', nutriments: { 'energy-kcal_100g': 480 } }),
+      { id: 'off_Seeded crackers', barcode: undefined },
+    ],
+    [
       'a number written as text counts as missing',
       product({ serving_size: '25 g', nutriments: { 'energy-kcal_100g': '480', proteins_100g: 14, carbohydrates_100g: 55, fat_100g: 20 } }),
       // no energy left to test the macros against

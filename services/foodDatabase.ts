@@ -180,7 +180,7 @@ export function mapOpenFoodFactsProduct(product: OpenFoodFactsProduct): FoodItem
   if (!macros) return null;
 
   const nutrients = extractMicros(nutriments, basis);
-  const code = textField(product, 'code');
+  const code = textField(product, 'code') || null;
   const item: FoodItem = {
     id: `off_${code ?? name}`,
     name,
