@@ -181,6 +181,18 @@ describeBackend('meal log against the local backend', () => {
     expect(month.goals.cals).toBe(2500);
   });
 
+  it('tells an unreachable server from being signed out', async () => {
+    const offline = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    try {
+      await expect(getToday('2026-02-12')).rejects.toBeTruthy();
+      const result = await logFood({ item: banana, servings: 1, slot: 'lunch', source: 'search', date: '2026-02-12' });
+      expect(friendlyMealError(new Error(result.error), 'save')).toBe('We couldn’t save this meal. Check your connection and try again.');
+      expect((await getMonthHistory(2026, 1)).days).toEqual({});
+    } finally {
+      offline.mockRestore();
+    }
+  });
+
   it('only ever sees its own rows', async () => {
     const other = await createConfirmedUser();
     const { data } = await serviceClient()
