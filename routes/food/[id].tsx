@@ -1,5 +1,8 @@
-import Placeholder from '../components/Placeholder';
+import { useLocalSearchParams } from 'expo-router';
 
-export default function FoodPlaceholder() {
-  return <Placeholder route="food" title="Meal" />;
+import FoodDetail from '../components/logging/FoodDetail';
+
+export default function FoodDetailRoute() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  return <FoodDetail id={Array.isArray(id) ? id[0] : id} />;
 }
