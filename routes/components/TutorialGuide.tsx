@@ -349,6 +349,7 @@ export function TutorialHost() {
   );
 }
 
+export const TutorialGuide = TutorialHost;
 export default TutorialHost;
 
 const styles = StyleSheet.create({
