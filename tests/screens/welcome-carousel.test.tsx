@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Dimensions, ScrollView } from 'react-native';
+
+import { settlePage, WelcomeCarousel } from '../../routes/components/WelcomeCarousel';
+
+const WIDTH = Dimensions.get('window').width;
+
+let reduceMotionListener: ((on: boolean) => void) | null = null;
+
+function mount(reduceMotion = false) {
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
+  jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_: string, listener: (on: boolean) => void) => {
+    reduceMotionListener = listener;
+    return { remove: jest.fn() };
+  }) as never);
+  render(<WelcomeCarousel />);
+  const strip = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+  strip.scrollTo.mockClear();
+  return strip;
+}
+
+const settleAt = (page: number) =>
+  fireEvent(screen.getByTestId('welcome-carousel-strip'), 'momentumScrollEnd', {
+    nativeEvent: { contentOffset: { x: page * WIDTH + 3, y: 0 } },
+  });
+const dots = () => screen.getByTestId('welcome-dots').props.accessibilityLabel;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('welcome carousel', () => {
+  it('shows the four slides (with the loop copies), the sample previews and the first dot', async () => {
+    mount();
+    await act(async () => {});
+    expect(screen.getAllByLabelText('Cook your way around the world.')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Earn, unlock, and grow.')).toHaveLength(2);
+    expect(screen.getByLabelText('See what nourishes you.')).toBeTruthy();
+    expect(screen.getByLabelText('Turn your fridge into dinner.')).toBeTruthy();
+    expect(dots()).toBe('Slide 1 of 4');
+    expect(screen.getAllByLabelText('World map, 5 countries explored').length).toBeGreaterThan(0);
+    expect(screen.getAllByLabelText('First Five').length).toBeGreaterThan(0);
+    expect(screen.getAllByLabelText('Day One').length).toBeGreaterThan(0);
+    expect(screen.getAllByLabelText('Lights Out').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('53% to Head Chef').length).toBeGreaterThan(0);
+    expect(screen.getByText('Miso Ginger Noodle Bowl')).toBeTruthy();
+    expect(screen.getByText('1,284')).toBeTruthy();
+  });
+
+  it.each([
+    [0, { settled: 0, page: 4, slide: 3 }],
+    [1, { settled: 1, page: 1, slide: 0 }],
+    [3.4, { settled: 3, page: 3, slide: 2 }],
+    [4.6, { settled: 5, page: 1, slide: 0 }],
+  ])('a scroll resting at %s pages settles as %j', (pages, expected) => {
+    expect(settlePage(pages * WIDTH, WIDTH)).toEqual(expected);
+  });
+
+  it('swiping back from slide 1 lands on the real slide 4 without animation; past slide 4 on slide 1', async () => {
+    const strip = mount(true);
+    await act(async () => {});
+    settleAt(0);
+    expect(dots()).toBe('Slide 4 of 4');
+    expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: 4 * WIDTH, animated: false });
+    settleAt(5);
+    expect(dots()).toBe('Slide 1 of 4');
+    expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: 1 * WIDTH, animated: false });
+  });
+
+  it('advances every 4500 ms from the last change of slide; a swipe back onto the same slide keeps the count', async () => {
+    const strip = mount();
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(4499));
+    expect(strip.scrollTo).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: 2 * WIDTH, animated: true });
+    settleAt(2);
+    expect(dots()).toBe('Slide 2 of 4');
+
+    strip.scrollTo.mockClear();
+    act(() => jest.advanceTimersByTime(3000));
+    settleAt(2);
+    act(() => jest.advanceTimersByTime(1500));
+    expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: 3 * WIDTH, animated: true });
+
+    strip.scrollTo.mockClear();
+    act(() => jest.advanceTimersByTime(3000));
+    settleAt(3);
+    act(() => jest.advanceTimersByTime(1500));
+    expect(strip.scrollTo).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: 4 * WIDTH, animated: true });
+  });
+
+  it('with reduce motion the slides stay; turning it off starts the advance 4500 ms later', async () => {
+    const strip = mount(true);
+    await act(async () => {});
+    act(() => jest.advanceTimersByTime(20000));
+    expect(strip.scrollTo).not.toHaveBeenCalled();
+    act(() => reduceMotionListener!(false));
+    act(() => jest.advanceTimersByTime(4500));
+    expect(strip.scrollTo).toHaveBeenCalledTimes(1);
+    act(() => reduceMotionListener!(true));
+    act(() => jest.advanceTimersByTime(20000));
+    expect(strip.scrollTo).toHaveBeenCalledTimes(1);
+  });
+});
