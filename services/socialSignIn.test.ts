@@ -1,6 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 
 import { supabase } from '../backend/supabase';
+import { describeBackend, uniqueEmail } from '../jest/backend';
 import {
   finishOAuthRedirect,
   friendlySocialError,
@@ -126,5 +127,50 @@ describe('signInWithGoogle', () => {
 
   it('Apple answers its fixed refusal', async () => {
     await expect(signInWithApple()).resolves.toEqual({ error: 'Sign in with Apple is available on supported Apple devices.' });
+  });
+});
+
+// The auth browser stands in as plain HTTP against the local Google page: follow the
+// authorize redirect, choose an account (or cancel), and hand back where it leads.
+async function browse(authorizationUrl: string, choice: { email: string } | 'cancel'): Promise<string> {
+  const authorize = await fetch(authorizationUrl, { redirect: 'manual' });
+  const page = new URL(authorize.headers.get('location')!, authorizationUrl);
+  const flow = page.searchParams.get('flow')!;
+  const form = new URLSearchParams({ flow, action: choice === 'cancel' ? 'cancel' : 'choose' });
+  if (choice !== 'cancel') {
+    form.set('email', choice.email);
+    form.set('name', 'Mia');
+  }
+  const consent = await fetch(new URL('/auth/v1/local-google', page), {
+    method: 'POST',
+    redirect: 'manual',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form.toString(),
+  });
+  return consent.headers.get('location')!;
+}
+
+describeBackend('Google sign-in against the local backend', () => {
+  afterEach(async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+  });
+  afterAll(() => supabase.auth.stopAutoRefresh());
+
+  it('the account chooser hands back a code that becomes the session', async () => {
+    const email = uniqueEmail('google');
+    openAuthSession.mockImplementation(async (url: string, redirect: string) => {
+      const back = await browse(url, { email });
+      expect(back.startsWith(redirect)).toBe(true);
+      return { type: 'success', url: back };
+    });
+    const result = await signInWithGoogle();
+    expect(result.session?.user.email).toBe(email);
+    expect((await supabase.auth.getSession()).data.session?.user.id).toBe(result.session!.user.id);
+  });
+
+  it('refusing at Google shows the description and opens no session', async () => {
+    openAuthSession.mockImplementation(async (url: string) => ({ type: 'success', url: await browse(url, 'cancel') }));
+    await expect(signInWithGoogle()).resolves.toEqual({ error: 'The user denied access' });
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
   });
 });
