@@ -52,9 +52,14 @@ describeBackend('recovery links against the local sign-in service', () => {
     const link = await appLinkFromEmail(user.email);
     expect(link).toMatch(/^tovella:\/\/reset-password\?code=/);
 
+    const events: string[] = [];
+    const { data } = supabase.auth.onAuthStateChange((event) => void events.push(event));
     await expect(state().handleUrl(link)).resolves.toBe(true);
+    data.subscription.unsubscribe();
     expect(state()).toMatchObject({ phase: 'ready', error: null });
     expect(await currentUserId()).toBe(user.userId);
+    // the root layout's listener opens the reset screen on this event too
+    expect(events).toContain('PASSWORD_RECOVERY');
   });
 
   it('a code link whose verifier is on another device ends in an error', async () => {
@@ -94,6 +99,28 @@ describeBackend('recovery links against the local sign-in service', () => {
     await expect(state().handleUrl(link)).resolves.toBe(false);
     expect(state()).toMatchObject({ phase: 'error', error: OTHER_ACCOUNT_SIGNED_IN_MESSAGE });
     expect(await currentUserId()).toBe(signedIn.userId);
+  });
+
+  it("the signed-in user's own token-pair link is accepted", async () => {
+    const user = await createConfirmedUser();
+    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    await newTestClient().auth.resetPasswordForEmail(user.email, { redirectTo: REDIRECT });
+    const link = await appLinkFromEmail(user.email);
+
+    await expect(state().handleUrl(link)).resolves.toBe(true);
+    expect(state().phase).toBe('ready');
+    expect(await currentUserId()).toBe(user.userId);
+  });
+
+  it('a guest signed in here keeps the guest session against an account link', async () => {
+    const account = await createConfirmedUser();
+    const { data: guest } = await supabase.auth.signInAnonymously();
+    await newTestClient().auth.resetPasswordForEmail(account.email, { redirectTo: REDIRECT });
+    const link = await appLinkFromEmail(account.email);
+
+    await expect(state().handleUrl(link)).resolves.toBe(false);
+    expect(state().error).toBe(OTHER_ACCOUNT_SIGNED_IN_MESSAGE);
+    expect(await currentUserId()).toBe(guest.user!.id);
   });
 
   it('a spent link comes back with the service error, shown as text', async () => {
