@@ -120,6 +120,36 @@ describeBackend('guest linking against the local backend', () => {
     await supabase.auth.stopAutoRefresh();
   });
 
+  it('a guest without a name or birth date sends null metadata', async () => {
+    await expect(useAuthStore.getState().continueAsGuest(false)).resolves.toEqual({});
+    const update = jest.spyOn(supabase.auth, 'updateUser');
+    const email = uniqueEmail('bare-guest');
+    open('/guest-account');
+    type('guest-account-email', email);
+    press('guest-account-send');
+    await waitFor(() => expect(screen.getByTestId('guest-verify-code-step')).toBeTruthy(), { timeout: 10000 });
+    expect(update).toHaveBeenCalledWith({ email, data: { date_of_birth: null, display_name: null } });
+    await useAuthStore.getState().signOut();
+  });
+
+  it('shows the guest\'s progress; a missing health row stops before anything is sent', async () => {
+    await expect(useAuthStore.getState().continueAsGuest(false)).resolves.toEqual({});
+    const guestId = useAuthStore.getState().user!.id;
+    await serviceClient().from('user_stats').update({ acorns: 1840, rank_name: 'Sous Chef', recipes_cooked: 7 }).eq('user_id', guestId);
+    await serviceClient().from('health_profile').delete().eq('user_id', guestId);
+    const update = jest.spyOn(supabase.auth, 'updateUser');
+    open('/guest-account');
+    await waitFor(() => expect(screen.getByText('Sous Chef')).toBeTruthy(), { timeout: 10000 });
+    expect(screen.getByText((1840).toLocaleString())).toBeTruthy();
+    expect(screen.getByText('7')).toBeTruthy();
+    type('guest-account-email', uniqueEmail('no-health'));
+    press('guest-account-send');
+    await waitFor(() => expect(screen.getByTestId('guest-account-error')).toBeTruthy(), { timeout: 10000 });
+    expect(screen.getByTestId('guest-account-error')).toHaveTextContent('We could not load this guest profile. Check your connection and try again.');
+    expect(update).not.toHaveBeenCalled();
+    await useAuthStore.getState().signOut();
+  });
+
   it('a guest links an e-mail and a password and keeps the same backend user', async () => {
     await expect(useAuthStore.getState().continueAsGuest(false)).resolves.toEqual({});
     const guestId = useAuthStore.getState().user!.id;
