@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import LogScanScreen from './components/snap/LogScanScreen';
 
-export default function LogScanPlaceholder() {
-  return <Placeholder route="log-scan" title="Snap & log" />;
-}
+export default LogScanScreen;
