@@ -14,10 +14,14 @@ import { useHealthStore } from '../stores/health';
 import { FONT_FACES } from '../theme/fontFaces';
 import { darkLook, lightLook } from '../theme/colors';
 import { useThemeStore } from '../theme/store';
+import { requestAiProcessingConsent } from '../stores/aiConsent';
+import { useTutorialStore } from '../stores/tutorial';
 import { AiProcessingConsentHost } from './components/AiProcessingConsent';
 import { isAccountRoute, useAuthGate } from './components/authGate';
 import BlockingScreen from './components/BlockingScreen';
 import LaunchLoadingScreen from './components/LaunchLoadingScreen';
+import ShellEffects from './components/ShellEffects';
+import { TutorialHost } from './components/TutorialGuide';
 import { queryClient } from './queryClient';
 
 setupCrashReporting();
@@ -32,6 +36,7 @@ try {
 export const ACCOUNT_SETUP_TITLE = 'We couldn’t verify your account setup';
 export const ACCOUNT_DATA_TITLE = 'We couldn’t load your saved account data';
 const ACCOUNT_DATA_FALLBACK = 'Check your connection and try again.';
+const CONSENT_PROMPT_DELAY_MS = 650;
 
 const pushed = {};
 const noBackGesture = { gestureEnabled: false };
@@ -141,6 +146,19 @@ function useHiddenNavigationBar() {
   }, []);
 }
 
+/** Asks for AI-processing consent shortly after an onboarded user settles outside the account routes. */
+function useDelayedConsentPrompt(userId: string | null, onboarded: boolean | null, onAccountRoute: boolean) {
+  const tourHydrated = useTutorialStore((s) => s.hydrated);
+  const tourActive = useTutorialStore((s) => s.active);
+  useEffect(() => {
+    if (!userId || onboarded !== true || onAccountRoute || !tourHydrated || tourActive) return;
+    const timer = setTimeout(() => {
+      requestAiProcessingConsent().catch(() => undefined);
+    }, CONSENT_PROMPT_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [userId, onboarded, onAccountRoute, tourHydrated, tourActive]);
+}
+
 export default function RootLayout() {
   const initializing = useAuthGate();
   useSystemScheme();
@@ -158,9 +176,9 @@ export default function RootLayout() {
   const dark = useThemeStore((s) => s.dark);
   const first = (useSegments() as string[])[0];
 
+  const onAccountRoute = isAccountRoute(first);
   useCacheResetOnUserChange(userId);
-  // SIGNED-IN USER EFFECTS: reminders (scheduleIfPermitted / cancelReminders), the tour's
-  // hydrate / resetSession and the delayed AI-consent request mount here.
+  useDelayedConsentPrompt(userId, onboarded, onAccountRoute);
 
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
   useHiddenNavigationBar();
@@ -180,7 +198,7 @@ export default function RootLayout() {
         onRetry={() => useAuthStore.getState().refreshProfile()}
       />
     );
-  } else if (session && onboarded === true && !isGuest && !isAccountRoute(first) && hydrationStatus === 'error') {
+  } else if (session && onboarded === true && !isGuest && !onAccountRoute && hydrationStatus === 'error') {
     content = (
       <BlockingScreen
         testID="blocking-account-data"
@@ -199,13 +217,17 @@ export default function RootLayout() {
             <Stack.Screen key={name} name={name} options={options} />
           ))}
         </Stack>
-        {/* OVERLAYS, in this order:
-            - only with a session, onboarded === true and !isAccountRoute(first):
-              <ProgressCelebrationHost />, then <TutorialHost /> */}
+        {/* The celebration overlay joins the tour here, ahead of it, once progress is built. */}
+        {session && onboarded === true && !onAccountRoute ? <TutorialHost /> : null}
         <AiProcessingConsentHost />
       </>
     );
   }
 
-  return <QueryClientProvider client={queryClient}>{content}</QueryClientProvider>;
+  return (
+    <QueryClientProvider client={queryClient}>
+      <ShellEffects />
+      {content}
+    </QueryClientProvider>
+  );
 }
