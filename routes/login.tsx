@@ -1,5 +1,6 @@
 import LoginScreen from './components/account/LoginScreen';
+import WelcomeCarousel from './components/WelcomeCarousel';
 
 export default function LoginRoute() {
-  return <LoginScreen />;
+  return <LoginScreen header={<WelcomeCarousel />} />;
 }
