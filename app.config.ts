@@ -43,6 +43,10 @@ const config: ExpoConfig = {
     ['expo-splash-screen', { image: './theme/assets/splash.png', backgroundColor: '#D9993A', imageWidth: 200 }],
     'expo-font',
     'expo-web-browser',
+    'expo-notifications',
+    'expo-camera',
+    'expo-image-picker',
+    'expo-health-connect',
   ],
   experiments: { typedRoutes: false },
   extra: {
