@@ -2,6 +2,7 @@ import {
   floorReason, goalsAllowedForAge, isWeightLossGoal, minimumAdultWeightGoalLbs, minSelectableCalories, recommendGoals,
   type RecommendedGoals, type Sex,
 } from './calories';
+import type { DraftPayload } from '../backend/onboardingDraft';
 import { DIETS, type Diet, type DietKey } from './diets';
 import { MINIMUM_ACCOUNT_AGE, validateDateOfBirthParts, validateIsoDateOfBirth, type DateOfBirthCheck } from './dateOfBirth';
 import { normalizeDisplayName } from './displayName';
@@ -396,21 +397,8 @@ export function targetDateText(weeks: number, today: Date = new Date()): string 
 
 // The plan
 
-export interface OnboardingPlan {
-  name: string;
-  dob: string | null;
-  sex: Sex;
-  goals: string[];
-  heightCm: number;
-  weightLbs: number;
-  weightGoalLbs: number | null;
-  weightGoalWeeks: number;
-  trackWeightGoal: boolean;
-  calorieGoal: number;
-  stepGoal: number;
-  sleepGoal: number;
-  diet: Diet;
-}
+/** The plan as the flow builds it; the date of birth may still be missing. */
+export type OnboardingPlan = DraftPayload;
 
 export interface PlanAnswers {
   name: string;
