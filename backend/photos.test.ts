@@ -41,7 +41,7 @@ jest.mock('expo-image-picker', () => ({
 
 import * as ImagePicker from 'expo-image-picker';
 
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../jest/backend';
+import { createConfirmedUser, describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
 import {
   base64ByteLength,
   compress,
@@ -262,7 +262,7 @@ describe('storage without a signed-in user', () => {
 });
 
 describeBackend('photo storage against the local backend', () => {
-  let user: ConfirmedUser;
+  const suiteUser = signedInForSuite(supabase);
   const photo = (bytes = 2048): CompressedPhoto => ({ uri: 'file:///p.jpg', base64: base64Of(bytes), bytes });
 
   async function stored(path: string): Promise<boolean> {
@@ -273,23 +273,13 @@ describeBackend('photo storage against the local backend', () => {
     return (data ?? []).some((entry) => entry.name === name);
   }
 
-  beforeAll(async () => {
-    user = await createConfirmedUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw new Error(error.message);
-  });
-
-  afterAll(async () => {
-    await supabase.auth.signOut({ scope: 'local' });
-    await supabase.auth.stopAutoRefresh();
-  });
 
   it('stores under the user folder and kind with a time stem when no key is given', async () => {
     const result = await uploadPhoto('fridge', photo());
-    expect(result.path).toMatch(new RegExp(`^${user.userId}/fridge/\\d+-\\d+\\.jpg$`));
+    expect(result.path).toMatch(new RegExp(`^${suiteUser().userId}/fridge/\\d+-\\d+\\.jpg$`));
     expect(await stored(result.path!)).toBe(true);
     await expect(uploadPhoto('meals', photo(), null)).resolves.toEqual({
-      path: expect.stringMatching(new RegExp(`^${user.userId}/meals/\\d+-\\d+\\.jpg$`)),
+      path: expect.stringMatching(new RegExp(`^${suiteUser().userId}/meals/\\d+-\\d+\\.jpg$`)),
     });
   });
 
@@ -297,7 +287,7 @@ describeBackend('photo storage against the local backend', () => {
     const key = 'B3F1C2D4-5E6F-4A7B-8C9D-0E1F2A3B4C5D';
     const first = await uploadPhoto('meals', photo(2048), key);
     const second = await uploadPhoto('meals', photo(3000), key);
-    expect(first).toEqual({ path: `${user.userId}/meals/${key}.jpg` });
+    expect(first).toEqual({ path: `${suiteUser().userId}/meals/${key}.jpg` });
     expect(second).toEqual(first);
     const { data } = await serviceClient().storage.from('photos').download(first.path!);
     expect(data?.size).toBe(2048);
@@ -324,7 +314,7 @@ describeBackend('photo storage against the local backend', () => {
     const response = await fetch(link!);
     expect(response.status).toBe(200);
     expect((await response.arrayBuffer()).byteLength).toBe(1500);
-    await expect(signedUrl(`${user.userId}/pantry/none.jpg`)).resolves.toBeNull();
+    await expect(signedUrl(`${suiteUser().userId}/pantry/none.jpg`)).resolves.toBeNull();
   });
 
   it('deletes an unreferenced photo, and again answers deleted once it is gone', async () => {
@@ -337,7 +327,7 @@ describeBackend('photo storage against the local backend', () => {
   it('keeps a photo that a meal log holds', async () => {
     const key = 'c0ffee00-1234-4abc-9def-0123456789ab';
     const { path } = await uploadPhoto('meals', photo(), key);
-    const { error } = await user.client.rpc('log_meal', {
+    const { error } = await suiteUser().client.rpc('log_meal', {
       p_idempotency_key: '5f0c6a3e-2b1d-4c8e-9a7f-6e5d4c3b2a19',
       p_log_date: '2026-12-28',
       p_slot: 'lunch',
@@ -353,11 +343,11 @@ describeBackend('photo storage against the local backend', () => {
   it('keeps a photo that a fridge scan holds', async () => {
     const { path } = await uploadPhoto('fridge', photo());
     const admin = serviceClient();
-    const session = await admin.from('scan_sessions').insert({ user_id: user.userId, scan_kind: 'fridge' }).select('id').single();
+    const session = await admin.from('scan_sessions').insert({ user_id: suiteUser().userId, scan_kind: 'fridge' }).select('id').single();
     expect(session.error).toBeNull();
     const scan = await admin
       .from('fridge_scans')
-      .insert({ user_id: user.userId, session_id: session.data!.id, scan_kind: 'fridge', photo_path: path });
+      .insert({ user_id: suiteUser().userId, session_id: session.data!.id, scan_kind: 'fridge', photo_path: path });
     expect(scan.error).toBeNull();
     await expect(deletePhotoIfUnreferenced(path!)).resolves.toEqual({ deleted: false });
     expect(await stored(path!)).toBe(true);
@@ -379,7 +369,7 @@ describeBackend('photo storage against the local backend', () => {
         error: 'That photo is not yours.',
       });
       // A path that only starts like the user's folder is no way around the check.
-      await expect(deletePhotoIfUnreferenced(`${user.userId}x/meals/1.jpg`)).resolves.toMatchObject({
+      await expect(deletePhotoIfUnreferenced(`${suiteUser().userId}x/meals/1.jpg`)).resolves.toMatchObject({
         error: 'That photo is not yours.',
       });
       expect(from).not.toHaveBeenCalled();

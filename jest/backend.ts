@@ -112,3 +112,25 @@ export async function setOnboarded(userId: string, onboarded: boolean): Promise<
     .eq('id', userId);
   if (error) throw new Error(`could not mark onboarding: ${error.message}`);
 }
+
+/**
+ * For the enclosing suite: a fresh confirmed user signed in on `appClient` (the app's own client),
+ * signed out again afterwards. Answers a getter, since the user exists only once beforeAll ran.
+ */
+export function signedInForSuite(appClient: SupabaseClient): () => ConfirmedUser {
+  let user: ConfirmedUser | null = null;
+  beforeAll(async () => {
+    const created = await createConfirmedUser();
+    const { error } = await appClient.auth.signInWithPassword({ email: created.email, password: created.password });
+    if (error) throw new Error(error.message);
+    user = created;
+  });
+  afterAll(async () => {
+    await appClient.auth.signOut({ scope: 'local' });
+    await appClient.auth.stopAutoRefresh();
+  });
+  return () => {
+    if (!user) throw new Error('the suite user is not signed in yet');
+    return user;
+  };
+}

@@ -1,5 +1,5 @@
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../jest/backend';
+import { describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
 import { cleanReportText, submitAiContentReport, type AiContentReport } from './aiReports';
 
 const report = (over: Partial<AiContentReport> = {}): AiContentReport => ({
@@ -37,28 +37,18 @@ describe('submitAiContentReport without a user', () => {
 });
 
 describeBackend('submitAiContentReport against the local backend', () => {
-  let user: ConfirmedUser;
+  const suiteUser = signedInForSuite(supabase);
 
   async function rows() {
     const { data, error } = await serviceClient()
       .from('ai_content_reports')
       .select('user_id, surface, reason, source_id, content_summary, user_note')
-      .eq('user_id', user.userId)
+      .eq('user_id', suiteUser().userId)
       .order('created_at', { ascending: true });
     if (error) throw new Error(error.message);
     return data ?? [];
   }
 
-  beforeAll(async () => {
-    user = await createConfirmedUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw new Error(error.message);
-  });
-
-  afterAll(async () => {
-    await supabase.auth.signOut({ scope: 'local' });
-    await supabase.auth.stopAutoRefresh();
-  });
 
   it('stores one row with cleaned texts, cut to their limits, under the user', async () => {
     const before = (await rows()).length;
@@ -70,7 +60,7 @@ describeBackend('submitAiContentReport against the local backend', () => {
     const stored = (await rows()).slice(before);
     expect(stored).toEqual([
       {
-        user_id: user.userId,
+        user_id: suiteUser().userId,
         surface: 'meal_nutrition',
         reason: 'unsafe',
         source_id: null,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, Modal } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../../jest/backend';
+import { describeBackend, serviceClient, signedInForSuite } from '../../jest/backend';
 import * as reports from '../../services/aiReports';
 import { useThemeStore } from '../../theme/store';
 import { AiReportAction } from './AiReportAction';
@@ -119,18 +119,8 @@ describe('AiReportAction form', () => {
 });
 
 describeBackend('AiReportAction against the local backend', () => {
-  let user: ConfirmedUser;
+  const suiteUser = signedInForSuite(supabase);
 
-  beforeAll(async () => {
-    user = await createConfirmedUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw new Error(error.message);
-  });
-
-  afterAll(async () => {
-    await supabase.auth.signOut({ scope: 'local' });
-    await supabase.auth.stopAutoRefresh();
-  });
 
   it('sends the report, thanks the user, and the next opening starts afresh', async () => {
     renderAction();
@@ -148,7 +138,7 @@ describeBackend('AiReportAction against the local backend', () => {
     const { data } = await serviceClient()
       .from('ai_content_reports')
       .select('surface, reason, source_id, content_summary, user_note')
-      .eq('user_id', user.userId);
+      .eq('user_id', suiteUser().userId);
     expect(data).toEqual([
       { surface: 'fridge_scan', reason: 'inappropriate', source_id: 'scan-7', content_summary: SUMMARY, user_note: 'not food' },
     ]);
