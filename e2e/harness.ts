@@ -13,6 +13,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const ROOT = path.resolve(__dirname, '..');
 // Each test process builds into its own folder, so suites (and people) never overwrite each other's build.
 export const DIST = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-web-'));
+// Metro keys its transform cache without the build's settings, so a shared cache would hand this
+// build another build's backend address; each build gets a cache of its own.
+const BUILD_TMP = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-build-'));
 
 export interface Backend {
   url: string;
@@ -69,7 +72,7 @@ async function startBackend(): Promise<Backend | null> {
 }
 
 function buildWebExport(backend: Backend | null): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: BUILD_TMP };
   if (backend) {
     env.TOVELLA_BACKEND_URL = backend.url;
     env.TOVELLA_BACKEND_PUBLIC_KEY = backend.anonKey;
@@ -202,4 +205,5 @@ export async function stopE2E(): Promise<void> {
   teardown = null;
   if (done) await done();
   fs.rmSync(DIST, { recursive: true, force: true });
+  fs.rmSync(BUILD_TMP, { recursive: true, force: true });
 }

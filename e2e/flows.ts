@@ -1,0 +1,236 @@
+// Steps a newcomer takes, shared by the browser suites. Every wait is on something a person sees.
+import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+
+import type { Backend, E2E } from './harness';
+
+export const LONG = 60_000;
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  code?: string;
+  link?: string;
+  sentAt: string;
+}
+
+export interface Newcomer {
+  name: string;
+  email: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** A person no other test of this process has used. */
+export function newcomer(tag: string): Newcomer {
+  counter += 1;
+  const stamp = `${Date.now().toString(36)}${counter}`;
+  return { name: 'Robin', email: `${tag}-${stamp}@example.com`, password: `pw-${stamp}-secret` };
+}
+
+export function backendOf(e2e: E2E): Backend {
+  if (!e2e.backend) throw new Error('The browser suites need the local backend (devstack/spawn.ts).');
+  return e2e.backend;
+}
+
+export async function listMail(backend: Backend, email: string): Promise<Mail[]> {
+  const res = await fetch(`${backend.mailboxUrl}/messages?to=${encodeURIComponent(email)}`);
+  if (!res.ok) throw new Error(`The mailbox answered ${res.status}`);
+  return (await res.json()) as Mail[];
+}
+
+/** The newest mail to `email` that `pick` accepts, waiting for it to arrive; `after` skips older ones. */
+export async function waitForMail(
+  backend: Backend,
+  email: string,
+  pick: (mail: Mail) => boolean,
+  after?: string,
+  timeoutMs = LONG,
+): Promise<Mail> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = (await listMail(backend, email)).find((m) => pick(m) && (!after || m.sentAt > after));
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error(`No matching mail reached ${email}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/** The six-digit code of the newest mail to `email` that carries one. */
+export async function readCode(backend: Backend, email: string, after?: string): Promise<string> {
+  const mail = await waitForMail(backend, email, (m) => typeof m.code === 'string' && /^\d{6}$/.test(m.code), after);
+  return mail.code as string;
+}
+
+/** The time of the newest mail to `email`, so a later read can skip everything sent up to now. */
+export async function lastMailTime(backend: Backend, email: string): Promise<string | undefined> {
+  return (await listMail(backend, email))[0]?.sentAt;
+}
+
+/** Records uncaught page errors, so a road that "works" while the app throws still fails. */
+export function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+export const pathOf = (page: Page) => new URL(page.url()).pathname.replace(/\/+$/, '') || '/';
+
+export async function waitForPath(page: Page, pathname: string): Promise<void> {
+  await page.waitForURL((url) => (url.pathname.replace(/\/+$/, '') || '/') === pathname, { timeout: LONG });
+}
+
+/** Waits for the tabs; a guided tour shown over them is skipped. */
+export async function waitForTabs(page: Page): Promise<void> {
+  await page.getByTestId('tab-home').waitFor({ timeout: LONG });
+}
+
+async function formStep(page: Page, step: number) {
+  await page.getByTestId('onboarding-step-label').filter({ hasText: `Step ${step} of 5` }).waitFor({ timeout: LONG });
+}
+
+async function keepGoing(page: Page, after: string) {
+  await page.getByTestId(`scene-cheer-${after}`).waitFor({ timeout: LONG });
+  await page.getByTestId('cheer-continue').click();
+}
+
+/**
+ * From the first screen through every onboarding step as an adult; signed out, the flow ends on the
+ * login screen opened over it in sign-up mode.
+ */
+export async function completeOnboarding(page: Page, baseUrl: string, name = 'Robin'): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  await waitForPath(page, '/onboarding');
+  await page.getByTestId('welcome-start').click({ timeout: LONG });
+
+  await formStep(page, 1);
+  await page.getByTestId('onboarding-name').fill(name);
+  await page.getByTestId('onboarding-month').click();
+  await page.getByTestId('month-March').click();
+  await page.getByTestId('onboarding-day').fill('14');
+  await page.getByTestId('onboarding-year').fill('1990');
+  await page.getByTestId('onboarding-sex-female').click();
+  await page.getByTestId('onboarding-continue').click();
+  await keepGoing(page, 'basics');
+
+  await formStep(page, 2);
+  await page.getByTestId('goal-Eat Healthier').click();
+  await page.getByTestId('onboarding-continue').click();
+  await keepGoing(page, 'goals');
+
+  await formStep(page, 3);
+  if (await page.getByTestId('height-feet').count()) {
+    await page.getByTestId('height-feet').fill('5');
+    await page.getByTestId('height-inches').fill('7');
+  } else {
+    await page.getByTestId('height-input').fill('170');
+  }
+  await page.getByTestId('weight-input').fill(
+    (await page.getByTestId('weight-unit-kg').getAttribute('aria-selected')) === 'true' ? '68' : '150',
+  );
+  await page.getByTestId('onboarding-continue').click();
+  await keepGoing(page, 'body');
+
+  await formStep(page, 4);
+  await page.getByTestId('onboarding-continue').click();
+  await formStep(page, 5);
+  await page.getByTestId('onboarding-continue').click();
+}
+
+/** After onboarding: the login screen in sign-up mode, opened from the plan. */
+export async function waitForSavePlan(page: Page): Promise<void> {
+  await waitForPath(page, '/login');
+  await page.getByText('Save your plan').waitFor({ timeout: LONG });
+}
+
+export async function typeCode(page: Page, inputTestId: string, code: string): Promise<void> {
+  await page.getByTestId(inputTestId).fill(code);
+}
+
+/** Onboarding, then sign-up by e-mail, the mailed code, and the finished sign-up; ends on the tabs. */
+export async function signUpByEmail(page: Page, e2e: E2E, person: Newcomer): Promise<void> {
+  const backend = backendOf(e2e);
+  await completeOnboarding(page, e2e.baseUrl, person.name);
+  await waitForSavePlan(page);
+  await page.getByTestId('login-email').fill(person.email);
+  await page.getByTestId('login-password').fill(person.password);
+  await page.getByTestId('login-submit').click();
+  await waitForPath(page, '/verify-email');
+  await page.getByTestId('verify-email-address').filter({ hasText: person.email }).waitFor({ timeout: LONG });
+  await typeCode(page, 'verify-email-code-input', await readCode(backend, person.email));
+  await page.getByTestId('verify-email-confirm').click();
+  await waitForTabs(page);
+}
+
+/** The sign-in form on "/login", filled and sent. */
+export async function signIn(page: Page, baseUrl: string, email: string, password: string): Promise<void> {
+  await page.goto(`${baseUrl}/login?mode=signin`);
+  await page.getByText('Welcome back').waitFor({ timeout: LONG });
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Rows of a table the service key reads through the REST API, bypassing row security. */
+export async function serviceRows(backend: Backend, table: string, query: string): Promise<unknown[]> {
+  const res = await fetch(`${backend.url}/rest/v1/${table}?${query}`, {
+    headers: { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` },
+  });
+  if (!res.ok) throw new Error(`${table}: the REST API answered ${res.status} ${await res.text()}`);
+  return (await res.json()) as unknown[];
+}
+
+/** Whether the auth admin API still knows the account with this id. */
+export async function adminUserExists(backend: Backend, id: string): Promise<boolean> {
+  const res = await fetch(`${backend.url}/auth/v1/admin/users/${encodeURIComponent(id)}`, {
+    headers: { apikey: backend.serviceKey, Authorization: `Bearer ${backend.serviceKey}` },
+  });
+  if (res.status === 404) return false;
+  if (!res.ok) throw new Error(`admin user: ${res.status} ${await res.text()}`);
+  return true;
+}
+
+/** Follows the bearer tokens the page sends; `current()` is the user id of the latest signed-in one. */
+export function watchUserId(page: Page): { current(): string | null } {
+  let id: string | null = null;
+  page.on('request', (request) => {
+    const bearer = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '')?.[1];
+    const payload = bearer?.split('.')[1];
+    if (!payload) return;
+    try {
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: string; role?: string };
+      if (claims.role === 'authenticated' && typeof claims.sub === 'string') id = claims.sub;
+    } catch {
+      // not a token of ours
+    }
+  });
+  return { current: () => id };
+}
+
+/**
+ * Runs `body` on a fresh page; on failure a screenshot and the page's console are kept in the
+ * temporary folder so the failure can be seen.
+ */
+export async function withPage(e2e: E2E, name: string, body: (page: Page, errors: string[]) => Promise<void>): Promise<void> {
+  const { context, page } = await e2e.newPage();
+  const errors = collectErrors(page);
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+  try {
+    await body(page, errors);
+  } catch (error) {
+    const base = path.join(os.tmpdir(), `tovella-e2e-${name.replace(/[^a-z0-9]+/gi, '-')}`);
+    for (const open of context.pages()) {
+      await open.screenshot({ path: `${base}-${context.pages().indexOf(open)}.png` }).catch(() => undefined);
+    }
+    fs.writeFileSync(`${base}.log`, `${page.url()}\n${consoleLines.join('\n')}\n${errors.join('\n')}`);
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
