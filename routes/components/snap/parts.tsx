@@ -190,7 +190,7 @@ export function ComponentCard({ component, onStep, onRemove }: ComponentCardProp
       <View style={styles.cardTop}>
         <Text style={styles.cardEmoji}>{component.emoji}</Text>
         <View style={styles.cardText}>
-          <Text numberOfLines={1} style={styles.cardName}>
+          <Text testID={`component-name-${component.id}`} numberOfLines={1} style={styles.cardName}>
             {component.name}
           </Text>
           <Text testID={`component-portion-${component.id}`} style={styles.cardPortion}>
