@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  backendOf,
+  completeOnboarding,
+  LONG,
+  newcomer,
+  readCode,
+  serviceRows,
+  signIn,
+  waitForPath,
+  waitForSavePlan,
+  waitForTabs,
+  watchUserId,
+  withPage,
+} from './flows';
+import { startE2E, stopE2E, type E2E } from './harness';
+
+let e2e: E2E;
+
+before(async () => {
+  e2e = await startE2E();
+}, { timeout: 600_000 });
+
+after(() => stopE2E());
+
+test('a guest links an e-mail and a password, and signing in with them later finds the same account', { timeout: 300_000 }, async () => {
+  const backend = backendOf(e2e);
+  const person = newcomer('guest');
+  let guestId: string | null = null;
+
+  await withPage(e2e, 'guest-link', async (page, errors) => {
+    const user = watchUserId(page);
+    await completeOnboarding(page, e2e.baseUrl, person.name);
+    await waitForSavePlan(page);
+    await page.getByTestId('login-guest').click();
+    await waitForTabs(page);
+    guestId = user.current();
+    assert.ok(guestId, 'the guest start opened no session');
+    assert.deepEqual(await serviceRows(backend, 'health_profile', `user_id=eq.${guestId}&select=dob,sex`), [
+      { dob: '1990-03-14', sex: 'female' },
+    ]);
+
+    await page.goto(`${e2e.baseUrl}/guest-account`);
+    await page.getByTestId('guest-account-email').fill(person.email);
+    await page.getByTestId('guest-account-send').click();
+    await waitForPath(page, '/guest-verify');
+    await page.getByTestId('guest-verify-address').filter({ hasText: person.email }).waitFor({ timeout: LONG });
+
+    await page.getByTestId('guest-verify-code-input').fill(await readCode(backend, person.email));
+    await page.getByTestId('guest-verify-confirm').click();
+    await page.getByTestId('guest-verify-password-step').waitFor({ timeout: LONG });
+    await page.getByTestId('guest-verify-password').fill(person.password);
+    await page.getByTestId('guest-verify-confirmation').fill(person.password);
+    await page.getByTestId('guest-verify-finish').click();
+    await waitForTabs(page);
+    assert.equal(user.current(), guestId);
+    assert.deepEqual(errors, []);
+  });
+
+  // A fresh browser holds no session: the linked address and password are the only way back in.
+  await withPage(e2e, 'guest-sign-in', async (page, errors) => {
+    const user = watchUserId(page);
+    await signIn(page, e2e.baseUrl, person.email, person.password);
+    await waitForTabs(page);
+    assert.equal(user.current(), guestId);
+    assert.deepEqual(await serviceRows(backend, 'health_profile', `user_id=eq.${guestId}&select=dob,sex`), [
+      { dob: '1990-03-14', sex: 'female' },
+    ]);
+    assert.deepEqual(errors, []);
+  });
+});
