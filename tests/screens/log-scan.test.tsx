@@ -1,9 +1,10 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import LogScanScreen from '../../routes/components/snap/LogScanScreen';
+import { SHEET_EXPANDED, SHEET_RESTING } from '../../routes/components/snap/ResultView';
 import type { MealAnalysisResult, MealComponent, MealReanalysisResult } from '../../services/mealPhoto';
 import * as mealPhoto from '../../services/mealPhoto';
 
@@ -55,7 +56,7 @@ function Layout() {
 
 const flush = () => act(async () => {});
 
-async function openScreen() {
+async function openScreen(openedAt?: Date) {
   renderRouter(
     {
       _layout: Layout,
@@ -66,6 +67,7 @@ async function openScreen() {
     { initialUrl: '/' },
   );
   await flush();
+  if (openedAt) jest.setSystemTime(openedAt);
   const { router } = require('expo-router');
   act(() => router.push('/log-scan'));
   await flush();
@@ -269,12 +271,50 @@ describe('Snap & log: correcting and logging the estimate', () => {
     expect(discard).not.toHaveBeenCalled();
   });
 
+  it('springs the sheet in to its resting place, and up to the expanded place on Edit', async () => {
+    const top = () => StyleSheet.flatten(screen.getByTestId('snap-sheet').props.style).top;
+    await showEstimate();
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(top()).toBeCloseTo(SHEET_RESTING, 0);
+    await press('snap-edit');
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    expect(top()).toBeCloseTo(SHEET_EXPANDED, 0);
+  });
+
   it('puts the edited dish and every component with its portion in the report summary', async () => {
     await showEstimate([CHICKEN, RICE]);
     fireEvent.changeText(text('snap-dish'), 'Lunch bowl');
     const host = screen.UNSAFE_getByProps({ surface: 'meal_nutrition' });
     expect(host.props.summary).toBe('Meal: Lunch bowl. Detected: Grilled chicken (150 g), White rice (1 cup)');
     expect(host.props.sourceId).toBeNull();
+  });
+});
+
+describe('Snap & log: the meal slot', () => {
+  const chosen = () =>
+    ['breakfast', 'lunch', 'dinner', 'snacks'].filter((slot) => screen.getByTestId(`snap-slot-${slot}`).props.accessibilityState?.checked);
+
+  it.each([
+    [10, 59, 'breakfast'],
+    [11, 0, 'lunch'],
+    [15, 59, 'lunch'],
+    [16, 0, 'dinner'],
+    [20, 59, 'dinner'],
+    [21, 0, 'snacks'],
+  ])('opened at %i:%i starts at %s, and Retake keeps the choice made', async (hour, minute, slot) => {
+    await openScreen(new Date(2026, 5, 1, hour, minute));
+    analyze.mockResolvedValue(ok('u1/meals/1.jpg', [RICE]));
+    await press('snap-gallery');
+    expect(chosen()).toEqual([slot]);
+    const other = slot === 'snacks' ? 'lunch' : 'snacks';
+    await press(`snap-slot-${other}`);
+    await press('snap-retake');
+    await press('snap-gallery');
+    expect(chosen()).toEqual([other]);
   });
 });
 
