@@ -413,7 +413,10 @@ describe('Snap & log: late answers', () => {
     expect(text('snap-done-line')).toHaveTextContent('453 cal added · +5 Acorns earned');
   });
 
-  it('drops an analysis that answers after the screen was closed, and deletes its photo', async () => {
+  it.each([
+    ['the close button', () => fireEvent.press(screen.getByTestId('snap-close'))],
+    ['the system back', () => require('expo-router').router.back()],
+  ])('drops an analysis that answers after leaving by %s, and deletes its photo', async (_name, leave) => {
     await openScreen();
     const answer = deferred<MealAnalysisResult>();
     analyze.mockImplementationOnce((_source: string, onPicked: (uri: string) => void) => {
@@ -421,7 +424,8 @@ describe('Snap & log: late answers', () => {
       return answer.promise;
     });
     await press('snap-gallery');
-    await press('snap-close');
+    expect(screen.getByTestId('snap-analyzing')).toBeTruthy();
+    await act(async () => leave());
     expect(screen).toHavePathname('/');
     await act(async () => answer.resolve(ok('u1/meals/late.jpg', [RICE])));
     expect(discard).toHaveBeenCalledWith('u1/meals/late.jpg');
