@@ -174,7 +174,7 @@ export function ResultView(props: ResultViewProps) {
                 multiline
                 style={styles.dish}
               />
-              <MaterialCommunityIcons name="pencil-outline" size={18} color={colors.text2} />
+              <MaterialCommunityIcons name="pencil-outline" size={18} color={colors.text2} style={styles.pencil} />
             </View>
             <Text style={styles.confidenceNote}>{look.note}</Text>
             <View style={styles.macros}>
@@ -330,8 +330,9 @@ const styles = StyleSheet.create({
   badge: { alignSelf: 'flex-start', flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 10, paddingVertical: 5, borderRadius: 999 },
   badgeDot: { width: 8, height: 8, borderRadius: 4 },
   badgeText: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 0.6 },
-  dishRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dishRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   dish: { flex: 1, fontFamily: fonts.display, fontSize: 24, color: colors.ink, padding: 0 },
+  pencil: { marginTop: 6 },
   confidenceNote: { fontFamily: fonts.regular, fontSize: 13, color: colors.text2 },
   macros: { flexDirection: 'row', gap: 8 },
   disclaimer: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 17, color: colors.text2 },
