@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startE2E, stopE2E, type E2E } from './harness';
+import { createOnboardedAccount, healthRow, PATIENT, serviceClient, signIn, watchPageErrors, type Account } from './signin';
+
+let e2e: E2E;
+
+before(async () => {
+  e2e = await startE2E();
+}, { timeout: 600_000 });
+
+after(() => stopE2E());
+
+async function profileUnits(userId: string): Promise<string | null> {
+  const { data, error } = await serviceClient(e2e).from('profiles').select('units').eq('id', userId).single();
+  if (error) throw new Error(error.message);
+  return (data as { units: string | null }).units;
+}
+
+/** Polls the backend until `read` answers `want`; the app saves some values without waiting. */
+async function eventually<T>(read: () => Promise<T>, want: T): Promise<void> {
+  let last: T | undefined;
+  for (let attempt = 0; attempt < 150; attempt += 1) {
+    last = await read();
+    if (JSON.stringify(last) === JSON.stringify(want)) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  assert.deepEqual(last, want);
+}
+
+async function expectText(page: Page, testID: string, text: string): Promise<void> {
+  await page.getByTestId(testID).filter({ hasText: text }).waitFor(PATIENT);
+  assert.equal(await page.getByTestId(testID).innerText(), text);
+}
+
+async function expectValue(page: Page, testID: string, value: string): Promise<void> {
+  const field = page.getByTestId(testID);
+  await field.waitFor(PATIENT);
+  await page.waitForFunction(
+    ([id, want]) => (document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement | null)?.value === want,
+    [testID, value] as const,
+    PATIENT,
+  ).catch(() => undefined);
+  assert.equal(await field.inputValue(), value);
+}
+
+async function expectTargets(page: Page, cals: string, row: { protein_goal: number | null; carb_goal: number | null; fat_goal: number | null }) {
+  await page.getByTestId('calorie-ring').filter({ hasText: `of ${cals} cal` }).waitFor(PATIENT);
+  for (const [id, goal] of [['macro-protein', row.protein_goal], ['macro-carbs', row.carb_goal], ['macro-fat', row.fat_goal]] as const) {
+    assert.match(await page.getByTestId(id).innerText(), new RegExp(`/ ${goal} g`));
+  }
+}
+
+/** Opens a screen by its address, as a reload or a link from outside would. */
+async function open(page: Page, path: string): Promise<void> {
+  await page.goto(`${e2e.baseUrl}${path}`);
+  await page.waitForURL((url) => url.pathname === path, PATIENT);
+}
+
+async function session(account: Account) {
+  const { context, page } = await e2e.newPage();
+  const errors = watchPageErrors(page);
+  await signIn(e2e, page, account);
+  return { context, page, errors };
+}
+
+describe('a signed-in user edits the health profile', () => {
+  test('the goals editor saves steps, sleep and measurements in imperial, and shows them again after a reload', async () => {
+    const account = await createOnboardedAccount(e2e, { label: 'goals', units: 'metric' });
+    const { context, page, errors } = await session(account);
+    try {
+      await open(page, '/edit-goals');
+      await expectText(page, 'goal-steps-value', '8,000');
+      await expectText(page, 'goal-sleep-value', '8.0');
+      await expectValue(page, 'measure-height', '180');
+      await expectValue(page, 'measure-weight', '80');
+
+      await page.getByTestId('goal-steps-plus').click();
+      await page.getByTestId('goal-steps-plus').click();
+      await expectText(page, 'goal-steps-value', '9,000');
+      await page.getByTestId('goal-sleep-minus').click();
+      await expectText(page, 'goal-sleep-value', '7.5');
+
+      await page.getByTestId('unit-imperial').click();
+      await expectValue(page, 'measure-height', `5'10.87"`);
+      await expectValue(page, 'measure-weight', '176.37');
+      await eventually(() => profileUnits(account.userId), 'imperial');
+
+      // Focusing a measurement clears it, so typing replaces what was there.
+      await page.getByTestId('measure-height').click();
+      await expectValue(page, 'measure-height', '');
+      await page.getByTestId('measure-height').pressSequentially(`5'11"`);
+      await page.getByTestId('measure-weight').click();
+      await page.getByTestId('measure-weight').pressSequentially('170');
+
+      await page.getByTestId('save-goals').click();
+      await eventually(async () => {
+        const row = await healthRow(e2e, account.userId);
+        return [row.step_goal, row.sleep_goal, row.height_cm, row.weight_kg];
+      }, [9000, 7.5, 180, 77.1]);
+
+      await open(page, '/edit-goals');
+      await expectText(page, 'goal-steps-value', '9,000');
+      await expectText(page, 'goal-sleep-value', '7.5');
+      await expectValue(page, 'measure-height', `5'10.87"`);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a save that leaves a measurement empty cannot be sent', async () => {
+    const account = await createOnboardedAccount(e2e, { label: 'goals-empty' });
+    const { context, page } = await session(account);
+    try {
+      await open(page, '/edit-goals');
+      await expectValue(page, 'measure-weight', '80');
+      await page.getByTestId('measure-weight').click();
+      await expectValue(page, 'measure-weight', '');
+      await page.locator('[data-testid="save-goals"][aria-disabled="true"]').waitFor(PATIENT);
+      await page.getByTestId('measure-weight').pressSequentially('81');
+      await page.locator('[data-testid="save-goals"]:not([aria-disabled="true"])').waitFor(PATIENT);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the units sheet switches the app-wide system, and the editors open in it', async () => {
+    const account = await createOnboardedAccount(e2e, { label: 'units', units: 'imperial' });
+    const { context, page, errors } = await session(account);
+    try {
+      await open(page, '/units');
+      await page.getByTestId('units-option-imperial-check').waitFor(PATIENT);
+      await page.getByTestId('units-option-metric').click();
+      await page.getByTestId('units-option-metric-check').waitFor(PATIENT);
+      await page.getByText('Units updated').waitFor(PATIENT);
+      await eventually(() => profileUnits(account.userId), 'metric');
+
+      await open(page, '/edit-goals');
+      await expectValue(page, 'measure-height', '180');
+      await expectValue(page, 'measure-weight', '80');
+      await open(page, '/edit-health');
+      await expectValue(page, 'edit-health-name', 'Robin');
+      await expectValue(page, 'edit-health-height', '180');
+      await expectValue(page, 'edit-health-weight', '80');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('editing the data saves the profile, and the Today tab follows the new targets after a reload', async () => {
+    const account = await createOnboardedAccount(e2e, { label: 'data', units: 'metric' });
+    const { context, page, errors } = await session(account);
+    try {
+      await open(page, '/meals');
+      await page.getByTestId('calorie-ring').filter({ hasText: 'of 2,500 cal' }).waitFor(PATIENT);
+
+      await open(page, '/edit-health');
+      await expectValue(page, 'edit-health-name', 'Robin');
+      await expectText(page, 'edit-health-birthday-text', 'July 4, 1990');
+      await expectValue(page, 'edit-health-steps', '8000');
+      await expectText(page, 'edit-health-goal-count', '1 of 3 selected');
+
+      await page.getByTestId('edit-health-steps').fill('10000');
+      await page.getByTestId('edit-health-sleep').fill('7.5');
+      await page.getByTestId('edit-health-weight-unit-lbs').click();
+      await expectValue(page, 'edit-health-weight', '176');
+      await page.getByTestId('edit-health-weight').fill('165');
+      await page.getByTestId('goal-chip-Eat Healthier').click();
+      await page.getByTestId('goal-chip-Muscle').click();
+      await expectText(page, 'edit-health-goal-count', '1 of 3 selected');
+
+      await page.getByTestId('edit-health-save').click();
+      await eventually(async () => {
+        const row = await healthRow(e2e, account.userId);
+        return [row.step_goal, row.sleep_goal, row.weight_kg, row.goals, row.diet_key];
+      }, [10000, 7.5, 74.8, ['Muscle'], 'muscle']);
+      const saved = await healthRow(e2e, account.userId);
+      assert.equal(saved.calorie_goal, 2750);
+      await eventually(() => profileUnits(account.userId), 'imperial');
+
+      await open(page, '/meals');
+      await expectTargets(page, '2,750', saved);
+
+      await open(page, '/edit-health');
+      await expectValue(page, 'edit-health-steps', '10000');
+      await expectValue(page, 'edit-health-sleep', '7.5');
+      await expectText(page, 'edit-health-goal-count', '1 of 3 selected');
+      await expectValue(page, 'edit-health-weight', '165');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
