@@ -9,6 +9,9 @@ import { Platform, useColorScheme } from 'react-native';
 
 import { setupCrashReporting } from '../backend/crashReporting';
 import { loadOnboardingDraft } from '../backend/onboardingDraft';
+// On web the Google sign-in window comes back to this app; the module hands its address to the
+// window that opened it before any route (or the route gate) runs.
+import '../services/socialSignIn';
 import { useAuthStore } from '../stores/auth';
 import { useHealthStore } from '../stores/health';
 import { FONT_FACES } from '../theme/fontFaces';
