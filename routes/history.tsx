@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import HistoryScreen from './components/logging/HistoryScreen';
 
-export default function HistoryPlaceholder() {
-  return <Placeholder route="history" title="History" />;
-}
+export default HistoryScreen;

@@ -1,11 +1,12 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useState } from 'react';
 import { Linking, Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend } from '../../jest/backend';
-import { eventually } from '../../jest/render';
+import { createTestQueryClient, eventually } from '../../jest/render';
 import type { FoodItem } from '../../rules/meal';
 import BarcodeScanScreen, { BARCODE_TYPES, NO_MATCH_TEXT } from '../../routes/components/logging/BarcodeScanScreen';
 import * as foodDatabase from '../../services/foodDatabase';
@@ -63,8 +64,9 @@ function Home() {
 }
 
 function Layout() {
+  const [client] = useState(createTestQueryClient);
   return (
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+    <QueryClientProvider client={client}>
       <Stack screenOptions={{ headerShown: false }} />
     </QueryClientProvider>
   );

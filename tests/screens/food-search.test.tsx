@@ -1,10 +1,11 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useState } from 'react';
 import { Linking, Text } from 'react-native';
 
 import { describeBackend } from '../../jest/backend';
-import { eventually, renderWithProviders } from '../../jest/render';
+import { createTestQueryClient, eventually, renderWithProviders } from '../../jest/render';
 import type { FoodItem } from '../../rules/meal';
 import FoodSearchScreen from '../../routes/components/logging/FoodSearchScreen';
 import * as foodDatabase from '../../services/foodDatabase';
@@ -139,8 +140,9 @@ function Home() {
 }
 
 function Layout() {
+  const [client] = useState(createTestQueryClient);
   return (
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+    <QueryClientProvider client={client}>
       <Stack screenOptions={{ headerShown: false }} />
     </QueryClientProvider>
   );

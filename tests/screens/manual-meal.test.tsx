@@ -1,9 +1,10 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { eventually, renderWithProviders } from '../../jest/render';
+import { createTestQueryClient, eventually, renderWithProviders } from '../../jest/render';
 import ManualMealScreen, { buildManualItem, manualFormProblem, parseNumber } from '../../routes/components/logging/ManualMealScreen';
 import { useThemeStore } from '../../theme/store';
 
@@ -134,8 +135,9 @@ function Home() {
 }
 
 function Layout() {
+  const [client] = useState(createTestQueryClient);
   return (
-    <QueryClientProvider client={new QueryClient()}>
+    <QueryClientProvider client={client}>
       <Stack screenOptions={{ headerShown: false }} />
     </QueryClientProvider>
   );

@@ -1,11 +1,12 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend } from '../../jest/backend';
-import { eventually, renderWithProviders, TestProviders } from '../../jest/render';
+import { createTestQueryClient, eventually, renderWithProviders, TestProviders } from '../../jest/render';
 import FoodDetailRoute from '../../routes/food/[id]';
 import FoodDetail, { mealMetaLine } from '../../routes/components/logging/FoodDetail';
 import { amountText, mealFacts, supportCards } from '../../routes/components/logging/breakdown';
@@ -200,8 +201,9 @@ function Home() {
 }
 
 function Layout() {
+  const [client] = useState(createTestQueryClient);
   return (
-    <QueryClientProvider client={new QueryClient()}>
+    <QueryClientProvider client={client}>
       <Stack screenOptions={{ headerShown: false }} />
     </QueryClientProvider>
   );
