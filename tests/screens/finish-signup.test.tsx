@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import {
@@ -125,7 +125,7 @@ describe('finish sign-up', () => {
     expect(useTutorialStore.getState()).toMatchObject({ userId: 'u1', active: true, stepIndex: 0 });
     expect(screen.getByText('Your plan is ready')).toBeTruthy();
     expect(screen.getByText('Opening your personalized home screen…')).toBeTruthy();
-    await waitFor(() => expect(screen).toHavePathname('/'));
+    await eventually(() => expect(screen).toHavePathname('/'));
     expect(await loadOnboardingDraft()).toBeNull();
     expect(complete).toHaveBeenCalledTimes(1);
   });
@@ -148,7 +148,7 @@ describe('finish sign-up', () => {
     fireEvent.press(screen.getByTestId('finish-signup-retry'));
     await settle();
     expect(complete).toHaveBeenCalledTimes(2);
-    await waitFor(() => expect(screen).toHavePathname('/'));
+    await eventually(() => expect(screen).toHavePathname('/'));
   });
 
   it('a new user object after a failure starts a new run by itself', async () => {

@@ -1,6 +1,7 @@
 jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { eventually } from '../../jest/render';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
@@ -127,7 +128,7 @@ describeBackend('guest linking against the local backend', () => {
     open('/guest-account');
     type('guest-account-email', email);
     press('guest-account-send');
-    await waitFor(() => expect(screen.getByTestId('guest-verify-code-step')).toBeTruthy(), { timeout: 10000 });
+    await eventually(() => expect(screen.getByTestId('guest-verify-code-step')).toBeTruthy());
     expect(update).toHaveBeenCalledWith({ email, data: { date_of_birth: null, display_name: null } });
     await useAuthStore.getState().signOut();
   });
@@ -139,12 +140,12 @@ describeBackend('guest linking against the local backend', () => {
     await serviceClient().from('health_profile').delete().eq('user_id', guestId);
     const update = jest.spyOn(supabase.auth, 'updateUser');
     open('/guest-account');
-    await waitFor(() => expect(screen.getByText('Sous Chef')).toBeTruthy(), { timeout: 10000 });
+    await eventually(() => expect(screen.getByText('Sous Chef')).toBeTruthy());
     expect(screen.getByText((1840).toLocaleString())).toBeTruthy();
     expect(screen.getByText('7')).toBeTruthy();
     type('guest-account-email', uniqueEmail('no-health'));
     press('guest-account-send');
-    await waitFor(() => expect(screen.getByTestId('guest-account-error')).toBeTruthy(), { timeout: 10000 });
+    await eventually(() => expect(screen.getByTestId('guest-account-error')).toBeTruthy());
     expect(screen.getByTestId('guest-account-error')).toHaveTextContent('We could not load this guest profile. Check your connection and try again.');
     expect(update).not.toHaveBeenCalled();
     await useAuthStore.getState().signOut();
@@ -160,18 +161,18 @@ describeBackend('guest linking against the local backend', () => {
     open('/guest-account');
     type('guest-account-email', ` ${email} `);
     press('guest-account-send');
-    await waitFor(() => expect(screen.getByTestId('guest-verify-code-step')).toBeTruthy(), { timeout: 10000 });
+    await eventually(() => expect(screen.getByTestId('guest-verify-code-step')).toBeTruthy());
     expect(screen.getByTestId('guest-verify-address')).toHaveTextContent(email);
 
     type('guest-verify-code-input', await latestEmailCode(email));
     press('guest-verify-confirm');
-    await waitFor(() => expect(screen.getByTestId('guest-verify-password-step')).toBeTruthy(), { timeout: 10000 });
+    await eventually(() => expect(screen.getByTestId('guest-verify-password-step')).toBeTruthy());
     expect(useAuthStore.getState()).toMatchObject({ isGuest: false, onboarded: false });
 
     type('guest-verify-password', 'linked-pass-42');
     type('guest-verify-confirmation', 'linked-pass-42');
     press('guest-verify-finish');
-    await waitFor(() => expect(screen.getByTestId('screen-tabs')).toBeTruthy(), { timeout: 10000 });
+    await eventually(() => expect(screen.getByTestId('screen-tabs')).toBeTruthy());
     expect(useAuthStore.getState()).toMatchObject({ onboarded: true, isGuest: false });
 
     const { data } = await serviceClient().auth.admin.getUserById(guestId);

@@ -1,7 +1,8 @@
 jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 
+import { eventually } from '../../jest/render';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import Constants from 'expo-constants';
 import { Alert, Linking, Text } from 'react-native';
 
@@ -94,7 +95,7 @@ describe('privacy screen', () => {
     press('privacy-reset-ai');
     expect(alert.mock.calls[0][0]).toBe('Reset AI processing choice?');
     alertButton(alert.mock.calls[0], 'Reset choice').onPress!();
-    await waitFor(() => expect(alert).toHaveBeenCalledTimes(2));
+    await eventually(() => expect(alert).toHaveBeenCalledTimes(2));
     expect(alert.mock.calls[1][0]).toBe('Choice reset');
     expect(await AsyncStorage.getItem(aiConsentKey('u-1'))).toBeNull();
   });
@@ -108,7 +109,7 @@ describe('privacy screen', () => {
     press('privacy-delete');
     expect(screen.getByText('Delete your account?')).toBeTruthy();
     press('privacy-delete-forever');
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Something went wrong', 'Could not delete your account. Please try again.'));
+    await eventually(() => expect(alert).toHaveBeenCalledWith('Something went wrong', 'Could not delete your account. Please try again.'));
     expect(screen.queryByTestId('privacy-delete-confirm')).toBeNull();
     expect(useAuthStore.getState().session).not.toBeNull();
     expect(screen).toHavePathname('/privacy');
@@ -126,7 +127,7 @@ describeBackend('privacy screen deletion against the local backend', () => {
     press('privacy-delete');
     press('privacy-delete-forever');
     expect(screen.getByTestId('privacy-delete-spinner')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('screen-login')).toBeTruthy(), { timeout: 10000 });
+    await eventually(() => expect(screen.getByTestId('screen-login')).toBeTruthy());
     expect(screen).toHavePathname('/login');
     expect(await AsyncStorage.getItem(aiConsentKey(userId))).toBeNull();
     expect((await supabase.auth.getSession()).data.session).toBeNull();

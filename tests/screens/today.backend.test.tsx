@@ -1,9 +1,9 @@
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 
 import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../../jest/backend';
-import { TestProviders } from '../../jest/render';
+import { TestProviders, eventually } from '../../jest/render';
 import TodayScreen from '../../routes/components/today/TodayScreen';
 import { localDate } from '../../services/mealLog';
 
@@ -17,7 +17,6 @@ const ZONES: Record<string, [number, number, number, number]> = {
   'drop-zone-snacks': [20, 588, 350, 80],
 };
 
-const patient = { timeout: 15_000 };
 const wrapper = ({ children }: { children: ReactNode }) => <TestProviders>{children}</TestProviders>;
 const touch = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY, touches: [], changedTouches: [] } });
 
@@ -63,19 +62,19 @@ describeBackend('Today against the local backend', () => {
     const cookedId = (cooked as { id: string }).id;
 
     renderRouter({ '(tabs)/meals': TodayScreen, 'food/[id]': () => null }, { initialUrl: '/meals', wrapper });
-    await waitFor(() => expect(screen.getByTestId('cal-logged')).toHaveTextContent('500 cal logged'), patient);
+    await eventually(() => expect(screen.getByTestId('cal-logged')).toHaveTextContent('500 cal logged'));
     expect(screen.getByTestId('ring-total')).toHaveTextContent('0');
     expect(within(screen.getByTestId(`meal-item-${cookedId}`)).getByText('JUST COOKED')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId(`confirm-meal-${cookedId}`));
-    await waitFor(() => expect(screen.getByTestId('ring-total')).toHaveTextContent('500'), patient);
+    await eventually(() => expect(screen.getByTestId('ring-total')).toHaveTextContent('500'));
     expect(within(screen.getByTestId(`meal-item-${cookedId}`)).getByText('RECIPE')).toBeTruthy();
 
     const card = screen.getByTestId('quick-add-c_banana');
     fireEvent(card, 'responderGrant', touch(100, 700));
     fireEvent(card, 'responderMove', touch(120, 600));
     fireEvent(card, 'responderRelease', touch(120, 600));
-    await waitFor(() => expect(screen.getByTestId('cal-logged')).toHaveTextContent('605 cal logged'), patient);
+    await eventually(() => expect(screen.getByTestId('cal-logged')).toHaveTextContent('605 cal logged'));
 
     const banana = (await rows()).find((row) => row.name === 'Banana');
     expect(banana).toMatchObject({ slot: 'snacks', source: 'manual', cals: 105, pending: false });
@@ -83,8 +82,8 @@ describeBackend('Today against the local backend', () => {
     expect(within(screen.getByTestId('meal-card-snacks')).getByText('Banana')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId(`remove-meal-${banana!.id}`));
-    await waitFor(() => expect(screen.queryByTestId(`meal-item-${banana!.id}`)).toBeNull(), patient);
-    await waitFor(async () => expect((await rows()).map((row) => row.name)).toEqual(['Cooked dish']), patient);
-    await waitFor(() => expect(screen.getByTestId('cal-logged')).toHaveTextContent('500 cal logged'), patient);
+    await eventually(() => expect(screen.queryByTestId(`meal-item-${banana!.id}`)).toBeNull());
+    await eventually(async () => expect((await rows()).map((row) => row.name)).toEqual(['Cooked dish']));
+    await eventually(() => expect(screen.getByTestId('cal-logged')).toHaveTextContent('500 cal logged'));
   });
 });
