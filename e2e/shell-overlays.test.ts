@@ -231,6 +231,7 @@ describe('guided tour over the tab bar', () => {
       await page.getByTestId('tab-profile').click();
       await page.waitForURL((url) => url.pathname === '/profile', PATIENT);
       await waitForStoredTour(page, dana, { status: 'in_progress', stepIndex: 9 });
+      await page.clock.runFor(PAST_THE_DELAY_MS);
       assert.equal(await dialog(page).count(), 0, 'the consent dialog showed during the tour');
 
       // The last step: from elsewhere the tour brings the user to the atlas; reaching Profile ends it.
