@@ -192,7 +192,7 @@ export function HistoryScreen() {
         <View style={[styles.card, styles.summaryRow, { backgroundColor: look.card }]}>
           <Summary testID="history-on-track" value={grouped(summary.onTrack)} label="ON TRACK" look={look} />
           <Summary testID="history-logged" value={grouped(summary.logged)} label="DAYS LOGGED" look={look} />
-          <Summary testID="history-average" value={grouped(summary.averageCalories)} label="AVG CAL" accent={colors.acorn} look={look} />
+          <Summary testID="history-average" value={grouped(summary.averageCalories)} label="AVG CAL" look={look} />
         </View>
 
         <View style={[styles.card, { backgroundColor: look.card }]}>
