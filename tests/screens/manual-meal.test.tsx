@@ -25,6 +25,8 @@ const form = (name: string, numbers: Partial<Record<'cals' | 'p' | 'c' | 'f', st
   numbers: { cals: '', p: '', c: '', f: '', ...numbers },
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(() => {
   mockLogFood.mockReset();
   useThemeStore.setState({ dark: false });
@@ -113,7 +115,7 @@ describe('manual entry: the screen', () => {
     await act(async () => fireEvent.press(screen.getByTestId('log-food-add')));
     fireEvent.press(screen.getByTestId('log-food-backdrop'));
     expect(screen.getByTestId('manual-name').props.value).toBe('Flapjack');
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 2)));
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 5);
     review();
     await act(async () => fireEvent.press(screen.getByTestId('log-food-add')));
     const [first, second] = mockLogFood.mock.calls.map(([input]) => input);
