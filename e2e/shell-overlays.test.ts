@@ -114,6 +114,19 @@ describe('AI-processing consent prompt', () => {
       await page.goto(`${e2e.baseUrl}/meals`);
       await page.getByTestId('tab-meals').waitFor(PATIENT);
       await waitForDialog(page);
+
+      // The privacy link opens the web site's policy and leaves the question open.
+      const local = new URL(e2e.baseUrl).host;
+      await page.context().route(
+        (url) => url.host !== local && !url.host.startsWith('127.0.0.1'),
+        (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>policy</p>' }),
+      );
+      const opened = page.context().waitForEvent('page', PATIENT);
+      await page.getByTestId('ai-consent-privacy').click();
+      const policy = await opened;
+      await policy.waitForURL((url) => url.pathname === '/privacy/', PATIENT);
+      assert.equal(new URL(policy.url()).pathname, '/privacy/');
+      assert.ok(await dialog(page).isVisible(), 'the dialog closed when the policy opened');
       assert.deepEqual(errors, []);
     }),
   );
