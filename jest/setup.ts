@@ -19,6 +19,7 @@ jest.mock('../backend/config', () => {
       backendUrl: backend ? backend.url.replace(/\/+$/, '') : actual.SETTINGS.backendUrl,
       backendPublicKey: backend ? backend.anonKey : actual.SETTINGS.backendPublicKey || 'test-public-key',
       crashReportEndpoint: '',
+      foodDatabaseUrl: backend ? `${backend.url.replace(/\/+$/, '')}/food-db` : actual.SETTINGS.foodDatabaseUrl,
     }),
   };
 });
