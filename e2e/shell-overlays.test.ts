@@ -229,8 +229,20 @@ describe('guided tour over the tab bar', () => {
       await page.waitForURL((url) => url.pathname === '/meals', PATIENT);
       await waitForStoredTour(page, dana, { status: 'in_progress', stepIndex: 4 });
 
-      await resumeTourAt(page, dana, 6);
+      // Opening and closing a mineral's fact card, inside the spotlight, moves on to "Open Cook".
+      await resumeTourAt(page, dana, 5);
       await page.waitForURL((url) => url.pathname === '/meals', PATIENT);
+      await waitForCard(page, 6, 'Learn what each nutrient does');
+      const pagerBox = await boxOf(page, 'nutrition-pager');
+      await page.mouse.move(pagerBox.x + pagerBox.width / 2, pagerBox.y + pagerBox.height / 2);
+      await page.mouse.wheel(pagerBox.width, 0);
+      const mineral = page.getByTestId('nutrition-page-micros').locator('[data-testid^="nutrient-"][role="button"]').first();
+      await mineral.click();
+      await page.getByTestId('nutrient-sheet').waitFor(PATIENT);
+      await page.getByTestId('nutrient-sheet-close').click();
+      await page.getByTestId('nutrient-sheet').waitFor({ state: 'detached', ...PATIENT });
+      await waitForStoredTour(page, dana, { status: 'in_progress', stepIndex: 6 });
+
       await waitForCard(page, 7, 'Open Cook');
       await assertSpotlightOnTab(page, 'tab-fridge');
       await page.getByTestId('tab-fridge').click();
