@@ -1,5 +1,6 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { BackHandler, Text } from 'react-native';
+import { Alert, BackHandler, Text } from 'react-native';
+import { router } from 'expo-router';
 
 import { bindOnboardingDraftToEmail, loadOnboardingDraft, saveOnboardingDraft, type DraftPayload } from '../../backend/onboardingDraft';
 import { supabase } from '../../backend/supabase';
@@ -265,6 +266,19 @@ describe('login: Google and guest', () => {
     press('login-guest');
     await settle();
     expect(screen).toHavePathname('/');
+  });
+
+  it('a guest start that fails after the screen was left tells the person in an alert', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    let answer: (result: { error?: string }) => void = () => undefined;
+    completePendingOnboardingAsGuest.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await open('/login?mode=signup&fromOnboarding=true');
+    press('login-guest');
+    await settle();
+    act(() => router.replace('/onboarding'));
+    await settle();
+    await act(async () => answer({ error: 'No connection. Check your internet and try again.' }));
+    expect(alert).toHaveBeenCalledWith(expect.any(String), 'No connection. Check your internet and try again.');
   });
 });
 

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Alert, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { bindOnboardingDraftToEmail, clearOnboardingDraft } from '../../../backend/onboardingDraft';
@@ -55,6 +55,13 @@ export default function LoginScreen({ header }: LoginScreenProps) {
   const [touched, setTouched] = useState(false);
   const [busy, setBusyState] = useState<Busy>(null);
   const busyRef = useRef<Busy>(null);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   const setBusy = (next: Busy) => {
     busyRef.current = next;
@@ -153,6 +160,11 @@ export default function LoginScreen({ header }: LoginScreenProps) {
     setBusy('guest');
     const result = await completePendingOnboardingAsGuest();
     if (result.error) {
+      // The route gate usually left this screen for the tabs while the guest was being set up.
+      if (!mounted.current) {
+        Alert.alert('Couldn’t continue as guest', result.error);
+        return;
+      }
       setScreenError(result.error);
       setBusy(null);
       return;
