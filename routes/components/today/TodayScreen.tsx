@@ -4,6 +4,7 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   Alert,
   Dimensions,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -46,6 +47,7 @@ import {
 } from './todayModel';
 
 const PAGE_COUNT = 3;
+const PAGER_SETTLE_MS = 150;
 const NUTRITION_STEPS = new Set([4, 5]);
 const NO_ITEMS: never[] = [];
 
@@ -142,12 +144,22 @@ export function TodayScreen() {
   );
 
   const pageAt = (x: number) => Math.max(0, Math.min(PAGE_COUNT - 1, Math.round(x / pageWidth)));
-  const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => setPage(pageAt(event.nativeEvent.contentOffset.x));
-  const onPagerRest = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const index = pageAt(event.nativeEvent.contentOffset.x);
+  const pagerSettle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pagerRestedAt = (x: number) => {
+    const index = pageAt(x);
     setPage(index);
     if (index === 1) notifyTutorialInteraction('nutrition_swiped');
   };
+  const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    setPage(pageAt(x));
+    // The web's scroll view never reports the end of a swipe: a pause in scrolling stands in for it.
+    if (Platform.OS === 'web') {
+      if (pagerSettle.current) clearTimeout(pagerSettle.current);
+      pagerSettle.current = setTimeout(() => pagerRestedAt(x), PAGER_SETTLE_MS);
+    }
+  };
+  const onPagerRest = (event: NativeSyntheticEvent<NativeScrollEvent>) => pagerRestedAt(event.nativeEvent.contentOffset.x);
   const onListScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
     tracking.current.offset = contentOffset.y;
