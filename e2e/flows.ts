@@ -195,21 +195,25 @@ export async function adminUserExists(backend: Backend, id: string): Promise<boo
   return true;
 }
 
-/** Follows the bearer tokens the page sends; `current()` is the user id of the latest signed-in one. */
-export function watchUserId(page: Page): { current(): string | null } {
+/** Follows the bearer tokens the page sends: the user id and token of the latest signed-in one. */
+export function watchUserId(page: Page): { current(): string | null; token(): string | null } {
   let id: string | null = null;
+  let token: string | null = null;
   page.on('request', (request) => {
     const bearer = /^Bearer (.+)$/.exec(request.headers()['authorization'] ?? '')?.[1];
     const payload = bearer?.split('.')[1];
     if (!payload) return;
     try {
       const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as { sub?: string; role?: string };
-      if (claims.role === 'authenticated' && typeof claims.sub === 'string') id = claims.sub;
+      if (claims.role === 'authenticated' && typeof claims.sub === 'string') {
+        id = claims.sub;
+        token = bearer as string;
+      }
     } catch {
       // not a token of ours
     }
   });
-  return { current: () => id };
+  return { current: () => id, token: () => token };
 }
 
 /**
