@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { startE2E, stopE2E, type E2E } from './harness';
 import { createOnboardedAccount, healthRow, PATIENT, serviceClient, signIn, watchPageErrors, type Account } from './signin';
@@ -112,8 +112,8 @@ describe('a signed-in user edits the health profile', () => {
     }
   });
 
-  test('a save that leaves a measurement empty cannot be sent', async () => {
-    const account = await createOnboardedAccount(e2e, { label: 'goals-empty' });
+  test('an empty measurement cannot be saved, and a failed save says so, keeps the form and can be repeated', async () => {
+    const account = await createOnboardedAccount(e2e, { label: 'goals-fail' });
     const { context, page } = await session(account);
     try {
       await open(page, '/edit-goals');
@@ -123,6 +123,24 @@ describe('a signed-in user edits the health profile', () => {
       await page.locator('[data-testid="save-goals"][aria-disabled="true"]').waitFor(PATIENT);
       await page.getByTestId('measure-weight').pressSequentially('81');
       await page.locator('[data-testid="save-goals"]:not([aria-disabled="true"])').waitFor(PATIENT);
+      await page.getByTestId('goal-steps-minus').click();
+      await expectText(page, 'goal-steps-value', '7,500');
+
+      const refuseWrites = (route: Route) =>
+        route.request().method() === 'GET' ? route.continue() : route.abort('connectionrefused');
+      await context.route('**/rest/v1/health_profile**', refuseWrites);
+      await page.getByTestId('save-goals').click();
+      await expectText(page, 'save-goals-error', 'Could not save your goals. Check your connection and try again.');
+      await expectValue(page, 'measure-weight', '81');
+      await expectText(page, 'goal-steps-value', '7,500');
+      assert.equal((await healthRow(e2e, account.userId)).step_goal, 8000);
+
+      await context.unroute('**/rest/v1/health_profile**', refuseWrites);
+      await page.getByTestId('save-goals').click();
+      await eventually(async () => {
+        const row = await healthRow(e2e, account.userId);
+        return [row.step_goal, row.weight_kg];
+      }, [7500, 81]);
     } finally {
       await context.close();
     }

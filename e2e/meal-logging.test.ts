@@ -169,16 +169,37 @@ describe('a signed-in user logs meals', () => {
     }
   });
 
-  test('manual entry with a missing name says what is wrong and logs nothing', async () => {
+  test('manual entry with a missing name says so and logs nothing; a failed add keeps the sheet and a retry logs once', async () => {
     const account = await createOnboardedAccount(e2e, { label: 'manual-bad' });
-    const { context, page } = await session(account);
+    const { context, page, errors } = await session(account);
     try {
       await chooseLogMethod(page, 'manual-meal');
       await page.getByTestId('manual-cals').fill('300');
       await page.getByTestId('manual-review').click();
       await page.getByTestId('manual-problem').waitFor(PATIENT);
       assert.equal(await page.getByTestId('log-food-sheet').count(), 0);
-      assert.deepEqual(await mealRows(account.userId), []);
+
+      await page.getByTestId('manual-name').fill('Toast');
+      await page.getByTestId('manual-review').click();
+      await page.getByTestId('log-food-sheet').waitFor(PATIENT);
+      // The answer is lost on the way back, after the server has logged the meal.
+      let dropped = 0;
+      await context.route('**/rest/v1/rpc/log_meal', async (route) => {
+        await route.fetch();
+        dropped += 1;
+        await route.abort('connectionreset');
+      });
+      await page.getByTestId('log-food-add').click();
+      await page.getByTestId('log-food-error').waitFor(PATIENT);
+      assert.ok((await page.getByTestId('log-food-error').innerText()).trim().length > 0);
+      assert.equal(dropped, 1);
+      await context.unroute('**/rest/v1/rpc/log_meal');
+
+      await page.getByTestId('log-food-add').click();
+      await page.waitForURL((url) => url.pathname === '/meals', PATIENT);
+      await expectText(page, 'cal-logged', '300 cal logged');
+      assert.deepEqual((await mealRows(account.userId)).map((row) => [row.name, row.source, row.cals]), [['Toast', 'manual', 300]]);
+      assert.deepEqual(errors, []);
     } finally {
       await context.close();
     }
