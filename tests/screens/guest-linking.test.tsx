@@ -113,6 +113,46 @@ describe('guest code and password steps', () => {
     await settle();
     expect(screen.getByTestId('guest-verify-error')).toHaveTextContent('That code is incorrect or no longer valid. Check the latest email and try again.');
   });
+  it('after a failed onboarded stamp, FINISH LINKING stamps again without setting the same password twice', async () => {
+    const session = { access_token: 'a', refresh_token: 'r', user: { id: 'u-2', is_anonymous: false } };
+    jest.spyOn(supabase.auth, 'verifyOtp').mockResolvedValue({ data: { session, user: session.user }, error: null } as never);
+    const update = jest
+      .spyOn(supabase.auth, 'updateUser')
+      .mockResolvedValueOnce({ data: { user: session.user }, error: null } as never)
+      .mockResolvedValue({ data: { user: null }, error: { message: 'New password should be different from the old password.' } } as never);
+    jest.spyOn(supabase.auth, 'getUser').mockResolvedValue({ data: { user: session.user }, error: null } as never);
+    const stamp = jest
+      .fn()
+      .mockResolvedValueOnce({ error: { message: 'Failed to fetch' } })
+      .mockResolvedValue({ error: null });
+    jest.spyOn(supabase, 'from').mockReturnValue({ update: () => ({ eq: stamp }) } as never);
+    const real = useAuthStore.getState();
+    useAuthStore.setState({ acceptVerifiedSignupSession: jest.fn(), markOnboardingComplete: jest.fn(), refreshAccountData: jest.fn(async () => {}) });
+    try {
+      open('/guest-verify?email=mia%40example.com');
+      type('guest-verify-code-input', '123456');
+      press('guest-verify-confirm');
+      await settle();
+      type('guest-verify-password', 'linked-pass');
+      type('guest-verify-confirmation', 'linked-pass');
+      press('guest-verify-finish');
+      await settle();
+      expect(screen.getByTestId('guest-verify-error')).toHaveTextContent(
+        'Your login was created, but we could not finish saving the account profile. Try again.',
+      );
+      press('guest-verify-finish');
+      await settle();
+      expect(screen).toHavePathname('/');
+      expect(update).toHaveBeenCalledTimes(1);
+      expect(stamp).toHaveBeenCalledTimes(2);
+    } finally {
+      useAuthStore.setState({
+        acceptVerifiedSignupSession: real.acceptVerifiedSignupSession,
+        markOnboardingComplete: real.markOnboardingComplete,
+        refreshAccountData: real.refreshAccountData,
+      });
+    }
+  });
 });
 
 describeBackend('guest linking against the local backend', () => {

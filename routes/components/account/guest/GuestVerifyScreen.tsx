@@ -37,6 +37,7 @@ export default function GuestVerifyScreen() {
   const codeRef = useRef<TextInput>(null);
   const busyRef = useRef(false);
   const sendingRef = useRef(false);
+  const passwordSet = useRef<string | null>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -116,11 +117,15 @@ export default function GuestVerifyScreen() {
       release();
       if (mounted.current) setError(text);
     };
-    try {
-      const { error: refused } = await supabase.auth.updateUser({ password });
-      if (refused) return fail(guestVerifyError(messageOf(refused)));
-    } catch (thrown) {
-      return fail(guestVerifyError(messageOf(thrown)));
+    // After a failed stamp the same password is already set, and the service refuses to set it again.
+    if (passwordSet.current !== password) {
+      try {
+        const { error: refused } = await supabase.auth.updateUser({ password });
+        if (refused) return fail(guestVerifyError(messageOf(refused)));
+      } catch (thrown) {
+        return fail(guestVerifyError(messageOf(thrown)));
+      }
+      passwordSet.current = password;
     }
     let userId: string | undefined;
     try {
