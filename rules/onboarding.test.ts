@@ -121,6 +121,7 @@ describe('heights', () => {
 
   it('tells a started entry from an empty one', () => {
     expect(bodyBlock(metric(''), weightEntry('', 'lbs'))).toEqual({ message: 'Enter your height to continue.', alert: false });
+    expect(bodyBlock(metric(''), weightEntry('5', 'lbs'))).toEqual({ message: 'Enter your height to continue.', alert: true });
     expect(bodyBlock(metric('400'), weightEntry('', 'lbs'))).toEqual({ message: 'Enter a valid height to continue.', alert: true });
     expect(bodyBlock(imperial('', '4'), weightEntry('', 'lbs'))?.alert).toBe(true);
     expect(bodyBlock(metric('170'), weightEntry('', 'lbs'))).toEqual({ message: 'Enter your weight to continue.', alert: false });

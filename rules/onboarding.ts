@@ -286,15 +286,13 @@ export interface BodyBlock {
 }
 
 export function bodyBlock(height: EntryState, weight: EntryState): BodyBlock | null {
+  // Red while either card holds a started entry that is not valid, whichever message leads.
+  const alert = (height.started && !height.valid) || (weight.started && !weight.valid);
   if (!height.valid) {
-    return height.started
-      ? { message: 'Enter a valid height to continue.', alert: true }
-      : { message: 'Enter your height to continue.', alert: false };
+    return { message: height.started ? 'Enter a valid height to continue.' : 'Enter your height to continue.', alert };
   }
   if (!weight.valid) {
-    return weight.started
-      ? { message: 'Enter a valid weight to continue.', alert: true }
-      : { message: 'Enter your weight to continue.', alert: false };
+    return { message: weight.started ? 'Enter a valid weight to continue.' : 'Enter your weight to continue.', alert };
   }
   return null;
 }
