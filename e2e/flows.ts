@@ -85,7 +85,7 @@ export async function waitForPath(page: Page, pathname: string): Promise<void> {
   await page.waitForURL((url) => (url.pathname.replace(/\/+$/, '') || '/') === pathname, { timeout: LONG });
 }
 
-/** Waits for the tabs; a guided tour shown over them is skipped. */
+/** Waits for the tab bar (a guided tour may stand over it). */
 export async function waitForTabs(page: Page): Promise<void> {
   await page.getByTestId('tab-home').waitFor({ timeout: LONG });
 }

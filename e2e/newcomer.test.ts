@@ -1,7 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { backendOf, completeOnboarding, LONG, newcomer, pathOf, readCode, waitForPath, waitForSavePlan, waitForTabs, withPage } from './flows';
+import {
+  backendOf,
+  completeOnboarding,
+  LONG,
+  newcomer,
+  pathOf,
+  readCode,
+  serviceRows,
+  waitForPath,
+  waitForSavePlan,
+  waitForTabs,
+  watchUserId,
+  withPage,
+} from './flows';
 import { startE2E, stopE2E, type E2E } from './harness';
 
 let e2e: E2E;
@@ -12,8 +25,10 @@ before(async () => {
 
 after(() => stopE2E());
 
-test('onboarding, e-mail sign-up and the mailed code lead to the tabs', { timeout: 240_000 }, () =>
+test('onboarding, e-mail sign-up and the mailed code lead to the tabs with the plan in the account', { timeout: 240_000 }, () =>
   withPage(e2e, 'newcomer', async (page, errors) => {
+    const backend = backendOf(e2e);
+    const user = watchUserId(page);
     const person = newcomer('newcomer');
     await completeOnboarding(page, e2e.baseUrl, person.name);
     await waitForSavePlan(page);
@@ -23,11 +38,46 @@ test('onboarding, e-mail sign-up and the mailed code lead to the tabs', { timeou
     await page.getByTestId('login-submit').click();
     await waitForPath(page, '/verify-email');
     await page.getByTestId('verify-email-address').filter({ hasText: person.email }).waitFor({ timeout: LONG });
+    const code = await readCode(backend, person.email);
 
-    await page.getByTestId('verify-email-code-input').fill(await readCode(backendOf(e2e), person.email));
+    // A mistyped code is refused and can be corrected in place.
+    const wrong = code === '000000' ? '111111' : '000000';
+    await page.getByTestId('verify-email-code-input').fill(wrong);
+    await page.getByTestId('verify-email-confirm').click();
+    await page.getByTestId('verify-email-error').waitFor({ timeout: LONG });
+    assert.equal(pathOf(page), '/verify-email');
+
+    await page.getByTestId('verify-email-code-input').fill(code);
     await page.getByTestId('verify-email-confirm').click();
     await waitForTabs(page);
     assert.equal(pathOf(page), '/');
+
+    const id = user.current();
+    assert.ok(id, 'the sign-up opened no session');
+    assert.deepEqual(await serviceRows(backend, 'health_profile', `user_id=eq.${id}&select=dob,sex`), [
+      { dob: '1990-03-14', sex: 'female' },
+    ]);
+    const [profile] = (await serviceRows(backend, 'profiles', `id=eq.${id}&select=onboarded_at`)) as { onboarded_at: string | null }[];
+    assert.ok(profile?.onboarded_at, 'the account was not marked onboarded');
+    assert.deepEqual(errors, []);
+  }),
+);
+
+test('e-mail sign-up without a plan from onboarding is refused and creates no account', { timeout: 120_000 }, () =>
+  withPage(e2e, 'newcomer-no-plan', async (page, errors) => {
+    const person = newcomer('noplan');
+    await page.goto(`${e2e.baseUrl}/login?mode=signup`);
+    await page.getByText('Create your account').waitFor({ timeout: LONG });
+    await page.getByTestId('login-email').fill(person.email);
+    await page.getByTestId('login-password').fill(person.password);
+    await page.getByTestId('login-submit').click();
+    await page
+      .getByTestId('login-error')
+      .filter({ hasText: 'Finish the short onboarding first so we can create your personalized account safely.' })
+      .waitFor({ timeout: LONG });
+    assert.equal(pathOf(page), '/login');
+    const mails = await fetch(`${backendOf(e2e).mailboxUrl}/messages?to=${encodeURIComponent(person.email)}`);
+    assert.deepEqual(await mails.json(), []);
     assert.deepEqual(errors, []);
   }),
 );
