@@ -1,4 +1,4 @@
-import { createClient } from '@supabase/supabase-js';
+import { createClient, type Session } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { SETTINGS } from './config';
@@ -29,3 +29,23 @@ export function followForegroundState(state: AppStateStatus): void {
 }
 
 AppState.addEventListener('change', followForegroundState);
+
+/**
+ * The session kept on the device as it stands, without refreshing it; null when none is readable.
+ * Offline, the client cannot refresh an expired access token and answers no session, yet it
+ * keeps the session on the device for when the connection returns.
+ */
+export async function readStoredSession(): Promise<Session | null> {
+  try {
+    const text = await sessionStorage.getItem(AUTH_STORAGE_KEY);
+    if (!text) return null;
+    const value = JSON.parse(text) as Partial<Session> | null;
+    const valid =
+      typeof value?.access_token === 'string' &&
+      typeof value.refresh_token === 'string' &&
+      typeof value.user?.id === 'string';
+    return valid ? (value as Session) : null;
+  } catch {
+    return null;
+  }
+}

@@ -29,6 +29,7 @@ jest.mock('../backend/supabase', () => {
   }));
   return {
     supabase: { auth, from },
+    readStoredSession: jest.fn(async () => null),
     mockBackend: { listeners, profilesRead, emit: (event: string, session: unknown) => listeners.slice().forEach((l) => l(event, session)) },
   };
 });
@@ -205,6 +206,35 @@ describe('start-up', () => {
     expect(fields()).toMatchObject({ session: 'set', onboarded: true, profileLoadError: null, initializing: false });
     expect(m.health.useHealthStore.getState()).toMatchObject({ hydrationStatus: 'error', hydrationError: 'Could not load your saved profile.' });
     expect(m.diet.useDietStore.getState().hydrationStatus).toBe('error');
+  });
+
+  describe('when the stored access token has expired', () => {
+    const { AuthApiError, AuthRetryableFetchError } = jest.requireActual('@supabase/supabase-js');
+    const readStoredSession = () => require('../backend/supabase').readStoredSession as jest.Mock;
+
+    it('offline, still uses the session kept on the device', async () => {
+      m.supabase.auth.getSession.mockResolvedValue({ data: { session: null }, error: new AuthRetryableFetchError('Failed to fetch', 0) });
+      readStoredSession().mockResolvedValue(sessionOf(user('u1')));
+      m.supabase.auth.getUser.mockResolvedValue({ data: { user: null }, error: new AuthRetryableFetchError('Failed to fetch', 0) });
+      await AsyncStorage.setItem('@tovella/onboarded/v1/u1', 'true');
+      m.backend.profilesRead.mockResolvedValue({ data: null, error: { message: 'TypeError: Failed to fetch' } });
+      m.fetchAccountHealth.mockRejectedValue(new Error('Could not load your saved profile.'));
+      await start();
+      expect(fields()).toMatchObject({ session: 'set', userId: 'u1', onboarded: true, initializing: false });
+      expect(m.health.useHealthStore.getState().hydrationStatus).toBe('error');
+      expect(m.supabase.auth.signOut).not.toHaveBeenCalled();
+    });
+
+    it('whose refresh the server refused, starts signed out', async () => {
+      m.supabase.auth.getSession.mockResolvedValue({
+        data: { session: null },
+        error: new AuthApiError('Invalid Refresh Token: Refresh Token Not Found', 400, 'refresh_token_not_found'),
+      });
+      readStoredSession().mockResolvedValue(sessionOf(user('u1')));
+      await start();
+      expect(fields()).toMatchObject({ session: null, initializing: false });
+      expect(readStoredSession()).not.toHaveBeenCalled();
+    });
   });
 
   it('offline, never seen onboarded here, fails the setup check and loads nothing else', async () => {

@@ -1,9 +1,9 @@
-import type { Session, User } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type Session, type User } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
 import { getDeviceItem, removeDeviceItem, setDeviceItem } from '../backend/deviceStorage';
 import { CONNECTION_MESSAGE, toBackendError, type ActionResult, type BackendError } from '../backend/errors';
-import { supabase } from '../backend/supabase';
+import { readStoredSession, supabase } from '../backend/supabase';
 import { afterValidSignupDate } from '../rules/dateOfBirth';
 import { fetchSettings, type AccountSettings } from '../services/accountSettings';
 import { fetchAccountHealth } from '../services/healthProfile';
@@ -199,7 +199,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     let stored: AuthSession | null = null;
     try {
       const { data, error } = await supabase.auth.getSession();
-      stored = error ? null : data.session;
+      if (!error) stored = data.session;
+      // No connection to refresh an expired access token: the session is still on the device,
+      // and the server check below tells an offline start from a vanished account.
+      else if (isAuthRetryableFetchError(error)) stored = await readStoredSession();
     } catch {
       stored = null;
     }
