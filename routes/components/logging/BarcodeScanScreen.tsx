@@ -65,6 +65,8 @@ export function BarcodeScanScreen() {
 
   const close = () => {
     if (router.canGoBack()) router.back();
+    // Opened without a screen below it (a reload or a shared link on the web).
+    else router.replace('/');
   };
 
   const searchInstead = (

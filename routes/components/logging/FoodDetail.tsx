@@ -189,6 +189,8 @@ export function FoodDetail({ id }: { id: string | null | undefined }) {
 
   const back = () => {
     if (router.canGoBack()) router.back();
+    // Opened without a screen below it (a reload or a shared link on the web).
+    else router.replace('/');
   };
 
   let body;

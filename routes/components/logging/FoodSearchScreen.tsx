@@ -60,6 +60,8 @@ export function FoodSearchScreen() {
 
   const close = () => {
     if (router.canGoBack()) router.back();
+    // Opened without a screen below it (a reload or a shared link on the web).
+    else router.replace('/');
   };
 
   const blank = query.trim().length === 0;

@@ -117,6 +117,8 @@ export function HistoryScreen() {
 
   const back = () => {
     if (router.canGoBack()) router.back();
+    // Opened without a screen below it (a reload or a shared link on the web).
+    else router.replace('/');
   };
 
   let monthTitle: string;

@@ -118,6 +118,8 @@ export function ManualMealScreen() {
 
   const back = () => {
     if (router.canGoBack()) router.back();
+    // Opened without a screen below it (a reload or a shared link on the web).
+    else router.replace('/');
   };
 
   return (
