@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { createClient } from '@supabase/supabase-js';
 import type { Page, Route } from 'playwright-core';
+import WebSocket from 'ws';
 
+import { backendOf, newcomer, readCode, waitForSavePlan, waitForTabs } from './flows';
 import { startE2E, stopE2E, type E2E } from './harness';
 import { createOnboardedAccount, healthRow, PATIENT, serviceClient, signIn, watchPageErrors, type Account } from './signin';
 
@@ -13,6 +16,18 @@ before(async () => {
 }, { timeout: 600_000 });
 
 after(() => stopE2E());
+
+/** The account's id, as a sign-in of its own through the API answers it. */
+async function signedInUserId(email: string, password: string): Promise<string> {
+  const backend = backendOf(e2e);
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  if (error || !data.user) throw new Error(`could not sign in as ${email}: ${error?.message}`);
+  return data.user.id;
+}
 
 async function profileUnits(userId: string): Promise<string | null> {
   const { data, error } = await serviceClient(e2e).from('profiles').select('units').eq('id', userId).single();
@@ -58,6 +73,44 @@ async function expectTargets(page: Page, cals: string, row: { protein_goal: numb
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(`${e2e.baseUrl}${path}`);
   await page.waitForURL((url) => url.pathname === path, PATIENT);
+}
+
+/** The onboarding steps of an adult man up to the daily targets, where the diet card stands. */
+async function onboardToDailyTargets(page: Page): Promise<void> {
+  const step = (n: number) => page.getByTestId('onboarding-step-label').filter({ hasText: `Step ${n} of 5` }).waitFor(PATIENT);
+  const cheer = async (after: string) => {
+    await page.getByTestId(`scene-cheer-${after}`).waitFor(PATIENT);
+    await page.getByTestId('cheer-continue').click();
+  };
+  await page.goto(`${e2e.baseUrl}/`);
+  await page.getByTestId('welcome-start').click(PATIENT);
+  await step(1);
+  await page.getByTestId('onboarding-name').fill('Robin');
+  await page.getByTestId('onboarding-month').click();
+  await page.getByTestId('month-March').click();
+  await page.getByTestId('onboarding-day').fill('14');
+  await page.getByTestId('onboarding-year').fill('1990');
+  await page.getByTestId('onboarding-sex-male').click();
+  await page.getByTestId('onboarding-continue').click();
+  await cheer('basics');
+  await step(2);
+  await page.getByTestId('goal-Eat Healthier').click();
+  await page.getByTestId('onboarding-continue').click();
+  await cheer('goals');
+  await step(3);
+  if (await page.getByTestId('height-feet').count()) {
+    await page.getByTestId('height-feet').fill('5');
+    await page.getByTestId('height-inches').fill('11');
+  } else {
+    await page.getByTestId('height-input').fill('180');
+  }
+  const kilograms = (await page.getByTestId('weight-unit-kg').getAttribute('aria-selected')) === 'true';
+  await page.getByTestId('weight-input').fill(kilograms ? '80' : '176');
+  await page.getByTestId('onboarding-continue').click();
+  await cheer('body');
+  await step(4);
+  await page.getByTestId('onboarding-continue').click();
+  await step(5);
 }
 
 async function session(account: Account) {
@@ -209,6 +262,46 @@ describe('a signed-in user edits the health profile', () => {
       await expectValue(page, 'edit-health-sleep', '7.5');
       await expectText(page, 'edit-health-goal-count', '1 of 3 selected');
       await expectValue(page, 'edit-health-weight', '165');
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a diet picked on the daily-targets card is the plan the account keeps and the Today tab shows after a reload', async () => {
+    const person = newcomer('diet');
+    const { context, page } = await e2e.newPage();
+    const errors = watchPageErrors(page);
+    try {
+      await onboardToDailyTargets(page);
+      await expectText(page, 'diet-card-name', 'Balanced');
+      await page.getByTestId('diet-card').click();
+      await page.getByTestId('diet-chooser').waitFor(PATIENT);
+      await expectText(page, 'diet-option-muscle-calories', '2,750');
+      await expectText(page, 'diet-option-lean-calories', '2,100');
+      await expectText(page, 'diet-option-keto-calories', '2,500');
+      await page.getByTestId('diet-option-keto').click();
+      await page.getByTestId('diet-chooser').waitFor({ state: 'detached', ...PATIENT });
+      await expectText(page, 'diet-card-name', 'Keto');
+      await expectText(page, 'diet-card-calories', '2,500 kcal/day');
+      assert.match(await page.getByTestId('diet-macro-strip').innerText(), /167g\s*Protein\s*55g\s*Carbs\s*179g\s*Fat/);
+
+      await page.getByTestId('onboarding-continue').click();
+      await waitForSavePlan(page);
+      await page.getByTestId('login-email').fill(person.email);
+      await page.getByTestId('login-password').fill(person.password);
+      await page.getByTestId('login-submit').click();
+      await page.waitForURL((url) => url.pathname === '/verify-email', PATIENT);
+      await page.getByTestId('verify-email-code-input').fill(await readCode(backendOf(e2e), person.email));
+      await page.getByTestId('verify-email-confirm').click();
+      await waitForTabs(page);
+
+      const user = await signedInUserId(person.email, person.password);
+      const row = await healthRow(e2e, user);
+      assert.deepEqual([row.diet_key, row.calorie_goal, row.protein_goal, row.carb_goal, row.fat_goal], ['keto', 2500, 167, 55, 179]);
+
+      await open(page, '/meals');
+      await expectTargets(page, '2,500', row);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
