@@ -63,12 +63,27 @@ describe('session storage on the phone', () => {
     expect(await sessionStorage.getItem('k')).toBe(SESSION);
   });
 
-  it('never writes the session in the clear when the secure store fails', async () => {
+  it('never writes the session in the clear when the secure store fails, and keeps it for this run', async () => {
     setSecure.mockRejectedValueOnce(new Error('keystore unavailable'));
     await expect(sessionStorage.setItem('k', SESSION)).resolves.toBeUndefined();
     expect(await AsyncStorage.getItem('k')).toBeNull();
+    expect(await sessionStorage.getItem('k')).toBe(SESSION);
+    resetSessionKeyCache();
+    expect(await sessionStorage.getItem('k')).toBeNull();
     await sessionStorage.setItem('k', SESSION);
     expect(await sessionStorage.getItem('k')).toBe(SESSION);
+  });
+
+  it('drops an older sealed session when a newer one cannot be sealed', async () => {
+    await sessionStorage.setItem('k', 'old-session');
+    resetSessionKeyCache();
+    getSecure.mockRejectedValueOnce(new Error('keystore locked'));
+    await sessionStorage.setItem('k', SESSION);
+    expect(await sessionStorage.getItem('k')).toBe(SESSION);
+    await sessionStorage.removeItem('k');
+    expect(await sessionStorage.getItem('k')).toBeNull();
+    resetSessionKeyCache();
+    expect(await sessionStorage.getItem('k')).toBeNull();
   });
 
   it('removes a value', async () => {

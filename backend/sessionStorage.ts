@@ -11,6 +11,9 @@ export const SESSION_KEY_NAME = 'tovella.session-key.v1';
 const FORMAT = 'v1';
 
 let cachedKey: Promise<Uint8Array> | null = null;
+// Values whose encrypted write failed: the backend client reads its session back from this
+// storage on every call, so they are kept here for this run rather than lost.
+const unsealed = new Map<string, string>();
 
 const fromHex = (hex: string): Uint8Array | null =>
   /^(?:[0-9a-f]{2})+$/i.test(hex) ? Uint8Array.from(aesjs.utils.hex.toBytes(hex)) : null;
@@ -72,6 +75,8 @@ function decrypt(key: Uint8Array, stored: string): string | null {
 
 export const sessionStorage = {
   async getItem(name: string): Promise<string | null> {
+    const held = unsealed.get(name);
+    if (held !== undefined) return held;
     try {
       const stored = await AsyncStorage.getItem(name);
       if (!stored) return null;
@@ -86,12 +91,21 @@ export const sessionStorage = {
     try {
       const key = await keyForWrite();
       await AsyncStorage.setItem(name, encrypt(key, value));
+      unsealed.delete(name);
     } catch {
-      // Without a key the session stays in memory for this run, never on disk in the clear.
+      // Without a key the session stays in memory for this run, never on disk in the clear;
+      // an older sealed value is dropped so a restart cannot bring back superseded tokens.
+      unsealed.set(name, value);
+      try {
+        await AsyncStorage.removeItem(name);
+      } catch {
+        // nothing more to do
+      }
     }
   },
 
   async removeItem(name: string): Promise<void> {
+    unsealed.delete(name);
     try {
       await AsyncStorage.removeItem(name);
     } catch {
@@ -100,7 +114,8 @@ export const sessionStorage = {
   },
 };
 
-/** Forgets the key held in memory (tests start each case from the stored state). */
+/** Forgets what is held in memory, as a restart does (tests start each case from the stored state). */
 export function resetSessionKeyCache(): void {
   cachedKey = null;
+  unsealed.clear();
 }
