@@ -5,7 +5,7 @@ import { dietByKey } from '../rules/diets';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../rules/wellnessGoals';
 import {
   completeOnboarding, fetchAccountHealth, fetchHealthProfile, hasCompletedOnboarding, HEALTH_ROW_MISSING,
-  updateDashboardGoals, updateHealthProfile, type OnboardingPayload,
+  ONBOARDING_SAVE_ERROR, updateDashboardGoals, updateHealthProfile, type OnboardingPayload,
 } from './healthProfile';
 
 // One local backend serves every test file at once; under load its answers can be slow.
@@ -137,6 +137,19 @@ describeBackend('health profile service', () => {
     it('gives a teen the balanced preset and no weight plan', async () => {
       expect(await completeOnboarding({ ...payload, dob: yearsAgo(16) })).toEqual({});
       expect(await storedRow()).toMatchObject({ diet_key: 'balanced', calorie_goal: 2000, track_weight_goal: false, weight_goal_kg: null, weight_goal_weeks: null, goals: ['Energy'] });
+    });
+
+    it.each([
+      ['asking the server for the user', undefined],
+      ['writing the plan', 'given'],
+    ])('answers the connection text when the backend cannot be reached while %s', async (_step, given) => {
+      const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+      try {
+        expect(await completeOnboarding(payload, given ? userId : undefined)).toEqual({ error: ONBOARDING_SAVE_ERROR });
+      } finally {
+        spy.mockRestore();
+      }
+      expect(await hasCompletedOnboarding(userId)).toBe(false);
     });
 
     it('refuses a medical goal before sending anything', async () => {

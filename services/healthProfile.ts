@@ -1,4 +1,4 @@
-import type { User } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
 
 import { NOT_SIGNED_IN_MESSAGE, type ActionResult } from '../backend/errors';
 import { supabase } from '../backend/supabase';
@@ -126,6 +126,16 @@ async function currentUser(): Promise<User | null> {
   }
 }
 
+/** Raised when a backend call got no answer at all (offline, refused, cut off). */
+class NoAnswerError extends Error {}
+
+/** The signed-in user; a question the server never answered raises rather than passing for signed out. */
+async function askedUser(): Promise<User | null> {
+  const { data, error } = await supabase.auth.getUser();
+  if (error && isAuthRetryableFetchError(error)) throw new NoAnswerError(error.message);
+  return data?.user ?? null;
+}
+
 export function toDbSex(sex: Sex | string | null | undefined): string | null {
   return sex ? sex.toLowerCase() : null;
 }
@@ -182,7 +192,8 @@ async function updateOwnRow(
   patch: Record<string, unknown>,
 ): Promise<{ message: string; code?: string } | null> {
   const key = table === 'profiles' ? 'id' : 'user_id';
-  const { data, error } = await supabase.from(table).update(patch).eq(key, userId).select(key);
+  const { data, error, status } = await supabase.from(table).update(patch).eq(key, userId).select(key);
+  if (error && status === 0) throw new NoAnswerError(error.message);
   if (error) return { message: error.message || 'Something went wrong.', code: error.code };
   if (!data || data.length === 0) return { message: table === 'profiles' ? PROFILE_ROW_MISSING : HEALTH_ROW_MISSING };
   return null;
@@ -327,7 +338,7 @@ export async function completeOnboarding(payload: OnboardingPayload, userId?: st
   const chosen = isMinor(age) && payload.diet.key === 'lean' ? (dietByKey('balanced') as Diet) : payload.diet;
   const diet = personalizedDietForProfile(chosen, payload.sex, age);
   try {
-    const id = userId ?? (await withTimeout(currentUser(), ONBOARDING_STEP_LIMIT_MS))?.id;
+    const id = userId ?? (await withTimeout(askedUser(), ONBOARDING_STEP_LIMIT_MS))?.id;
     if (!id) return { error: NOT_SIGNED_IN_MESSAGE };
     const weightKg = round1(payload.weightLbs / LBS_PER_KG);
     const healthFailure = await withTimeout(
