@@ -1,9 +1,10 @@
 // Steps a newcomer takes, shared by the browser suites. Every wait is on something a person sees.
-import type { Page } from 'playwright-core';
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Page } from 'playwright-core';
 
 import type { Backend, E2E } from './harness';
 
@@ -237,4 +238,19 @@ export async function withPage(e2e: E2E, name: string, body: (page: Page, errors
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The rows `serviceRows` reads once they equal `expected`; a write the app makes behind a screen
+ * that already shows may land a moment later. Fails with the last rows read.
+ */
+export async function eventuallyRows(backend: Backend, table: string, query: string, expected: unknown[]): Promise<void> {
+  const deadline = Date.now() + LONG;
+  let rows: unknown[] = [];
+  while (Date.now() < deadline) {
+    rows = await serviceRows(backend, table, query);
+    if (JSON.stringify(rows) === JSON.stringify(expected)) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  assert.deepEqual(rows, expected, `${table} never held the expected rows`);
 }

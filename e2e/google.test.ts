@@ -3,7 +3,19 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { backendOf, completeOnboarding, LONG, newcomer, pathOf, serviceRows, waitForSavePlan, waitForTabs, watchUserId, withPage } from './flows';
+import {
+  backendOf,
+  completeOnboarding,
+  eventuallyRows,
+  LONG,
+  newcomer,
+  pathOf,
+  serviceRows,
+  waitForSavePlan,
+  waitForTabs,
+  watchUserId,
+  withPage,
+} from './flows';
 import { startE2E, stopE2E, type E2E } from './harness';
 
 let e2e: E2E;
@@ -42,7 +54,7 @@ test('Google sign-in: a new person finishes sign-up with the plan, and comes bac
     const onboarded = (await serviceRows(backend, 'profiles', `id=eq.${accountId}&select=onboarded_at`)) as { onboarded_at: string | null }[];
     assert.equal(onboarded.length, 1);
     assert.ok(onboarded[0].onboarded_at, 'the account was not marked onboarded');
-    assert.deepEqual(await serviceRows(backend, 'health_profile', `user_id=eq.${accountId}&select=dob,sex`), [
+    await eventuallyRows(backend, 'health_profile', `user_id=eq.${accountId}&select=dob,sex`, [
       { dob: '1990-03-14', sex: 'female' },
     ]);
     assert.deepEqual(errors, []);

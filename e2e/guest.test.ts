@@ -7,7 +7,7 @@ import {
   LONG,
   newcomer,
   readCode,
-  serviceRows,
+  eventuallyRows,
   signIn,
   waitForPath,
   waitForSavePlan,
@@ -38,7 +38,7 @@ test('a guest links an e-mail and a password, and signing in with them later fin
     await waitForTabs(page);
     guestId = user.current();
     assert.ok(guestId, 'the guest start opened no session');
-    assert.deepEqual(await serviceRows(backend, 'health_profile', `user_id=eq.${guestId}&select=dob,sex`), [
+    await eventuallyRows(backend, 'health_profile', `user_id=eq.${guestId}&select=dob,sex`, [
       { dob: '1990-03-14', sex: 'female' },
     ]);
 
@@ -65,7 +65,7 @@ test('a guest links an e-mail and a password, and signing in with them later fin
     await signIn(page, e2e.baseUrl, person.email, person.password);
     await waitForTabs(page);
     assert.equal(user.current(), guestId);
-    assert.deepEqual(await serviceRows(backend, 'health_profile', `user_id=eq.${guestId}&select=dob,sex`), [
+    await eventuallyRows(backend, 'health_profile', `user_id=eq.${guestId}&select=dob,sex`, [
       { dob: '1990-03-14', sex: 'female' },
     ]);
     assert.deepEqual(errors, []);

@@ -8,6 +8,7 @@ import {
   newcomer,
   pathOf,
   readCode,
+  eventuallyRows,
   serviceRows,
   waitForPath,
   waitForSavePlan,
@@ -54,7 +55,7 @@ test('onboarding, e-mail sign-up and the mailed code lead to the tabs with the p
 
     const id = user.current();
     assert.ok(id, 'the sign-up opened no session');
-    assert.deepEqual(await serviceRows(backend, 'health_profile', `user_id=eq.${id}&select=dob,sex`), [
+    await eventuallyRows(backend, 'health_profile', `user_id=eq.${id}&select=dob,sex`, [
       { dob: '1990-03-14', sex: 'female' },
     ]);
     const [profile] = (await serviceRows(backend, 'profiles', `id=eq.${id}&select=onboarded_at`)) as { onboarded_at: string | null }[];
