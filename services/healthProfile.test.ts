@@ -1,3 +1,4 @@
+import { CONNECTION_MESSAGE } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { describeBackend, serviceClient } from '../jest/backend';
 import { freshAccount } from '../tests/screens/healthTestKit';
@@ -208,6 +209,16 @@ describeBackend('health profile service', () => {
       const result = await updateHealthProfile({ name: '', dob: yearsAgo(15), sex: 'Female', heightCm: 160, weightKg: 55, stepGoal: 8000, sleepGoal: 8, goals: ['Lose 10 pounds'] });
       expect(result).toEqual({ calorieGoal: 2000 });
       expect(await storedRow()).toMatchObject({ goals: ['Eat Healthier'], weight_goal_kg: null, track_weight_goal: false, diet_key: 'balanced' });
+    });
+
+    it('tells a signed-in user without a connection to check it, not that they are signed out', async () => {
+      const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+      try {
+        const result = await updateHealthProfile({ name: 'X', dob: yearsAgo(30), sex: null, heightCm: null, weightKg: null, stepGoal: 8000, sleepGoal: 8, goals: [] });
+        expect(result).toEqual({ error: CONNECTION_MESSAGE });
+      } finally {
+        spy.mockRestore();
+      }
     });
 
     it('reports a missing row as an error, never as a saved calorie goal', async () => {

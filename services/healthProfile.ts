@@ -1,6 +1,6 @@
 import { isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
 
-import { NOT_SIGNED_IN_MESSAGE, type ActionResult } from '../backend/errors';
+import { CONNECTION_MESSAGE, NOT_SIGNED_IN_MESSAGE, type ActionResult } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { withTimeout } from '../backend/timeout';
 import {
@@ -372,9 +372,12 @@ export async function completeOnboarding(payload: OnboardingPayload, userId?: st
   }
 }
 
+const failureText = (error: unknown) =>
+  error instanceof NoAnswerError ? CONNECTION_MESSAGE : error instanceof Error && error.message ? error.message : 'Something went wrong.';
+
 export async function updateDashboardGoals(input: DashboardGoalsInput): Promise<ActionResult> {
   try {
-    const user = await currentUser();
+    const user = await askedUser();
     if (!user) return { error: NOT_SIGNED_IN_MESSAGE };
     // A failed read must not pass for an unknown age: that would clear an adult's weight plan.
     const { data, error } = await supabase.from('health_profile').select('dob').eq('user_id', user.id).maybeSingle();
@@ -398,7 +401,7 @@ export async function updateDashboardGoals(input: DashboardGoalsInput): Promise<
     });
     return failure ? { error: failure.message } : {};
   } catch (error) {
-    return { error: error instanceof Error && error.message ? error.message : 'Something went wrong.' };
+    return { error: failureText(error) };
   }
 }
 
@@ -408,7 +411,7 @@ export async function updateHealthProfile(input: HealthProfileUpdate): Promise<H
   const invalid = firstInvalidWellnessGoal(goals);
   if (invalid) return { error: invalid.message };
   try {
-    const user = await currentUser();
+    const user = await askedUser();
     if (!user) return { error: NOT_SIGNED_IN_MESSAGE };
     const key: DietKey = recommendedDietKey(goals, age);
     const diet = personalizedDietForProfile(dietByKey(key) as Diet, input.sex, age);
@@ -430,7 +433,7 @@ export async function updateHealthProfile(input: HealthProfileUpdate): Promise<H
     if (profileFailure) return { error: profileFailure.message };
     return { calorieGoal: diet.calories };
   } catch (error) {
-    return { error: error instanceof Error && error.message ? error.message : 'Something went wrong.' };
+    return { error: failureText(error) };
   }
 }
 
