@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 
 import { backendOf, newcomer, readCode, waitForSavePlan, waitForTabs } from './flows';
 import { startE2E, stopE2E, type E2E } from './harness';
-import { createOnboardedAccount, healthRow, PATIENT, serviceClient, signIn, watchPageErrors, type Account } from './signin';
+import { createOnboardedAccount, expectText, healthRow, PATIENT, serviceClient, signIn, watchPageErrors, type Account } from './signin';
 
 let e2e: E2E;
 
@@ -44,11 +44,6 @@ async function eventually<T>(read: () => Promise<T>, want: T): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   assert.deepEqual(last, want);
-}
-
-async function expectText(page: Page, testID: string, text: string): Promise<void> {
-  await page.getByTestId(testID).filter({ hasText: text }).waitFor(PATIENT);
-  assert.equal(await page.getByTestId(testID).innerText(), text);
 }
 
 async function expectValue(page: Page, testID: string, value: string): Promise<void> {

@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startE2E, stopE2E, type E2E } from './harness';
-import { createOnboardedAccount, PATIENT, serviceClient, signIn, watchPageErrors, type Account } from './signin';
+import { createOnboardedAccount, expectText, PATIENT, serviceClient, signIn, watchPageErrors, type Account } from './signin';
 
 let e2e: E2E;
 
@@ -33,11 +33,6 @@ async function mealRows(userId: string): Promise<Row[]> {
     .order('logged_at');
   if (error) throw new Error(error.message);
   return data as Row[];
-}
-
-async function expectText(page: Page, testID: string, text: string): Promise<void> {
-  await page.getByTestId(testID).filter({ hasText: text }).first().waitFor(PATIENT).catch(() => undefined);
-  assert.equal((await page.getByTestId(testID).first().innerText()).trim(), text);
 }
 
 /** The Today tab's figures a person reads off the first page. */

@@ -1,5 +1,7 @@
 // Shared steps for the signed-in roads: a confirmed, onboarded account made through the
 // backend's own API, then a sign-in through the login screen as a person would do it.
+import assert from 'node:assert/strict';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
@@ -157,6 +159,15 @@ export async function healthRow(e2e: E2E, userId: string): Promise<Required<Heal
   const { data, error } = await serviceClient(e2e).from('health_profile').select('*').eq('user_id', userId).single();
   if (error) throw new Error(`could not read the profile: ${error.message}`);
   return data as Required<HealthRow>;
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Waits until the element shows exactly `text` (a figure that is still changing is waited for). */
+export async function expectText(page: Page, testID: string, text: string): Promise<void> {
+  const exact = new RegExp(`^\\s*${escaped(text)}\\s*$`);
+  await page.getByTestId(testID).filter({ hasText: exact }).first().waitFor(PATIENT).catch(() => undefined);
+  assert.equal((await page.getByTestId(testID).first().innerText()).trim(), text);
 }
 
 /** Collects uncaught page errors so a road can assert it ran clean. */
