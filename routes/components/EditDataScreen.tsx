@@ -156,6 +156,11 @@ export default function EditDataScreen() {
   });
   const savingRef = useRef(false);
   const openRef = useRef(true);
+  const leave = () => {
+    if (router.canGoBack()) router.back();
+    // Opened without a screen below it (a reload or a shared link on the web).
+    else router.replace('/');
+  };
 
   const fill = useCallback((profile: HealthProfile) => {
     setName(constrainDisplayNameInput(profile.name ?? ''));
@@ -292,7 +297,7 @@ export default function EditDataScreen() {
     void queryClient.invalidateQueries({ queryKey: nutrientTargetsKey() });
     await useAuthStore.getState().refreshAccountData();
     Alert.alert('Saved', `Your daily calorie goal is now ${result.calorieGoal.toLocaleString()} cal.`, [
-      { text: 'OK', onPress: () => router.back() },
+      { text: 'OK', onPress: leave },
     ]);
     savingRef.current = false;
     setSaving(false);
@@ -304,7 +309,7 @@ export default function EditDataScreen() {
   return (
     <View style={[styles.root, { backgroundColor: look.background }]}>
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        <Pressable testID="edit-health-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.back()} style={styles.back}>
+        <Pressable testID="edit-health-back" accessibilityRole="button" accessibilityLabel="Back" onPress={leave} style={styles.back}>
           <MaterialCommunityIcons name="chevron-left" size={28} color={look.text} />
         </Pressable>
         <Text style={[styles.headerTitle, { color: look.text }]}>Edit your data</Text>

@@ -152,6 +152,11 @@ export default function EditGoalsScreen() {
   const trackWeightGoal = useHealthStore((s) => s.trackWeightGoal);
   const setSystem = useUnitStore((s) => s.setSystem);
   const minor = isMinor(ageFromDob(dob));
+  const leave = () => {
+    if (router.canGoBack()) router.back();
+    // Opened without a screen below it (a reload or a shared link on the web).
+    else router.replace('/');
+  };
 
   const [initial] = useState(() => {
     const health = useHealthStore.getState();
@@ -241,7 +246,7 @@ export default function EditGoalsScreen() {
       height: imperial.height,
       weight: imperial.weight,
     });
-    router.back();
+    leave();
   };
 
   const measureRows: { key: 'height' | 'weight'; label: string; value: string; set: (t: string) => void }[] = [
@@ -252,7 +257,7 @@ export default function EditGoalsScreen() {
   return (
     <KeyboardAvoidingView style={[styles.root, { backgroundColor: look.background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        <Pressable testID="edit-goals-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.back()} style={styles.back}>
+        <Pressable testID="edit-goals-back" accessibilityRole="button" accessibilityLabel="Back" onPress={leave} style={styles.back}>
           <MaterialCommunityIcons name="chevron-left" size={28} color={look.text} />
         </Pressable>
         <Text style={[styles.headerTitle, { color: look.text }]}>Edit Goals</Text>

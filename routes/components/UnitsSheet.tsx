@@ -22,6 +22,8 @@ export default function UnitsSheet() {
 
   const close = () => {
     if (router.canGoBack()) router.back();
+    // Opened without a screen below it (a reload or a shared link on the web).
+    else router.replace('/');
   };
 
   const pick = (key: UnitSystem) => {
