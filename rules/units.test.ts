@@ -16,7 +16,7 @@ describe('health store forms (2.20462, 2.54)', () => {
 });
 
 describe('goals editor texts (2.2046226, whole centimetres)', () => {
-  it.each([[`5'8"`, 68], [`5'8`, 68], [`5 ' 8.5`, 68.5], ['68', 68], ['abc', 0]])('%s is %s inches', (text, inches) => {
+  it.each([[`5'8"`, 68], [`5'8`, 68], [`5 ' 8.5`, 68.5], [`6'`, 72], [`6' `, 72], ['68', 68], ['abc', 0]])('%s is %s inches', (text, inches) => {
     expect(heightToInches(text)).toBe(inches);
   });
   it('writes inches as feet and inches', () => {

@@ -31,8 +31,9 @@ export function numberForStore(value: number | null | undefined): string {
 // Goals editor: feet-and-inches texts, whole centimetres, 2.2046226.
 
 export function heightToInches(text: string): number {
-  const match = /^\s*(\d+)\s*'\s*(\d+(?:\.\d+)?)/.exec(text);
-  if (match) return Number(match[1]) * 12 + Number(match[2]);
+  // Feet with no inches after the apostrophe (6') are whole feet, not six inches.
+  const match = /^\s*(\d+)\s*'\s*(\d+(?:\.\d+)?)?/.exec(text);
+  if (match) return Number(match[1]) * 12 + Number(match[2] ?? 0);
   return leadingNumber(text) ?? 0;
 }
 
