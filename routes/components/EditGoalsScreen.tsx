@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ageFromDob, isMinor } from '../../rules/calories';
 import { leadingNumber, round1, roundHalfUp } from '../../rules/rounding';
-import { LBS_PER_KG_GOALS, toImperial, toMetric, type MeasurementTexts } from '../../rules/units';
+import { heightToInches, LBS_PER_KG_GOALS, toImperial, toMetric, type MeasurementTexts } from '../../rules/units';
 import { updateDashboardGoals } from '../../services/healthProfile';
 import { useHealthStore } from '../../stores/health';
 import { useUnitStore, type UnitSystem } from '../../stores/units';
@@ -210,7 +210,9 @@ export default function EditGoalsScreen() {
     setTimeout(() => scroll.current?.scrollToEnd({ animated: true }), 120);
   };
 
-  const canSave = heightText.trim() !== '' && weightText.trim() !== '' && !saving;
+  // A text that reads as no measurement (a typo such as "abc") would save a height or weight of 0.
+  const measured = (metric ? leadingNumber(heightText) ?? 0 : heightToInches(heightText)) > 0 && (leadingNumber(weightText) ?? 0) > 0;
+  const canSave = heightText.trim() !== '' && weightText.trim() !== '' && measured && !saving;
 
   const save = async () => {
     if (savingRef.current || !canSave) return;

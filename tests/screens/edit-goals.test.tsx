@@ -159,6 +159,20 @@ describe('edit goals: units and fields', () => {
     fireEvent.changeText(screen.getByTestId('measure-height'), `6'0"`);
     expect(saveButton()).toBeEnabled();
   });
+
+  it.each([
+    ['imperial', 'measure-height', 'abc'],
+    ['imperial', 'measure-weight', 'lots'],
+    ['metric', 'measure-height', '0'],
+    ['metric', 'measure-weight', 'kg'],
+  ] as const)('keeps Save off in %s while %s reads as no measurement (%s)', async (system, field, typed) => {
+    setUnits(system);
+    setHealth({ dob: ADULT, height: `5'8"`, weight: '150' });
+    await open();
+    expect(saveButton()).toBeEnabled();
+    fireEvent.changeText(screen.getByTestId(field), typed);
+    expect(saveButton()).toBeDisabled();
+  });
 });
 
 describeBackend('edit goals: saving', () => {
