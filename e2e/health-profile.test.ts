@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Page, Route } from 'playwright-core';
-import WebSocket from 'ws';
 
 import { backendOf, newcomer, readCode, waitForSavePlan, waitForTabs } from './flows';
 import { startE2E, stopE2E, type E2E } from './harness';
-import { createOnboardedAccount, expectText, healthRow, PATIENT, serviceClient, signIn, watchPageErrors, type Account } from './signin';
+import { anonClient, createOnboardedAccount, expectText, healthRow, PATIENT, serviceClient, signIn, watchPageErrors, type Account } from './signin';
 
 let e2e: E2E;
 
@@ -19,12 +17,7 @@ after(() => stopE2E());
 
 /** The account's id, as a sign-in of its own through the API answers it. */
 async function signedInUserId(email: string, password: string): Promise<string> {
-  const backend = backendOf(e2e);
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-  const { data, error } = await client.auth.signInWithPassword({ email, password });
+  const { data, error } = await anonClient(e2e).auth.signInWithPassword({ email, password });
   if (error || !data.user) throw new Error(`could not sign in as ${email}: ${error?.message}`);
   return data.user.id;
 }
@@ -200,9 +193,8 @@ describe('a signed-in user edits the health profile', () => {
     try {
       await open(page, '/units');
       await page.getByTestId('units-option-imperial-check').waitFor(PATIENT);
+      // The sheet goes back at once, so its confirmation line may be gone before it can be read.
       await page.getByTestId('units-option-metric').click();
-      await page.getByTestId('units-option-metric-check').waitFor(PATIENT);
-      await page.getByText('Units updated').waitFor(PATIENT);
       await eventually(() => profileUnits(account.userId), 'metric');
 
       await open(page, '/edit-goals');

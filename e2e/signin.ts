@@ -50,8 +50,8 @@ export const DEFAULT_HEALTH: HealthRow = {
   track_weight_goal: true,
   diet_key: 'balanced',
   protein_goal: 150,
-  carb_goal: 300,
-  fat_goal: 80,
+  carb_goal: 286,
+  fat_goal: 84,
   fiber_goal: 30,
 };
 
@@ -65,6 +65,12 @@ const noSession = {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
 };
+
+/** A client of the public key with no stored session, as a second device would be. */
+export function anonClient(e2e: E2E): SupabaseClient {
+  const backend = requireBackend(e2e);
+  return createClient(backend.url, backend.anonKey, noSession);
+}
 
 export function serviceClient(e2e: E2E): SupabaseClient {
   const backend = requireBackend(e2e);
@@ -99,7 +105,7 @@ export async function createOnboardedAccount(
   const email = uniqueEmail(options.label ?? 'road');
   const password = 'correct-horse-42';
   const health = { ...DEFAULT_HEALTH, ...options.health };
-  const client = createClient(backend.url, backend.anonKey, noSession);
+  const client = anonClient(e2e);
   const signUp = await client.auth.signUp({ email, password, options: { data: { date_of_birth: health.dob } } });
   if (signUp.error) throw new Error(`sign-up failed: ${signUp.error.message}`);
   if (!signUp.data.session) {
