@@ -68,11 +68,6 @@ export async function readCode(backend: Backend, email: string, after?: string):
   return mail.code as string;
 }
 
-/** The time of the newest mail to `email`, so a later read can skip everything sent up to now. */
-export async function lastMailTime(backend: Backend, email: string): Promise<string | undefined> {
-  return (await listMail(backend, email))[0]?.sentAt;
-}
-
 /** Records uncaught page errors, so a road that "works" while the app throws still fails. */
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -149,10 +144,6 @@ export async function waitForSavePlan(page: Page): Promise<void> {
   await page.getByText('Save your plan').waitFor({ timeout: LONG });
 }
 
-export async function typeCode(page: Page, inputTestId: string, code: string): Promise<void> {
-  await page.getByTestId(inputTestId).fill(code);
-}
-
 /** Onboarding, then sign-up by e-mail, the mailed code, and the finished sign-up; ends on the tabs. */
 export async function signUpByEmail(page: Page, e2e: E2E, person: Newcomer): Promise<void> {
   const backend = backendOf(e2e);
@@ -163,7 +154,7 @@ export async function signUpByEmail(page: Page, e2e: E2E, person: Newcomer): Pro
   await page.getByTestId('login-submit').click();
   await waitForPath(page, '/verify-email');
   await page.getByTestId('verify-email-address').filter({ hasText: person.email }).waitFor({ timeout: LONG });
-  await typeCode(page, 'verify-email-code-input', await readCode(backend, person.email));
+  await page.getByTestId('verify-email-code-input').fill(await readCode(backend, person.email));
   await page.getByTestId('verify-email-confirm').click();
   await waitForTabs(page);
 }
