@@ -138,10 +138,9 @@ describe('a signed-in user edits the health profile', () => {
       await page.getByTestId('measure-weight').pressSequentially('170');
 
       await page.getByTestId('save-goals').click();
-      await eventually(async () => {
-        const row = await healthRow(e2e, account.userId);
-        return [row.step_goal, row.sleep_goal, row.height_cm, row.weight_kg];
-      }, [9000, 7.5, 180, 77.1]);
+      await page.waitForURL((url) => url.pathname !== '/edit-goals', PATIENT);
+      const row = await healthRow(e2e, account.userId);
+      assert.deepEqual([row.step_goal, row.sleep_goal, row.height_cm, row.weight_kg], [9000, 7.5, 180, 77.1]);
 
       await open(page, '/edit-goals');
       await expectText(page, 'goal-steps-value', '9,000');
@@ -191,10 +190,18 @@ describe('a signed-in user edits the health profile', () => {
     const account = await createOnboardedAccount(e2e, { label: 'units', units: 'imperial' });
     const { context, page, errors } = await session(account);
     try {
+      const leaves = () => page.waitForURL((url) => url.pathname !== '/units', PATIENT);
       await open(page, '/units');
       await page.getByTestId('units-option-imperial-check').waitFor(PATIENT);
-      // The sheet goes back at once, so its confirmation line may be gone before it can be read.
+      await page.getByTestId('units-backdrop').click({ position: { x: 20, y: 20 } });
+      await leaves();
+      assert.equal(await profileUnits(account.userId), 'imperial');
+
+      await open(page, '/units');
+      await page.getByTestId('units-option-imperial-check').waitFor(PATIENT);
+      // The sheet leaves at once, so its confirmation line may be gone before it can be read.
       await page.getByTestId('units-option-metric').click();
+      await leaves();
       await eventually(() => profileUnits(account.userId), 'metric');
 
       await open(page, '/edit-goals');
