@@ -1,3 +1,5 @@
+import { deferred } from '../jest/deferred';
+
 // The session store's logic against a scripted sign-in service and profile read; the
 // same flows against the real local backend are in auth.backend.test.ts.
 
@@ -87,15 +89,6 @@ const ACCOUNT = {
   diet: { key: 'balanced', name: 'Balanced', whoFor: 'Everyone', calories: 1850, macros: [] },
 };
 
-const deferred = <T,>() => {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-};
 
 /** Lets every pending promise chain run to its end. */
 async function settle(rounds = 20): Promise<void> {

@@ -10,6 +10,7 @@ import { createTestQueryClient, eventually } from '../../jest/render';
 import type { FoodItem } from '../../rules/meal';
 import BarcodeScanScreen, { BARCODE_TYPES, NO_MATCH_TEXT } from '../../routes/components/logging/BarcodeScanScreen';
 import * as foodDatabase from '../../services/foodDatabase';
+import { deferred } from '../../jest/deferred';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -91,13 +92,6 @@ const camera = () => screen.getByTestId('barcode-camera');
 const reader = () => camera().props.onBarcodeScanned as ((result: { type: string; data: string }) => void) | undefined;
 const read = (data: string) => act(() => reader()?.({ type: 'ean13', data }));
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 afterEach(() => {
   jest.restoreAllMocks();

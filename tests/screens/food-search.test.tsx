@@ -9,6 +9,7 @@ import { createTestQueryClient, eventually, renderWithProviders } from '../../je
 import type { FoodItem } from '../../rules/meal';
 import FoodSearchScreen from '../../routes/components/logging/FoodSearchScreen';
 import * as foodDatabase from '../../services/foodDatabase';
+import { deferred } from '../../jest/deferred';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -35,13 +36,6 @@ const type = (text: string) => fireEvent.changeText(screen.getByTestId('food-sea
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const flush = () => act(async () => {});
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 afterEach(() => {
   jest.restoreAllMocks();

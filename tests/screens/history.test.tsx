@@ -11,6 +11,7 @@ import HistoryScreen from '../../routes/components/logging/HistoryScreen';
 import FoodDetailRoute from '../../routes/food/[id]';
 import * as mealLog from '../../services/mealLog';
 import type { DayLog, LoggedItem, MonthHistory } from '../../services/mealLog';
+import { deferred } from '../../jest/deferred';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
@@ -48,13 +49,6 @@ function month(days: DayLog[], goals = GOALS): MonthHistory {
   return { days: Object.fromEntries(days.map((d) => [d.date, d])), goals };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 function Home() {
   return <Text testID="screen-home">home</Text>;

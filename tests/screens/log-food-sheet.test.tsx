@@ -6,6 +6,7 @@ import { renderWithProviders } from '../../jest/render';
 import type { FoodItem } from '../../rules/meal';
 import { LogFoodSheet, type LogFoodSheetProps } from '../../routes/components/LogFoodSheet';
 import { OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL } from '../../services/foodDatabase';
+import { deferred } from '../../jest/deferred';
 
 // Icons count as loaded, so their font load does not update them after a test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -51,15 +52,6 @@ function Host({ item, onAdded, source }: { item: FoodItem } & Pick<LogFoodSheetP
   );
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const press = (id: string, times = 1) => {
   for (let i = 0; i < times; i += 1) fireEvent.press(screen.getByTestId(id));

@@ -7,6 +7,7 @@ import LogScanScreen from '../../routes/components/snap/LogScanScreen';
 import { SHEET_EXPANDED, SHEET_RESTING } from '../../routes/components/snap/ResultView';
 import type { MealAnalysisResult, MealComponent, MealReanalysisResult } from '../../services/mealPhoto';
 import * as mealPhoto from '../../services/mealPhoto';
+import { deferred } from '../../jest/deferred';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -24,13 +25,6 @@ const reanalyze = mealPhoto.reanalyzeMeal as jest.Mock;
 const logMeal = mealPhoto.logMealPhoto as jest.Mock;
 const discard = mealPhoto.discardUnloggedPhoto as jest.Mock;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const part = (id: string, fields: Partial<MealComponent>): MealComponent => ({
   id, name: id, portion: '1 serving', emoji: '🍽️', cals: 100, p: 1, c: 1, f: 1, nutrients: {}, qty: 1, ...fields,

@@ -13,6 +13,7 @@ import { amountText, mealFacts, supportCards } from '../../routes/components/log
 import * as mealLog from '../../services/mealLog';
 import type { LoggedItem } from '../../services/mealLog';
 import { useThemeStore } from '../../theme/store';
+import { deferred } from '../../jest/deferred';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
@@ -36,13 +37,6 @@ const meal = (patch: Partial<LoggedItem> = {}): LoggedItem => ({
 
 const cardsOf = (item: LoggedItem) => supportCards(item, mealFacts(item.nutrients));
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 afterEach(() => {
   jest.restoreAllMocks();
