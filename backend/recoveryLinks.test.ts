@@ -1,4 +1,13 @@
-import { allParams, isPasswordRecoveryUrl, readableLinkError, routeFromUrl } from './recoveryLinks';
+import { Platform } from 'react-native';
+
+import {
+  allParams,
+  appWebOrigin,
+  isPasswordRecoveryUrl,
+  isRecoveryUrlFor,
+  readableLinkError,
+  routeFromUrl,
+} from './recoveryLinks';
 
 describe('recovery link recognition', () => {
   it.each([
@@ -31,6 +40,68 @@ describe('recovery link recognition', () => {
     ['tovella://', ''],
   ])('route of %p is %p', (url, route) => {
     expect(routeFromUrl(url)).toBe(route);
+  });
+});
+
+describe('recovery links on the web build', () => {
+  const own = 'http://127.0.0.1:8081';
+
+  it.each([
+    ['http://127.0.0.1:8081/reset-password?code=abc', true],
+    ['http://127.0.0.1:8081/reset-password/#access_token=a&refresh_token=r&type=recovery', true],
+    ['http://127.0.0.1:8081/reset-password#error_description=Expired', true],
+    ['HTTP://127.0.0.1:8081/reset-password', true],
+    ['tovella://reset-password?code=abc', true],
+    ['http://127.0.0.1:9999/reset-password?code=abc', false],
+    ['http://localhost:8081/reset-password?code=abc', false],
+    ['https://127.0.0.1:8081/reset-password?code=abc', false],
+    ['http://127.0.0.1:8081.evil.example/reset-password?code=abc', false],
+    ['http://127.0.0.1:8081@evil.example/reset-password?code=abc', false],
+    ['https://tovella.app/reset-password/?code=abc', false],
+    ['http://127.0.0.1:8081/auth/callback?code=abc', false],
+    ['http://127.0.0.1:8081/reset-password/extra?code=abc', false],
+    ['http://127.0.0.1:8081/?next=/reset-password', false],
+    ['http://127.0.0.1:8081/login#/reset-password', false],
+  ])('%p on the own origin is a recovery link: %p', (url, expected) => {
+    expect(isRecoveryUrlFor(url, own)).toBe(expected);
+  });
+
+  it('treats the default port as the same origin', () => {
+    expect(isRecoveryUrlFor('https://app.example:443/reset-password', 'https://app.example')).toBe(true);
+  });
+
+  it('accepts no web address without an own origin, as on the phone', () => {
+    expect(isRecoveryUrlFor('http://127.0.0.1:8081/reset-password?code=abc', null)).toBe(false);
+    expect(isRecoveryUrlFor('http://127.0.0.1:8081/reset-password?code=abc', 'null')).toBe(false);
+    expect(isRecoveryUrlFor('tovella://reset-password?code=abc', null)).toBe(true);
+  });
+
+  describe('in the browser', () => {
+    const os = Platform.OS;
+    const hadWindow = 'window' in globalThis;
+    const previous = (globalThis as { window?: unknown }).window;
+
+    beforeEach(() => {
+      Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+      (globalThis as { window?: unknown }).window = { location: { href: 'http://127.0.0.1:8081/reset-password?code=abc' } };
+    });
+    afterEach(() => {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+      if (hadWindow) (globalThis as { window?: unknown }).window = previous;
+      else delete (globalThis as { window?: unknown }).window;
+    });
+
+    it('takes the page origin as its own', () => {
+      expect(appWebOrigin()).toBe('http://127.0.0.1:8081');
+      expect(isPasswordRecoveryUrl('http://127.0.0.1:8081/reset-password?code=abc')).toBe(true);
+      expect(isPasswordRecoveryUrl('http://127.0.0.2:8081/reset-password?code=abc')).toBe(false);
+    });
+
+    it('has no origin on the phone build', () => {
+      Object.defineProperty(Platform, 'OS', { value: 'ios', configurable: true });
+      expect(appWebOrigin()).toBeNull();
+      expect(isPasswordRecoveryUrl('http://127.0.0.1:8081/reset-password?code=abc')).toBe(false);
+    });
   });
 });
 

@@ -1,5 +1,7 @@
 // Pure reading of password-recovery links ("tovella://reset-password" with the sign-in
-// service's result in the query or the fragment). No I/O here.
+// service's result in the query or the fragment; on the web build, "/reset-password" on the
+// app's own origin). No I/O here.
+import { Platform } from 'react-native';
 
 export const RECOVERY_SCHEME = 'tovella';
 export const RECOVERY_ROUTE = 'reset-password';
@@ -45,9 +47,40 @@ export function routeFromUrl(url: unknown): string | null {
   return path || trimSlashes(link.host);
 }
 
-export function isPasswordRecoveryUrl(url: unknown): boolean {
+/** "scheme://host[:port]" of an http(s) address, lower case with default ports dropped; null otherwise. */
+export function webOriginOf(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  try {
+    const parsed = new URL(url.trim());
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+    const origin = parsed.origin;
+    return origin && origin !== 'null' ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The web build's own origin; null on the phone build or where the page has none. */
+export function appWebOrigin(): string | null {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
+  return webOriginOf(window.location?.href);
+}
+
+/**
+ * A recovery link for an app served at `ownOrigin` (null: the phone build, app links only).
+ * A web address counts only on exactly that origin, so a lookalike site cannot hand the app a session.
+ */
+export function isRecoveryUrlFor(url: unknown, ownOrigin: string | null): boolean {
   const link = parseLink(url);
-  return link !== null && link.scheme === RECOVERY_SCHEME && routeFromUrl(url) === RECOVERY_ROUTE;
+  if (link === null) return false;
+  if (link.scheme === RECOVERY_SCHEME) return routeFromUrl(url) === RECOVERY_ROUTE;
+  const origin = ownOrigin ? webOriginOf(ownOrigin) : null;
+  if (!origin || webOriginOf(url) !== origin) return false;
+  return trimSlashes(new URL((url as string).trim()).pathname) === RECOVERY_ROUTE;
+}
+
+export function isPasswordRecoveryUrl(url: unknown): boolean {
+  return isRecoveryUrlFor(url, appWebOrigin());
 }
 
 /** Percent escapes decoded where they form valid text; broken ones stay as written. */

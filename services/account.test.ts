@@ -21,6 +21,15 @@ describe('recovery redirect', () => {
     ['   ', 'tovella://reset-password'],
   ])('%j → %s', (site, redirect) => expect(recoveryRedirectFor(site)).toBe(redirect));
 
+  it.each([
+    ['https://tovella.app', 'http://127.0.0.1:8081', 'http://127.0.0.1:8081/reset-password'],
+    ['', 'http://localhost:19006', 'http://localhost:19006/reset-password'],
+    ['https://tovella.app', 'https://app.example/', 'https://app.example/reset-password'],
+    ['https://tovella.app', null, 'https://tovella.app/reset-password/'],
+  ])('in the browser (site %j, origin %j) → %s', (site, origin, redirect) =>
+    expect(recoveryRedirectFor(site, origin)).toBe(redirect),
+  );
+
   it('is the reset page of the configured site', () => {
     expect(PASSWORD_RECOVERY_REDIRECT_URL).toMatch(/^https?:\/\/.+\/reset-password\/$/);
   });

@@ -1,5 +1,6 @@
 import { SETTINGS } from '../backend/config';
 import { toBackendError, type ActionResult } from '../backend/errors';
+import { appWebOrigin } from '../backend/recoveryLinks';
 import { sessionStorage } from '../backend/sessionStorage';
 import { AUTH_STORAGE_KEY, supabase } from '../backend/supabase';
 import {
@@ -20,13 +21,18 @@ export interface DeleteAccountResponse {
 
 export const RECOVERY_APP_LINK = 'tovella://reset-password';
 
-/** Where the reset e-mail's link leads: the site's reset page, or the app link without a site. */
-export function recoveryRedirectFor(siteUrl: string): string {
+/**
+ * Where the reset e-mail's link leads. In the browser (`webOrigin` set) it is the app's own
+ * reset route, since no app link can be opened there; on the phone, the site's reset page,
+ * or the app link without a site.
+ */
+export function recoveryRedirectFor(siteUrl: string, webOrigin: string | null = null): string {
+  if (webOrigin) return `${webOrigin.replace(/\/+$/, '')}/reset-password`;
   const site = siteUrl.trim().replace(/\/+$/, '');
   return site ? `${site}/reset-password/` : RECOVERY_APP_LINK;
 }
 
-export const PASSWORD_RECOVERY_REDIRECT_URL = recoveryRedirectFor(SETTINGS.siteUrl);
+export const PASSWORD_RECOVERY_REDIRECT_URL = recoveryRedirectFor(SETTINGS.siteUrl, appWebOrigin());
 
 export async function requestPasswordReset(email: string): Promise<ActionResult> {
   try {
