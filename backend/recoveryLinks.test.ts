@@ -50,7 +50,7 @@ describe('recovery links on the web build', () => {
     ['http://127.0.0.1:8081/reset-password?code=abc', true],
     ['http://127.0.0.1:8081/reset-password/#access_token=a&refresh_token=r&type=recovery', true],
     ['http://127.0.0.1:8081/reset-password#error_description=Expired', true],
-    ['HTTP://127.0.0.1:8081/reset-password', true],
+    ['HTTP://127.0.0.1:8081/reset-password?code=abc', true],
     ['tovella://reset-password?code=abc', true],
     ['http://127.0.0.1:9999/reset-password?code=abc', false],
     ['http://localhost:8081/reset-password?code=abc', false],
@@ -62,12 +62,14 @@ describe('recovery links on the web build', () => {
     ['http://127.0.0.1:8081/reset-password/extra?code=abc', false],
     ['http://127.0.0.1:8081/?next=/reset-password', false],
     ['http://127.0.0.1:8081/login#/reset-password', false],
+    ['http://127.0.0.1:8081/reset-password', false],
+    ['http://127.0.0.1:8081/reset-password/?#', false],
   ])('%p on the own origin is a recovery link: %p', (url, expected) => {
     expect(isRecoveryUrlFor(url, own)).toBe(expected);
   });
 
   it('treats the default port as the same origin', () => {
-    expect(isRecoveryUrlFor('https://app.example:443/reset-password', 'https://app.example')).toBe(true);
+    expect(isRecoveryUrlFor('https://app.example:443/reset-password?code=abc', 'https://app.example')).toBe(true);
   });
 
   it('accepts no web address without an own origin, as on the phone', () => {

@@ -68,7 +68,8 @@ export function appWebOrigin(): string | null {
 
 /**
  * A recovery link for an app served at `ownOrigin` (null: the phone build, app links only).
- * A web address counts only on exactly that origin, so a lookalike site cannot hand the app a session.
+ * A web address counts only on exactly that origin, so a lookalike site cannot hand the app a
+ * session, and only with parameters: the bare route is the page itself, opened or reloaded.
  */
 export function isRecoveryUrlFor(url: unknown, ownOrigin: string | null): boolean {
   const link = parseLink(url);
@@ -76,7 +77,8 @@ export function isRecoveryUrlFor(url: unknown, ownOrigin: string | null): boolea
   if (link.scheme === RECOVERY_SCHEME) return routeFromUrl(url) === RECOVERY_ROUTE;
   const origin = ownOrigin ? webOriginOf(ownOrigin) : null;
   if (!origin || webOriginOf(url) !== origin) return false;
-  return trimSlashes(new URL((url as string).trim()).pathname) === RECOVERY_ROUTE;
+  const text = (url as string).trim();
+  return trimSlashes(new URL(text).pathname) === RECOVERY_ROUTE && allParams(text).size > 0;
 }
 
 export function isPasswordRecoveryUrl(url: unknown): boolean {

@@ -4,7 +4,19 @@ import { after, before, test } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { backendOf, listMail, LONG, newcomer, readCode, waitForMail, waitForPath, withPage } from './flows';
+import {
+  backendOf,
+  listMail,
+  LONG,
+  newcomer,
+  pathOf,
+  readCode,
+  signIn,
+  waitForMail,
+  waitForPath,
+  watchUserId,
+  withPage,
+} from './flows';
 import { startE2E, stopE2E, type E2E } from './harness';
 
 let e2e: E2E;
@@ -28,36 +40,66 @@ async function confirmedAccount(email: string, password: string): Promise<void> 
   assert.equal(verified.error, null);
 }
 
-test('"Forgot password?" mails a reset link that leads to the site\'s reset page with a recovery code', { timeout: 240_000 }, async () => {
+test('"Forgot password?" mails a link back to this app that sets a new password, and only the new one signs in', { timeout: 300_000 }, async () => {
   const backend = backendOf(e2e);
   const person = newcomer('reset');
   await confirmedAccount(person.email, person.password);
   const stranger = newcomer('nobody');
+  const newPassword = `${person.password}-renewed`;
 
-  await withPage(e2e, 'reset-request', async (page, errors) => {
+  await withPage(e2e, 'reset-road', async (page, errors) => {
+    const user = watchUserId(page);
     await page.goto(`${e2e.baseUrl}/login?mode=signin`);
     await page.getByTestId('login-forgot-password').click({ timeout: LONG });
     await waitForPath(page, '/forgot-password');
+
+    // An address without an account reads the same, and gets nothing.
+    await page.getByTestId('forgot-password-email').fill(stranger.email);
+    await page.getByTestId('forgot-password-send').click();
+    await page.getByTestId('forgot-password-sent-text').filter({ hasText: stranger.email }).waitFor({ timeout: LONG });
+    assert.deepEqual(await listMail(backend, stranger.email), []);
+
+    await page.getByTestId('forgot-password-use-different').click();
     const sentBefore = new Date().toISOString();
     await page.getByTestId('forgot-password-email').fill(person.email);
     await page.getByTestId('forgot-password-send').click();
     await page.getByTestId('forgot-password-sent-text').filter({ hasText: person.email }).waitFor({ timeout: LONG });
 
     const mail = await waitForMail(backend, person.email, (m) => m.subject === 'Reset your password' && Boolean(m.link), sentBefore);
-    const answer = await fetch(mail.link as string, { redirect: 'manual' });
-    assert.ok(answer.status >= 300 && answer.status < 400, `the link answered ${answer.status}`);
-    const target = new URL(answer.headers.get('location') ?? '');
-    assert.equal(`${target.origin}${target.pathname}`, 'https://tovella.app/reset-password/');
-    assert.match(target.searchParams.get('code') ?? '', /\S/);
+    const redirect = new URL(mail.link as string).searchParams.get('redirect_to');
+    assert.equal(redirect, `${e2e.baseUrl}/reset-password`);
 
-    // An address without an account reads the same, and gets nothing.
-    await page.getByTestId('forgot-password-use-different').click();
-    await page.getByTestId('forgot-password-email').fill(stranger.email);
-    await page.getByTestId('forgot-password-send').click();
-    await page.getByTestId('forgot-password-sent-text').filter({ hasText: stranger.email }).waitFor({ timeout: LONG });
-    assert.deepEqual(await listMail(backend, stranger.email), []);
+    // The same browser that asked opens the link, so the code can be exchanged here.
+    await page.goto(mail.link as string);
+    await waitForPath(page, '/reset-password');
+    assert.equal(new URL(page.url()).origin, new URL(e2e.baseUrl).origin);
+    await page.getByTestId('reset-password-new').fill(newPassword);
+    await page.getByTestId('reset-password-confirm').fill(newPassword);
+    await page.getByTestId('reset-password-submit').click();
+    await page.getByText('Password updated').waitFor({ timeout: LONG });
+    await page.getByTestId('reset-password-back-to-sign-in').click();
+    await waitForPath(page, '/login');
+
+    await signIn(page, e2e.baseUrl, person.email, person.password);
+    await page.getByTestId('login-error').waitFor({ timeout: LONG });
+    assert.equal(pathOf(page), '/login');
+
+    const before = user.current();
+    await signIn(page, e2e.baseUrl, person.email, newPassword);
+    await page.waitForFunction(() => !window.location.pathname.startsWith('/login'), undefined, { timeout: LONG });
+    assert.notEqual(user.current(), null);
+    assert.equal(user.current(), before);
     assert.deepEqual(errors, []);
   });
+
+  const client = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const old = await client.auth.signInWithPassword({ email: person.email, password: person.password });
+  assert.notEqual(old.error, null);
+  const renewed = await client.auth.signInWithPassword({ email: person.email, password: newPassword });
+  assert.equal(renewed.error, null);
 });
 
 test('the reset screen opened without a recovery link says so and leads to a new request', { timeout: 120_000 }, () =>

@@ -33,6 +33,23 @@ describe('recovery redirect', () => {
   it('is the reset page of the configured site', () => {
     expect(PASSWORD_RECOVERY_REDIRECT_URL).toMatch(/^https?:\/\/.+\/reset-password\/$/);
   });
+
+  it("is the app's own reset route in a web build", () => {
+    const scope = globalThis as { window?: unknown };
+    const previous = scope.window;
+    scope.window = { location: { href: 'http://127.0.0.1:8081/forgot-password?email=a' } };
+    try {
+      let redirect = '';
+      jest.isolateModules(() => {
+        const { Platform } = require('react-native') as typeof import('react-native');
+        Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+        redirect = (require('./account') as typeof import('./account')).PASSWORD_RECOVERY_REDIRECT_URL;
+      });
+      expect(redirect).toBe('http://127.0.0.1:8081/reset-password');
+    } finally {
+      scope.window = previous;
+    }
+  });
 });
 
 describe('requestPasswordReset', () => {
