@@ -77,18 +77,26 @@ test('"Forgot password?" mails a link back to this app that sets a new password,
     await page.getByTestId('reset-password-confirm').fill(newPassword);
     await page.getByTestId('reset-password-submit').click();
     await page.getByText('Password updated').waitFor({ timeout: LONG });
+    const recoveredUser = user.current();
+    assert.notEqual(recoveredUser, null);
     await page.getByTestId('reset-password-back-to-sign-in').click();
     await waitForPath(page, '/login');
 
+    const passwordGrant = () =>
+      page.waitForResponse((r) => r.url().includes('/auth/v1/token') && r.url().includes('grant_type=password'), { timeout: LONG });
+    const refused = passwordGrant();
     await signIn(page, e2e.baseUrl, person.email, person.password);
+    assert.equal((await refused).status(), 400);
     await page.getByTestId('login-error').waitFor({ timeout: LONG });
     assert.equal(pathOf(page), '/login');
 
-    const before = user.current();
+    const accepted = passwordGrant();
     await signIn(page, e2e.baseUrl, person.email, newPassword);
+    const grant = await accepted;
+    assert.equal(grant.status(), 200);
+    assert.equal(((await grant.json()) as { user?: { email?: string } }).user?.email, person.email);
     await page.waitForFunction(() => !window.location.pathname.startsWith('/login'), undefined, { timeout: LONG });
-    assert.notEqual(user.current(), null);
-    assert.equal(user.current(), before);
+    assert.equal(user.current(), recoveredUser);
     assert.deepEqual(errors, []);
   });
 
