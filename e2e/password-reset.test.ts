@@ -46,6 +46,7 @@ test('"Forgot password?" mails a link back to this app that sets a new password,
   await confirmedAccount(person.email, person.password);
   const stranger = newcomer('nobody');
   const newPassword = `${person.password}-renewed`;
+  let usedLink = '';
 
   await withPage(e2e, 'reset-road', async (page, errors) => {
     const user = watchUserId(page);
@@ -68,6 +69,7 @@ test('"Forgot password?" mails a link back to this app that sets a new password,
     const mail = await waitForMail(backend, person.email, (m) => m.subject === 'Reset your password' && Boolean(m.link), sentBefore);
     const redirect = new URL(mail.link as string).searchParams.get('redirect_to');
     assert.equal(redirect, `${e2e.baseUrl}/reset-password`);
+    usedLink = mail.link as string;
 
     // The same browser that asked opens the link, so the code can be exchanged here.
     await page.goto(mail.link as string);
@@ -108,6 +110,15 @@ test('"Forgot password?" mails a link back to this app that sets a new password,
   assert.notEqual(old.error, null);
   const renewed = await client.auth.signInWithPassword({ email: person.email, password: newPassword });
   assert.equal(renewed.error, null);
+
+  // Used once, the link comes back with the sign-in service's error, which the screen shows.
+  await withPage(e2e, 'reset-used-link', async (page, errors) => {
+    await page.goto(usedLink);
+    await page.getByText('Link unavailable').waitFor({ timeout: LONG });
+    assert.equal(pathOf(page), '/reset-password');
+    assert.match((await page.getByTestId('reset-password-link-error').textContent()) ?? '', /\S/);
+    assert.deepEqual(errors, []);
+  });
 });
 
 test('the reset screen opened without a recovery link says so and leads to a new request', { timeout: 120_000 }, () =>
