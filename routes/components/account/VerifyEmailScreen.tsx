@@ -10,7 +10,7 @@ import { friendlyVerificationError, NEW_CODE_NOTICE, VERIFIED_WITHOUT_SESSION_TE
 import { useAuthStore, type AuthSession } from '../../../stores/auth';
 import { fonts } from '../../../theme';
 import { CODE_LENGTH, CodeInput, firstParam, resendLabel, RESEND_COOLDOWN_SECONDS, useResendCooldown } from './codeEntry';
-import { accountStyles, IconBadge, LinkText, PrimaryButton, useAccountLook, Wordmark } from './ui';
+import { accountStyles, IconBadge, LinkText, PrimaryButton, StatusLine, useAccountLook, Wordmark } from './ui';
 
 const toSignUp = () => router.replace({ pathname: '/login', params: { mode: 'signup' } });
 
@@ -137,14 +137,14 @@ export default function VerifyEmailScreen() {
         />
 
         {error ? (
-          <Text testID="verify-email-error" style={[styles.message, { color: look.danger }]}>
+          <StatusLine tone="danger" testID="verify-email-error">
             {error}
-          </Text>
+          </StatusLine>
         ) : null}
         {notice ? (
-          <Text testID="verify-email-notice" style={[styles.message, { color: look.success }]}>
+          <StatusLine tone="success" testID="verify-email-notice">
             {notice}
-          </Text>
+          </StatusLine>
         ) : null}
 
         <PrimaryButton
@@ -178,7 +178,6 @@ const styles = StyleSheet.create({
   back: { width: 32 },
   intro: { marginTop: 28 },
   center: { textAlign: 'center' },
-  message: { fontFamily: fonts.medium, fontSize: 14, marginTop: 14, textAlign: 'center' },
   resendRow: { justifyContent: 'center', marginTop: 20 },
   different: { alignItems: 'center', marginTop: 16 },
 });

@@ -234,6 +234,16 @@ export function ErrorText({ children, testID }: { children: ReactNode; testID: s
   );
 }
 
+/** A centred line under a code or password step: an error, or a notice that something worked. */
+export function StatusLine({ tone, testID, children }: { tone: 'danger' | 'success'; testID: string; children: ReactNode }) {
+  const look = useAccountLook();
+  return (
+    <Text testID={testID} style={[styles.statusLine, { color: tone === 'danger' ? look.danger : look.success }]}>
+      {children}
+    </Text>
+  );
+}
+
 export function IconBadge({ name, filled = false }: { name: keyof typeof Ionicons.glyphMap; filled?: boolean }) {
   const look = useAccountLook();
   return (
@@ -254,6 +264,7 @@ export const accountStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  statusLine: { fontFamily: fonts.medium, fontSize: 14, marginTop: 14, textAlign: 'center' },
   wordmark: { fontFamily: fonts.displayBlack, letterSpacing: 2 },
   primary: {
     minHeight: 52,

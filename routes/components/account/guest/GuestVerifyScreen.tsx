@@ -8,7 +8,7 @@ import { supabase } from '../../../../backend/supabase';
 import { useAuthStore, type AuthSession } from '../../../../stores/auth';
 import { fonts } from '../../../../theme';
 import { CODE_LENGTH, digitsOnly, firstParam, RESEND_COOLDOWN_SECONDS, useResendCooldown } from '../codeEntry';
-import { accountStyles, IconBadge, LinkText, PrimaryButton, useAccountLook, Wordmark } from '../ui';
+import { accountStyles, IconBadge, LinkText, PrimaryButton, StatusLine, useAccountLook, Wordmark } from '../ui';
 import {
   CONFIRMED_WITHOUT_SESSION,
   guestVerifyError,
@@ -200,14 +200,14 @@ export default function GuestVerifyScreen() {
               style={styles.hidden}
             />
             {error ? (
-              <Text testID="guest-verify-error" style={[styles.message, { color: look.danger }]}>
+              <StatusLine tone="danger" testID="guest-verify-error">
                 {error}
-              </Text>
+              </StatusLine>
             ) : null}
             {notice ? (
-              <Text testID="guest-verify-notice" style={[styles.message, { color: look.success }]}>
+              <StatusLine tone="success" testID="guest-verify-notice">
                 {notice}
-              </Text>
+              </StatusLine>
             ) : null}
             <PrimaryButton
               testID="guest-verify-confirm"
@@ -271,14 +271,14 @@ export default function GuestVerifyScreen() {
               style={[styles.password, { color: look.text, borderColor: look.line }]}
             />
             {mismatch ? (
-              <Text testID="guest-verify-mismatch" style={[styles.message, { color: look.danger }]}>
+              <StatusLine tone="danger" testID="guest-verify-mismatch">
                 Passwords do not match.
-              </Text>
+              </StatusLine>
             ) : null}
             {error ? (
-              <Text testID="guest-verify-error" style={[styles.message, { color: look.danger }]}>
+              <StatusLine tone="danger" testID="guest-verify-error">
                 {error}
-              </Text>
+              </StatusLine>
             ) : null}
             <PrimaryButton
               testID="guest-verify-finish"
@@ -302,7 +302,6 @@ const styles = StyleSheet.create({
   cell: { flex: 1, height: 58, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   digit: { fontFamily: fonts.bold, fontSize: 24 },
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
-  message: { fontFamily: fonts.medium, fontSize: 14, marginTop: 14, textAlign: 'center' },
   resend: { alignItems: 'center', marginTop: 20 },
   password: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontFamily: fonts.medium, fontSize: 16, marginTop: 16 },
 });
