@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { jsonAnswer } from './json';
 
 type Handler = (req: Request) => Promise<Response>;
 
@@ -11,9 +12,6 @@ export interface FunctionEnv {
   SUPABASE_ANON_KEY: string;
   SUPABASE_SERVICE_ROLE_KEY: string;
 }
-
-const json = (body: unknown, status: number) =>
-  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
 /** Runs supabase/functions/NAME/index.ts's exported `handler` in this process. */
 export class FunctionsHost {
@@ -45,14 +43,14 @@ export class FunctionsHost {
 
   async handle(req: Request, name: string): Promise<Response> {
     const pending = this.load(name);
-    if (!pending) return json({ code: 'not_found', error: 'Function not found' }, 404);
+    if (!pending) return jsonAnswer({ code: 'not_found', error: 'Function not found' }, 404);
     try {
       const handler = await pending;
       this.putEnv();
       return await handler(req);
     } catch (err) {
       if (!this.quiet) console.error(`[functions] ${name} failed:`, err);
-      return json({ code: 'internal_error', error: 'The function failed.' }, 500);
+      return jsonAnswer({ code: 'internal_error', error: 'The function failed.' }, 500);
     }
   }
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { jsonAnswer } from './json';
 
 export interface Mail {
   to: string;
@@ -66,15 +67,13 @@ const esc = (s: string) =>
 
 export async function handleMailbox(req: Request, mailbox: Mailbox, subpath: string): Promise<Response> {
   const url = new URL(req.url);
-  const json = (body: unknown, status = 200) =>
-    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
   if (subpath === '/messages' || subpath === '/messages/') {
-    if (req.method === 'GET') return json(mailbox.list(url.searchParams.get('to') ?? undefined));
+    if (req.method === 'GET') return jsonAnswer(mailbox.list(url.searchParams.get('to') ?? undefined));
     if (req.method === 'DELETE') {
       mailbox.clear();
-      return json({ ok: true });
+      return jsonAnswer({ ok: true });
     }
-    return json({ message: 'Method not allowed' }, 405);
+    return jsonAnswer({ message: 'Method not allowed' }, 405);
   }
   if ((subpath === '' || subpath === '/') && req.method === 'GET') {
     const to = url.searchParams.get('to') ?? '';
@@ -95,5 +94,5 @@ article{border:1px solid #ddd;border-radius:8px;padding:1rem;margin:1rem 0}.meta
 ${items || '<p>No messages yet.</p>'}</body></html>`;
     return new Response(html, { headers: { 'content-type': 'text/html; charset=utf-8' } });
   }
-  return json({ message: 'Not found' }, 404);
+  return jsonAnswer({ message: 'Not found' }, 404);
 }

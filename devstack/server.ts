@@ -6,6 +6,8 @@ import type { RequestContext } from './context';
 import { apiKeys, loadOrCreateSecret, verifyJwt, type JwtPayload } from './jwt';
 import { Mailbox, handleMailbox } from './mailbox';
 import { FunctionsHost } from './functions';
+import { jsonAnswer } from './json';
+import { authJson } from './auth/http';
 import { AuthService } from './auth/service';
 
 export interface DevstackOptions {
@@ -53,20 +55,16 @@ class TooLarge extends Error {
 
 type Area = 'auth' | 'rest' | 'storage' | 'functions';
 
-function json(body: unknown, status: number, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } });
-}
-
 function unauthorized(area: Area, message: string, status = 401): Response {
   switch (area) {
     case 'auth':
-      return json({ code: 'bad_jwt', error_code: 'bad_jwt', msg: message }, status, { 'x-supabase-api-version': '2024-01-01' });
+      return authJson({ code: 'bad_jwt', error_code: 'bad_jwt', msg: message }, status);
     case 'rest':
-      return json({ code: 'PGRST301', message, details: null, hint: null }, status);
+      return jsonAnswer({ code: 'PGRST301', message, details: null, hint: null }, status);
     case 'storage':
-      return json({ statusCode: String(status), error: 'Unauthorized', message }, status);
+      return jsonAnswer({ statusCode: String(status), error: 'Unauthorized', message }, status);
     default:
-      return json({ code: status, message }, status);
+      return jsonAnswer({ code: status, message }, status);
   }
 }
 
@@ -147,12 +145,12 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
         payload = null;
       }
       if (!payload) {
-        return json({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }, 401);
+        return jsonAnswer({ message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' }, 401);
       }
       claims = payload as Claims;
       token = apikey;
     } else if (keyRequired) {
-      return json({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
+      return jsonAnswer({ message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }, 401);
     }
     if (authz !== null) {
       const m = /^Bearer\s+(\S+)\s*$/i.exec(authz);
@@ -177,18 +175,18 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     }
     if (pathname === '/food-db' || pathname.startsWith('/food-db/')) {
       const h = await area('foodDb', './fooddb/index', 'handleFoodDb');
-      if (!h) return json({ message: 'The food database stand-in is not available yet.' }, 501);
+      if (!h) return jsonAnswer({ message: 'The food database stand-in is not available yet.' }, 501);
       return h(req, pathname.slice('/food-db'.length) || '/');
     }
     const match = /^\/(auth|rest|storage|functions)\/v1(\/.*)?$/.exec(pathname);
-    if (!match) return json({ message: 'Not found' }, 404);
+    if (!match) return jsonAnswer({ message: 'Not found' }, 404);
     const where = match[1] as Area;
     const sub = match[2] ?? '/';
     const browserPage = where === 'auth' && auth.isBrowserPage(sub, req.method);
     const who = authenticate(req, where, where === 'auth' ? !browserPage : where === 'rest');
     if (who instanceof Response) return who;
     if (where === 'functions' && who.token === null) {
-      return json({ code: 401, message: 'Missing authorization header' }, 401);
+      return jsonAnswer({ code: 401, message: 'Missing authorization header' }, 401);
     }
     const ctx: RequestContext = { db, claims: who.claims, token: who.token, jwtSecret, serviceKey, url };
     switch (where) {
@@ -196,11 +194,11 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
         return auth.handle(req, ctx, sub);
       case 'rest': {
         const h = await area('rest', './rest/index', 'handleRest');
-        return h ? h(req, ctx) : json({ code: 'PGRST000', message: 'REST is not available yet.', details: null, hint: null }, 501);
+        return h ? h(req, ctx) : jsonAnswer({ code: 'PGRST000', message: 'REST is not available yet.', details: null, hint: null }, 501);
       }
       case 'storage': {
         const h = await area('storage', './storage/index', 'handleStorage');
-        return h ? h(req, ctx) : json({ statusCode: '501', error: 'Not Implemented', message: 'Storage is not available yet.' }, 501);
+        return h ? h(req, ctx) : jsonAnswer({ statusCode: '501', error: 'Not Implemented', message: 'Storage is not available yet.' }, 501);
       }
       case 'functions': {
         const name = sub.slice(1).replace(/\/.*$/, '');
@@ -226,7 +224,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
           size += (chunk as Buffer).length;
           if (size <= MAX_BODY) chunks.push(chunk as Buffer);
         }
-        if (size > MAX_BODY) throw new TooLarge(withCors(json({ message: 'Payload too large' }, 413), null));
+        if (size > MAX_BODY) throw new TooLarge(withCors(jsonAnswer({ message: 'Payload too large' }, 413), null));
         const body = Buffer.concat(chunks);
         const headers = new Headers();
         for (const [k, v] of Object.entries(nodeReq.headers)) {
@@ -253,7 +251,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
         if (err instanceof TooLarge) res = err.res;
         else {
           if (!quiet) console.error('[devstack] request failed:', err);
-          res = withCors(json({ message: 'Internal server error' }, 500), null);
+          res = withCors(jsonAnswer({ message: 'Internal server error' }, 500), null);
         }
       }
       const outHeaders: Record<string, string | string[]> = {};

@@ -1,3 +1,5 @@
+import { jsonAnswer } from '../json';
+
 export const API_VERSION = '2024-01-01';
 
 export class AuthError extends Error {
@@ -11,15 +13,9 @@ export class AuthError extends Error {
   }
 }
 
+/** A JSON answer stamped with the API version the hosted sign-in service answers with. */
 export function authJson(body: unknown, status = 200, headers: Record<string, string> = {}): Response {
-  return new Response(body === null ? null : JSON.stringify(body), {
-    status,
-    headers: {
-      ...(body === null ? {} : { 'content-type': 'application/json' }),
-      'x-supabase-api-version': API_VERSION,
-      ...headers,
-    },
-  });
+  return jsonAnswer(body, status, { 'x-supabase-api-version': API_VERSION, ...headers });
 }
 
 /** The hosted error body: auth-js reads `code` (2024-01-01 API), else `error_code`, and `msg`. */

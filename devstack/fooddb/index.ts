@@ -1,3 +1,4 @@
+import { jsonAnswer } from '../json';
 import fixtures from './products.json';
 
 export type Product = Record<string, unknown> & { code?: string; nutriments?: Record<string, unknown> };
@@ -16,10 +17,6 @@ export function hasValidCheckDigit(code: string): boolean {
   let sum = 0;
   digits.reverse().forEach((d, i) => { sum += d * (i % 2 === 0 ? 3 : 1); });
   return (10 - (sum % 10)) % 10 === check;
-}
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
 }
 
 function pickFields(p: Product, fields: string[] | null): Product {
@@ -62,14 +59,14 @@ export function findProduct(code: string): Product | null {
 
 export async function handleFoodDb(req: Request, subpath: string): Promise<Response> {
   const method = req.method.toUpperCase();
-  if (method !== 'GET' && method !== 'HEAD') return json(405, { status: 0, status_verbose: 'method not allowed' });
+  if (method !== 'GET' && method !== 'HEAD') return jsonAnswer({ status: 0, status_verbose: 'method not allowed' }, 405);
   const url = new URL(req.url);
   const q = url.searchParams;
   const path = subpath.startsWith('/') ? subpath : `/${subpath}`;
 
   if (path === '/cgi/search.pl') {
     const terms = q.get('search_terms') ?? '';
-    if (terms.length > MAX_TERMS_LENGTH) return json(400, { status: 0, status_verbose: 'search terms too long' });
+    if (terms.length > MAX_TERMS_LENGTH) return jsonAnswer({ status: 0, status_verbose: 'search terms too long' }, 400);
     const sizeRaw = q.get('page_size');
     const pageRaw = q.get('page');
     const pageSize = sizeRaw && /^\d{1,4}$/.test(sizeRaw) && Number(sizeRaw) > 0 ? Math.min(Number(sizeRaw), MAX_PAGE_SIZE) : DEFAULT_PAGE_SIZE;
@@ -77,7 +74,7 @@ export async function handleFoodDb(req: Request, subpath: string): Promise<Respo
     const fields = parseFields(q.get('fields'));
     const hits = searchProducts(terms);
     const skip = (page - 1) * pageSize;
-    return json(200, {
+    return jsonAnswer({
       count: hits.length,
       page,
       page_count: Math.min(pageSize, Math.max(0, hits.length - skip)),
@@ -92,13 +89,13 @@ export async function handleFoodDb(req: Request, subpath: string): Promise<Respo
     let code: string;
     try { code = decodeURIComponent(m[1]); } catch { code = ''; }
     const product = /^\d{1,20}$/.test(code) ? findProduct(code) : null;
-    if (!product) return json(404, { code, status: 0, status_verbose: 'product not found' });
-    return json(200, {
+    if (!product) return jsonAnswer({ code, status: 0, status_verbose: 'product not found' }, 404);
+    return jsonAnswer({
       code: product.code,
       product: pickFields(product, parseFields(q.get('fields'))),
       status: 1,
       status_verbose: 'product found',
     });
   }
-  return json(404, { status: 0, status_verbose: 'not found' });
+  return jsonAnswer({ status: 0, status_verbose: 'not found' }, 404);
 }

@@ -1,3 +1,9 @@
+import { jsonAnswer } from '../json';
+
+/** PostgREST's media types. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
 export interface ApiErrorBody { code: string; message: string; details: string | null; hint: string | null }
 
 /** An answer decided before or instead of running SQL, in PostgREST's error shape. */
@@ -68,8 +74,5 @@ export function errorResponse(e: unknown, role: string, headers: Record<string, 
     status = 500;
     body = { code: 'PGRST000', message: 'Internal server error', details: null, hint: null };
   }
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { 'Content-Type': 'application/json; charset=utf-8', ...headers },
-  });
+  return jsonAnswer(body, status, { 'content-type': JSON_TYPE, ...headers });
 }

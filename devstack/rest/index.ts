@@ -4,7 +4,8 @@ import type { RequestContext } from '../context';
 import { asRole, type Queryable } from '../db';
 import { readBodyLimited } from './body';
 import { EXPOSED_SCHEMAS, getCatalog, refreshCatalog, type Catalog, type Func, type Table } from './catalog';
-import { ApiError, badRequest, errorResponse, unsupported } from './errors';
+import { JsonText, jsonAnswer } from '../json';
+import { ApiError, badRequest, errorResponse, JSON_TYPE, OBJECT_TYPE, unsupported } from './errors';
 import {
   parseCondition, parseLogic, parseNonNegativeInt, parseOrder, parsePrefer, parseSelect,
   type FilterNode, type OrderTerm, type Preferences, type SelectItem,
@@ -17,8 +18,6 @@ export { invalidateCatalog } from './catalog';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-const JSON_TYPE = 'application/json; charset=utf-8';
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
 class Rollback extends Error {
   constructor(readonly response: Response) { super('rollback'); }
@@ -131,8 +130,10 @@ function filtersFrom(loose: [string, string][]): FilterNode[] {
   return loose.map(([key, value]) => parseCondition(key, value));
 }
 
-function jsonResponse(status: number, body: string | null, headers: Record<string, string> = {}, contentType = JSON_TYPE): Response {
-  return new Response(body, { status, headers: body === null ? headers : { 'Content-Type': contentType, ...headers } });
+/** Rows Postgres already encoded, typed as the request's shape asked. */
+function rowsAnswer(text: string | null, status = 200, headers: Record<string, string> = {}, singular = false): Response {
+  if (text === null) return jsonAnswer(null, status, headers);
+  return jsonAnswer(new JsonText(text), status, { 'content-type': singular ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE, ...headers });
 }
 
 function contentRange(offset: number, returned: number, total: number | null): string {
@@ -165,7 +166,7 @@ export async function handleRest(req: Request, ctx: RequestContext): Promise<Res
     const rest = m ? m[1] : url.pathname.replace(/^\//, '');
     const method = req.method.toUpperCase();
     if (rest === '' && method === 'GET') {
-      return jsonResponse(200, JSON.stringify({ swagger: '2.0', info: { title: 'local REST' }, paths: {} }));
+      return jsonAnswer({ swagger: '2.0', info: { title: 'local REST' }, paths: {} }, 200, { 'content-type': JSON_TYPE });
     }
     const segs = rest.split('/').map((s) => {
       try { return decodeURIComponent(s); } catch { throw badRequest('Malformed path'); }
@@ -291,7 +292,7 @@ async function readTable(
   });
   if (shape.singular && out.n !== 1) throw singularError(out.n);
   const headers = { 'Content-Range': contentRange(parsed.offset ?? 0, out.n, total) };
-  return jsonResponse(200, method === 'HEAD' ? null : rowsBody(out, shape), headers, shape.singular ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE);
+  return rowsAnswer(method === 'HEAD' ? null : rowsBody(out, shape), 200, headers, shape.singular);
 }
 
 interface WritePart { write: string; params: Params }
@@ -340,7 +341,7 @@ async function finishWrite(
 function respondWrite(out: RowsOut, shape: Shape, prefer: Preferences, okStatus: number, representation: boolean): Response {
   const headers: Record<string, string> = { 'Content-Range': contentRange(0, out.n, prefer.count ? out.n : null) };
   if (representation) {
-    return jsonResponse(okStatus, rowsBody(out, shape), headers, shape.singular ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE);
+    return rowsAnswer(rowsBody(out, shape), okStatus, headers, shape.singular);
   }
   headers['Content-Range'] = `*/${prefer.count ? out.n : '*'}`;
   return new Response(null, { status: okStatus === 201 ? 201 : 204, headers });
@@ -568,11 +569,11 @@ async function callProcedure(
     const out = await run(ctx, readOnly, async (tx) => {
       const r = (await tx.query<RowsOut & { total: number }>(sql, params.values)).rows[0];
       if (shape.singular && r.n !== 1) throw singularError(r.n);
-      if (prefer.rollback) throw new Rollback(jsonResponse(200, rowsBody(r, shape)));
+      if (prefer.rollback) throw new Rollback(rowsAnswer(rowsBody(r, shape)));
       return r;
     });
     const headers = { 'Content-Range': contentRange(parsed.offset ?? 0, out.n, prefer.count ? out.total : null) };
-    return jsonResponse(200, method === 'HEAD' ? null : rowsBody(out, shape), headers);
+    return rowsAnswer(method === 'HEAD' ? null : rowsBody(out, shape), 200, headers);
   }
 
   let sql: string;
@@ -586,9 +587,9 @@ async function callProcedure(
   const result = await run(ctx, readOnly, async (tx) => {
     const r = await tx.query<{ body?: string | null }>(sql, params.values);
     const text = fn.returnKind === 'void' ? null : (r.rows[0]?.body ?? 'null');
-    if (prefer.rollback) throw new Rollback(text === null ? new Response(null, { status: 204 }) : jsonResponse(200, text));
+    if (prefer.rollback) throw new Rollback(text === null ? new Response(null, { status: 204 }) : rowsAnswer(text));
     return text;
   });
   if (result === null) return new Response(null, { status: 204 });
-  return jsonResponse(200, method === 'HEAD' ? null : result);
+  return rowsAnswer(method === 'HEAD' ? null : result);
 }

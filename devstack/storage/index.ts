@@ -3,6 +3,7 @@ import type { RequestContext } from '../context';
 import { asRole, type Db, type Queryable } from '../db';
 import { signJwt, verifyJwt } from '../jwt';
 import { readBodyLimited } from '../rest/body';
+import { JsonText, jsonAnswer } from '../json';
 import { pgArray } from '../rest/pgarray';
 
 /** Largest object any bucket accepts, as the hosted default. */
@@ -19,20 +20,16 @@ class StorageError extends Error {
   constructor(readonly status: number, readonly error: string, message: string) { super(message); }
 }
 
-function answer(status: number, body: unknown, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json', ...headers } });
-}
-
 function failure(e: unknown): Response {
-  if (e instanceof StorageError) return answer(e.status, { statusCode: String(e.status), error: e.error, message: e.message });
+  if (e instanceof StorageError) return jsonAnswer({ statusCode: String(e.status), error: e.error, message: e.message }, e.status);
   const pg = e as { code?: unknown; message?: unknown };
   if (typeof pg?.code === 'string') {
-    if (pg.code === '42501') return answer(403, { statusCode: '403', error: 'Unauthorized', message: String(pg.message) });
-    if (pg.code === '23505') return answer(409, { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' });
-    if (pg.code === '23503') return answer(404, { statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' });
-    if (pg.code.startsWith('22') || pg.code === 'P0001') return answer(400, { statusCode: '400', error: 'InvalidRequest', message: String(pg.message) });
+    if (pg.code === '42501') return jsonAnswer({ statusCode: '403', error: 'Unauthorized', message: String(pg.message) }, 403);
+    if (pg.code === '23505') return jsonAnswer({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' }, 409);
+    if (pg.code === '23503') return jsonAnswer({ statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' }, 404);
+    if (pg.code.startsWith('22') || pg.code === 'P0001') return jsonAnswer({ statusCode: '400', error: 'InvalidRequest', message: String(pg.message) }, 400);
   }
-  return answer(500, { statusCode: '500', error: 'internal', message: 'Internal server error' });
+  return jsonAnswer({ statusCode: '500', error: 'internal', message: 'Internal server error' }, 500);
 }
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
@@ -170,7 +167,7 @@ export async function handleStorage(req: Request, ctx: RequestContext): Promise<
       if (method === 'GET' || method === 'HEAD') return await download(ctx, bucket, key, url, method);
       if (method === 'DELETE') return await removeKeys(ctx, bucket, [key]);
     }
-    return answer(404, { statusCode: '404', error: 'not_found', message: 'Route not found' });
+    return jsonAnswer({ statusCode: '404', error: 'not_found', message: 'Route not found' }, 404);
   } catch (e) {
     return failure(e);
   }
@@ -257,7 +254,7 @@ async function upload(req: Request, ctx: RequestContext, bucketId: string, key: 
     }
     throw e;
   });
-  return answer(200, { Id: row.id, Key: `${bucketId}/${key}` });
+  return jsonAnswer({ Id: row.id, Key: `${bucketId}/${key}` });
 }
 
 function bytesResponse(b64: string, metadata: Record<string, unknown> | null, url: URL, method: string): Response {
@@ -315,7 +312,7 @@ async function info(ctx: RequestContext, bucket: string, key: string): Promise<R
     return r.rows[0] ?? null;
   });
   if (!row) throw notFound();
-  return new Response(row.body, { status: 200, headers: { 'Content-Type': 'application/json' } });
+  return jsonAnswer(new JsonText(row.body));
 }
 
 function expiresInOf(v: unknown): number {
@@ -345,7 +342,7 @@ async function signOne(req: Request, ctx: RequestContext, bucket: string, key: s
   const expiresIn = expiresInOf(body.expiresIn);
   await getBucket(ctx.db, bucket);
   if (!(await visibleKeys(ctx, bucket, [key])).has(key)) throw notFound();
-  return answer(200, { signedURL: signedPath(ctx, bucket, key, expiresIn) });
+  return jsonAnswer({ signedURL: signedPath(ctx, bucket, key, expiresIn) });
 }
 
 async function signMany(req: Request, ctx: RequestContext, bucket: string): Promise<Response> {
@@ -358,7 +355,7 @@ async function signMany(req: Request, ctx: RequestContext, bucket: string): Prom
   await getBucket(ctx.db, bucket);
   const valid = (paths as string[]).filter((p) => { try { checkKey(p); return true; } catch { return false; } });
   const seen = await visibleKeys(ctx, bucket, valid);
-  return answer(200, (paths as string[]).map((p) => seen.has(p)
+  return jsonAnswer((paths as string[]).map((p) => seen.has(p)
     ? { error: null, path: p, signedURL: signedPath(ctx, bucket, p, expiresIn) }
     : { error: 'Either the object does not exist or you do not have access to it', path: p, signedURL: null }));
 }
@@ -404,7 +401,7 @@ async function removeKeys(ctx: RequestContext, bucket: string, keys: string[]): 
     }
     return body;
   });
-  return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } });
+  return jsonAnswer(new JsonText(body));
 }
 
 async function list(req: Request, ctx: RequestContext, bucket: string): Promise<Response> {
@@ -440,5 +437,5 @@ async function list(req: Request, ctx: RequestContext, bucket: string): Promise<
     );
     return r.rows[0].body;
   });
-  return new Response(rows, { status: 200, headers: { 'Content-Type': 'application/json' } });
+  return jsonAnswer(new JsonText(rows));
 }
