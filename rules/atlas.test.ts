@@ -12,6 +12,17 @@ describe('atlas tables', () => {
     for (const code of new Set(Object.values(COUNTRY_CODES))) expect(WORLD_MAP_CODES).toContain(code);
   });
 
+  it('every name maps to one code and one region, and every code lies in one region', () => {
+    expect(Object.keys(COUNTRY_CODES).sort()).toEqual(Object.keys(COUNTRY_REGIONS).sort());
+    const regionOfCode = new Map<string, Set<string>>();
+    for (const [name, code] of Object.entries(COUNTRY_CODES)) {
+      expect(code).toMatch(/^[a-z]{2}$/);
+      expect(REGIONS).toContain(COUNTRY_REGIONS[name]);
+      regionOfCode.set(code, (regionOfCode.get(code) ?? new Set()).add(COUNTRY_REGIONS[name]));
+    }
+    for (const regions of regionOfCode.values()) expect(regions.size).toBe(1);
+  });
+
   it.each([
     ['  ITALY ', 'it', 'Europe'],
     ['usa', 'us', 'North America'],

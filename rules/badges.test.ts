@@ -1,4 +1,4 @@
-import { ACTIVE_BADGE_CATEGORIES, BADGES, badgeGradientId, rankLook, rankShort } from './badges';
+import { ACTIVE_BADGE_CATEGORIES, BADGES, badgeAction, badgeById, badgeGradientId, badgesEarned, equipInSlot, rankLook, rankShort, removeFromSlots } from './badges';
 
 describe('badge catalogue', () => {
   it('holds 30 badges, five tiers per category in order', () => {
@@ -28,5 +28,36 @@ describe('badge catalogue', () => {
     expect(rankLook('Legend')).toEqual(rankLook('Rookie Cook'));
     expect(rankLook('Head Chef').gradient).toEqual(['#7A2E1A', '#A14E2E', '#E0A24C']);
     expect(badgeGradientId('first-five', 48)).toBe('badge-ring-firstfive-48');
+  });
+});
+
+describe('equip rules', () => {
+  const slots = ['ten-plates', '', 'day-one'] as const;
+
+  it('equip puts the badge into the active slot, whatever it held', () => {
+    expect(equipInSlot(slots, 1, 'first-five')).toEqual(['ten-plates', 'first-five', 'day-one']);
+    expect(equipInSlot(slots, 0, 'first-five')).toEqual(['first-five', '', 'day-one']);
+    expect(slots).toEqual(['ten-plates', '', 'day-one']);
+  });
+
+  it('remove empties every slot that holds the badge', () => {
+    expect(removeFromSlots(['day-one', 'x', 'day-one'], 'day-one')).toEqual(['', 'x', '']);
+  });
+
+  it.each([
+    [{ id: 'day-one', earned: true }, 'remove'],
+    [{ id: 'first-five', earned: true }, 'equip'],
+    [{ id: 'first-five', earned: false }, 'locked'],
+    [{ id: 'day-one', earned: false }, 'locked'],
+  ] as const)('%j offers %s', (badge, action) => {
+    expect(badgeAction(badge, slots)).toBe(action);
+  });
+
+  it('earned copies leave the catalogue alone; ids outside it are dropped', () => {
+    const copies = badgesEarned(['day-one', 'not-a-badge']);
+    expect(copies.filter((b) => b.earned).map((b) => b.id)).toEqual(['day-one']);
+    expect(BADGES.every((b) => !b.earned)).toBe(true);
+    expect(badgeById('not-a-badge')).toBeUndefined();
+    expect(badgeById('first-scan')?.name).toBe('Fridge Debut');
   });
 });

@@ -55,8 +55,6 @@ export const RANK_GRADIENT: Readonly<Record<RankName, readonly string[]>> = {
 
 export const DEFAULT_EQUIPPED: readonly [string, string, string] = ['', '', ''];
 
-export const BADGE_STATE_KEY = ['badge-state'] as const;
-
 const ROWS: [id: string, name: string, detail: string, category: BadgeCategoryKey][] = [
   ['first-five', 'First Five', 'Cook 5 recipes', 'cook'],
   ['ten-plates', 'Ten Plates', 'Cook 15 recipes', 'cook'],
@@ -119,4 +117,35 @@ export function rankShort(rank: string): string {
 /** A gradient id of its own per badge and size, so medals on one screen never share one. */
 export function badgeGradientId(badgeId: string, size: number): string {
   return `badge-ring-${badgeId.replace(/[^A-Za-z0-9]/g, '')}-${size}`;
+}
+
+/** The catalogue entry with that id, or undefined for an id outside it. */
+export function badgeById(id: string | null | undefined): Badge | undefined {
+  return id ? BADGES.find((badge) => badge.id === id) : undefined;
+}
+
+/** Copies of the catalogue with `earned` set exactly for the given ids. */
+export function badgesEarned(earnedIds: Iterable<string>): Badge[] {
+  const earned = new Set(earnedIds);
+  return BADGES.map((badge) => ({ ...badge, earned: earned.has(badge.id) }));
+}
+
+export type EquippedSlots = readonly [string, string, string];
+
+/** The slots with the active one holding the badge, whatever it held before. */
+export function equipInSlot(slots: EquippedSlots, active: number, badgeId: string): EquippedSlots {
+  const next = [...slots] as [string, string, string];
+  if (active >= 0 && active <= 2) next[active] = badgeId;
+  return next;
+}
+
+/** The slots with every slot that holds the badge emptied. */
+export function removeFromSlots(slots: EquippedSlots, badgeId: string): EquippedSlots {
+  return slots.map((id) => (id === badgeId ? '' : id)) as unknown as EquippedSlots;
+}
+
+/** Which action the badge detail offers for a badge. */
+export function badgeAction(badge: Pick<Badge, 'id' | 'earned'>, slots: EquippedSlots): 'remove' | 'equip' | 'locked' {
+  if (!badge.earned) return 'locked';
+  return slots.includes(badge.id) ? 'remove' : 'equip';
 }

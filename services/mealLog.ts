@@ -20,6 +20,7 @@ import {
 } from '../rules/meal';
 import type { NutrientMap } from '../rules/nutrients';
 import { roundHalfUp } from '../rules/rounding';
+import { STATS_KEY } from './progress';
 
 export { currentSlot, localDate };
 export type { FoodItem, LogMealItem, MacroTotals, MealSlot, MealSource, NutrientMap };
@@ -81,8 +82,6 @@ export interface LogFoodInput {
 
 export const TODAY_KEY_ROOT = ['today'] as const;
 export const todayKey = (date: string) => ['today', date] as const;
-// The progress record's key (owned by the progress service).
-const STATS_KEY = ['stats'] as const;
 
 // Fetchers --------------------------------------------------------------------------------
 

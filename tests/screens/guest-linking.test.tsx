@@ -1,7 +1,10 @@
 jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 
-import { eventually } from '../../jest/render';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { createTestQueryClient, eventually } from '../../jest/render';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
@@ -11,8 +14,14 @@ import GuestVerifyScreen from '../../routes/components/account/guest/GuestVerify
 import { useAuthStore } from '../../stores/auth';
 
 function open(url: string) {
+  const queryClient = createTestQueryClient();
   renderRouter(
     {
+      _layout: () => (
+        <QueryClientProvider client={queryClient}>
+          <Stack screenOptions={{ headerShown: false }} />
+        </QueryClientProvider>
+      ),
       'guest-account': GuestAccountScreen,
       'guest-verify': GuestVerifyScreen,
       '(tabs)/index': () => <Text testID="screen-tabs">tabs</Text>,

@@ -1,5 +1,4 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { skipToken, useQuery } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MacroTotals } from '../../../rules/meal';
 import { getMonthHistory, type LoggedItem, type MonthHistory } from '../../../services/mealLog';
+import { useStats } from '../../../services/progress';
 import { colors, type Look } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
@@ -28,14 +28,6 @@ const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 const SELECTED_OUTLINE = '#FF6B35';
 const OVER_BAR = '#F2811E';
 
-// The progress record's cache entry, read without fetching it: the progress service owns its reader.
-const STATS_KEY = ['stats'] as const;
-
-function useCurrentStreak(): number {
-  const { data } = useQuery<{ currentStreak?: unknown } | null>({ queryKey: STATS_KEY, queryFn: skipToken });
-  const streak = Number(data?.currentStreak ?? 0);
-  return Number.isFinite(streak) ? streak : 0;
-}
 
 function Summary({ value, label, accent = colors.forest, look, testID }: { value: string; label: string; accent?: string; look: Look; testID: string }) {
   return (
@@ -77,7 +69,7 @@ export function HistoryScreen() {
   const insets = useSafeAreaInsets();
   const dark = useThemeStore((s) => s.dark);
   const look = useLook();
-  const streak = useCurrentStreak();
+  const streak = useStats().stats?.currentStreak ?? 0;
   const [shown, setShown] = useState(() => firstOfMonth(new Date()));
   const [selected, setSelected] = useState(() => new Date().getDate());
   const [answer, setAnswer] = useState<MonthHistory | null>(null);

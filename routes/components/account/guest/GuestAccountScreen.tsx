@@ -6,27 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { toBackendError } from '../../../../backend/errors';
 import { supabase } from '../../../../backend/supabase';
+import { useStats } from '../../../../services/progress';
 import { useAuthStore } from '../../../../stores/auth';
 import { fonts } from '../../../../theme';
 import { accountStyles, PrimaryButton, useAccountLook } from '../ui';
 import { GUEST_PROFILE_LOAD_ERROR, guestAccountError, isGuestEmail } from './guestRules';
-
-interface GuestProgress {
-  rankName: string | null;
-  acorns: number | null;
-  recipesCooked: number | null;
-}
-
-// Read directly until the shared progress query exists; a failed read shows the starting values.
-async function fetchGuestProgress(userId: string): Promise<GuestProgress | null> {
-  try {
-    const { data } = await supabase.from('user_stats').select('rank_name, acorns, recipes_cooked').eq('user_id', userId).maybeSingle();
-    if (!data) return null;
-    return { rankName: data.rank_name ?? null, acorns: data.acorns ?? null, recipesCooked: data.recipes_cooked ?? null };
-  } catch {
-    return null;
-  }
-}
 
 export function ProgressStat({ value, label, dark }: { value: string; label: string; dark: boolean }) {
   const look = useAccountLook();
@@ -65,8 +49,7 @@ export function Field({ label, icon, style, ...input }: FieldProps) {
 export default function GuestAccountScreen() {
   const look = useAccountLook();
   const isGuest = useAuthStore((s) => s.isGuest);
-  const userId = useAuthStore((s) => s.user?.id ?? null);
-  const [progress, setProgress] = useState<GuestProgress | null>(null);
+  const progress = useStats().stats;
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -79,17 +62,6 @@ export default function GuestAccountScreen() {
       mounted.current = false;
     };
   }, []);
-
-  useEffect(() => {
-    if (!userId) return;
-    let alive = true;
-    void fetchGuestProgress(userId).then((answer) => {
-      if (alive) setProgress(answer);
-    });
-    return () => {
-      alive = false;
-    };
-  }, [userId]);
 
   const valid = isGuestEmail(email);
 
