@@ -1,4 +1,5 @@
 import { toBackendError } from '../backend/errors';
+import { readFunctionError } from '../backend/functionErrors';
 import {
   deletePhotoIfUnreferenced,
   ensureCameraPermission,
@@ -123,17 +124,6 @@ export function mapComponents(raw: unknown): MealComponent[] {
 
 // Analysis --------------------------------------------------------------------------------
 
-async function failureBody(error: unknown): Promise<{ code?: unknown; error?: unknown } | null> {
-  const context = (error as { context?: unknown } | null)?.context;
-  if (!context || typeof (context as Response).json !== 'function') return null;
-  try {
-    const body = await (context as Response).json();
-    return body && typeof body === 'object' ? (body as { code?: unknown; error?: unknown }) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** One call of "meal-nutrition" on a stored photo. */
 export async function invokeAnalysis(photoPath: PhotoPath, note?: string): Promise<AnalysisOutcome> {
   const body: { imagePath: PhotoPath; note?: string } = { imagePath: photoPath };
@@ -141,7 +131,7 @@ export async function invokeAnalysis(photoPath: PhotoPath, note?: string): Promi
   try {
     const { data, error } = await supabase.functions.invoke('meal-nutrition', { body });
     if (error) {
-      const failure = await failureBody(error);
+      const failure = await readFunctionError(error);
       if (failure?.code === 'quota_exceeded') return { status: 'quota' };
       if (typeof failure?.error === 'string' && failure.error.trim().length > 0) {
         return { status: 'error', message: failure.error };

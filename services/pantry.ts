@@ -1,0 +1,133 @@
+import { NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
+import { supabase } from '../backend/supabase';
+import { foldRepeats } from '../rules/kitchenScan';
+import { NAMED_CATEGORIES, OTHER_CATEGORY } from '../rules/pantry';
+
+export { PANTRY_CATEGORIES, pantryCategoryMeta, type PantryCategory } from '../rules/pantry';
+
+// The only code that reads or writes `pantry_items`. Nothing is cached: the pantry screens
+// load when shown. Every operation raises the backend's error.
+
+// Types -----------------------------------------------------------------------------------
+
+export interface PantryItem {
+  id: string;
+  name: string;
+  emoji: string | null;
+  category: string;
+  detail: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NewPantryItem {
+  name: string;
+  category: string;
+  emoji?: string | null;
+  detail?: string | null;
+}
+
+export interface PantryChanges {
+  name?: string;
+  emoji?: string | null;
+  category?: string;
+  detail?: string | null;
+}
+
+const COLUMNS = 'id, name, emoji, category, detail, created_at, updated_at';
+
+// A PostgREST list literal; every value quoted, since category names hold blanks and "&".
+const listLiteral = (values: readonly string[]) =>
+  `(${values.map((value) => `"${value.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')})`;
+
+// Reads -----------------------------------------------------------------------------------
+
+/**
+ * The user's items, newest first; given a category, only its items. "Other" also takes every
+ * row whose category is none of the nine, so that such a row stays reachable.
+ */
+export async function fetchPantryItems(category?: string | null): Promise<PantryItem[]> {
+  let query = supabase.from('pantry_items').select(COLUMNS);
+  if (category === OTHER_CATEGORY) query = query.not('category', 'in', listLiteral(NAMED_CATEGORIES));
+  else if (category) query = query.eq('category', category);
+  const { data, error } = await query.order('created_at', { ascending: false });
+  if (error) throw error;
+  return (data ?? []) as PantryItem[];
+}
+
+/** The number of the user's items, asked as a count alone. */
+export async function fetchPantryItemCount(): Promise<number> {
+  const { count, error } = await supabase.from('pantry_items').select('id', { count: 'exact', head: true });
+  if (error) throw error;
+  return count ?? 0;
+}
+
+// Writes ----------------------------------------------------------------------------------
+
+const trimmedOrNull = (value: string | null | undefined) => {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text ? text : null;
+};
+
+interface PantryRow {
+  user_id: string;
+  name: string;
+  emoji: string | null;
+  category: string;
+  detail: string | null;
+}
+
+/** Rows as one insert sends them: blank names dropped, repeats (locale lower case) folded into the first place with the last values. */
+export function pantryRows(userId: string, items: readonly NewPantryItem[]): PantryRow[] {
+  const rows: PantryRow[] = [];
+  for (const item of items) {
+    const name = typeof item?.name === 'string' ? item.name.trim() : '';
+    if (!name) continue;
+    rows.push({
+      user_id: userId,
+      name,
+      emoji: item.emoji ?? null,
+      category: (typeof item.category === 'string' ? item.category.trim() : '') || OTHER_CATEGORY,
+      detail: trimmedOrNull(item.detail),
+    });
+  }
+  return foldRepeats(rows, (row) => row.name.toLocaleLowerCase());
+}
+
+/**
+ * Adds the items whose names the pantry does not hold yet, in one insert, and answers the rows
+ * added. A name already stored is skipped and its row left as it was, so a batch may be sent
+ * again after a failure without doubling anything.
+ */
+export async function addPantryItems(items: readonly NewPantryItem[]): Promise<PantryItem[]> {
+  if (items.length === 0) return [];
+  const { data: auth } = await supabase.auth.getUser();
+  const userId = auth?.user?.id;
+  if (!userId) throw new Error(NOT_SIGNED_IN_MESSAGE);
+  const rows = pantryRows(userId, items);
+  if (rows.length === 0) return [];
+  const { data, error } = await supabase
+    .from('pantry_items')
+    .upsert(rows, { onConflict: 'user_id,name_key', ignoreDuplicates: true })
+    .select(COLUMNS);
+  if (error) throw error;
+  return (data ?? []) as PantryItem[];
+}
+
+/** Writes the given fields (a name trimmed, a detail trimmed or null) and answers the stored row. */
+export async function updatePantryItem(id: string, changes: PantryChanges): Promise<PantryItem> {
+  const patch: Record<string, string | null> = {};
+  if (changes.name !== undefined) patch.name = changes.name.trim();
+  if (changes.emoji !== undefined) patch.emoji = changes.emoji;
+  if (changes.category !== undefined) patch.category = changes.category;
+  if (changes.detail !== undefined) patch.detail = trimmedOrNull(changes.detail);
+  const { data, error } = await supabase.from('pantry_items').update(patch).eq('id', id).select(COLUMNS).single();
+  if (error) throw error;
+  return data as PantryItem;
+}
+
+/** Deletes one item; an id that names none of the user's rows is no error. */
+export async function deletePantryItem(id: string): Promise<void> {
+  const { error } = await supabase.from('pantry_items').delete().eq('id', id);
+  if (error) throw error;
+}
