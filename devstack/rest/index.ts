@@ -246,7 +246,8 @@ interface RowsOut { body: string; n: number }
 
 /** `select <list> from (...) rows` as one JSON text, built by Postgres so values keep PostgREST's forms. */
 function aggregate(inner: string, shape: Shape): string {
-  const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : 'row_to_json(_r)';
+  // `_r.*`, not `_r`: a bare `_r` would mean a requested column of that name.
+  const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(_r.*))' : 'row_to_json(_r.*)';
   return `select coalesce(json_agg(${row}), '[]'::json)::text as body, count(*)::int as n from (${inner}) _r`;
 }
 
@@ -553,7 +554,7 @@ async function callProcedure(
       let inner = `${selectClause(sel)} from _src as _t0${where.length ? ` where ${where.join(' and ')}` : ''}${qb.orderBy(parsed.order, src, '_t0')}`;
       if (parsed.limit !== null) inner += ` limit ${params.add(parsed.limit)}`;
       if (parsed.offset !== null) inner += ` offset ${params.add(parsed.offset)}`;
-      const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(_r))' : 'row_to_json(_r)';
+      const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(_r.*))' : 'row_to_json(_r.*)';
       const whereAll = where.length ? ` where ${where.join(' and ')}` : '';
       sql = `with _src as materialized (${base}) select (select coalesce(json_agg(${row}), '[]'::json)::text from (${inner}) _r) as body,`
         + ` (select count(*)::int from (${inner}) _c) as n, (select count(*)::int from _src as _t0${whereAll}) as total`;
@@ -580,8 +581,8 @@ async function callProcedure(
   if (fn.returnKind === 'void') sql = `select count(*)::int as n from (select ${call}${fromArgs}) _v`;
   else if (fn.returnKind === 'composite') {
     sql = fromArgs
-      ? `select row_to_json(_f)::text as body${fromArgs}, lateral ${call} as _f`
-      : `select row_to_json(_f)::text as body from ${call} as _f`;
+      ? `select row_to_json(_f.*)::text as body${fromArgs}, lateral ${call} as _f`
+      : `select row_to_json(_f.*)::text as body from ${call} as _f`;
   }
   else sql = `select to_json(${call})::text as body${fromArgs}`;
   const result = await run(ctx, readOnly, async (tx) => {

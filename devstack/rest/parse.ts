@@ -12,7 +12,7 @@ export interface SelectEmbed {
 }
 export type SelectItem = SelectColumn | SelectStar | SelectEmbed;
 
-const MAX_NAME = 63;
+const MAX_NAME = 63; // bytes, as Postgres counts them
 
 class Cursor {
   i = 0;
@@ -49,7 +49,9 @@ class Cursor {
     }
     while (this.peek() === ' ') this.i++;
     if (out === '') this.fail('expected a name');
-    if (out.length > MAX_NAME) this.fail('name too long');
+    if (out.includes('\0')) this.fail('a name cannot contain NUL characters');
+    // Postgres cuts longer names short, so an alias would come back as another key.
+    if (Buffer.byteLength(out, 'utf8') > MAX_NAME) this.fail('name longer than 63 bytes');
     return out;
   }
 }

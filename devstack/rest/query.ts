@@ -168,9 +168,10 @@ export class QueryBuilder {
       if (opts.limit !== null) inner += ` limit ${this.params.add(opts.limit)}`;
       if (opts.offset !== null) inner += ` offset ${this.params.add(opts.offset)}`;
     }
+    // `_e.*` names the row even when a requested column is called `_e`.
     const expr = toOne
-      ? `(select row_to_json(_e) from (${inner} limit 1) _e)`
-      : `coalesce((select json_agg(_e) from (${inner}) _e), '[]'::json)`;
+      ? `(select row_to_json(_e.*) from (${inner} limit 1) _e)`
+      : `coalesce((select json_agg(_e.*) from (${inner}) _e), '[]'::json)`;
     const exists = `exists(select 1 from ${from} where ${where})`;
     return { expr, exists };
   }
