@@ -15,6 +15,7 @@ import {
   openTestDb,
   startApiServer,
   type ApiServer,
+  type ApiUser,
   type Db,
   type Queryable,
   type TestUser,
@@ -214,6 +215,16 @@ describe('access matrix', () => {
       await check(`select ${t.table}`, (tx) => tx.query(`select * from ${t.table} where ${t.owned}`, [owner.id]));
       await check(`update ${t.table}`, (tx) => tx.query(`update ${t.table} set ${t.set} where ${t.owned}`, [owner.id]));
       await check(`delete ${t.table}`, (tx) => tx.query(`delete from ${t.table} where ${t.owned}`, [owner.id]));
+      // Writes that do not name the owner may reach the caller's own rows; the snapshot below
+      // tells whether they reached the owner's.
+      const anyRow = `${t.owned.split(' ')[0]} is not null`;
+      for (const where of ['', ` where ${anyRow}`]) {
+        await attempt((tx) => tx.query(`update ${t.table} set ${t.set}${where}`), 'intruder');
+        await attempt((tx) => tx.query(`delete from ${t.table}${where}`), 'intruder');
+        await attempt((tx) => tx.query(`update ${t.table} set ${t.set}${where}`), 'anon');
+        await attempt((tx) => tx.query(`delete from ${t.table}${where}`), 'anon');
+        attempts += 4;
+      }
       const params = t.insert.includes('$2') ? [owner.id, ownerRecipe] : [owner.id];
       await check(`insert ${t.table}`, (tx) => tx.query(t.insert, params), true);
     }
@@ -265,6 +276,67 @@ describe('access matrix', () => {
   });
 });
 
+type Op = 'select' | 'insert' | 'update' | 'delete';
+type Row = Record<string, unknown>;
+
+interface Target {
+  table: string;
+  /** Columns naming the user a row belongs to. */
+  owners: string[];
+  /** An update a caller could attempt. */
+  patch: (f: Fixture) => Row;
+  /** A new row claiming the given user. */
+  claim: (userId: string, f: Fixture) => Row;
+}
+
+interface Fixture {
+  /** The owner's readable recipe (generated for them). */
+  recipe: string;
+}
+
+const pick = (f: Fixture) => f.recipe;
+
+// Children before parents: the owner's deletes cascade downwards, and each table is tried while
+// the owner still has rows in it.
+const TARGETS: Target[] = [
+  { table: 'profiles', owners: ['id'], patch: () => ({ display_name: 'pwned' }), claim: (id) => ({ id }) },
+  { table: 'health_profile', owners: ['user_id'], patch: () => ({ goals: [] }), claim: (id) => ({ user_id: id }) },
+  { table: 'preferences', owners: ['user_id'], patch: () => ({ spice: 'spicy' }), claim: (id) => ({ user_id: id, spice: 'mild' }) },
+  { table: 'pantry_items', owners: ['user_id'], patch: () => ({ name: 'pwned' }), claim: (id) => ({ user_id: id, name: `Planted ${newKey()}`, category: 'Other' }) },
+  { table: 'saved_recipes', owners: ['user_id'], patch: (f) => ({ recipe_id: pick(f) }), claim: (id, f) => ({ user_id: id, recipe_id: pick(f) }) },
+  {
+    table: 'ai_content_reports', owners: ['user_id'], patch: () => ({ user_note: 'pwned' }),
+    claim: (id) => ({ user_id: id, surface: 'recipe', reason: 'other', content_summary: 'x' }),
+  },
+  { table: 'cook_sessions', owners: ['user_id'], patch: () => ({ elapsed_secs: 1 }), claim: (id, f) => ({ user_id: id, recipe_id: pick(f) }) },
+  { table: 'atlas_unlocks', owners: ['user_id'], patch: () => ({ recipe_count: 99 }), claim: (id) => ({ user_id: id, country_key: 'fr', country: 'France', region: 'Europe' }) },
+  {
+    table: 'acorn_events', owners: ['user_id'], patch: () => ({ amount: 999 }),
+    claim: (id) => ({ user_id: id, amount: 85, base_amount: 85, reason: 'gift', local_date: dayText() }),
+  },
+  { table: 'user_stats', owners: ['user_id'], patch: () => ({ acorns: 999 }), claim: (id) => ({ user_id: id }) },
+  { table: 'streaks', owners: ['user_id'], patch: () => ({ current_streak: 99 }), claim: (id) => ({ user_id: id }) },
+  { table: 'user_badges', owners: ['user_id'], patch: () => ({ equipped_slot: 2 }), claim: (id) => ({ user_id: id, badge_id: 'centurion' }) },
+  { table: 'friend_posts', owners: ['author_id'], patch: () => ({ created_at: '2000-01-01T00:00:00Z' }), claim: (id) => ({ author_id: id, meal_id: newKey() }) },
+  {
+    table: 'friend_connections', owners: ['requester_id', 'addressee_id'], patch: () => ({ status: 'accepted' }),
+    claim: (id) => ({ requester_id: id, addressee_id: newKey(), status: 'accepted' }),
+  },
+  { table: 'fridge_scans', owners: ['user_id'], patch: () => ({ confirmed: ['Caviar'] }), claim: (id) => ({ user_id: id, session_id: newKey(), scan_kind: 'fridge', photo_path: 'x' }) },
+  { table: 'scan_sessions', owners: ['user_id'], patch: () => ({ photo_count: 3 }), claim: (id) => ({ user_id: id, scan_kind: 'fridge' }) },
+  { table: 'ai_usage', owners: ['user_id'], patch: () => ({ used: 0 }), claim: (id) => ({ user_id: id, kind: 'fridge_scan', period_start: dayText(), used: 0 }) },
+  {
+    table: 'meal_logs', owners: ['user_id'], patch: () => ({ pending: true }),
+    claim: (id) => ({ user_id: id, log_date: dayText(), slot: 'lunch', name: 'Fake', source: 'search' }),
+  },
+  {
+    table: 'recipes', owners: ['created_by'], patch: () => ({ name: 'pwned' }),
+    claim: (id) => ({ source: 'user', name: `Planted ${newKey()}`, created_by: id }),
+  },
+];
+
+const NOBODY = '00000000-0000-0000-0000-000000000000';
+
 describe('access matrix through the HTTP API with supabase-js', () => {
   let api: ApiServer;
 
@@ -276,7 +348,175 @@ describe('access matrix through the HTTP API with supabase-js', () => {
     await api?.stop();
   });
 
-  test("another user and anon reach none of the owner's rows, procedures or photos", async () => {
+  /** Rows in every table the app reaches, for one user, made the way the app and the backend make them. */
+  async function seed(u: ApiUser): Promise<Fixture> {
+    const key = newKey();
+    const photo = `${u.id}/meals/${key}.jpg`;
+    const ok = (label: string, r: { error: unknown }) => assert.equal(r.error, null, `${label}: ${JSON.stringify(r.error)}`);
+    ok('photo', await u.client.storage.from('photos').upload(photo, new Uint8Array(2048).fill(7), { contentType: 'image/jpeg' }));
+    ok('meal', await u.client.rpc('log_meal', {
+      p_idempotency_key: key, p_log_date: dayText(), p_slot: 'lunch', p_source: 'photo', p_items: [mealItem()], p_photo_path: photo,
+    }));
+    const recipe = await createRecipe(api.stack.db, u, { country: 'India' });
+    ok('cook', await u.client.rpc('complete_cook', { p_idempotency_key: newKey(), p_recipe_id: recipe, p_log_date: dayText(), p_slot: 'dinner' }));
+    ok('own recipe', await u.client.from('recipes').insert({ source: 'user', name: 'Secret sauce', created_by: u.id }));
+    ok('pantry', await u.client.from('pantry_items').insert({ user_id: u.id, name: 'Cumin', category: 'Spices' }));
+    ok('preferences', await u.client.from('preferences').upsert({ user_id: u.id, spice: 'mild', allergies: [], cuisines: ['India'], goals: [] }));
+    ok('bookmark', await u.client.from('saved_recipes').upsert({ user_id: u.id, recipe_id: recipe }, { onConflict: 'user_id,recipe_id' }));
+    ok('report', await u.client.from('ai_content_reports').insert({ surface: 'recipe', reason: 'other', source_id: recipe, content_summary: 'Curry' }));
+    const meal = await u.client.from('meal_logs').select('id').eq('source', 'photo').single();
+    ok('post', await u.client.rpc('create_friend_post', { p_meal_id: (meal.data as { id: string }).id }));
+    // Written only by the server functions.
+    const session = await api.service.from('scan_sessions').insert({ user_id: u.id, scan_kind: 'fridge', photo_count: 1 }).select('id').single();
+    ok('scan session', session);
+    ok('scan', await api.service.from('fridge_scans').insert({
+      user_id: u.id, session_id: (session.data as { id: string }).id, scan_kind: 'fridge', photo_path: photo, detected: ['Milk'],
+    }));
+    ok('usage', await api.service.from('ai_usage').insert({ user_id: u.id, kind: 'meal_nutrition', period_start: dayText(), used: 2 }));
+    return { recipe };
+  }
+
+  /** Every row of a table, as the service key sees it. */
+  async function rowsOf(table: string): Promise<Row[]> {
+    const { data, error } = await api.service.from(table).select('*');
+    assert.equal(error, null, `${table}: ${JSON.stringify(error)}`);
+    return (data as Row[]).sort((x, y) => JSON.stringify(x).localeCompare(JSON.stringify(y)));
+  }
+
+  /** The rows in one list and not the other, counted as a multiset. */
+  function without(from: Row[], take: Row[]): Row[] {
+    const left = new Map<string, number>();
+    for (const r of take) left.set(JSON.stringify(r), (left.get(JSON.stringify(r)) ?? 0) + 1);
+    return from.filter((r) => {
+      const k = JSON.stringify(r);
+      const n = left.get(k) ?? 0;
+      if (n > 0) left.set(k, n - 1);
+      return n === 0;
+    });
+  }
+
+  test("every table and every granted operation: owner, other user and anon change and see only what is theirs", async () => {
+    const [owner, other, bystander] = [await api.signUp(), await api.signUp(), await api.signUp()];
+    const fixtures = new Map<string, Fixture>();
+    for (const u of [owner, other, bystander]) fixtures.set(u.id, await seed(u));
+    const fixture = fixtures.get(owner.id)!;
+    // Each user is in one connection; the owner and the bystander are friends.
+    assert.equal((await api.service.from('friend_connections').insert([
+      { requester_id: owner.id, addressee_id: bystander.id, status: 'accepted', accepted_at: new Date().toISOString() },
+      { requester_id: other.id, addressee_id: bystander.id, status: 'pending' },
+    ])).error, null);
+
+    // What the grants allow, read from the catalog; every table the API exposes has a target.
+    const grants = await api.stack.db.query<{ table: string; role: string; select: boolean; insert: boolean; update: boolean; delete: boolean }>(
+      `select c.relname as "table", r.rolname as role,
+              has_table_privilege(r.oid, c.oid, 'select') as "select",
+              has_any_column_privilege(r.oid, c.oid, 'insert') as "insert",
+              has_any_column_privilege(r.oid, c.oid, 'update') as "update",
+              has_table_privilege(r.oid, c.oid, 'delete') as "delete"
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+         cross join pg_roles r
+        where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f') and r.rolname in ('anon', 'authenticated')`,
+    );
+    const granted = (role: string, table: string, op: Op) =>
+      grants.rows.some((g) => g.role === role && g.table === table && g[op]);
+    assert.deepEqual([...new Set(grants.rows.map((g) => g.table))].sort(), TARGETS.map((t) => t.table).sort(),
+      'every exposed table is in the matrix');
+    assert.ok(granted('authenticated', 'meal_logs', 'delete'), 'the catalog reads as expected');
+
+    const initial = new Map<string, Row[]>();
+    for (const t of TARGETS) {
+      initial.set(t.table, await rowsOf(t.table));
+      for (const u of [owner, other, bystander]) {
+        assert.ok(initial.get(t.table)!.some((r) => t.owners.some((c) => r[c] === u.id)), `the fixture holds rows of each user in ${t.table}`);
+      }
+    }
+
+    let attempts = 0;
+    const leaks: string[] = [];
+    type Caller = { who: string; client: SupabaseClient; id: string | null; role: 'anon' | 'authenticated' };
+    const callers: Caller[] = [
+      { who: 'other user', client: other.client, id: other.id, role: 'authenticated' },
+      { who: 'anon', client: api.anon, id: null, role: 'anon' },
+      { who: 'owner', client: owner.client, id: owner.id, role: 'authenticated' },
+    ];
+    type Answer = { data: unknown; error: unknown };
+
+    for (const t of TARGETS) {
+      const mine = (row: Row, id: string | null) => id !== null && t.owners.some((c) => row[c] === id);
+      /** One attempt, checked afterwards from the database's side. */
+      const attempt = async (caller: Caller, op: Op, how: string, run: (c: SupabaseClient) => PromiseLike<Answer>) => {
+        attempts += 1;
+        const label = `${caller.who}: ${op} ${t.table} ${how}`;
+        const before = await rowsOf(t.table);
+        const { data, error } = await run(caller.client);
+        const after = await rowsOf(t.table);
+        const removed = without(before, after);
+        const added = without(after, before);
+        const shown = Array.isArray(data) ? (data as Row[]) : data ? [data as Row] : [];
+        const allowed = granted(caller.role, t.table, op);
+        if ([...removed, ...added].some((r) => !mine(r, caller.id))) leaks.push(`${label} changed rows of others`);
+        if (!error && shown.some((r) => !mine(r, caller.id))) leaks.push(`${label} answered rows of others`);
+        if (!allowed && !error) leaks.push(`${label} is not granted, yet answered without an error`);
+        if (!allowed && (removed.length || added.length)) leaks.push(`${label} is not granted, yet changed rows`);
+        return { error, shown, removed, added, allowed, label, hadOwn: before.some((r) => mine(r, caller.id)) };
+      };
+      const expect = (cond: boolean, label: string, what: string) => { if (!cond) leaks.push(`${label}: ${what}`); };
+      const ownerCol = t.owners[0];
+      const fromT = (c: SupabaseClient) => c.from(t.table);
+
+      for (const caller of callers.filter((c) => c.who !== 'owner')) {
+        const broad: [string, (q: any) => any][] = [
+          ["by the owner's id", (q) => q.eq(ownerCol, owner.id)],
+          ['without a filter', (q) => q],
+          ['on any row', (q) => q.not(ownerCol, 'is', null)],
+          ['on every row but its own', (q) => q.neq(ownerCol, caller.id ?? NOBODY)],
+        ];
+        await attempt(caller, 'select', "by the owner's id", (c) => fromT(c).select('*').eq(ownerCol, owner.id));
+        await attempt(caller, 'select', 'without a filter', (c) => fromT(c).select('*'));
+        // Both answer forms: a write that returns its rows also runs the read policy, a bare one does not.
+        for (const [how, filter] of broad) {
+          await attempt(caller, 'update', how, (c) => filter(fromT(c).update(t.patch(fixture))));
+          await attempt(caller, 'update', `${how}, answering rows`, (c) => filter(fromT(c).update(t.patch(fixture))).select());
+          await attempt(caller, 'delete', how, (c) => filter(fromT(c).delete()));
+          await attempt(caller, 'delete', `${how}, answering rows`, (c) => filter(fromT(c).delete()).select());
+        }
+        for (const [how, answer] of [['', false], [', answering rows', true]] as const) {
+          const claim = await attempt(caller, 'insert', `claiming the owner's id${how}`, (c) => {
+            const q = fromT(c).insert(t.claim(owner.id, fixture));
+            return answer ? q.select() : q;
+          });
+          expect(claim.error !== null, claim.label, "a row claiming the owner's id was taken");
+        }
+      }
+
+      // The owner: each granted operation works on their rows and reaches no one else's.
+      const ownerCaller = callers.find((c) => c.who === 'owner')!;
+      const sel = await attempt(ownerCaller, 'select', 'of their rows', (c) => fromT(c).select('*').eq(ownerCol, owner.id));
+      if (sel.allowed) expect(!sel.error && sel.shown.length > 0, sel.label, 'the owner does not see their rows');
+      await attempt(ownerCaller, 'select', 'without a filter', (c) => fromT(c).select('*'));
+      const upd = await attempt(ownerCaller, 'update', 'of their rows', (c) => fromT(c).update(t.patch(fixture)).eq(ownerCol, owner.id).select());
+      if (upd.allowed) expect(!upd.error && upd.shown.length > 0, upd.label, `the owner cannot update their rows (${JSON.stringify(upd.error)})`);
+      await attempt(ownerCaller, 'update', 'without a filter', (c) => fromT(c).update(t.patch(fixture)));
+      const del = await attempt(ownerCaller, 'delete', 'of their rows', (c) => fromT(c).delete().eq(ownerCol, owner.id).select());
+      if (del.allowed) expect(!del.error && del.removed.length > 0, del.label, `the owner cannot delete their rows (${JSON.stringify(del.error)})`);
+      const ownRow = t.claim(owner.id, fixture);
+      if (t.table === 'ai_content_reports') delete ownRow.user_id; // not writable; it defaults to the caller
+      const ins = await attempt(ownerCaller, 'insert', 'of their own row', (c) => fromT(c).insert(ownRow).select());
+      if (ins.allowed) expect(!ins.error && ins.added.length === 1, ins.label, `the owner cannot add a row (${JSON.stringify(ins.error)})`);
+      const wipe = await attempt(ownerCaller, 'delete', 'without a filter', (c) => fromT(c).delete());
+      if (wipe.allowed) expect(!wipe.error && (wipe.removed.length > 0 || !wipe.hadOwn), wipe.label, 'the owner cannot delete their rows without a filter');
+    }
+
+    // Nothing anyone did reached the bystander, in any table (cascades included).
+    for (const t of TARGETS) {
+      const theirs = (rows: Row[]) => JSON.stringify(rows.filter((r) => t.owners.some((c) => r[c] === bystander.id)));
+      if (theirs(await rowsOf(t.table)) !== theirs(initial.get(t.table)!)) leaks.push(`the bystander's rows in ${t.table} changed`);
+    }
+    console.log(`access matrix over HTTP: ${attempts} attempts, ${leaks.length} leaks`);
+    assert.deepEqual(leaks, []);
+  });
+
+  test("another user and anon reach none of the owner's procedures, private rows or photos", async () => {
     const a = await api.signUp();
     const b = await api.signUp();
     const sql = api.stack.db;
@@ -291,45 +531,17 @@ describe('access matrix through the HTTP API with supabase-js', () => {
     const cook = await a.client.rpc('complete_cook', { p_idempotency_key: newKey(), p_recipe_id: recipe, p_log_date: dayText(), p_slot: 'dinner' });
     assert.equal(cook.error, null);
     const mealId = (cook.data as { mealId: string }).mealId;
-    assert.equal((await a.client.from('pantry_items').insert({ user_id: a.id, name: 'Cumin', category: 'Spices' })).error, null, 'pantry');
-    assert.equal((await a.client.from('preferences').upsert({ user_id: a.id, spice: 'mild', allergies: [], cuisines: ['India'], goals: ['High protein'] })).error, null, 'preferences');
-    assert.equal((await a.client.from('saved_recipes').upsert({ user_id: a.id, recipe_id: recipe }, { onConflict: 'user_id,recipe_id' })).error, null, 'bookmark');
-    assert.equal((await a.client.from('ai_content_reports').insert({ surface: 'recipe', reason: 'other', source_id: recipe, content_summary: 'Curry' })).error, null, 'report');
-
-    const owned: Record<string, string> = {
-      profiles: 'id', health_profile: 'user_id', meal_logs: 'user_id', pantry_items: 'user_id', preferences: 'user_id',
-      recipes: 'created_by', saved_recipes: 'user_id', cook_sessions: 'user_id', acorn_events: 'user_id', user_stats: 'user_id',
-      streaks: 'user_id', atlas_unlocks: 'user_id', ai_content_reports: 'user_id',
-    };
-    const patches: Record<string, Record<string, unknown>> = {
-      profiles: { display_name: 'pwned' }, health_profile: { goals: [] }, meal_logs: { pending: true }, pantry_items: { name: 'pwned' },
-      preferences: { spice: 'spicy' }, recipes: { name: 'pwned' }, saved_recipes: { recipe_id: recipe }, cook_sessions: { elapsed_secs: 1 },
-      acorn_events: { amount: 999 }, user_stats: { acorns: 999 }, streaks: { current_streak: 99 }, atlas_unlocks: { recipe_count: 99 },
-      ai_content_reports: { user_note: 'pwned' },
-    };
-    const inserts: Record<string, Record<string, unknown>> = {
-      profiles: { id: a.id }, health_profile: { user_id: a.id },
-      meal_logs: { user_id: a.id, log_date: dayText(), slot: 'lunch', name: 'Fake', source: 'search' },
-      pantry_items: { user_id: a.id, name: 'Planted', category: 'Other' }, preferences: { user_id: a.id, spice: 'spicy' },
-      recipes: { source: 'user', name: 'Planted', created_by: a.id }, saved_recipes: { user_id: a.id, recipe_id: recipe },
-      cook_sessions: { user_id: a.id, recipe_id: recipe },
-      acorn_events: { user_id: a.id, amount: 85, base_amount: 85, reason: 'gift', local_date: dayText() },
-      user_stats: { user_id: a.id }, streaks: { user_id: a.id },
-      atlas_unlocks: { user_id: a.id, country_key: 'fr', country: 'France', region: 'Europe' },
-      ai_content_reports: { user_id: a.id, surface: 'recipe', reason: 'other', content_summary: 'x' },
-    };
 
     const snapshot = async () => {
       const out: Record<string, unknown> = {};
-      for (const [table, col] of Object.entries(owned)) {
-        out[table] = (await sql.query(`select to_jsonb(x) as row from public.${table} x where ${col} = $1 order by 1::text`, [a.id])).rows;
+      for (const t of TARGETS) {
+        out[t.table] = (await api.service.from(t.table).select('*').or(t.owners.map((c) => `${c}.eq.${a.id}`).join(','))).data;
       }
       out.objects = (await sql.query(`select name from storage.objects where name like $1 || '/%'`, [a.id])).rows;
       out.keys = (await sql.query('select key, outcome from app_private.idempotency_keys where user_id = $1 order by key', [a.id])).rows;
       return out;
     };
     const before = await snapshot();
-    for (const table of Object.keys(owned)) assert.notDeepEqual(before[table], [], table);
 
     let attempts = 0;
     const leaks: string[] = [];
@@ -343,12 +555,6 @@ describe('access matrix through the HTTP API with supabase-js', () => {
       }
     };
 
-    for (const [table, col] of Object.entries(owned)) {
-      await expectNothing(`select ${table}`, (c) => c.from(table).select('*').eq(col, a.id));
-      await expectNothing(`update ${table}`, (c) => c.from(table).update(patches[table]).eq(col, a.id).select());
-      await expectNothing(`delete ${table}`, (c) => c.from(table).delete().eq(col, a.id).select());
-      await expectNothing(`insert ${table}`, (c) => c.from(table).insert(inserts[table]).select(), true);
-    }
     await expectNothing('meal by id', (c) => c.from('meal_logs').select('id').eq('id', mealId).maybeSingle());
     await expectNothing('photo reference', (c) => c.from('meal_logs').select('id').eq('photo_path', photo).maybeSingle());
     await expectNothing('recipe by id', (c) => c.from('recipes').select('*').eq('id', recipe).maybeSingle());
@@ -365,13 +571,14 @@ describe('access matrix through the HTTP API with supabase-js', () => {
     await expectNothing('complete_cook of the owner recipe', (c) => c.rpc('complete_cook', {
       p_idempotency_key: newKey(), p_recipe_id: recipe, p_log_date: dayText(), p_slot: 'dinner',
     }), true);
+    await expectNothing('list photos', (c) => c.storage.from('photos').list(`${a.id}/meals`));
     await expectNothing('download photo', (c) => c.storage.from('photos').download(photo));
     await expectNothing('sign photo link', (c) => c.storage.from('photos').createSignedUrl(photo, 60));
     await expectNothing('remove photo', (c) => c.storage.from('photos').remove([photo]));
     await expectNothing('overwrite photo', (c) => c.storage.from('photos').upload(photo, jpeg, { contentType: 'image/jpeg', upsert: true }), true);
     await expectNothing('upload into owner folder', (c) => c.storage.from('photos').upload(`${a.id}/meals/${newKey()}.jpg`, jpeg, { contentType: 'image/jpeg' }), true);
 
-    console.log(`access matrix over HTTP: ${attempts} attempts, ${leaks.length} leaks`);
+    console.log(`procedures and photos over HTTP: ${attempts} attempts, ${leaks.length} leaks`);
     assert.deepEqual(leaks, []);
     assert.deepEqual(await snapshot(), before, "the owner's rows and photos are unchanged");
   });

@@ -169,6 +169,8 @@ export interface ApiServer {
   stack: Devstack;
   /** A client with only the public key. */
   anon: SupabaseClient;
+  /** A client with the service key, which sees every row. */
+  service: SupabaseClient;
   /** Signs up a new e-mail user (no confirmation step) and answers their signed-in client. */
   signUp(email?: string): Promise<ApiUser>;
   /** A signed-in guest. */
@@ -176,8 +178,8 @@ export interface ApiServer {
   stop(): Promise<void>;
 }
 
-function apiClient(stack: Devstack): SupabaseClient {
-  return createClient(stack.url, stack.anonKey, {
+function apiClient(stack: Devstack, key = stack.anonKey): SupabaseClient {
+  return createClient(stack.url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },
   });
@@ -189,6 +191,7 @@ export async function startApiServer(): Promise<ApiServer> {
   return {
     stack,
     anon: apiClient(stack),
+    service: apiClient(stack, stack.serviceKey),
     async signUp(email = `user-${randomUUID().slice(0, 8)}@example.test`) {
       const client = apiClient(stack);
       const { data, error } = await client.auth.signUp({ email, password: 'correct-horse-battery' });
