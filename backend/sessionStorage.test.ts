@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
 import { resetSessionKeyCache, SESSION_KEY_NAME, sessionStorage } from './sessionStorage';
@@ -6,6 +7,7 @@ import { resetSessionKeyCache, SESSION_KEY_NAME, sessionStorage } from './sessio
 const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 const setSecure = SecureStore.setItemAsync as jest.Mock;
 const getSecure = SecureStore.getItemAsync as jest.Mock;
+const getRandomBytes = Crypto.getRandomBytes as jest.Mock;
 
 const SESSION = JSON.stringify({ access_token: 'eyJhbGciOi.secret-access.sig', refresh_token: 'refresh-secret' });
 
@@ -74,15 +76,21 @@ describe('session storage on the phone', () => {
     expect(await sessionStorage.getItem('k')).toBe(SESSION);
   });
 
-  it('drops an older sealed session when a newer one cannot be sealed', async () => {
+  // Every way a newer session can fail to be sealed: the older sealed one must not outlive it.
+  it.each<[string, () => void]>([
+    ['the secure store cannot be read', () => getSecure.mockRejectedValueOnce(new Error('keystore locked'))],
+    ['the device store refuses the write', () => jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'))],
+    ['no secure random source answers', () => getRandomBytes.mockImplementationOnce(() => { throw new Error('no entropy'); })],
+  ])('drops an older sealed session when %s, so a restart cannot bring it back', async (_why, fail) => {
     await sessionStorage.setItem('k', 'old-session');
     resetSessionKeyCache();
-    getSecure.mockRejectedValueOnce(new Error('keystore locked'));
+    fail();
     await sessionStorage.setItem('k', SESSION);
     expect(await sessionStorage.getItem('k')).toBe(SESSION);
-    await sessionStorage.removeItem('k');
-    expect(await sessionStorage.getItem('k')).toBeNull();
+    expect(await AsyncStorage.getItem('k')).toBeNull();
     resetSessionKeyCache();
+    expect(await sessionStorage.getItem('k')).toBeNull();
+    await sessionStorage.removeItem('k');
     expect(await sessionStorage.getItem('k')).toBeNull();
   });
 
