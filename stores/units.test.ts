@@ -1,15 +1,25 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { deferred } from '../jest/deferred';
+import type { UnitState, UnitSystem } from './units';
+
 jest.mock('../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
-async function freshStore(stored?: string) {
+async function freshStore(stored?: string, heldRead?: Promise<void>) {
   jest.resetModules();
   const mod = require('@react-native-async-storage/async-storage');
   const storage = (mod.default ?? mod) as typeof AsyncStorage;
   await storage.clear();
   if (stored !== undefined) await storage.setItem('tovella.units', stored);
+  if (heldRead) {
+    // The start-up read answers what the device held when it began, once the test lets it.
+    (storage.getItem as jest.Mock).mockImplementationOnce(async () => {
+      await heldRead;
+      return stored ?? null;
+    });
+  }
   const units = require('./units') as typeof import('./units');
   const settings = require('../services/accountSettings') as { updateSettings: jest.Mock };
   return { ...units, storage, updateSettings: settings.updateSettings };
@@ -50,6 +60,33 @@ describe('useUnitStore', () => {
     const { useUnitStore, loadStoredUnits } = await freshStore(JSON.stringify({ system: 'imperial' }));
     useUnitStore.getState().setSystem('metric');
     await loadStoredUnits();
+    expect(useUnitStore.getState().system).toBe('metric');
+  });
+
+  // The start-up read is still on its way when the value is set; what arrives later is older.
+  it.each<[string, UnitSystem, UnitSystem, (s: UnitState, v: UnitSystem) => void]>([
+    ['a choice on the units sheet', 'metric', 'imperial', (s, v) => s.setSystem(v)],
+    ['a choice on the units sheet', 'imperial', 'metric', (s, v) => s.setSystem(v)],
+    ["the account's value", 'metric', 'imperial', (s, v) => s.hydrate(v)],
+    ["the account's value", 'imperial', 'metric', (s, v) => s.hydrate(v)],
+  ])('%s (%s) set while the stored %s is still loading wins over it', async (_how, chosen, stored, set) => {
+    const read = deferred<void>();
+    const { useUnitStore, storage } = await freshStore(JSON.stringify({ system: stored }), read.promise);
+    set(useUnitStore.getState(), chosen);
+    read.resolve();
+    await flush();
+    await flush();
+    expect(useUnitStore.getState().system).toBe(chosen);
+    expect(JSON.parse((await storage.getItem('tovella.units'))!)).toEqual({ system: chosen });
+  });
+
+  it('takes the stored value that arrives late when nothing was chosen meanwhile', async () => {
+    const read = deferred<void>();
+    const { useUnitStore } = await freshStore(JSON.stringify({ system: 'metric' }), read.promise);
+    expect(useUnitStore.getState().system).toBe('imperial');
+    read.resolve();
+    await flush();
+    await flush();
     expect(useUnitStore.getState().system).toBe('metric');
   });
 });
