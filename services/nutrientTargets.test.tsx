@@ -82,25 +82,38 @@ describeBackend('nutrient targets', () => {
     await expect(saveDietSelection(DIETS[0])).rejects.toThrow('You are not signed in.');
   });
 
-  it('keeps the last of overlapping choices on the device and the account', async () => {
+  // Two choices in a row, the older write answering late: the device and the account end on the same diet.
+  it.each<[string, 'saves' | 'fails', 'saves' | 'fails', string]>([
+    ['both save', 'saves', 'saves', 'keto'],
+    ['the older choice fails late and the newer one saves', 'fails', 'saves', 'keto'],
+    ['the older choice saves and the newer one fails', 'saves', 'fails', 'muscle'],
+    ['both fail', 'fails', 'fails', 'balanced'],
+  ])('overlapping choices where %s end on one diet, here and on the account', async (_case, first, second, expected) => {
     const client = new QueryClient();
+    await saveDietSelection(DIETS[2]);
     useDietStore.getState().hydrate(DIETS[2]);
-    useHealthStore.getState().updateGoals({ calorieGoal: 2000 });
-    // the first write travels slowly: sent side by side, it would land last
+    useHealthStore.getState().updateGoals({ calorieGoal: DIETS[2].calories });
+    const outcomes = [first, second];
     const original = globalThis.fetch;
     let patches = 0;
     const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
-      if (init?.method === 'PATCH' && (patches += 1) === 1) await new Promise((resolve) => setTimeout(resolve, 150));
+      if (init?.method === 'PATCH') {
+        patches += 1;
+        if (patches === 1) await new Promise((resolve) => setTimeout(resolve, 150));
+        if (outcomes[patches - 1] === 'fails') throw new TypeError('Network request failed');
+      }
       return original(input, init);
     });
-    const first = chooseDiet(DIETS[0], client);
-    const second = chooseDiet(DIETS[4], client);
-    const results = await Promise.all([first, second]);
-    spy.mockRestore();
-    expect(results).toEqual([{}, {}]);
-    expect(useDietStore.getState().selectedDiet?.key).toBe('keto');
-    expect(useHealthStore.getState().calorieGoal).toBe(1800);
-    expect((await row())?.diet_key).toBe('keto');
+    let results;
+    try {
+      results = await Promise.all([chooseDiet(DIETS[0], client), chooseDiet(DIETS[4], client)]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(results.map((r) => (r.error ? 'fails' : 'saves'))).toEqual(outcomes);
+    expect(useDietStore.getState().selectedDiet?.key).toBe(expected);
+    expect(useHealthStore.getState().calorieGoal).toBe(dietByKey(expected)!.calories);
+    expect((await row())?.diet_key).toBe(expected);
   });
 
   it('brings back what the account holds when the last choice fails', async () => {
