@@ -24,3 +24,21 @@ export async function readBodyLimited(req: Request, limit: number): Promise<Uint
   }
   return out;
 }
+
+const JSON_STRING = /"(?:[^"\\]|\\.)*"/g;
+const JSON_NUMBER = /-?(?:0|[1-9]\d*)(?:\.(\d+))?(?:[eE][+-]?\d+)?/g;
+
+/**
+ * The first number of a valid JSON text that a double cannot hold: one that overflows to an
+ * infinity, or a non-zero one that underflows to 0. Postgres refuses such a number for a
+ * double precision column, where parsing it in JavaScript would silently store null or 0.
+ */
+export function unrepresentableNumber(text: string): string | null {
+  const outsideStrings = text.replace(JSON_STRING, '""');
+  for (const m of outsideStrings.matchAll(JSON_NUMBER)) {
+    const n = Number(m[0]);
+    if (!Number.isFinite(n)) return m[0];
+    if (n === 0 && /[1-9]/.test(m[0].replace(/[eE].*$/, ''))) return m[0];
+  }
+  return null;
+}

@@ -2,7 +2,7 @@
 // Names from a request are only ever looked up in the catalog and quoted; values are only ever bound.
 import type { RequestContext } from '../context';
 import { asRole, type Queryable } from '../db';
-import { readBodyLimited } from './body';
+import { readBodyLimited, unrepresentableNumber } from './body';
 import { EXPOSED_SCHEMAS, getCatalog, refreshCatalog, type Catalog, type Func, type Table } from './catalog';
 import { JsonText, jsonAnswer } from '../json';
 import { ApiError, badRequest, errorResponse, JSON_TYPE, OBJECT_TYPE, unsupported } from './errors';
@@ -151,11 +151,17 @@ async function readJson(req: Request): Promise<unknown> {
   if (bytes === 'too_large') throw new ApiError(413, 'PGRST413', `Request body is larger than ${MAX_BODY_BYTES} bytes`);
   const text = new TextDecoder().decode(bytes);
   if (text.trim() === '') return null;
+  let body: unknown;
   try {
-    return JSON.parse(text);
+    body = JSON.parse(text);
   } catch {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
+  const number = unrepresentableNumber(text);
+  if (number !== null) {
+    throw new ApiError(400, '22003', `The number ${number.slice(0, 40)} is too large or too small to store.`);
+  }
+  return body;
 }
 
 export async function handleRest(req: Request, ctx: RequestContext): Promise<Response> {

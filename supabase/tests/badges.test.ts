@@ -2,6 +2,7 @@ import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { asRole, openProjectDb, type Db, type Queryable } from '../../devstack/db';
+import { movePast } from './helpers';
 
 const REGIONS = [
   'North America', 'South America', 'Europe', 'Africa',
@@ -29,7 +30,7 @@ async function addMeal(
 ) {
   await db.query(
     `insert into public.meal_logs (user_id, log_date, slot, name, servings, cals, protein, carbs, fat, nutrients, source, pending, logged_at)
-     values ($1, $2, 'lunch', 'Test meal', 1, 400, $3, $4, $5, '{}'::jsonb, 'manual', $6, now())`,
+     values ($1, $2, 'lunch', 'Test meal', 1, 400, $3, $4, $5, '{}'::jsonb, 'manual', $6, $2::date + time '12:00')`,
     [userId, m.date ?? day(0), m.protein ?? 0, m.carbs ?? 0, m.fat ?? 0, m.pending ?? false],
   );
 }
@@ -334,9 +335,10 @@ describe('badges from the meal and cook procedures', () => {
 
   test('a week of logged meals earns Day One, Balanced Start and Steady Week', async () => {
     const u = await makeUser();
-    const today = new Date();
     for (let k = 6; k >= 0; k -= 1) {
-      const d = new Date(today.getTime() - k * 86_400_000).toISOString().slice(0, 10);
+      // Logged on each day as it comes: yesterday's history moves back a day.
+      if (k < 6) await movePast(db, u, 1);
+      const d = new Date().toISOString().slice(0, 10);
       await asUser(u, (tx) =>
         tx.query('select public.log_meal($1, $2, $3, $4, $5::jsonb, null)', [
           randomUUID(), d, 'lunch', 'manual',

@@ -221,11 +221,11 @@ describe('friend search', () => {
   let under: string;
   before(async () => {
     me = await makeUser('searcher', 'Sam Search');
-    pasta = await makeUser('pasta.fan', 'Paula Noodle');
+    pasta = await makeUser('pasta.fan', 'Pa Noodle');
     pastry = await makeUser('pastry_queen', 'Queenie');
-    chef = await makeUser('zed', 'Chef Pastorella');
-    under = await makeUser('a_b_c', 'Under Score');
-    await makeUser(null, 'Pasta Nameless');
+    chef = await makeUser('zed', 'Pastorella');
+    under = await makeUser('a_b_c', 'Underscore');
+    await makeUser(null, 'Nameless');
   });
 
   const ids = (rows: Row[]) => rows.map((r) => r.user_id);
@@ -236,7 +236,7 @@ describe('friend search', () => {
     assert.deepEqual(Object.keys(rows[0]).sort(), ['avatar_color', 'display_name', 'relationship_state', 'user_id', 'username']);
     assert.deepEqual(
       { username: rows[0].username, display_name: rows[0].display_name, relationship_state: rows[0].relationship_state },
-      { username: 'pasta.fan', display_name: 'Paula Noodle', relationship_state: 'none' },
+      { username: 'pasta.fan', display_name: 'Pa Noodle', relationship_state: 'none' },
     );
     assert.deepEqual(ids(await search(me, 'noodle')), [pasta]);
     assert.deepEqual(ids(await search(me, '  @Pasta.F ')), [pasta]);

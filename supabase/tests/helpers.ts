@@ -75,6 +75,29 @@ export function dayText(offsetDays = 0, from = new Date()): string {
   return d.toISOString().slice(0, 10);
 }
 
+/**
+ * Moves everything of one user that carries a day `days` days into the past, as if it had
+ * happened then. Progress follows only entries dated near the server's date, so a test builds
+ * a history by logging today and moving it back.
+ */
+export async function movePast(db: Db, userId: string, days: number): Promise<void> {
+  const by = [userId, days];
+  await db.transaction(async (tx) => {
+    await tx.query(
+      `update public.meal_logs set log_date = log_date - $2::int, logged_at = logged_at - make_interval(days => $2::int)
+        where user_id = $1`, by);
+    await tx.query(
+      `update public.cook_sessions set log_date = log_date - $2::int, completed_at = completed_at - make_interval(days => $2::int),
+              created_at = created_at - make_interval(days => $2::int)
+        where user_id = $1`, by);
+    await tx.query(
+      `update public.acorn_events set local_date = local_date - $2::int, created_at = created_at - make_interval(days => $2::int)
+        where user_id = $1`, by);
+    await tx.query('update public.streaks set last_logged_date = last_logged_date - $2::int where user_id = $1', by);
+    await tx.query('update public.user_stats set acorns_today_date = acorns_today_date - $2::int where user_id = $1', by);
+  });
+}
+
 export function newKey(): string {
   return randomUUID();
 }
@@ -143,7 +166,7 @@ export async function completeCook(
 export async function createRecipe(
   db: Db,
   owner: TestUser,
-  fields: { name?: string; difficulty?: string; country?: string | null; source?: 'ai' | 'user'; calories?: number } = {},
+  fields: { name?: string; difficulty?: string | null; country?: string | null; source?: 'ai' | 'user'; calories?: number } = {},
 ): Promise<string> {
   const r = await db.query<{ id: string }>(
     `insert into public.recipes (source, name, emoji, cuisine, country, time_minutes, difficulty,
@@ -152,7 +175,7 @@ export async function createRecipe(
        '[{"item":"pasta","quantity":"200 g"}]', '["Boil.","Serve."]', $6)
      returning id`,
     [fields.source ?? 'ai', fields.name ?? 'Pasta al pomodoro', fields.country === undefined ? 'Italy' : fields.country,
-      fields.difficulty ?? 'easy', fields.calories ?? 550, owner.id],
+      fields.difficulty === undefined ? 'easy' : fields.difficulty, fields.calories ?? 550, owner.id],
   );
   return r.rows[0].id;
 }

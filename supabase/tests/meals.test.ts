@@ -9,6 +9,7 @@ import {
   dbError,
   logMeal,
   mealItem,
+  movePast,
   newKey,
   openTestDb,
   startApiServer,
@@ -57,7 +58,7 @@ describe('Acorn awards', () => {
     { name: 'an easy cook earns 20', steps: [{ cook: 'easy' }], expect: [20] },
     { name: 'a medium cook earns 35', steps: [{ cook: 'medium' }], expect: [35] },
     { name: 'a hard cook earns 50', steps: [{ cook: 'hard' }], expect: [50] },
-    { name: 'an unknown difficulty earns as medium', steps: [{ cook: 'odd' }], expect: [35] },
+    { name: 'a recipe without a difficulty earns as medium', steps: [{ cook: 'odd' }], expect: [35] },
     {
       name: 'cooks and meals share the daily cap of 85',
       steps: [{ cook: 'hard' }, { cook: 'medium' }, { meal: true }, { cook: 'easy' }],
@@ -98,14 +99,19 @@ describe('Acorn awards', () => {
         easy: await createRecipe(db, user, { difficulty: 'easy' }),
         medium: await createRecipe(db, user, { difficulty: 'medium' }),
         hard: await createRecipe(db, user, { difficulty: 'hard' }),
-        odd: await createRecipe(db, user, { difficulty: 'tricky' }),
+        odd: await createRecipe(db, user, { difficulty: null }),
       };
+      // Each step is logged on the day it is made; the history moves back as the days pass.
       const got: number[] = [];
+      let at = c.steps[0].day ?? 0;
       for (const step of c.steps) {
-        const date = dayText(step.day ?? 0);
-        const answer = 'meal' in step ? await logMeal(db, user, { date }) : await completeCook(db, user, recipes[step.cook], { date });
+        const day = step.day ?? 0;
+        if (day > at) await movePast(db, user.id, day - at);
+        at = day;
+        const answer = 'meal' in step ? await logMeal(db, user) : await completeCook(db, user, recipes[step.cook]);
         got.push(answer.acornsAwarded);
       }
+      if (at < 0) await movePast(db, user.id, -at);
       assert.deepEqual(got, c.expect);
 
       const total = c.expect.reduce((a, b) => a + b, 0);

@@ -1,0 +1,91 @@
+// The database's limits agree with the app's own numbers: what the app's forms allow, the
+// backend stores, and what the server functions clean stays within the stored bounds.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { openTestDb, type Db } from './helpers';
+import { minCalories } from '../../rules/calories';
+import { DIETS } from '../../rules/diets';
+import { MAX_DISPLAY_NAME_LENGTH } from '../../rules/displayName';
+import { MICRO_MAX, NUTRIENT_KEYS } from '../../rules/nutrients';
+import {
+  HEIGHT_MAX_CM, HEIGHT_MIN_CM, MAX_WEEKS, MIN_WEEKS, SLEEP_GOAL_MAX, SLEEP_GOAL_MIN, STEP_GOAL_MAX, STEP_GOAL_MIN,
+  WEIGHT_MAX_LBS, WEIGHT_MIN_LBS,
+} from '../../rules/onboarding';
+import { round1 } from '../../rules/rounding';
+import { KG_PER_LB_ONBOARDING, LBS_PER_KG_PROFILE } from '../../rules/units';
+import { MAX_CUSTOM_GOAL_LENGTH } from '../../rules/wellnessGoals';
+import { SERVINGS_MAX } from '../../routes/components/logging/format';
+import { LIMITS, MICRO_MAX as FUNCTION_MICRO_MAX, PANTRY_CATEGORIES } from '../functions/_shared/ai/validate';
+
+let db: Db;
+const limits = new Map<string, { lo: number; hi: number }>();
+
+before(async () => {
+  db = await openTestDb();
+  const names = [
+    'height_cm', 'body_weight_kg', 'calorie_goal', 'step_goal', 'sleep_goal', 'goal_weeks', 'display_name', 'custom_goal',
+    'item_servings', 'item_kcal', 'serving_kcal', 'serving_macro_g', 'recipe_minutes', 'recipe_name', 'cuisine', 'country',
+    'emoji', 'recipe_lines', 'recipe_item', 'recipe_quantity', 'recipe_step', 'ingredient_name', 'pantry_category',
+  ];
+  for (const name of names) {
+    const r = await db.query<{ lo: string; hi: string }>('select lo, hi from app_private.limit_of($1)', [name]);
+    assert.equal(r.rows.length, 1, name);
+    limits.set(name, { lo: Number(r.rows[0].lo), hi: Number(r.rows[0].hi) });
+  }
+});
+
+after(async () => {
+  await db?.close();
+});
+
+const bounds = (name: string) => limits.get(name)!;
+
+describe('stored limits and the app', () => {
+  test('the forms and the stored ranges agree', () => {
+    const lightest = Math.min(round1(WEIGHT_MIN_LBS / LBS_PER_KG_PROFILE), WEIGHT_MIN_LBS * KG_PER_LB_ONBOARDING);
+    const heaviest = Math.max(round1(WEIGHT_MAX_LBS / LBS_PER_KG_PROFILE), WEIGHT_MAX_LBS * KG_PER_LB_ONBOARDING);
+    const cases: [string, boolean][] = [
+      ['height is the onboarding range', bounds('height_cm').lo === HEIGHT_MIN_CM && bounds('height_cm').hi === HEIGHT_MAX_CM],
+      ['weight holds 20 to 1500 lb as stored, within a kilogram', bounds('body_weight_kg').lo <= lightest && lightest - bounds('body_weight_kg').lo < 1
+        && bounds('body_weight_kg').hi >= heaviest && bounds('body_weight_kg').hi - heaviest < 1],
+      ['steps are the onboarding range', bounds('step_goal').lo === STEP_GOAL_MIN && bounds('step_goal').hi === STEP_GOAL_MAX],
+      ['sleep holds the onboarding range', bounds('sleep_goal').lo <= SLEEP_GOAL_MIN && bounds('sleep_goal').hi >= SLEEP_GOAL_MAX],
+      ['weeks are the plan range', bounds('goal_weeks').lo === MIN_WEEKS && bounds('goal_weeks').hi === MAX_WEEKS],
+      ['the lowest calorie goal is the lowest floor', bounds('calorie_goal').lo === Math.min(...['Male', 'Female', 'Other'].map((s) => minCalories(s, 30)))],
+      ['every diet fits the calorie goal', DIETS.every((d) => d.calories <= bounds('calorie_goal').hi)],
+      ['display names', bounds('display_name').hi === MAX_DISPLAY_NAME_LENGTH],
+      ['custom goals', bounds('custom_goal').hi === MAX_CUSTOM_GOAL_LENGTH],
+      ['a logged item holds the most servings', bounds('item_servings').hi >= SERVINGS_MAX],
+      ['a logged item holds its servings of one serving', bounds('item_kcal').hi === bounds('serving_kcal').hi * SERVINGS_MAX],
+    ];
+    assert.deepEqual(cases.filter(([, ok]) => !ok).map(([name]) => name), []);
+  });
+
+  test('each nutrient is bounded by the app maximum times the servings of one item', async () => {
+    assert.deepEqual(FUNCTION_MICRO_MAX, MICRO_MAX, 'the server functions and the app share the maxima');
+    for (const key of NUTRIENT_KEYS) {
+      const r = await db.query<{ max: string }>('select app_private.nutrient_max($1) as max', [key]);
+      assert.equal(Number(r.rows[0].max), MICRO_MAX[key] * SERVINGS_MAX, key);
+    }
+    const unknown = await db.query<{ max: string | null }>("select app_private.nutrient_max('plutonium') as max");
+    assert.equal(unknown.rows[0].max, null);
+  });
+
+  test('the diet keys are the app diets and custom', async () => {
+    const r = await db.query<{ keys: string[] }>("select app_private.choices_of('diet_key') as keys");
+    assert.deepEqual([...r.rows[0].keys].sort(), [...DIETS.map((d) => d.key), 'custom'].sort());
+  });
+
+  test('what the server functions clean fits what is stored', () => {
+    const within: [string, number, string][] = [
+      ['recipe name', LIMITS.recipeName, 'recipe_name'], ['cuisine', LIMITS.cuisine, 'cuisine'], ['country', LIMITS.country, 'country'],
+      ['emoji', LIMITS.emoji, 'emoji'], ['calories', LIMITS.calories, 'serving_kcal'], ['macros', LIMITS.macroGrams, 'serving_macro_g'],
+      ['minutes', LIMITS.minutes, 'recipe_minutes'], ['ingredients', LIMITS.recipeIngredients, 'recipe_lines'],
+      ['steps', LIMITS.steps, 'recipe_lines'], ['ingredient item', LIMITS.recipeItem, 'recipe_item'],
+      ['quantity', LIMITS.quantity, 'recipe_quantity'], ['step', LIMITS.step, 'recipe_step'],
+      ['detected name', LIMITS.ingredientName, 'ingredient_name'], ['category', LIMITS.category, 'pantry_category'],
+      ['longest pantry category', Math.max(...PANTRY_CATEGORIES.map((c) => c.length)), 'pantry_category'],
+    ];
+    assert.deepEqual(within.filter(([, n, q]) => n > bounds(q).hi).map(([name]) => name), []);
+  });
+});
