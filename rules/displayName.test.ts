@@ -6,6 +6,7 @@ describe('display-name rules', () => {
     ['kit ', 'kit ', 'kit'],
     ['   ', '', ''],
     ['a\t\n\u00a0\u2003b', 'a b', 'a b'],
+    ['a\u0007\u0001b\u007f', 'a b ', 'a b'],
     ['Ana', 'Ana', 'Ana'],
     ['abcdefghijkl', 'abcdefghij', 'abcdefghij'],
     ['abcdefghi ', 'abcdefghi ', 'abcdefghi'],

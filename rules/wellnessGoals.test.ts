@@ -19,6 +19,7 @@ describe('validateWellnessGoal', () => {
 
   it.each([
     ['  Eat   more\tfish  ', 'Eat more fish'],
+    ['Eat\u0007more\u0000fish\u007f', 'Eat more fish'],
     ['x'.repeat(120), 'x'.repeat(120)],
     ['Cook with seasonal produce', 'Cook with seasonal produce'],
     ['Try strokes of genius in the kitchen', 'Try strokes of genius in the kitchen'],

@@ -1,3 +1,5 @@
+import { foldBlanks } from './text';
+
 export const MAX_CUSTOM_GOAL_LENGTH = 120;
 export const CUSTOM_GOAL_LENGTH_MESSAGE = 'Keep custom goals to 120 characters or fewer.';
 export const CUSTOM_GOAL_SCOPE_MESSAGE =
@@ -9,7 +11,7 @@ export type WellnessGoalCheck =
   | { ok: false; reason: 'empty' | 'too_long' | 'medical'; message: string };
 
 export function normalizeWellnessGoal(text: string | null | undefined): string {
-  return String(text ?? '').trim().replace(/\s+/g, ' ');
+  return foldBlanks(String(text ?? '')).trim();
 }
 
 const CONDITIONS = [

@@ -14,6 +14,7 @@ const report = (over: Partial<AiContentReport> = {}): AiContentReport => ({
 describe('cleanReportText', () => {
   it.each([
     ['runs of white space fold into one space', '  a \n\t b\u00a0\u2003c  ', 100, 'a b c'],
+    ['control characters fold like white space', 'a\u0007b\u0000 c\u007f', 100, 'a b c'],
     ['no text', undefined, 100, ''],
     ['white space only', ' \n ', 100, ''],
     ['cut after folding', 'ab   cd', 4, 'ab c'],

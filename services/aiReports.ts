@@ -1,5 +1,6 @@
 import type { ActionResult } from '../backend/errors';
 import { supabase } from '../backend/supabase';
+import { foldBlanks } from '../rules/text';
 
 export type AiReportSurface = 'fridge_scan' | 'meal_nutrition' | 'recipe';
 export type AiReportReason = 'inaccurate' | 'unsafe' | 'inappropriate' | 'other';
@@ -26,9 +27,9 @@ export const REPORT_SIGN_IN_MESSAGE = 'Please sign in before sending a report.';
 export const REPORT_EMPTY_MESSAGE = 'There is no result available to report.';
 export const REPORT_SEND_MESSAGE = 'We could not send your report. Check your connection and try again.';
 
-/** Trimmed, white-space runs folded into one space, cut to `limit` UTF-16 units. */
+/** Trimmed, runs of white space or control characters folded into one space, cut to `limit` UTF-16 units. */
 export function cleanReportText(text: string | null | undefined, limit: number): string {
-  const folded = (text ?? '').trim().replace(/\s+/g, ' ');
+  const folded = foldBlanks(text ?? '').trim();
   let cut = folded.slice(0, limit);
   // Never leave half of a surrogate pair at the cut.
   if (cut.length === limit && /[\uD800-\uDBFF]$/.test(cut)) cut = cut.slice(0, -1);

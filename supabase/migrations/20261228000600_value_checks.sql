@@ -396,13 +396,14 @@ as $$
     from app_private.limit_of(p_quantity) l
 $$;
 
-create function app_private.in_limit(p_value double precision, p_quantity text)
-returns boolean
+-- The value when it is within the quantity's bounds, else null.
+create function app_private.keep_within(p_value double precision, p_quantity text)
+returns double precision
 language sql
 immutable
 set search_path = ''
 as $$
-  select p_value is null or (p_value >= l.lo and p_value <= l.hi) from app_private.limit_of(p_quantity) l
+  select case when p_value >= l.lo and p_value <= l.hi then p_value end from app_private.limit_of(p_quantity) l
 $$;
 
 create function app_private.fold_moment(p_value timestamptz)
@@ -425,49 +426,48 @@ as $$
                    and btrim(p_value) <> '' then p_value end
 $$;
 
-update public.profiles
-   set display_name = app_private.fold_text(display_name, 10)
- where display_name is distinct from app_private.fold_text(display_name, 10);
-update public.profiles
-   set onboarded_at = app_private.fold_moment(onboarded_at)
- where not (onboarded_at between timestamptz '2000-01-01 00:00:00+00' and now() + interval '1 day');
+-- Each table: the folded values of every row, written back where they differ.
+update public.profiles p
+   set (display_name, onboarded_at) = (f.display_name, f.onboarded_at)
+  from (select id, app_private.fold_text(display_name, 10) as display_name,
+               case when onboarded_at between timestamptz '2000-01-01 00:00:00+00' and now() + interval '1 day'
+                    then onboarded_at else app_private.fold_moment(onboarded_at) end as onboarded_at
+          from public.profiles) f
+ where p.id = f.id and (p.display_name, p.onboarded_at) is distinct from (f.display_name, f.onboarded_at);
 
-update public.health_profile
-   set dob = case when dob between date '1900-01-01' and (now() at time zone 'utc')::date + 1 then dob end,
-       height_cm = case when app_private.in_limit(height_cm, 'height_cm') then height_cm end,
-       weight_kg = case when app_private.in_limit(weight_kg, 'body_weight_kg') then weight_kg end,
-       start_weight_kg = case when app_private.in_limit(start_weight_kg, 'body_weight_kg') then start_weight_kg end,
-       weight_goal_kg = case when app_private.in_limit(weight_goal_kg, 'body_weight_kg') then weight_goal_kg end,
-       weight_goal_weeks = case when app_private.in_limit(weight_goal_weeks, 'goal_weeks') then weight_goal_weeks end,
-       calorie_goal = case when app_private.in_limit(calorie_goal, 'calorie_goal') then calorie_goal end,
-       protein_goal = case when app_private.in_limit(protein_goal, 'macro_goal_g') then protein_goal end,
-       carb_goal = case when app_private.in_limit(carb_goal, 'macro_goal_g') then carb_goal end,
-       fat_goal = case when app_private.in_limit(fat_goal, 'macro_goal_g') then fat_goal end,
-       fiber_goal = case when app_private.in_limit(fiber_goal, 'macro_goal_g') then fiber_goal end,
-       step_goal = case when app_private.in_limit(step_goal, 'step_goal') then step_goal end,
-       sleep_goal = case when app_private.in_limit(sleep_goal, 'sleep_goal') then sleep_goal end,
-       diet_key = case when diet_key = any (app_private.choices_of('diet_key')) then diet_key end,
-       journey_started_at = case when journey_started_at between timestamptz '2000-01-01 00:00:00+00'
-                                                         and now() + interval '1 day'
-                                 then journey_started_at else app_private.fold_moment(journey_started_at) end,
-       goals = app_private.fold_list(goals, 120, true)
- where not (dob is null or dob between date '1900-01-01' and (now() at time zone 'utc')::date + 1)
-    or not app_private.in_limit(height_cm, 'height_cm')
-    or not app_private.in_limit(weight_kg, 'body_weight_kg')
-    or not app_private.in_limit(start_weight_kg, 'body_weight_kg')
-    or not app_private.in_limit(weight_goal_kg, 'body_weight_kg')
-    or not app_private.in_limit(weight_goal_weeks, 'goal_weeks')
-    or not app_private.in_limit(calorie_goal, 'calorie_goal')
-    or not app_private.in_limit(protein_goal, 'macro_goal_g')
-    or not app_private.in_limit(carb_goal, 'macro_goal_g')
-    or not app_private.in_limit(fat_goal, 'macro_goal_g')
-    or not app_private.in_limit(fiber_goal, 'macro_goal_g')
-    or not app_private.in_limit(step_goal, 'step_goal')
-    or not app_private.in_limit(sleep_goal, 'sleep_goal')
-    or not (diet_key is null or diet_key = any (app_private.choices_of('diet_key')))
-    or not (journey_started_at is null or journey_started_at between timestamptz '2000-01-01 00:00:00+00'
-                                                          and now() + interval '1 day')
-    or goals is distinct from app_private.fold_list(goals, 120, true);
+update public.health_profile h
+   set (dob, height_cm, weight_kg, start_weight_kg, weight_goal_kg, weight_goal_weeks, calorie_goal, protein_goal,
+        carb_goal, fat_goal, fiber_goal, step_goal, sleep_goal, diet_key, journey_started_at, goals)
+     = (f.dob, f.height_cm, f.weight_kg, f.start_weight_kg, f.weight_goal_kg, f.weight_goal_weeks, f.calorie_goal,
+        f.protein_goal, f.carb_goal, f.fat_goal, f.fiber_goal, f.step_goal, f.sleep_goal, f.diet_key,
+        f.journey_started_at, f.goals)
+  from (select user_id,
+               case when dob between date '1900-01-01' and (now() at time zone 'utc')::date + 1 then dob end as dob,
+               app_private.keep_within(height_cm, 'height_cm') as height_cm,
+               app_private.keep_within(weight_kg, 'body_weight_kg') as weight_kg,
+               app_private.keep_within(start_weight_kg, 'body_weight_kg') as start_weight_kg,
+               app_private.keep_within(weight_goal_kg, 'body_weight_kg') as weight_goal_kg,
+               app_private.keep_within(weight_goal_weeks, 'goal_weeks') as weight_goal_weeks,
+               app_private.keep_within(calorie_goal, 'calorie_goal') as calorie_goal,
+               app_private.keep_within(protein_goal, 'macro_goal_g') as protein_goal,
+               app_private.keep_within(carb_goal, 'macro_goal_g') as carb_goal,
+               app_private.keep_within(fat_goal, 'macro_goal_g') as fat_goal,
+               app_private.keep_within(fiber_goal, 'macro_goal_g') as fiber_goal,
+               app_private.keep_within(step_goal, 'step_goal') as step_goal,
+               app_private.keep_within(sleep_goal, 'sleep_goal') as sleep_goal,
+               case when diet_key = any (app_private.choices_of('diet_key')) then diet_key end as diet_key,
+               case when journey_started_at between timestamptz '2000-01-01 00:00:00+00' and now() + interval '1 day'
+                    then journey_started_at else app_private.fold_moment(journey_started_at) end as journey_started_at,
+               app_private.fold_list(goals, 120, true) as goals
+          from public.health_profile) f
+ where h.user_id = f.user_id
+   and (h.dob, h.height_cm, h.weight_kg, h.start_weight_kg, h.weight_goal_kg, h.weight_goal_weeks, h.calorie_goal,
+        h.protein_goal, h.carb_goal, h.fat_goal, h.fiber_goal, h.step_goal, h.sleep_goal, h.diet_key,
+        h.journey_started_at, h.goals)
+       is distinct from
+       (f.dob, f.height_cm, f.weight_kg, f.start_weight_kg, f.weight_goal_kg, f.weight_goal_weeks, f.calorie_goal,
+        f.protein_goal, f.carb_goal, f.fat_goal, f.fiber_goal, f.step_goal, f.sleep_goal, f.diet_key,
+        f.journey_started_at, f.goals);
 
 -- Pantry names are unique per user after folding; of names that fold together the first
 -- added stays.
@@ -477,25 +477,22 @@ delete from public.pantry_items p
           from public.pantry_items) d
  where p.id = d.id
    and (d.n > 1 or app_private.fold_text(p.name, 100) is null);
-update public.pantry_items
-   set name = app_private.fold_text(name, 100),
-       category = coalesce(app_private.fold_text(category, 40), 'Other'),
-       emoji = app_private.fold_emoji(emoji),
-       detail = app_private.fold_text(detail, 60)
- where name is distinct from app_private.fold_text(name, 100)
-    or category is distinct from coalesce(app_private.fold_text(category, 40), 'Other')
-    or emoji is distinct from app_private.fold_emoji(emoji)
-    or detail is distinct from app_private.fold_text(detail, 60);
+update public.pantry_items p
+   set (name, category, emoji, detail) = (f.name, f.category, f.emoji, f.detail)
+  from (select id, app_private.fold_text(name, 100) as name, coalesce(app_private.fold_text(category, 40), 'Other') as category,
+               app_private.fold_emoji(emoji) as emoji, app_private.fold_text(detail, 60) as detail
+          from public.pantry_items) f
+ where p.id = f.id and (p.name, p.category, p.emoji, p.detail) is distinct from (f.name, f.category, f.emoji, f.detail);
 
-update public.preferences
-   set spice = case when spice = any (app_private.choices_of('spice')) then spice end,
-       allergies = app_private.fold_list(allergies, 100, false),
-       cuisines = app_private.fold_list(cuisines, 60, false),
-       goals = app_private.fold_list(goals, 120, true)
- where spice is distinct from case when spice = any (app_private.choices_of('spice')) then spice end
-    or allergies is distinct from app_private.fold_list(allergies, 100, false)
-    or cuisines is distinct from app_private.fold_list(cuisines, 60, false)
-    or goals is distinct from app_private.fold_list(goals, 120, true);
+update public.preferences p
+   set (spice, allergies, cuisines, goals) = (f.spice, f.allergies, f.cuisines, f.goals)
+  from (select user_id, case when spice = any (app_private.choices_of('spice')) then spice end as spice,
+               app_private.fold_list(allergies, 100, false) as allergies,
+               app_private.fold_list(cuisines, 60, false) as cuisines,
+               app_private.fold_list(goals, 120, true) as goals
+          from public.preferences) f
+ where p.user_id = f.user_id
+   and (p.spice, p.allergies, p.cuisines, p.goals) is distinct from (f.spice, f.allergies, f.cuisines, f.goals);
 
 create function app_private.fold_ingredients(p_value jsonb)
 returns jsonb
@@ -527,32 +524,27 @@ as $$
    where t.step is not null and t.ord <= 100
 $$;
 
-update public.recipes
-   set name = coalesce(app_private.fold_text(name, 100), 'Recipe'),
-       emoji = app_private.fold_emoji(emoji),
-       cuisine = app_private.fold_text(cuisine, 40),
-       country = app_private.fold_text(country, 60),
-       time_minutes = case when app_private.in_limit(time_minutes, 'recipe_minutes') then time_minutes end,
-       difficulty = case when lower(btrim(difficulty)) = any (app_private.choices_of('difficulty'))
-                         then lower(btrim(difficulty)) end,
-       calories = case when app_private.in_limit(calories, 'serving_kcal') then calories end,
-       protein = case when app_private.in_limit(protein, 'serving_macro_g') then protein end,
-       carbs = case when app_private.in_limit(carbs, 'serving_macro_g') then carbs end,
-       fat = case when app_private.in_limit(fat, 'serving_macro_g') then fat end,
-       ingredients = app_private.fold_ingredients(ingredients),
-       steps = app_private.fold_steps(steps)
- where name is distinct from coalesce(app_private.fold_text(name, 100), 'Recipe')
-    or emoji is distinct from app_private.fold_emoji(emoji)
-    or cuisine is distinct from app_private.fold_text(cuisine, 40)
-    or country is distinct from app_private.fold_text(country, 60)
-    or not app_private.in_limit(time_minutes, 'recipe_minutes')
-    or difficulty is distinct from case when difficulty = any (app_private.choices_of('difficulty')) then difficulty end
-    or not app_private.in_limit(calories, 'serving_kcal')
-    or not app_private.in_limit(protein, 'serving_macro_g')
-    or not app_private.in_limit(carbs, 'serving_macro_g')
-    or not app_private.in_limit(fat, 'serving_macro_g')
-    or ingredients is distinct from app_private.fold_ingredients(ingredients)
-    or steps is distinct from app_private.fold_steps(steps);
+update public.recipes r
+   set (name, emoji, cuisine, country, time_minutes, difficulty, calories, protein, carbs, fat, ingredients, steps)
+     = (f.name, f.emoji, f.cuisine, f.country, f.time_minutes, f.difficulty, f.calories, f.protein, f.carbs, f.fat,
+        f.ingredients, f.steps)
+  from (select id, coalesce(app_private.fold_text(name, 100), 'Recipe') as name, app_private.fold_emoji(emoji) as emoji,
+               app_private.fold_text(cuisine, 40) as cuisine, app_private.fold_text(country, 60) as country,
+               app_private.keep_within(time_minutes, 'recipe_minutes') as time_minutes,
+               case when lower(btrim(difficulty)) = any (app_private.choices_of('difficulty'))
+                    then lower(btrim(difficulty)) end as difficulty,
+               app_private.keep_within(calories, 'serving_kcal') as calories,
+               app_private.keep_within(protein, 'serving_macro_g') as protein,
+               app_private.keep_within(carbs, 'serving_macro_g') as carbs,
+               app_private.keep_within(fat, 'serving_macro_g') as fat,
+               app_private.fold_ingredients(ingredients) as ingredients, app_private.fold_steps(steps) as steps
+          from public.recipes) f
+ where r.id = f.id
+   and (r.name, r.emoji, r.cuisine, r.country, r.time_minutes, r.difficulty, r.calories, r.protein, r.carbs, r.fat,
+        r.ingredients, r.steps)
+       is distinct from
+       (f.name, f.emoji, f.cuisine, f.country, f.time_minutes, f.difficulty, f.calories, f.protein, f.carbs, f.fat,
+        f.ingredients, f.steps);
 
 create function app_private.fold_nutrients(p_value jsonb)
 returns jsonb
@@ -566,23 +558,20 @@ as $$
    where app_private.nutrient_max(e.key) is not null and jsonb_typeof(e.value) = 'number'
 $$;
 
-update public.meal_logs
-   set name = coalesce(app_private.fold_text(name, 200), 'Meal'),
-       emoji = app_private.fold_emoji(emoji),
-       servings = app_private.fold_number(servings, 'item_servings'),
-       cals = app_private.fold_number(cals, 'item_kcal'),
-       protein = app_private.fold_number(protein, 'item_macro_g'),
-       carbs = app_private.fold_number(carbs, 'item_macro_g'),
-       fat = app_private.fold_number(fat, 'item_macro_g'),
-       nutrients = app_private.fold_nutrients(nutrients)
- where name is distinct from coalesce(app_private.fold_text(name, 200), 'Meal')
-    or emoji is distinct from app_private.fold_emoji(emoji)
-    or not app_private.in_limit(servings, 'item_servings')
-    or not app_private.in_limit(cals, 'item_kcal')
-    or not app_private.in_limit(protein, 'item_macro_g')
-    or not app_private.in_limit(carbs, 'item_macro_g')
-    or not app_private.in_limit(fat, 'item_macro_g')
-    or nutrients is distinct from app_private.fold_nutrients(nutrients);
+update public.meal_logs m
+   set (name, emoji, servings, cals, protein, carbs, fat, nutrients)
+     = (f.name, f.emoji, f.servings, f.cals, f.protein, f.carbs, f.fat, f.nutrients)
+  from (select id, coalesce(app_private.fold_text(name, 200), 'Meal') as name, app_private.fold_emoji(emoji) as emoji,
+               app_private.fold_number(servings, 'item_servings') as servings,
+               app_private.fold_number(cals, 'item_kcal') as cals,
+               app_private.fold_number(protein, 'item_macro_g') as protein,
+               app_private.fold_number(carbs, 'item_macro_g') as carbs,
+               app_private.fold_number(fat, 'item_macro_g') as fat,
+               app_private.fold_nutrients(nutrients) as nutrients
+          from public.meal_logs) f
+ where m.id = f.id
+   and (m.name, m.emoji, m.servings, m.cals, m.protein, m.carbs, m.fat, m.nutrients)
+       is distinct from (f.name, f.emoji, f.servings, f.cals, f.protein, f.carbs, f.fat, f.nutrients);
 
 update public.ai_content_reports
    set content_summary = coalesce(app_private.fold_text(content_summary, 1000), 'No summary'),
@@ -591,7 +580,7 @@ update public.ai_content_reports
  where content_summary ~ '[\x01-\x1f\x7f]' or user_note ~ '[\x01-\x1f\x7f]' or source_id ~ '[\x01-\x1f\x7f]';
 
 drop function app_private.fold_text(text, integer), app_private.fold_list(text[], integer, boolean),
-  app_private.fold_number(double precision, text), app_private.in_limit(double precision, text),
+  app_private.fold_number(double precision, text), app_private.keep_within(double precision, text),
   app_private.fold_moment(timestamptz), app_private.fold_emoji(text),
   app_private.fold_ingredients(jsonb), app_private.fold_steps(jsonb), app_private.fold_nutrients(jsonb);
 
