@@ -178,10 +178,12 @@ describeBackend('preferences against the local backend', () => {
     expect(await fetchPreferences()).toEqual(saved);
   });
 
-  it('saves the six preset goals as they stand, and an unknown stored spice passes through', async () => {
+  it('saves the six preset goals as they stand; the backend keeps only the three spice levels', async () => {
     const goals = ['High protein', 'Balanced meals', 'More variety', 'Weight management', 'Muscle support', 'Quick & easy'];
-    expect(await savePreferences(record({ spice: 'hot', goals }))).toEqual({});
-    expect(await fetchPreferences()).toEqual(record({ spice: 'hot', goals }));
+    expect(await savePreferences(record({ spice: 'mild', goals }))).toEqual({});
+    expect(await fetchPreferences()).toEqual(record({ spice: 'mild', goals }));
+    expect(await savePreferences(record({ spice: 'hot', goals }))).toEqual({ error: 'The spice level must be one of: mild, medium, spicy.' });
+    expect((await fetchPreferences()).spice).toBe('mild');
   });
 
   it('reads null columns as medium and empty lists', async () => {
@@ -192,7 +194,7 @@ describeBackend('preferences against the local backend', () => {
 
   it('refuses a custom allergy past the limit the field keeps', async () => {
     const result = await savePreferences(record({ allergies: ['x'.repeat(61)] }));
-    expect(result.error).toMatch(/preferences_allergies_limits|check/);
+    expect(result.error).toBe('Each entry of allergies can be at most 60 characters.');
   });
 
   it('keeps the last of quick changes', async () => {

@@ -130,7 +130,7 @@ function targets(): Target[] {
       cases: () => [
         ['10,000 items', Array.from({ length: 10_000 }, () => ({}))], ['a text', 'rice'], ['null', null], ['an empty list', []],
         ['a 1 MB name', item({ name: MB })], ['a control character in the name', item({ name: 'Ri\u0007ce' })],
-        ['a blank name', item({ name: '  ' })], ['a long emoji', item({ emoji: '🍚'.repeat(17) })],
+        ['a blank name', item({ name: '  ' })], ['a long emoji', item({ emoji: '🍚'.repeat(33) })],
         ...numbers.map(([label, v]): Case => [`calories ${label}`, item({ cals: v })]),
         ['servings 1e308', item({ servings: 1e308 })], ['protein 100001', item({ protein: 100_001 })],
         ...nutrients.map(([label, v]): Case => [`nutrients: ${label}`, item({ nutrients: v })]),
@@ -231,16 +231,16 @@ function targets(): Target[] {
     { name: 'health_profile track_weight_goal', cases: () => [['null', null], ['a word', 'yes please']], send: health('track_weight_goal') },
     { name: 'health_profile journey_started_at', cases: () => moments, send: health('journey_started_at') },
     { name: 'pantry_items name', cases: () => texts(100, true), send: pantry('name') },
-    { name: 'pantry_items category', cases: () => texts(40, true), send: pantry('category') },
-    { name: 'pantry_items emoji', cases: () => texts(16), send: pantry('emoji') },
+    { name: 'pantry_items category', cases: () => texts(60, true), send: pantry('category') },
+    { name: 'pantry_items emoji', cases: () => texts(32), send: pantry('emoji') },
     { name: 'pantry_items detail', cases: () => texts(60), send: pantry('detail') },
     { name: 'pantry_items owner', cases: () => [["another user's id", other.id], ['not an id', 'me']], send: pantry('user_id') },
     { name: 'preferences spice', cases: () => choices(), send: prefs('spice') },
-    { name: 'preferences allergies', cases: () => lists(100), send: prefs('allergies') },
-    { name: 'preferences cuisines', cases: () => lists(60), send: prefs('cuisines') },
+    { name: 'preferences allergies', cases: () => lists(60), send: prefs('allergies') },
+    { name: 'preferences cuisines', cases: () => lists(120), send: prefs('cuisines') },
     { name: 'preferences goals', cases: () => lists(120), send: prefs('goals') },
     { name: 'preferences owner', cases: () => [["another user's id", other.id]], send: prefs('user_id') },
-    ...([['name', 100, true], ['emoji', 16, false], ['cuisine', 40, false], ['country', 60, false]] as const).map(([f, max, required]): Target => ({
+    ...([['name', 100, true], ['emoji', 32, false], ['cuisine', 40, false], ['country', 60, false]] as const).map(([f, max, required]): Target => ({
       name: `recipes ${f}`, cases: () => texts(max, required), send: (v) => me.client.from('recipes').insert(recipe({ [f]: v })),
     })),
     ...['calories', 'protein', 'carbs', 'fat'].map((f): Target => ({

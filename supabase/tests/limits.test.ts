@@ -7,6 +7,9 @@ import { minCalories } from '../../rules/calories';
 import { DIETS } from '../../rules/diets';
 import { MAX_DISPLAY_NAME_LENGTH } from '../../rules/displayName';
 import { MICRO_MAX, NUTRIENT_KEYS } from '../../rules/nutrients';
+import { PANTRY_CATEGORY_MAX, PANTRY_DETAIL_MAX, PANTRY_EMOJI_MAX, PANTRY_NAME_MAX } from '../../rules/pantry';
+import { CUSTOM_ALLERGY_MAX, MAX_PREFERENCE_ENTRIES, PREFERENCE_ENTRY_MAX } from '../../rules/preferences';
+import { MAX_CONFIRMED_NAME_LENGTH } from '../../rules/kitchenScan';
 import {
   HEIGHT_MAX_CM, HEIGHT_MIN_CM, MAX_WEEKS, MIN_WEEKS, SLEEP_GOAL_MAX, SLEEP_GOAL_MIN, STEP_GOAL_MAX, STEP_GOAL_MIN,
   WEIGHT_MAX_LBS, WEIGHT_MIN_LBS,
@@ -26,6 +29,7 @@ before(async () => {
     'height_cm', 'body_weight_kg', 'calorie_goal', 'step_goal', 'sleep_goal', 'goal_weeks', 'display_name', 'custom_goal',
     'item_servings', 'item_kcal', 'serving_kcal', 'serving_macro_g', 'recipe_minutes', 'recipe_name', 'cuisine', 'country',
     'emoji', 'recipe_lines', 'recipe_item', 'recipe_quantity', 'recipe_step', 'ingredient_name', 'pantry_category',
+    'pantry_detail', 'allergy', 'cuisine_country', 'text_list',
   ];
   for (const name of names) {
     const r = await db.query<{ lo: string; hi: string }>('select lo, hi from app_private.limit_of($1)', [name]);
@@ -55,6 +59,13 @@ describe('stored limits and the app', () => {
       ['every diet fits the calorie goal', DIETS.every((d) => d.calories <= bounds('calorie_goal').hi)],
       ['display names', bounds('display_name').hi === MAX_DISPLAY_NAME_LENGTH],
       ['custom goals', bounds('custom_goal').hi === MAX_CUSTOM_GOAL_LENGTH],
+      ['pantry names and confirmed scan names', bounds('ingredient_name').hi === PANTRY_NAME_MAX && bounds('ingredient_name').hi === MAX_CONFIRMED_NAME_LENGTH],
+      ['pantry amounts', bounds('pantry_detail').hi === PANTRY_DETAIL_MAX],
+      ['pantry categories', bounds('pantry_category').hi === PANTRY_CATEGORY_MAX],
+      ['emoji', bounds('emoji').hi === PANTRY_EMOJI_MAX],
+      ['custom allergies', bounds('allergy').hi === CUSTOM_ALLERGY_MAX],
+      ['cuisines and goals of the preferences', bounds('cuisine_country').hi === PREFERENCE_ENTRY_MAX && bounds('custom_goal').hi === PREFERENCE_ENTRY_MAX],
+      ['preference lists', bounds('text_list').hi === MAX_PREFERENCE_ENTRIES],
       ['a logged item holds the most servings', bounds('item_servings').hi >= SERVINGS_MAX],
       ['a logged item holds its servings of one serving', bounds('item_kcal').hi === bounds('serving_kcal').hi * SERVINGS_MAX],
     ];

@@ -10,13 +10,14 @@ import { randomUUID } from 'node:crypto';
 import { applyMigrations, openDb, preparePlatform, PROJECT_ROOT, type Db } from '../../devstack/db';
 
 const MIGRATIONS = path.join(PROJECT_ROOT, 'supabase', 'migrations');
-const FIRST_CHECKS = '20261228000600';
+// The first migration that limits stored values; rows stored before it may hold anything.
+const FIRST_LIMITS = '20261229000100';
 
 let db: Db;
 let dropDb: (() => Promise<void>) | undefined;
 const user = randomUUID();
 
-/** A database migrated up to the checks, on PGlite or on the server named by TEST_POSTGRES_URL. */
+/** A database migrated up to the first limits, on PGlite or on the server named by TEST_POSTGRES_URL. */
 async function openBefore(): Promise<Db> {
   const admin = process.env.TEST_POSTGRES_URL;
   let out: Db;
@@ -37,7 +38,7 @@ async function openBefore(): Promise<Db> {
     out = await openDb({});
   }
   const early = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-migrations-'));
-  for (const f of fs.readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql') && f < FIRST_CHECKS)) {
+  for (const f of fs.readdirSync(MIGRATIONS).filter((f) => f.endsWith('.sql') && f < FIRST_LIMITS)) {
     fs.copyFileSync(path.join(MIGRATIONS, f), path.join(early, f));
   }
   await preparePlatform(out);
@@ -64,9 +65,9 @@ before(async () => {
       ('${user}', 'Rice', 'Grains & Pasta', '🍚', '2 kg', now() - interval '2 days'),
       ('${user}', E' rice\\u0007', 'Other', null, null, now() - interval '1 day'),
       ('${user}', '   ', 'Other', null, null, now()),
-      ('${user}', '${longText(150)}', '', '${'🍚'.repeat(20)}', E'a\\tb', now());
+      ('${user}', '${longText(150)}', '', '${'🍚'.repeat(40)}', E'a\\tb', now());
     insert into public.preferences (user_id, spice, allergies, cuisines, goals)
-      values ('${user}', 'nuclear', array['Nuts', ' ', '${longText(150)}'], array['Peru'], array['Energy']);
+      values ('${user}', 'nuclear', array['Nuts', ' ', '${longText(150)}'], array['Peru', '${longText(130)}'], array['Energy']);
     insert into public.recipes (source, name, calories, protein, time_minutes, difficulty, country, ingredients, steps, created_by) values
       ('user', 'Odd', 'NaN', 1e308, -10, 'impossible', '${longText(100)}', '"plain"', '{"a": 1}', '${user}'),
       ('user', 'Fine', 500, 20, 30, 'Hard', 'Peru', '["Leek", {"item": "Salt", "quantity": 5}, 7]', '["Boil.", 3, "  "]', '${user}');
@@ -118,7 +119,7 @@ describe('rows stored before the checks', () => {
 
   test('preferences: an unknown spice is unset, list entries are folded, cut or dropped', async () => {
     const [p] = await row('select spice, allergies, cuisines, goals from public.preferences where user_id = $1');
-    assert.deepEqual(p, { spice: null, allergies: ['Nuts', longText(100)], cuisines: ['Peru'], goals: ['Energy'] });
+    assert.deepEqual(p, { spice: null, allergies: ['Nuts', longText(60)], cuisines: ['Peru', longText(120)], goals: ['Energy'] });
   });
 
   test('recipes: impossible numbers and choices are unset, lists rebuilt in shape', async () => {

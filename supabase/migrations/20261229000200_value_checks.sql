@@ -41,12 +41,12 @@ as $$
       -- texts, in characters
       ('display_name', 1, 10, ''),
       ('custom_goal', 1, 120, ''),
-      ('allergy', 1, 100, ''),
-      ('cuisine_country', 1, 60, ''),
+      ('allergy', 1, 60, ''),
+      ('cuisine_country', 1, 120, ''),
       ('food_name', 1, 200, ''),
-      ('emoji', 1, 16, ''),
+      ('emoji', 1, 32, ''),
       ('ingredient_name', 1, 100, ''),
-      ('pantry_category', 1, 40, ''),
+      ('pantry_category', 1, 60, ''),
       ('pantry_detail', 1, 60, ''),
       ('recipe_name', 1, 100, ''),
       ('cuisine', 1, 40, ''),
@@ -58,7 +58,7 @@ as $$
       ('report_note', 0, 500, ''),
       ('source_id', 0, 200, ''),
       -- entries of a list
-      ('text_list', 0, 200, ''),
+      ('text_list', 0, 250, ''),
       ('recipe_lines', 0, 100, '')
     ) as l (quantity, lo, hi, unit)
    where l.quantity = p_quantity
@@ -380,7 +380,7 @@ as $$
             from unnest(p_values) with ordinality as u (x, ord)) t
    where t.v is not null
      and not (p_drop_medical and app_private.is_medical_goal(t.v))
-     and t.ord <= 200
+     and t.ord <= 250
 $$;
 
 create function app_private.fold_number(p_value double precision, p_quantity text)
@@ -422,7 +422,7 @@ language sql
 immutable
 set search_path = ''
 as $$
-  select case when char_length(p_value) between 1 and 16 and p_value !~ '[\x01-\x1f\x7f]'
+  select case when char_length(p_value) between 1 and 32 and p_value !~ '[\x01-\x1f\x7f]'
                    and btrim(p_value) <> '' then p_value end
 $$;
 
@@ -479,7 +479,7 @@ delete from public.pantry_items p
    and (d.n > 1 or app_private.fold_text(p.name, 100) is null);
 update public.pantry_items p
    set (name, category, emoji, detail) = (f.name, f.category, f.emoji, f.detail)
-  from (select id, app_private.fold_text(name, 100) as name, coalesce(app_private.fold_text(category, 40), 'Other') as category,
+  from (select id, app_private.fold_text(name, 100) as name, coalesce(app_private.fold_text(category, 60), 'Other') as category,
                app_private.fold_emoji(emoji) as emoji, app_private.fold_text(detail, 60) as detail
           from public.pantry_items) f
  where p.id = f.id and (p.name, p.category, p.emoji, p.detail) is distinct from (f.name, f.category, f.emoji, f.detail);
@@ -487,8 +487,8 @@ update public.pantry_items p
 update public.preferences p
    set (spice, allergies, cuisines, goals) = (f.spice, f.allergies, f.cuisines, f.goals)
   from (select user_id, case when spice = any (app_private.choices_of('spice')) then spice end as spice,
-               app_private.fold_list(allergies, 100, false) as allergies,
-               app_private.fold_list(cuisines, 60, false) as cuisines,
+               app_private.fold_list(allergies, 60, false) as allergies,
+               app_private.fold_list(cuisines, 120, false) as cuisines,
                app_private.fold_list(goals, 120, true) as goals
           from public.preferences) f
  where p.user_id = f.user_id
@@ -586,7 +586,8 @@ drop function app_private.fold_text(text, integer), app_private.fold_list(text[]
 
 -- Constraints ------------------------------------------------------------------------------
 
--- Readable checks take the place of the first migration's bare ones.
+-- Readable checks take the place of the earlier bare ones, the pantry and preference length
+-- checks included (the same limits, now kept above).
 alter table public.profiles
   drop constraint if exists profiles_units_check,
   drop constraint if exists profiles_username_format,
@@ -622,12 +623,19 @@ alter table public.health_profile
     check (app_private.check_moment(journey_started_at, 'The journey start'));
 
 alter table public.pantry_items
+  drop constraint if exists pantry_items_name_length,
+  drop constraint if exists pantry_items_category_length,
+  drop constraint if exists pantry_items_detail_length,
+  drop constraint if exists pantry_items_emoji_length,
   add constraint pantry_items_bounds_name check (app_private.check_text(name, 'ingredient_name', 'The item name')),
   add constraint pantry_items_bounds_emoji check (app_private.check_text(emoji, 'emoji', 'The emoji')),
   add constraint pantry_items_bounds_category check (app_private.check_text(category, 'pantry_category', 'The category')),
   add constraint pantry_items_bounds_detail check (app_private.check_text(detail, 'pantry_detail', 'The amount'));
 
 alter table public.preferences
+  drop constraint if exists preferences_allergies_limits,
+  drop constraint if exists preferences_cuisines_limits,
+  drop constraint if exists preferences_goals_limits,
   add constraint preferences_bounds_spice check (app_private.check_choice(spice, 'spice', 'The spice level')),
   add constraint preferences_bounds_allergies check (app_private.check_text_list(allergies, 'allergy', 'Allergies')),
   add constraint preferences_bounds_cuisines check (app_private.check_text_list(cuisines, 'cuisine_country', 'Cuisines')),
@@ -673,6 +681,8 @@ alter table public.ai_content_reports
   add constraint ai_content_reports_bounds_summary
     check (app_private.check_text(content_summary, 'report_summary', 'The summary')),
   add constraint ai_content_reports_bounds_note check (app_private.check_text(user_note, 'report_note', 'The note'));
+
+drop function if exists app_private.texts_within(text[], int, int);
 
 -- The constraints run as the writing role, which needs execute on the checks.
 revoke all on all functions in schema app_private from public;
