@@ -4,14 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { applyMigrations, asRole, openDb, openProjectDb, preparePlatform, type Db } from './db';
-import { freshPostgresDatabase } from './testing';
+import { freshPostgresDatabase, TEST_POSTGRES_URL, testDatabaseKind } from './testing';
 
 const alice = '11111111-1111-4111-8111-111111111111';
 const bob = '22222222-2222-4222-8222-222222222222';
 
-// Also against a real server when DEVSTACK_TEST_DATABASE_URL names one (a fresh database is made on it).
-const pgServer = process.env.DEVSTACK_TEST_DATABASE_URL ?? process.env.TEST_POSTGRES_URL;
-const backends = ['pglite', ...(pgServer ? ['postgres'] : [])];
+const pgServer = TEST_POSTGRES_URL;
+const backends = [testDatabaseKind];
 
 for (const backend of backends) describe(`platform database (${backend})`, () => {
   let db: Db;

@@ -71,6 +71,7 @@ function main() {
         log(`  service key: ${stack.serviceKey}`);
         log(`  mailbox:     ${stack.mailboxUrl}`);
         log(`  data:        ${args.databaseUrl ? 'Postgres' : (dataDir ?? 'in memory')}`);
+        log(`  functions:   on ${stack.functionsRuntime === 'deno' ? 'Deno' : 'Node (Deno is not installed)'}`);
       }
       let stopping = false;
       const stop = () => {

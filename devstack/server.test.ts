@@ -30,6 +30,8 @@ describe('a server on its own project folder', () => {
     hasService: !!process.env.SUPABASE_SERVICE_ROLE_KEY,
   }), { headers: { 'content-type': 'application/json' } });
 }
+declare const Deno: { serve(h: typeof handler): unknown } | undefined;
+if (typeof Deno !== 'undefined') Deno.serve(handler);
 `,
     );
     fs.writeFileSync(path.join(dir, 'supabase', 'functions', 'noexport.ts'), 'export {};');

@@ -5,7 +5,7 @@ import { openProjectDb, PROJECT_ROOT, type Claims, type Db, type Role } from './
 import type { RequestContext } from './context';
 import { apiKeys, loadOrCreateSecret, verifyJwt, type JwtPayload } from './jwt';
 import { Mailbox, handleMailbox } from './mailbox';
-import { FunctionsHost } from './functions';
+import { chooseRuntime, createFunctionsHost, type FunctionsRuntime } from './functions';
 import { jsonAnswer } from './json';
 import { authJson } from './auth/http';
 import { AuthService } from './auth/service';
@@ -19,6 +19,8 @@ export interface DevstackOptions {
   quiet?: boolean;
   /** E-mail confirmation by code on sign-up; on unless set false. */
   confirmEmail?: boolean;
+  /** Where the server functions run: Deno whenever it is installed, else Node (see functions.ts). */
+  functionsRuntime?: FunctionsRuntime;
 }
 
 export interface Devstack {
@@ -30,6 +32,7 @@ export interface Devstack {
   db: Db;
   mailbox: Mailbox;
   auth: AuthService;
+  functionsRuntime: FunctionsRuntime;
   stop(): Promise<void>;
 }
 
@@ -90,6 +93,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
   const host = opts.host ?? '127.0.0.1';
   const projectDir = opts.projectDir ?? PROJECT_ROOT;
   const quiet = opts.quiet ?? false;
+  const runtime = chooseRuntime(opts.functionsRuntime);
   // The database gets its own folder; the signing secret and the mailbox sit beside it.
   const pgDir = opts.dataDir && !opts.databaseUrl ? path.join(opts.dataDir, 'pg') : undefined;
   const db = await openProjectDb({ dataDir: pgDir, databaseUrl: opts.databaseUrl, projectDir });
@@ -110,7 +114,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
   const mailboxUrl = `${url}/mailbox`;
 
   const auth = new AuthService({ db, jwtSecret, url, mailbox, confirmEmail: opts.confirmEmail ?? true });
-  const functions = new FunctionsHost(path.join(projectDir, 'supabase', 'functions'), {
+  const functions = createFunctionsHost(runtime, path.join(projectDir, 'supabase', 'functions'), {
     SUPABASE_URL: url,
     SUPABASE_ANON_KEY: anonKey,
     SUPABASE_SERVICE_ROLE_KEY: serviceKey,
@@ -281,9 +285,11 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     db,
     mailbox,
     auth,
+    functionsRuntime: functions.runtime,
     async stop() {
       if (stopped) return;
       stopped = true;
+      await functions.stop();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await db.close();

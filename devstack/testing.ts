@@ -4,6 +4,14 @@ import { startDevstack, type Devstack, type DevstackOptions } from './server';
 
 let lastUrl: string | undefined;
 
+/**
+ * The one switch between the two databases every suite runs on: PGlite in process by default, or a
+ * fresh database per suite on the PostgreSQL server TEST_POSTGRES_URL names (a superuser address;
+ * the test runner's PostgreSQL layer sets it).
+ */
+export const TEST_POSTGRES_URL = process.env.TEST_POSTGRES_URL || undefined;
+export const testDatabaseKind: 'pglite' | 'postgres' = TEST_POSTGRES_URL ? 'postgres' : 'pglite';
+
 /** A new, empty database on a Postgres server; `drop` removes it again. */
 export async function freshPostgresDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -38,13 +46,9 @@ interface PgAdmin {
   end(): Promise<void>;
 }
 
-/**
- * An in-process server on a free port for node:test suites: in memory, or on a fresh database of the
- * Postgres server named by DEVSTACK_TEST_DATABASE_URL (or TEST_POSTGRES_URL).
- */
+/** An in-process server on a free port for node:test suites, on the suites' database (above). */
 export async function startTestServer(opts: Omit<DevstackOptions, 'port' | 'host' | 'dataDir'> & { dataDir?: string } = {}): Promise<Devstack> {
-  const serverUrl = process.env.DEVSTACK_TEST_DATABASE_URL ?? process.env.TEST_POSTGRES_URL;
-  const fresh = serverUrl && !opts.dataDir && !opts.databaseUrl ? await freshPostgresDatabase(serverUrl) : undefined;
+  const fresh = TEST_POSTGRES_URL && !opts.dataDir && !opts.databaseUrl ? await freshPostgresDatabase(TEST_POSTGRES_URL) : undefined;
   const stack = await startDevstack({ quiet: true, ...opts, databaseUrl: opts.databaseUrl ?? fresh?.url, port: 0, host: '127.0.0.1' });
   lastUrl = stack.url;
   if (!fresh) return stack;

@@ -1,20 +1,27 @@
 #!/usr/bin/env node
-// Runs every test layer in turn (type check, jest, server suites, browser suites)
-// and ends with one line "N passed, N failed" over all of them.
+// Runs every test layer in turn (type check, Deno check of the functions, jest, server suites,
+// the database suites again on PostgreSQL, browser suites) and ends with one line
+// "N passed, N failed" over all of them.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { findPostgres, startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-test-'));
-const only = process.argv.slice(2); // optional layer names: types unit server browser
+const only = process.argv.slice(2); // optional layer names: types deno unit server postgres browser
 const wanted = (layer) => only.length === 0 || only.includes(layer);
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const layers = [];
+let layerStart = Date.now();
+const begin = (title) => {
+  console.log(`\n== ${title}`);
+  layerStart = Date.now();
+};
 
 function run(cmd, args, opts = {}) {
-  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...opts.env } });
+  const res = spawnSync(cmd, args, { cwd: opts.cwd ?? root, stdio: 'inherit', env: { ...process.env, ...opts.env } });
   return res.status ?? 1;
 }
 
@@ -36,10 +43,11 @@ function add(name, counts, status) {
   totals.passed += counts.passed;
   totals.failed += failed;
   totals.skipped += counts.skipped;
-  layers.push(`${name}: ${counts.passed} passed, ${failed} failed, ${counts.skipped} skipped`);
+  const secs = Math.round((Date.now() - layerStart) / 1000);
+  layers.push(`${name}: ${counts.passed} passed, ${failed} failed, ${counts.skipped} skipped (${secs} s)`);
 }
 
-function nodeSuites(name, files, extraArgs = []) {
+function nodeSuites(name, files, extraArgs = [], env = {}) {
   if (files.length === 0) return;
   const out = path.join(tmp, `${name}.json`);
   const status = run(process.execPath, [
@@ -47,20 +55,49 @@ function nodeSuites(name, files, extraArgs = []) {
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     `--test-reporter=${path.join(root, 'scripts', 'count-reporter.mjs')}`, `--test-reporter-destination=${out}`,
     ...files,
-  ]);
+  ], { env });
   let counts = { passed: 0, failed: 0, skipped: 0 };
   try { counts = JSON.parse(fs.readFileSync(out, 'utf8')); } catch { /* runner died before reporting */ }
   add(name, counts, status);
 }
 
+/** A layer that cannot run here: loud, and counted as skipped; in CI it is a failure instead. */
+function unavailable(name, reason, count) {
+  if (process.env.CI) {
+    console.error(`${name}: ${reason} CI must run this layer.`);
+    add(name, { passed: 0, failed: 1, skipped: 0 }, 1);
+    return;
+  }
+  console.warn(`\n!! ${name} layer SKIPPED: ${reason}\n`);
+  add(name, { passed: 0, failed: 0, skipped: count }, 0);
+}
+
+const functionsDir = path.join(root, 'supabase', 'functions');
+const functionNames = fs.readdirSync(functionsDir).filter((n) => fs.existsSync(path.join(functionsDir, n, 'index.ts'))).sort();
+
 if (wanted('types')) {
-  console.log('\n== type check');
+  begin('type check');
   const status = run('npx', ['tsc', '--noEmit', '-p', '.']);
   add('types', { passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1, skipped: 0 }, status);
 }
 
+if (wanted('deno')) {
+  begin('deno check (each server function from its own folder, as deployed)');
+  const deno = path.join(root, 'node_modules', '.bin', 'deno');
+  if (!fs.existsSync(deno)) unavailable('deno', 'Deno is not installed (npm ci installs it).', functionNames.length);
+  else {
+    const counts = { passed: 0, failed: 0, skipped: 0 };
+    for (const name of functionNames) {
+      console.log(`-- ${name}`);
+      const status = run(deno, ['check', '--frozen', 'index.ts'], { cwd: path.join(functionsDir, name), env: { NO_COLOR: '1' } });
+      counts[status === 0 ? 'passed' : 'failed']++;
+    }
+    add('deno', counts, counts.failed ? 1 : 0);
+  }
+}
+
 if (wanted('unit')) {
-  console.log('\n== jest (rules, stores, services, screens)');
+  begin('jest (rules, stores, services, screens)');
   const out = path.join(tmp, 'jest.json');
   const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${out}`]);
   let counts = { passed: 0, failed: 0, skipped: 0 };
@@ -72,12 +109,34 @@ if (wanted('unit')) {
 }
 
 if (wanted('server')) {
-  console.log('\n== server (local backend, migrations, functions)');
-  nodeSuites('server', [...findTests('devstack', /\.test\.ts$/), ...findTests('supabase/tests', /\.test\.ts$/)]);
+  begin('server (local backend, migrations, functions; database: PGlite)');
+  nodeSuites('server', [...findTests('devstack', /\.test\.ts$/), ...findTests('supabase/tests', /\.test\.ts$/)], [], { TEST_POSTGRES_URL: '' });
+}
+
+if (wanted('postgres')) {
+  begin('postgres (the database suites again, on a throwaway PostgreSQL server)');
+  // Every suite under supabase/tests that opens a database, and the platform's own database suite.
+  const usesDb = (f) => /\b(openTestDb|startApiServer|startTestServer|openProjectDb)\b/.test(fs.readFileSync(path.join(root, f), 'utf8'));
+  const files = ['devstack/db.test.ts', ...findTests('supabase/tests', /\.test\.ts$/).filter(usesDb)];
+  const found = findPostgres();
+  if (!found) unavailable('postgres', 'PostgreSQL is not installed (apt-get install -y postgresql).', files.length);
+  else {
+    let server = null;
+    try {
+      server = await startPostgres(found);
+      console.log(`PostgreSQL ${found.version} on ${server.dir}`);
+      nodeSuites('postgres', files, [], { TEST_POSTGRES_URL: server.url });
+    } catch (err) {
+      console.error(err);
+      add('postgres', { passed: 0, failed: 1, skipped: 0 }, 1);
+    } finally {
+      await server?.stop();
+    }
+  }
 }
 
 if (wanted('browser')) {
-  console.log('\n== browser (web build in Chromium)');
+  begin('browser (web build in Chromium)');
   nodeSuites('browser', findTests('e2e', /\.test\.ts$/), ['--test-concurrency=1']);
 }
 

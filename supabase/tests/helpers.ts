@@ -1,30 +1,25 @@
 import { randomUUID } from 'node:crypto';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { asRole, openDb, openProjectDb, type Db, type Queryable } from '../../devstack/db';
+import { asRole, openProjectDb, type Db, type Queryable } from '../../devstack/db';
 import type { Devstack } from '../../devstack/server';
-import { startTestServer } from '../../devstack/testing';
+import { freshPostgresDatabase, startTestServer, TEST_POSTGRES_URL } from '../../devstack/testing';
 
 export { openProjectDb, asRole };
 export type { Db, Queryable };
 
-/**
- * A fresh project database: in-memory PGlite, or a new database on the Postgres server named by
- * TEST_POSTGRES_URL (a superuser address), where parallel transactions really overlap.
- */
+/** A fresh project database on the suites' database: in-memory PGlite, or PostgreSQL (see devstack/testing.ts). */
 export async function openTestDb(): Promise<Db> {
-  const admin = process.env.TEST_POSTGRES_URL;
-  if (!admin) return openProjectDb({});
-  const name = `tovella_test_${randomUUID().replace(/-/g, '')}`;
-  const server = await openDb({ databaseUrl: admin });
-  try {
-    await server.exec(`create database ${name}`);
-  } finally {
-    await server.close();
-  }
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
-  return openProjectDb({ databaseUrl: url.toString() });
+  if (!TEST_POSTGRES_URL) return openProjectDb({});
+  const fresh = await freshPostgresDatabase(TEST_POSTGRES_URL);
+  const db = await openProjectDb({ databaseUrl: fresh.url });
+  const close = db.close.bind(db);
+  db.close = async () => {
+    await close();
+    await fresh.drop();
+  };
+  return db;
 }
 
 export interface TestUser {
