@@ -116,9 +116,19 @@ for (const backend of backends) describe(`platform database (${backend})`, () =>
     );
     assert.deepEqual(rows[0], { f: ['u1', 'meals'], n: 'x.jpg', e: 'jpg' });
   });
+
+  test('a failing migration leaves nothing behind and names the file', async () => {
+    const bad = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-bad-'));
+    fs.mkdirSync(path.join(bad, 'supabase', 'migrations'), { recursive: true });
+    fs.writeFileSync(path.join(bad, 'supabase', 'migrations', '1_bad.sql'), 'create table public.half (id int); select nope();');
+    await assert.rejects(applyMigrations(db, path.join(bad, 'supabase', 'migrations')), /1_bad\.sql/);
+    assert.equal((await db.query("select to_regclass('public.half') as t")).rows[0].t, null);
+    fs.rmSync(bad, { recursive: true, force: true });
+  });
 });
 
-describe('migrations', () => {
+// The data folder is PGlite's; on PostgreSQL the server keeps the data.
+if (testDatabaseKind === 'pglite') describe('migrations', () => {
   let dir: string;
   before(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-mig-'));
@@ -146,15 +156,4 @@ describe('migrations', () => {
     await db.close();
   });
 
-  test('a failing migration leaves nothing behind and names the file', async () => {
-    const bad = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-bad-'));
-    fs.mkdirSync(path.join(bad, 'supabase', 'migrations'), { recursive: true });
-    fs.writeFileSync(path.join(bad, 'supabase', 'migrations', '1_bad.sql'), 'create table public.half (id int); select nope();');
-    const db = await openDb({});
-    await preparePlatform(db);
-    await assert.rejects(applyMigrations(db, path.join(bad, 'supabase', 'migrations')), /1_bad\.sql/);
-    assert.equal((await db.query("select to_regclass('public.half') as t")).rows[0].t, null);
-    await db.close();
-    fs.rmSync(bad, { recursive: true, force: true });
-  });
 });

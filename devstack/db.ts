@@ -48,6 +48,11 @@ function toResult<T>(r: { rows: unknown[]; fields?: { name: string; dataTypeID: 
 }
 
 async function openPglite(dataDir?: string): Promise<Db> {
+  if (!dataDir && process.env.TEST_POSTGRES_URL) {
+    // The PostgreSQL test layer is on: a suite that opens an in-memory database here would quietly
+    // test PGlite twice.
+    throw new Error('TEST_POSTGRES_URL is set: open test databases with openTestDb() or startTestServer()');
+  }
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const { uuid_ossp } = await import('@electric-sql/pglite/contrib/uuid_ossp');

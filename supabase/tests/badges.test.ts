@@ -1,8 +1,8 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { asRole, openProjectDb, type Db, type Queryable } from '../../devstack/db';
-import { movePast } from './helpers';
+import { asRole, type Db, type Queryable } from '../../devstack/db';
+import { movePast, openTestDb } from './helpers';
 
 const REGIONS = [
   'North America', 'South America', 'Europe', 'Africa',
@@ -115,7 +115,7 @@ async function grant(userId: string, ids: string[]) {
 }
 
 before(async () => {
-  db = await openProjectDb({});
+  db = await openTestDb();
 });
 
 after(async () => {

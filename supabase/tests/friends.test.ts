@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { asRole, openProjectDb, type Claims, type Db } from '../../devstack/db';
+import { asRole, type Claims, type Db } from '../../devstack/db';
+import { openTestDb } from './helpers';
 import { startTestServer } from '../../devstack/testing';
 import type { Devstack } from '../../devstack/server';
 
@@ -80,7 +81,7 @@ async function ageFriendPost(postId: string, days: number) {
 }
 
 before(async () => {
-  db = await openProjectDb({});
+  db = await openTestDb();
 });
 
 after(async () => {

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import { asRole, openProjectDb, type Db, type Queryable } from '../../devstack/db';
+import { asRole, type Db, type Queryable } from '../../devstack/db';
+import { openTestDb } from './helpers';
 
 let db: Db;
 const alice = randomUUID();
@@ -44,7 +45,7 @@ async function resetUsage() {
 }
 
 before(async () => {
-  db = await openProjectDb({});
+  db = await openTestDb();
   await db.query("insert into auth.users (id, email) values ($1, 'alice@example.com'), ($2, 'bob@example.com')", [alice, bob]);
 });
 
