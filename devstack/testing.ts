@@ -32,7 +32,17 @@ export async function freshPostgresDatabase(serverUrl: string): Promise<{ url: s
       const c = new Client({ connectionString: serverUrl });
       await c.connect();
       try {
-        await c.query(`drop database if exists ${name} with (force)`);
+        // A closed pool's connections may still be closing: wait for them rather than terminate
+        // them (a terminated connection raises in the process that had it). Force only at the end.
+        for (let tries = 0; ; tries++) {
+          try {
+            await c.query(`drop database if exists ${name}${tries >= 50 ? ' with (force)' : ''}`);
+            break;
+          } catch (err) {
+            if ((err as { code?: string }).code !== '55006' || tries >= 50) throw err;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
       } finally {
         await c.end();
       }
