@@ -109,7 +109,6 @@ interface PgPoolClient extends PgClientLike {
 interface PgPool extends PgClientLike {
   connect(): Promise<PgPoolClient>;
   end(): Promise<void>;
-  on(event: 'connect', fn: (client: PgClientLike) => void): void;
 }
 interface PgModule {
   Pool: new (opts: Record<string, unknown>) => PgPool;
@@ -127,13 +126,12 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   };
   const pool = new pgns.Pool({
     connectionString: databaseUrl,
+    // Set at connection start, so no query ever runs before it.
+    options: '-c TimeZone=UTC',
     max: 10,
     types: {
       getTypeParser: (oid: number, format?: string) => (oid === 20 ? int8 : types.getTypeParser(oid, format)),
     },
-  });
-  pool.on('connect', (client) => {
-    client.query("set timezone to 'UTC'").catch(() => undefined);
   });
   const wrap = (c: PgClientLike): Queryable => ({
     async query<T>(sql: string, params?: unknown[]) {

@@ -8,6 +8,8 @@ export interface Table {
   columns: Map<string, Column>;
   columnOrder: string[];
   primaryKey: string[];
+  /** Column sets that are unique: the primary key and each unique constraint. */
+  uniqueKeys: string[][];
   insertable: boolean;
 }
 export interface ForeignKey {
@@ -87,7 +89,7 @@ async function loadCatalog(db: Db): Promise<Catalog> {
     const key = `${r.schema}.${r.table}`;
     let t = tables.get(key);
     if (!t) {
-      t = { schema: r.schema, name: r.table, columns: new Map(), columnOrder: [], primaryKey: [], insertable: r.relkind === 'r' || r.relkind === 'p' || r.relkind === 'v' };
+      t = { schema: r.schema, name: r.table, columns: new Map(), columnOrder: [], primaryKey: [], uniqueKeys: [], insertable: r.relkind === 'r' || r.relkind === 'p' || r.relkind === 'v' };
       tables.set(key, t);
     }
     t.columns.set(r.column, { name: r.column, type: r.type, hasDefault: r.has_default, generated: r.generated });
@@ -112,14 +114,15 @@ async function loadCatalog(db: Db): Promise<Catalog> {
        join pg_namespace fn on fn.oid = fc.relnamespace
        left join pg_class tc on tc.oid = con.confrelid
        left join pg_namespace tn on tn.oid = tc.relnamespace
-      where con.contype in ('f','p') and fn.nspname = any($1::text[])`,
+      where con.contype in ('f','p','u') and fn.nspname = any($1::text[])`,
     [pgArray(schemas)],
   );
   const foreignKeys: ForeignKey[] = [];
   for (const r of cons.rows) {
-    if (r.contype === 'p') {
+    if (r.contype === 'p' || r.contype === 'u') {
       const t = tables.get(`${r.from_schema}.${r.from_table}`);
-      if (t) t.primaryKey = r.from_cols;
+      if (t && r.contype === 'p') t.primaryKey = r.from_cols;
+      if (t) t.uniqueKeys.push(r.from_cols);
     } else if (r.to_schema && r.to_table && r.to_cols && schemas.includes(r.to_schema)) {
       foreignKeys.push({
         name: r.name, fromSchema: r.from_schema, fromTable: r.from_table, fromColumns: r.from_cols,

@@ -30,6 +30,10 @@ interface Shape {
 
 function acceptShape(req: Request): Shape {
   const accept = (req.headers.get('accept') ?? '').toLowerCase();
+  // explain() asks for a plan; hosted projects keep plans off (db-plan-enabled), and so do we.
+  if (accept.includes('application/vnd.pgrst.plan')) {
+    throw new ApiError(406, 'PGRST107', `None of these media types are available: ${accept.slice(0, 200)}`);
+  }
   const stripNulls = accept.includes('nulls=stripped');
   if (accept.includes(OBJECT_TYPE)) return { singular: true, stripNulls };
   if (accept === '' || accept.includes('application/json') || accept.includes('application/vnd.pgrst.array+json') || accept.includes('*/*')) {
@@ -248,7 +252,7 @@ function run<T>(ctx: RequestContext, readOnly: boolean, fn: (tx: Queryable) => P
   });
 }
 
-interface RowsOut { body: string; n: number }
+interface RowsOut { body: string; n: number; inserted?: number }
 
 /** `select <list> from (...) rows` as one JSON text, built by Postgres so values keep PostgREST's forms. */
 function aggregate(inner: string, shape: Shape): string {
@@ -313,27 +317,43 @@ async function finishWrite(
   parsed: Parsed, shape: Shape, prefer: Preferences, okStatus: number,
 ): Promise<Response> {
   const representation = prefer.return === 'representation';
+  // A merging upsert answers 201 only when it inserted a row (PostgREST 12): a new row has no xmax.
+  const merging = prefer.resolution === 'merge' && okStatus === 201;
   const src = tableSource(table);
   const statements = parts.map(({ write, params }) => {
-    if (!representation) return { sql: write, values: params.values };
+    if (!representation) {
+      if (!merging) return { sql: write, values: params.values };
+      const sql = `with _w as (${write} returning (_t0.xmax = 0) as _inserted)`
+        + ' select count(*)::int as n, (count(*) filter (where _inserted))::int as inserted from _w';
+      return { sql, values: params.values };
+    }
     const qb = new QueryBuilder(cat, params, parsed.embedded);
     const sel = qb.selectList(parsed.select, src, '_t0');
     qb.checkEmbedOptionsUsed();
     const where = sel.innerConditions.length ? ` where ${sel.innerConditions.join(' and ')}` : '';
-    const sql = `with _w as (${write} returning _t0.*) `
-      + aggregate(`${selectClause(sel.list)} from _w as _t0${where}${qb.orderBy(parsed.order, src, '_t0')}`, shape);
+    const rows = `${selectClause(sel.list)} from _w as _t0${where}${qb.orderBy(parsed.order, src, '_t0')}`;
+    if (!merging) return { sql: `with _w as (${write} returning _t0.*) ${aggregate(rows, shape)}`, values: params.values };
+    const cols = table.columnOrder.map(ident).join(', ');
+    const sql = `with _w0 as (${write} returning _t0.*, (_t0.xmax = 0) as _inserted), _w as (select ${cols} from _w0)`
+      + ` select _a.*, (select count(*)::int from _w0 where _inserted) as inserted from (${aggregate(rows, shape)}) _a`;
     return { sql, values: params.values };
   });
   const out = await run(ctx, false, async (tx) => {
     const outs: RowsOut[] = [];
     for (const st of statements) {
       const r = await tx.query<RowsOut>(st.sql, st.values);
-      outs.push(representation ? r.rows[0] : { body: '[]', n: r.rowCount });
+      if (representation) outs.push(r.rows[0]);
+      else if (merging) outs.push({ body: '[]', n: r.rows[0].n, inserted: r.rows[0].inserted });
+      else outs.push({ body: '[]', n: r.rowCount });
     }
     const merged: RowsOut = outs.length === 1 ? outs[0] : {
       body: JSON.stringify(outs.flatMap((p) => JSON.parse(p.body) as unknown[])),
       n: outs.reduce((s, p) => s + p.n, 0),
+      inserted: outs.reduce((s, p) => s + (p.inserted ?? 0), 0),
     };
+    // Skipped duplicates are neither returned nor counted, so what an ignoring upsert counts, it inserted.
+    if (prefer.resolution === 'ignore' && okStatus === 201) merged.inserted = merged.n;
+    if (prefer.resolution && okStatus === 201 && merged.inserted === 0) okStatus = 200;
     if (shape.singular && merged.n !== 1) throw singularError(merged.n); // rolls the write back, as PostgREST does
     if (prefer.maxAffected !== null && merged.n > prefer.maxAffected) {
       throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint',
@@ -351,7 +371,9 @@ function respondWrite(out: RowsOut, shape: Shape, prefer: Preferences, okStatus:
     return rowsAnswer(rowsBody(out, shape), okStatus, headers, shape.singular);
   }
   headers['Content-Range'] = `*/${prefer.count ? out.n : '*'}`;
-  return new Response(null, { status: okStatus === 201 ? 201 : 204, headers });
+  // An upsert that only updated answers 200 with no body; other minimal writes 201 or 204.
+  const upsertedNothingNew = prefer.resolution !== null && okStatus === 200 && out.inserted === 0;
+  return new Response(null, { status: okStatus === 201 || upsertedNothingNew ? okStatus : 204, headers });
 }
 
 /** Embedded filters only shape returned rows; without a representation they would silently do nothing. */
@@ -479,13 +501,18 @@ async function deleteRows(
 
 // ---------------------------------------------------------------- procedures
 
-function pickFunction(cat: Catalog, schema: string, name: string, keys: string[], wholeBody: boolean): Func {
+/**
+ * The function a call names. Arguments go by name, so an unnamed parameter is never given one (it
+ * must have a default), except the single unnamed json/jsonb parameter, which takes the whole body.
+ */
+function pickFunction(cat: Catalog, schema: string, name: string, keys: string[], wholeBody: boolean, post: boolean): Func {
   const list = cat.functions.get(`${schema}.${name}`) ?? [];
-  const fits = list.filter((f) => {
-    if (f.singleUnnamedJson) return wholeBody || keys.length === 0;
-    const names = new Set(f.args.map((a) => a.name));
-    return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
+  const named = list.filter((f) => {
+    if (f.singleUnnamedJson) return false;
+    const names = new Set(f.args.filter((a) => a.name !== '').map((a) => a.name));
+    return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || (a.name !== '' && keys.includes(a.name)));
   });
+  const fits = named.length ? named : list.filter((f) => f.singleUnnamedJson && (post || keys.length === 0));
   if (fits.length === 0) {
     const sig = keys.length ? `with parameters ${keys.map((k) => k.slice(0, 63)).join(', ')}` : 'without parameters';
     throw new MissingName(new ApiError(404, 'PGRST202',
@@ -513,7 +540,7 @@ async function callProcedure(
     if (!isPlainObject(body)) wholeBody = true;
     args = isPlainObject(body) ? body : {};
   } else {
-    const argNames = new Set((cat.functions.get(`${schema}.${name}`) ?? []).flatMap((f) => f.args.map((a) => a.name)));
+    const argNames = new Set((cat.functions.get(`${schema}.${name}`) ?? []).flatMap((f) => f.args.map((a) => a.name)).filter((n) => n !== ''));
     args = {};
     loose = [];
     for (const [k, v] of parsed.loose) {
@@ -521,7 +548,7 @@ async function callProcedure(
       else loose.push([k, v]);
     }
   }
-  const fn = pickFunction(cat, schema, name, wholeBody ? [] : Object.keys(args), wholeBody);
+  const fn = pickFunction(cat, schema, name, wholeBody ? [] : Object.keys(args), wholeBody, method === 'POST');
   if (parsed.embedded.size) throw unsupported('Embedded resources on procedure results');
   const params = new Params();
   let call: string;
@@ -529,7 +556,7 @@ async function callProcedure(
   if (fn.singleUnnamedJson) {
     call = `${qualified(schema, fn.name)}(${params.add(JSON.stringify(body))}::${fn.args[0].type})`;
   } else {
-    const used = fn.args.filter((a) => a.name in args);
+    const used = fn.args.filter((a) => a.name !== '' && a.name in args);
     if (used.length) {
       const spec = used.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
       const payload: Record<string, unknown> = {};
@@ -598,5 +625,6 @@ async function callProcedure(
     return text;
   });
   if (result === null) return new Response(null, { status: 204 });
-  return rowsAnswer(method === 'HEAD' ? null : result);
+  // One value is one row to PostgREST, and a count says so.
+  return rowsAnswer(method === 'HEAD' ? null : result, 200, { 'Content-Range': contentRange(0, 1, prefer.count ? 1 : null) });
 }

@@ -111,16 +111,19 @@ export class QueryBuilder {
     const matchesHint = (fk: ForeignKey) => item.hint === null || fk.name === item.hint
       || (fk.fromColumns.length === 1 && fk.fromColumns[0] === item.hint)
       || (fk.toColumns.length === 1 && fk.toColumns[0] === item.hint);
-    type Rel = { fk: ForeignKey; toOne: boolean };
+    // `forward`: the parent holds the key. A key held by the target is one-to-one when its columns
+    // are also unique there (its primary key or a unique constraint), as PostgREST decides.
+    type Rel = { fk: ForeignKey; forward: boolean; toOne: boolean };
+    const sameColumns = (a: string[], b: string[]) => a.length === b.length && a.every((c) => b.includes(c));
     const rels: Rel[] = [];
     for (const fk of this.catalog.foreignKeys) {
       if (!matchesHint(fk)) continue;
       if (fk.fromSchema === parent.schema && fk.fromTable === parent.name && fk.toSchema === target.schema && fk.toTable === target.name) {
-        rels.push({ fk, toOne: true });
+        rels.push({ fk, forward: true, toOne: true });
       }
       if (fk.fromSchema === target.schema && fk.fromTable === target.name && fk.toSchema === parent.schema && fk.toTable === parent.name) {
         if (!(fk.fromTable === fk.toTable && rels.some((r) => r.fk === fk) && item.hint !== null && fk.fromColumns.includes(item.hint))) {
-          rels.push({ fk, toOne: false });
+          rels.push({ fk, forward: false, toOne: target.uniqueKeys.some((k) => sameColumns(k, fk.fromColumns)) });
         }
       }
     }
@@ -131,11 +134,11 @@ export class QueryBuilder {
         rels.map((r) => r.fk.name).join(', '),
         `Try changing '${item.relation}' to one of: ${rels.map((r) => `'${item.relation}!${r.fk.name}'`).join(', ')}`);
     }
-    const { fk, toOne } = rels[0];
+    const { fk, forward, toOne } = rels[0];
     const a = this.nextAlias();
     const join = fk.fromColumns.map((fc, i) => {
       const tc = fk.toColumns[i];
-      return toOne
+      return forward
         ? `${a}.${ident(tc)} = ${parentAlias}.${ident(fc)}`
         : `${a}.${ident(fc)} = ${parentAlias}.${ident(tc)}`;
     }).join(' and ');
