@@ -23,6 +23,7 @@ import { AiProcessingConsentHost } from './components/AiProcessingConsent';
 import { isAccountRoute, useAuthGate } from './components/authGate';
 import BlockingScreen from './components/BlockingScreen';
 import LaunchLoadingScreen from './components/LaunchLoadingScreen';
+import ProgressCelebrationHost from './components/ProgressCelebrationHost';
 import ShellEffects from './components/ShellEffects';
 import { TutorialHost } from './components/TutorialGuide';
 import { queryClient } from './queryClient';
@@ -220,8 +221,12 @@ export default function RootLayout() {
             <Stack.Screen key={name} name={name} options={options} />
           ))}
         </Stack>
-        {/* The celebration overlay joins the tour here, ahead of it, once progress is built. */}
-        {session && onboarded === true && !onAccountRoute ? <TutorialHost /> : null}
+        {session && onboarded === true && !onAccountRoute ? (
+          <>
+            <ProgressCelebrationHost />
+            <TutorialHost />
+          </>
+        ) : null}
         <AiProcessingConsentHost />
       </>
     );

@@ -187,8 +187,9 @@ describe('start-up', () => {
 });
 
 describe('server-state cache on a change of user', () => {
-  const seed = () => queryClient.setQueryData(['stats'], { acorns: 1 });
-  const cached = () => queryClient.getQueryData(['stats']) !== undefined;
+  // An entry no mounted screen reads, so nothing fetches it back after the clear.
+  const seed = () => queryClient.setQueryData(['unread-entry'], { acorns: 1 });
+  const cached = () => queryClient.getQueryData(['unread-entry']) !== undefined;
 
   it('clears at each change of user but not on a token refresh or at first sight', async () => {
     const alice = fakeUser('alice');
