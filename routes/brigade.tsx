@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import BrigadeScreen from './components/progress/BrigadeScreen';
 
-export default function BrigadePlaceholder() {
-  return <Placeholder route="brigade" title="Brigade" />;
-}
+export default BrigadeScreen;

@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import RankScreen from './components/progress/RankScreen';
 
-export default function RankPlaceholder() {
-  return <Placeholder route="rank" title="Rank" />;
-}
+export default RankScreen;

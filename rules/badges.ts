@@ -103,9 +103,9 @@ export const BADGES: readonly Badge[] = ROWS.map(([id, name, detail, category], 
 
 const isRankName = (rank: string): rank is RankName => Object.prototype.hasOwnProperty.call(RANK_LOOK, rank);
 
-/** The tier's look; an unknown rank takes the first tier's. */
-export function rankLook(rank: string): { color: string; bg: string; gradient: readonly string[] } {
-  const name: RankName = isRankName(rank) ? rank : 'Rookie Cook';
+/** The tier's look; an unknown rank takes the first tier's (rank medals pass "Sous Chef" instead). */
+export function rankLook(rank: string, fallback: RankName = 'Rookie Cook'): { color: string; bg: string; gradient: readonly string[] } {
+  const name: RankName = isRankName(rank) ? rank : fallback;
   return { ...RANK_LOOK[name], gradient: RANK_GRADIENT[name] };
 }
 

@@ -13,6 +13,17 @@ const ICON_PATHS: Record<BadgeIcon, string[]> = {
   globe: ['M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18z', 'M3 12h18', 'M12 3c2.4 2.5 3.6 5.5 3.6 9s-1.2 6.5-3.6 9c-2.4-2.5-3.6-5.5-3.6-9s1.2-6.5 3.6-9z'],
 };
 
+/** A badge category's line icon on its own, as the badge grid's row heads and the earn tiles show it. */
+export function CategoryIcon({ icon, size, color, strokeWidth = 2.2 }: { icon: BadgeIcon; size: number; color: string; strokeWidth?: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      {ICON_PATHS[icon].map((d) => (
+        <Path key={d} d={d} fill="none" stroke={color} strokeWidth={strokeWidth} strokeLinecap="round" strokeLinejoin="round" />
+      ))}
+    </Svg>
+  );
+}
+
 const LOCKED_STOP = '#B8B0A2';
 const LOCKED_DISC = 'rgba(120,110,95,0.12)';
 const LOCKED_ICON = '#9B927F';
