@@ -1,5 +1,3 @@
-import Placeholder from './components/Placeholder';
+import AtlasScreen from './components/progress/AtlasScreen';
 
-export default function AtlasPlaceholder() {
-  return <Placeholder route="atlas" title="Recipe Atlas" />;
-}
+export default AtlasScreen;

@@ -1,5 +1,5 @@
-import Placeholder from './components/Placeholder';
+import AndroidFriendsScreen from './components/friends/FriendConnectionsScreen';
 
-export default function FriendConnectionsPlaceholder() {
-  return <Placeholder route="friend-connections" title="Friends" />;
+export default function FriendConnectionsRoute() {
+  return <AndroidFriendsScreen />;
 }

@@ -1,5 +1,5 @@
-import Placeholder from './components/Placeholder';
+import FriendsFeedScreen from './components/friends/FriendsFeedScreen';
 
-export default function FriendsPlaceholder() {
-  return <Placeholder route="friends" title="Friends feed" />;
+export default function FriendsFeedRoute() {
+  return <FriendsFeedScreen />;
 }

@@ -84,7 +84,7 @@ describe('rank screen', () => {
     await open();
     expect(text('rank-acorns')).toHaveTextContent(acornLine);
     expect(text('rank-to-next')).toHaveTextContent(toNext);
-    expect(text('rank-progress')).toHaveStyle({ width });
+    expect(text('rank-progress')).toHaveStyle({ width: width as `${number}%` });
   });
 
   it('without any record, the load error with a retry', async () => {

@@ -1,0 +1,180 @@
+import { Feather } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { initialsOf, personName } from '../../../rules/friends';
+import type { FriendProfile } from '../../../services/friends';
+import { colors, fonts, useLook } from '../../../theme';
+
+type IconName = ComponentProps<typeof Feather>['name'];
+
+export function Avatar({ name, color, size = 44 }: { name: string; color: string | null | undefined; size?: number }) {
+  return (
+    <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2, backgroundColor: color || colors.forest }]}>
+      <Text style={[styles.initials, { fontSize: size * 0.36 }]}>{initialsOf(name)}</Text>
+    </View>
+  );
+}
+
+export function SmallButton({
+  label,
+  icon,
+  filled = false,
+  accessibilityLabel,
+  onPress,
+  testID,
+}: {
+  label?: string;
+  icon?: IconName;
+  filled?: boolean;
+  accessibilityLabel?: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const look = useLook();
+  const tint = filled ? colors.white : look.text;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [
+        styles.small,
+        filled ? styles.smallFilled : [styles.smallOutlined, { borderColor: look.textSecondary }],
+        { opacity: pressed ? 0.6 : 1 },
+      ]}
+    >
+      {icon ? <Feather name={icon} size={15} color={tint} /> : null}
+      {label ? <Text style={[styles.smallText, { color: tint }]}>{label}</Text> : null}
+    </Pressable>
+  );
+}
+
+export function ErrorBanner({ message, onClear, testID }: { message: string; onClear: () => void; testID: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityHint="Dismisses the message" onPress={onClear} style={styles.banner}>
+      <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.bannerText}>
+        {message}
+      </Text>
+      <Feather name="x" size={16} color={colors.redText} />
+    </Pressable>
+  );
+}
+
+export function Section({ title, empty, children, testID }: { title: string; empty?: string; children?: ReactNode[]; testID?: string }) {
+  const look = useLook();
+  const rows = (children ?? []).filter(Boolean);
+  return (
+    <View testID={testID} style={styles.section}>
+      <Text accessibilityRole="header" style={[styles.sectionTitle, { color: look.text }]}>
+        {title}
+      </Text>
+      {rows.length > 0 ? rows : empty ? <Text style={[styles.sectionEmpty, { color: look.textSecondary }]}>{empty}</Text> : null}
+    </View>
+  );
+}
+
+export interface PersonActions {
+  add?: () => void;
+  accept?: () => void;
+  decline?: () => void;
+  cancel?: () => void;
+  remove?: () => void;
+}
+
+export function PersonRow({ person, busy, actions, testID }: { person: FriendProfile; busy: boolean; actions: PersonActions; testID: string }) {
+  const look = useLook();
+  const name = personName(person);
+  let controls: ReactNode = null;
+  if (busy) controls = <ActivityIndicator testID={`${testID}-busy`} color={colors.forest} />;
+  else if (person.relationshipState === 'none' && actions.add)
+    controls = <SmallButton testID={`${testID}-add`} label="Add" icon="user-plus" filled onPress={actions.add} />;
+  else if (person.relationshipState === 'incoming' && actions.accept && actions.decline)
+    controls = (
+      <View style={styles.pair}>
+        <SmallButton testID={`${testID}-decline`} icon="x" accessibilityLabel="Decline request" onPress={actions.decline} />
+        <SmallButton testID={`${testID}-accept`} icon="check" filled accessibilityLabel="Accept request" onPress={actions.accept} />
+      </View>
+    );
+  else if (person.relationshipState === 'outgoing' && actions.cancel)
+    controls = <SmallButton testID={`${testID}-cancel`} label="Cancel" onPress={actions.cancel} />;
+  else if (person.relationshipState === 'friend' && actions.remove)
+    controls = <SmallButton testID={`${testID}-remove`} icon="user-minus" accessibilityLabel="Remove friend" onPress={actions.remove} />;
+
+  return (
+    <View testID={testID} style={[styles.person, { backgroundColor: look.card }]}>
+      <Avatar name={name} color={person.avatarColor} />
+      <View style={styles.personText}>
+        <Text numberOfLines={1} style={[styles.personName, { color: look.text }]}>
+          {name}
+        </Text>
+        <Text numberOfLines={1} style={[styles.personSub, { color: look.textSecondary }]}>
+          {person.username ? `@${person.username}` : 'No username yet'}
+        </Text>
+      </View>
+      {controls}
+    </View>
+  );
+}
+
+export function ScreenHeader({
+  title,
+  subtitle,
+  onBack,
+  right,
+}: {
+  title: string;
+  subtitle: string;
+  onBack: () => void;
+  right?: ReactNode;
+}) {
+  const look = useLook();
+  return (
+    <View style={styles.header}>
+      <Pressable testID="friends-back" accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={onBack} style={[styles.back, { backgroundColor: look.card }]}>
+        <Feather name="chevron-left" size={24} color={look.text} />
+      </Pressable>
+      <View style={styles.headerText}>
+        <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
+          {title}
+        </Text>
+        <Text style={[styles.subtitle, { color: look.textSecondary }]}>{subtitle}</Text>
+      </View>
+      {right}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: { alignItems: 'center', justifyContent: 'center' },
+  initials: { fontFamily: fonts.bold, color: colors.white },
+  small: { flexDirection: 'row', alignItems: 'center', gap: 5, minHeight: 34, minWidth: 34, paddingHorizontal: 10, borderRadius: 17, justifyContent: 'center' },
+  smallFilled: { backgroundColor: colors.forest },
+  smallOutlined: { borderWidth: 1.5 },
+  smallText: { fontFamily: fonts.bold, fontSize: 13 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderRadius: 14,
+    padding: 12,
+    marginTop: 12,
+    backgroundColor: 'rgba(220,38,38,0.08)',
+  },
+  bannerText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.redText },
+  section: { marginTop: 20, gap: 8 },
+  sectionTitle: { fontFamily: fonts.display, fontSize: 17 },
+  sectionEmpty: { fontFamily: fonts.medium, fontSize: 13 },
+  person: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 16, padding: 12 },
+  personText: { flex: 1 },
+  personName: { fontFamily: fonts.bold, fontSize: 15 },
+  personSub: { fontFamily: fonts.medium, fontSize: 12, marginTop: 2 },
+  pair: { flexDirection: 'row', gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  back: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  headerText: { flex: 1 },
+  title: { fontFamily: fonts.display, fontSize: 22 },
+  subtitle: { fontFamily: fonts.medium, fontSize: 13, marginTop: 1 },
+});

@@ -1,0 +1,153 @@
+import { Feather } from '@expo/vector-icons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ATLAS_LOAD_ERROR, fetchAtlasSummary, type AtlasSummary } from '../../../services/atlas';
+import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { TutorialTarget } from '../TutorialTarget';
+import { ListView, MapView } from './AtlasPages';
+import { LoadError } from './LoadError';
+import { NATIVE_DRIVER } from './motion';
+import { SavedView } from './SavedView';
+
+const PAGES = ['Map', 'List', 'Saved'] as const;
+
+export function AtlasScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const look = useLook();
+  const dark = useThemeStore((s) => s.dark);
+  const { width } = useWindowDimensions();
+  const [page, setPage] = useState(0);
+  const [summary, setSummary] = useState<AtlasSummary | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [controlWidth, setControlWidth] = useState(0);
+  const position = useRef(new Animated.Value(0)).current;
+  // One flag per gain of focus; a read answers into the screen only while its flag is up.
+  const focus = useRef<{ active: boolean }>({ active: false });
+
+  const load = useCallback((flag: { active: boolean }) => {
+    fetchAtlasSummary().then(
+      (answer) => {
+        if (!flag.active) return;
+        setSummary(answer);
+        setError(null);
+      },
+      () => {
+        if (flag.active) setError(ATLAS_LOAD_ERROR);
+      },
+    );
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      const flag = { active: true };
+      focus.current = flag;
+      load(flag);
+      return () => {
+        flag.active = false;
+      };
+    }, [load]),
+  );
+
+  useEffect(() => {
+    Animated.spring(position, { toValue: page, damping: 18, stiffness: 220, mass: 0.7, useNativeDriver: NATIVE_DRIVER }).start();
+  }, [page, position]);
+
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+
+  const highlight = (controlWidth - 6) / 3;
+
+  return (
+    <View style={[styles.root, { backgroundColor: look.background, paddingTop: insets.top }]}>
+      <View style={styles.topBar}>
+        <TutorialTarget id="atlas_back">
+          <Pressable testID="atlas-back" accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={back} style={[styles.square, { backgroundColor: look.card }]}>
+            <Feather name="chevron-left" size={24} color={look.text} />
+          </Pressable>
+        </TutorialTarget>
+        <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
+          Your Recipe Atlas
+        </Text>
+        <View style={styles.square} />
+      </View>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 32 + insets.bottom }}>
+        <View style={styles.controlWrap}>
+          <TutorialTarget id="atlas_overview">
+            <View
+              testID="atlas-pages"
+              accessibilityRole="tablist"
+              onLayout={(event) => setControlWidth(event.nativeEvent.layout.width)}
+              style={[styles.control, { backgroundColor: dark ? '#2A2A2A' : 'rgba(42,94,32,0.08)' }]}
+            >
+              {controlWidth > 0 ? (
+                <Animated.View
+                  style={[
+                    styles.highlight,
+                    { width: highlight, transform: [{ translateX: Animated.multiply(position, highlight) }] },
+                  ]}
+                />
+              ) : null}
+              {PAGES.map((label, i) => (
+                <Pressable
+                  key={label}
+                  testID={`atlas-page-${label.toLowerCase()}`}
+                  accessibilityRole="tab"
+                  accessibilityState={{ selected: page === i }}
+                  onPress={() => setPage(i)}
+                  style={styles.segment}
+                >
+                  <Text style={[styles.segmentText, page === i ? styles.segmentChosen : { color: look.text }]}>{label}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </TutorialTarget>
+        </View>
+        {error ? (
+          <View style={styles.error}>
+            <LoadError testID="atlas-error" message={error} onRetry={() => load(focus.current)} />
+          </View>
+        ) : null}
+        <View style={[styles.viewport, { width }]}>
+          <Animated.View style={[styles.row, { width: width * 3, transform: [{ translateX: Animated.multiply(position, -width) }] }]}>
+            {[<MapView key="map" summary={summary} />, <ListView key="list" summary={summary} />, <SavedView key="saved" />].map((view, i) => (
+              <View
+                key={i}
+                style={{ width }}
+                // Only the page on show is read out and reached by touch or keyboard.
+                accessibilityElementsHidden={page !== i}
+                importantForAccessibility={page === i ? 'auto' : 'no-hide-descendants'}
+                pointerEvents={page === i ? 'auto' : 'none'}
+              >
+                {view}
+              </View>
+            ))}
+          </Animated.View>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+export default AtlasScreen;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
+  square: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  title: { fontFamily: fonts.display, fontSize: 20 },
+  controlWrap: { paddingHorizontal: 16, paddingTop: 4 },
+  control: { flexDirection: 'row', borderRadius: 16, padding: 3, height: 44 },
+  highlight: { position: 'absolute', top: 3, bottom: 3, left: 3, borderRadius: 13, backgroundColor: colors.forest },
+  segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  segmentText: { fontFamily: fonts.medium, fontSize: 14 },
+  segmentChosen: { fontFamily: fonts.bold, color: colors.white },
+  error: { paddingHorizontal: 16, paddingTop: 12 },
+  viewport: { overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+});

@@ -1,0 +1,5 @@
+import { View } from 'react-native';
+
+export function SavedView() {
+  return <View testID="atlas-saved-page" />;
+}
