@@ -17,6 +17,7 @@ import {
 import { round1 } from '../../rules/rounding';
 import { KG_PER_LB_ONBOARDING, LBS_PER_KG_PROFILE } from '../../rules/units';
 import { MAX_CUSTOM_GOAL_LENGTH } from '../../rules/wellnessGoals';
+import { CUSTOM_RECIPE_LIMITS } from '../../rules/customRecipe';
 import { SERVINGS_MAX } from '../../routes/components/logging/format';
 import { LIMITS, MICRO_MAX as FUNCTION_MICRO_MAX, PANTRY_CATEGORIES } from '../functions/_shared/ai/validate';
 
@@ -68,6 +69,9 @@ describe('stored limits and the app', () => {
       ['preference lists', bounds('text_list').hi === MAX_PREFERENCE_ENTRIES],
       ['a logged item holds the most servings', bounds('item_servings').hi >= SERVINGS_MAX],
       ['a logged item holds its servings of one serving', bounds('item_kcal').hi === bounds('serving_kcal').hi * SERVINGS_MAX],
+      ['self-written recipes', bounds('recipe_name').hi === CUSTOM_RECIPE_LIMITS.name && bounds('recipe_item').hi === CUSTOM_RECIPE_LIMITS.ingredient
+        && bounds('recipe_step').hi === CUSTOM_RECIPE_LIMITS.step && bounds('recipe_lines').hi === CUSTOM_RECIPE_LIMITS.lines
+        && bounds('recipe_minutes').hi === CUSTOM_RECIPE_LIMITS.minutes && String(CUSTOM_RECIPE_LIMITS.minutes).length <= CUSTOM_RECIPE_LIMITS.timeDigits],
     ];
     assert.deepEqual(cases.filter(([, ok]) => !ok).map(([name]) => name), []);
   });

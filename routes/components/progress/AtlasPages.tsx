@@ -14,7 +14,7 @@ export function LegendItem({ color, label }: { color: string; label: string }) {
   const look = useLook();
   return (
     <View style={styles.legendItem}>
-      <View style={[styles.legendDot, { backgroundColor: color }]} />
+      <View testID="atlas-legend-dot" style={[styles.legendDot, { backgroundColor: color }]} />
       <Text style={[styles.legendText, { color: look.text }]}>{label}</Text>
     </View>
   );

@@ -1,5 +1,269 @@
-import { View } from 'react-native';
+import { Feather } from '@expo/vector-icons';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CUSTOM_RECIPE_LIMITS, customRecipeFrom, type RecipeDifficulty } from '../../../rules/customRecipe';
+import {
+  createCustomRecipe,
+  fetchCustomRecipes,
+  fetchRecipeBook,
+  RECIPE_SAVE_ERROR,
+  RECIPES_LOAD_ERROR,
+  type Recipe,
+} from '../../../services/recipeBook';
+import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { MealImage } from '../MealImage';
+
+const DIFFICULTIES: readonly RecipeDifficulty[] = ['easy', 'medium', 'hard'];
+const DIFFICULTY_COLOR: Record<RecipeDifficulty, string> = { easy: colors.moss, medium: colors.acorn, hard: colors.pip };
+const L = CUSTOM_RECIPE_LIMITS;
+
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const isDifficulty = (value: unknown): value is RecipeDifficulty => DIFFICULTIES.includes(value as RecipeDifficulty);
+const messageOf = (failure: unknown, fallback: string) =>
+  failure instanceof Error && failure.message ? failure.message : fallback;
+
+/** The saved recipes first, in the book's order, then the self-written ones not among them. */
+export function savedList(book: readonly Recipe[], custom: readonly Recipe[]): Recipe[] {
+  const customById = new Map(custom.map((recipe) => [recipe.id, recipe]));
+  const saved = book.filter((recipe) => recipe.saved).map((recipe) => customById.get(recipe.id) ?? recipe);
+  const listed = new Set(saved.map((recipe) => recipe.id));
+  return [...saved, ...custom.filter((recipe) => !listed.has(recipe.id))];
+}
+
+function Field({ label, ...input }: TextInputProps & { label: string }) {
+  const look = useLook();
+  const dark = useThemeStore((s) => s.dark);
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.fieldLabel, { color: look.textSecondary }]}>{label.toUpperCase()}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={look.textSecondary}
+        {...input}
+        style={[styles.input, input.multiline ? styles.multiline : null, { color: look.text, backgroundColor: look.input, borderColor: dark ? '#3A3A3A' : colors.border }]}
+      />
+    </View>
+  );
+}
 
 export function SavedView() {
-  return <View testID="atlas-saved-page" />;
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const look = useLook();
+  const dark = useThemeStore((s) => s.dark);
+  const [recipes, setRecipes] = useState<Recipe[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [time, setTime] = useState('');
+  const [difficulty, setDifficulty] = useState<RecipeDifficulty>('easy');
+  const [ingredients, setIngredients] = useState('');
+  const [instructions, setInstructions] = useState('');
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const loadSeq = useRef(0);
+  // Recipes written on this page, so a load that was read before a save never drops one.
+  const written = useRef<Recipe[]>([]);
+
+  const load = useCallback(async () => {
+    loadSeq.current += 1;
+    const run = loadSeq.current;
+    const writtenBefore = written.current.length;
+    setLoading(true);
+    setError('');
+    try {
+      const [custom, book] = await Promise.all([fetchCustomRecipes(), fetchRecipeBook()]);
+      if (run !== loadSeq.current) return;
+      const list = savedList(book.recipes, custom);
+      const missing = written.current.slice(writtenBefore).filter((recipe) => !list.some((r) => r.id === recipe.id));
+      setRecipes([...missing.reverse(), ...list]);
+    } catch (failure) {
+      if (run === loadSeq.current) setError(messageOf(failure, RECIPES_LOAD_ERROR));
+    } finally {
+      if (run === loadSeq.current) setLoading(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const save = async () => {
+    if (savingRef.current) return;
+    const checked = customRecipeFrom({ name, time, difficulty, ingredients, instructions });
+    if (!checked) return;
+    if ('error' in checked) {
+      setError(checked.error);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    setError('');
+    try {
+      const created = await createCustomRecipe(checked.recipe);
+      written.current.push(created);
+      setRecipes((list) => [created, ...list.filter((recipe) => recipe.id !== created.id)]);
+      setName('');
+      setTime('');
+      setIngredients('');
+      setInstructions('');
+      setDifficulty('easy');
+      setSheetOpen(false);
+    } catch (failure) {
+      setError(messageOf(failure, RECIPE_SAVE_ERROR));
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  const canSave = name.trim().length > 0 && !saving;
+
+  return (
+    <View testID="atlas-saved-page" style={styles.page}>
+      <Text style={[styles.label, { color: look.textSecondary }]}>YOUR SAVED RECIPES</Text>
+      {recipes.map((recipe) => {
+        const known = isDifficulty(recipe.difficulty) ? recipe.difficulty : null;
+        return (
+          <Pressable
+            key={recipe.id}
+            testID={`saved-recipe-${recipe.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${recipe.name}, ${recipe.time_minutes ?? 20} min${known ? `, ${capitalized(known)}` : ''}`}
+            onPress={() => router.push({ pathname: '/recipe', params: { id: recipe.id } })}
+            style={({ pressed }) => [styles.row, { backgroundColor: look.card, transform: [{ scale: pressed ? 0.98 : 1 }] }]}
+          >
+            <View style={styles.thumb}>
+              <MealImage emoji="🍲" name={recipe.name} size={42} radius={12} />
+            </View>
+            <View style={styles.rowText}>
+              <Text numberOfLines={1} style={[styles.rowName, { color: look.text }]}>
+                {recipe.name}
+              </Text>
+              <Text style={[styles.rowTime, { color: look.textSecondary }]}>{`${recipe.time_minutes ?? 20} min`}</Text>
+            </View>
+            <View style={[styles.pill, { backgroundColor: known ? DIFFICULTY_COLOR[known] : colors.text2 }]}>
+              <Text style={styles.pillText}>{(known ? capitalized(known) : 'Recipe').toUpperCase()}</Text>
+            </View>
+          </Pressable>
+        );
+      })}
+      {loading ? (
+        <Text testID="saved-loading" style={[styles.note, { color: look.textSecondary }]}>
+          Loading your recipes…
+        </Text>
+      ) : recipes.length === 0 ? (
+        <Text testID="saved-empty" style={[styles.note, { color: look.textSecondary }]}>
+          {'No saved recipes yet —\nor add your own below'}
+        </Text>
+      ) : null}
+      {error ? (
+        <Text testID="saved-error" accessibilityRole="alert" style={styles.error}>
+          {error}
+        </Text>
+      ) : null}
+      <Pressable testID="saved-add" accessibilityRole="button" onPress={() => setSheetOpen(true)} style={({ pressed }) => [styles.addButton, { opacity: pressed ? 0.8 : 1 }]}>
+        <Feather name="plus" size={18} color={colors.white} />
+        <Text style={styles.addText}>Add your own recipe</Text>
+      </Pressable>
+
+      <Modal transparent visible={sheetOpen} animationType="slide" onRequestClose={() => setSheetOpen(false)}>
+        <View style={styles.sheetRoot}>
+          <Pressable testID="saved-sheet-backdrop" accessibilityRole="button" accessibilityLabel="Close" onPress={() => setSheetOpen(false)} style={[StyleSheet.absoluteFill, styles.backdrop]} />
+          <View testID="saved-sheet" accessibilityViewIsModal style={[styles.sheet, { backgroundColor: look.sheet, paddingBottom: 16 + insets.bottom }]}>
+            <ScrollView keyboardShouldPersistTaps="handled">
+              <Text accessibilityRole="header" style={[styles.sheetTitle, { color: look.text }]}>
+                Add your recipe
+              </Text>
+              <Text style={[styles.sheetSub, { color: look.textSecondary }]}>Save your own dish to your atlas.</Text>
+              <Field testID="saved-name" label="Recipe name" placeholder="e.g. Grandma's pasta" value={name} onChangeText={setName} maxLength={L.name} />
+              <Field testID="saved-time" label="Time (min)" placeholder="25" keyboardType="number-pad" value={time} onChangeText={setTime} maxLength={L.timeDigits} />
+              <Text style={[styles.fieldLabel, { color: look.textSecondary }]}>DIFFICULTY</Text>
+              <View accessibilityRole="radiogroup" accessibilityLabel="Difficulty" style={styles.choices}>
+                {DIFFICULTIES.map((value) => {
+                  const chosen = value === difficulty;
+                  return (
+                    <Pressable
+                      key={value}
+                      testID={`saved-difficulty-${value}`}
+                      accessibilityRole="radio"
+                      accessibilityState={{ checked: chosen }}
+                      onPress={() => setDifficulty(value)}
+                      style={[styles.choice, chosen ? styles.choiceOn : { borderColor: dark ? '#3A3A3A' : colors.border }]}
+                    >
+                      <Text style={[styles.choiceText, { color: chosen ? colors.white : look.text }]}>{capitalized(value)}</Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+              <Field
+                testID="saved-ingredients"
+                label="Ingredients"
+                placeholder={'One per line — e.g.\n2 cups flour\n1 egg'}
+                multiline
+                value={ingredients}
+                onChangeText={setIngredients}
+                maxLength={L.lines * (L.ingredient + 1)}
+              />
+              <Field
+                testID="saved-instructions"
+                label="Instructions"
+                placeholder="Step by step…"
+                multiline
+                value={instructions}
+                onChangeText={setInstructions}
+                maxLength={L.lines * (L.step + 1)}
+              />
+              <Pressable
+                testID="saved-save"
+                accessibilityRole="button"
+                accessibilityState={{ disabled: !canSave, busy: saving }}
+                disabled={!canSave}
+                onPress={() => void save()}
+                style={[styles.saveButton, { opacity: canSave ? 1 : 0.45 }]}
+              >
+                <Text style={styles.addText}>{saving ? 'Saving…' : 'Save recipe'}</Text>
+              </Pressable>
+            </ScrollView>
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: 16, paddingTop: 14 },
+  label: { fontFamily: fonts.extrabold, fontSize: 12, letterSpacing: 1, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 16, padding: 10, marginBottom: 10 },
+  thumb: { width: 52, height: 52, borderRadius: 14, backgroundColor: 'rgba(94,154,53,0.16)', alignItems: 'center', justifyContent: 'center' },
+  rowText: { flex: 1 },
+  rowName: { fontFamily: fonts.bold, fontSize: 15 },
+  rowTime: { fontFamily: fonts.medium, fontSize: 12, marginTop: 2 },
+  pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { fontFamily: fonts.extrabold, fontSize: 10, letterSpacing: 0.6, color: colors.white },
+  note: { fontFamily: fonts.medium, fontSize: 14, textAlign: 'center', paddingVertical: 14, lineHeight: 20 },
+  error: { fontFamily: fonts.semibold, fontSize: 14, color: colors.pip, textAlign: 'center', marginVertical: 8 },
+  addButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, height: 50, borderRadius: 16, backgroundColor: colors.forest, marginTop: 6 },
+  addText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
+  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: { borderTopLeftRadius: 26, borderTopRightRadius: 26, padding: 18, maxHeight: '90%' },
+  sheetTitle: { fontFamily: fonts.display, fontSize: 22 },
+  sheetSub: { fontFamily: fonts.medium, fontSize: 13, marginTop: 2, marginBottom: 8 },
+  field: { marginTop: 10 },
+  fieldLabel: { fontFamily: fonts.extrabold, fontSize: 11, letterSpacing: 1, marginBottom: 6, marginTop: 10 },
+  input: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, height: 46, fontFamily: fonts.medium, fontSize: 15 },
+  multiline: { height: 96, paddingTop: 10, textAlignVertical: 'top' },
+  choices: { flexDirection: 'row', gap: 8 },
+  choice: { flex: 1, height: 40, borderRadius: 12, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  choiceOn: { backgroundColor: colors.forest, borderColor: colors.forest },
+  choiceText: { fontFamily: fonts.bold, fontSize: 14 },
+  saveButton: { marginTop: 18, height: 50, borderRadius: 16, backgroundColor: colors.forest, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,69 @@
+import { foldBlanks } from './text';
+
+export type RecipeDifficulty = 'easy' | 'medium' | 'hard';
+
+/** What the backend keeps of a self-written recipe. */
+export const CUSTOM_RECIPE_LIMITS = {
+  name: 100,
+  /** Characters in the time field; the value itself at most `minutes`. */
+  timeDigits: 5,
+  minutes: 10080,
+  lines: 100,
+  ingredient: 200,
+  step: 1000,
+} as const;
+
+export const DEFAULT_RECIPE_MINUTES = 20;
+export const MISSING_LINES_MESSAGE = 'Add at least one ingredient and one instruction.';
+
+export interface NewCustomRecipe {
+  name: string;
+  timeMinutes: number;
+  difficulty: RecipeDifficulty;
+  ingredients: string[];
+  steps: string[];
+}
+
+export interface CustomRecipeDraft {
+  name: string;
+  time: string;
+  difficulty: RecipeDifficulty;
+  ingredients: string;
+  instructions: string;
+}
+
+/** The non-empty lines of a field, each trimmed (a tab or other control character counts as a blank). */
+export function recipeLines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((line) => foldBlanks(line).trim())
+    .filter((line) => line.length > 0);
+}
+
+/** The whole number at the start of the typed time; 20 for none or 0, at least 1. */
+export function recipeMinutes(text: string): number {
+  const read = parseInt(text, 10);
+  if (!Number.isFinite(read) || read === 0) return DEFAULT_RECIPE_MINUTES;
+  return Math.max(1, read);
+}
+
+/**
+ * The recipe the add-recipe form sends, or the message that stops it. `null` when the name is
+ * empty (the save button is off then anyway).
+ */
+export function customRecipeFrom(draft: CustomRecipeDraft): { recipe: NewCustomRecipe } | { error: string } | null {
+  const name = foldBlanks(draft.name).trim();
+  if (!name) return null;
+  const ingredients = recipeLines(draft.ingredients);
+  const steps = recipeLines(draft.instructions);
+  if (ingredients.length === 0 || steps.length === 0) return { error: MISSING_LINES_MESSAGE };
+  const L = CUSTOM_RECIPE_LIMITS;
+  const timeMinutes = recipeMinutes(draft.time);
+  if (name.length > L.name) return { error: `The recipe name can be at most ${L.name} characters.` };
+  if (timeMinutes > L.minutes) return { error: `The cooking time must be a number from 0 to ${L.minutes} minutes.` };
+  if (ingredients.length > L.lines) return { error: `A recipe can list at most ${L.lines} ingredients.` };
+  if (steps.length > L.lines) return { error: `A recipe can have at most ${L.lines} steps.` };
+  if (ingredients.some((line) => line.length > L.ingredient)) return { error: `An ingredient can be at most ${L.ingredient} characters.` };
+  if (steps.some((line) => line.length > L.step)) return { error: `A step can be at most ${L.step} characters.` };
+  return { recipe: { name, timeMinutes, difficulty: draft.difficulty, ingredients, steps } };
+}
