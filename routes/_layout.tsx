@@ -20,13 +20,13 @@ import { useThemeStore } from '../theme/store';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
 import { useTutorialStore } from '../stores/tutorial';
 import { AiProcessingConsentHost } from './components/AiProcessingConsent';
-import { isAccountRoute, useAuthGate } from './components/authGate';
-import BlockingScreen from './components/BlockingScreen';
-import LaunchLoadingScreen from './components/LaunchLoadingScreen';
+import { isAccountRoute, useAuthGate } from './components/shell/authGate';
+import BlockingScreen from './components/shell/BlockingScreen';
+import LaunchLoadingScreen from './components/shell/LaunchLoadingScreen';
 import ProgressCelebrationHost from './components/ProgressCelebrationHost';
-import ShellEffects from './components/ShellEffects';
-import { TutorialHost } from './components/TutorialGuide';
-import { queryClient } from './queryClient';
+import ShellEffects from './components/shell/ShellEffects';
+import { TutorialHost } from './components/shell/TutorialGuide';
+import { queryClient } from '../backend/queryClient';
 
 setupCrashReporting();
 

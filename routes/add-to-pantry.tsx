@@ -1,4 +1,4 @@
-import Placeholder from './components/Placeholder';
+import Placeholder from './components/shell/Placeholder';
 
 export default function AddToPantryPlaceholder() {
   return <Placeholder route="add-to-pantry" title="Add to pantry" />;

@@ -1,4 +1,4 @@
-import Placeholder from './components/Placeholder';
+import Placeholder from './components/shell/Placeholder';
 
 export default function DecidePlaceholder() {
   return <Placeholder route="decide" title="What should I eat?" />;

@@ -1,3 +1,3 @@
-import EditGoalsScreen from './components/EditGoalsScreen';
+import EditGoalsScreen from './components/health/EditGoalsScreen';
 
 export default EditGoalsScreen;

@@ -1,3 +1,3 @@
-import EditDataScreen from './components/EditDataScreen';
+import EditDataScreen from './components/health/EditDataScreen';
 
 export default EditDataScreen;

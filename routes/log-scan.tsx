@@ -1,3 +1,3 @@
-import LogScanScreen from './components/snap/LogScanScreen';
+import LogScanScreen from './components/logging/snap/LogScanScreen';
 
 export default LogScanScreen;

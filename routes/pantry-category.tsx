@@ -1,4 +1,4 @@
-import Placeholder from './components/Placeholder';
+import Placeholder from './components/shell/Placeholder';
 
 export default function PantryCategoryPlaceholder() {
   return <Placeholder route="pantry-category" title="Pantry category" />;

@@ -1,4 +1,4 @@
-import Placeholder from './components/Placeholder';
+import Placeholder from './components/shell/Placeholder';
 
 export default function PreferencesPlaceholder() {
   return <Placeholder route="preferences" title="Preferences" />;

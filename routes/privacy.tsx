@@ -1,3 +1,3 @@
-import PrivacyScreen from './components/PrivacyScreen';
+import PrivacyScreen from './components/account/PrivacyScreen';
 
 export default PrivacyScreen;

@@ -1,4 +1,4 @@
-import Placeholder from './components/Placeholder';
+import Placeholder from './components/shell/Placeholder';
 
 export default function RecipeResultsPlaceholder() {
   return <Placeholder route="recipe-results" title="Recipes" />;

@@ -1,3 +1,3 @@
-import UnitsSheet from './components/UnitsSheet';
+import UnitsSheet from './components/health/UnitsSheet';
 
 export default UnitsSheet;

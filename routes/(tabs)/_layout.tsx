@@ -11,8 +11,8 @@ import {
   TAB_BAR_INNER_MARGIN,
   TAB_BAR_SIDE_MARGIN,
   tabBarBottom,
-} from '../components/tabBarGeometry';
-import { CookingPotIcon, ForkKnifeIcon, HouseIcon, PersonIcon, type TabIconProps } from '../components/TabIcons';
+} from '../components/shell/tabBarGeometry';
+import { CookingPotIcon, ForkKnifeIcon, HouseIcon, PersonIcon, type TabIconProps } from '../components/shell/TabIcons';
 
 const LOOK = {
   light: {

@@ -1,4 +1,4 @@
-import Placeholder from '../components/Placeholder';
+import Placeholder from '../components/shell/Placeholder';
 
 export default function IndexPlaceholder() {
   return <Placeholder route="index" title="Home" />;

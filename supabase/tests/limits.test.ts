@@ -18,7 +18,7 @@ import { round1 } from '../../rules/rounding';
 import { KG_PER_LB_ONBOARDING, LBS_PER_KG_PROFILE } from '../../rules/units';
 import { MAX_CUSTOM_GOAL_LENGTH } from '../../rules/wellnessGoals';
 import { CUSTOM_RECIPE_LIMITS } from '../../rules/customRecipe';
-import { SERVINGS_MAX } from '../../routes/components/logging/format';
+import { SERVINGS_MAX } from '../../rules/mealFormat';
 import { LIMITS, MICRO_MAX as FUNCTION_MICRO_MAX, PANTRY_CATEGORIES } from '../functions/_shared/ai/validate';
 
 let db: Db;

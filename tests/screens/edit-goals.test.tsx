@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend } from '../../jest/backend';
-import EditGoalsScreen from '../../routes/components/EditGoalsScreen';
+import EditGoalsScreen from '../../routes/components/health/EditGoalsScreen';
 import { useHealthStore } from '../../stores/health';
 import { useUnitStore } from '../../stores/units';
 import { eventually, healthRow, isoYearsAgo, openOver, setHealth, settle, setUnits, signInWithHealthRow } from './healthTestKit';

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend, serviceClient } from '../../jest/backend';
-import EditDataScreen from '../../routes/components/EditDataScreen';
+import EditDataScreen from '../../routes/components/health/EditDataScreen';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../../rules/wellnessGoals';
 import { useAuthStore } from '../../stores/auth';
 import { useUnitStore } from '../../stores/units';

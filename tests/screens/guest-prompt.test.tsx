@@ -1,7 +1,7 @@
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { GuestAccountPrompt } from '../../routes/components/GuestAccountPrompt';
+import { GuestAccountPrompt } from '../../routes/components/account/guest/GuestAccountPrompt';
 
 function open(props: { visible?: boolean; onContinue?: () => void } = {}) {
   const onDismiss = jest.fn();

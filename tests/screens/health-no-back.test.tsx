@@ -4,9 +4,9 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import EditDataScreen from '../../routes/components/EditDataScreen';
-import EditGoalsScreen from '../../routes/components/EditGoalsScreen';
-import UnitsSheet from '../../routes/components/UnitsSheet';
+import EditDataScreen from '../../routes/components/health/EditDataScreen';
+import EditGoalsScreen from '../../routes/components/health/EditGoalsScreen';
+import UnitsSheet from '../../routes/components/health/UnitsSheet';
 import * as healthProfile from '../../services/healthProfile';
 import { INITIAL_ACCOUNT_HEALTH, useHealthStore } from '../../stores/health';
 

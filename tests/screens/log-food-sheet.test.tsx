@@ -4,7 +4,7 @@ import { Linking, Modal, Pressable, Text } from 'react-native';
 
 import { renderWithProviders } from '../../jest/render';
 import type { FoodItem } from '../../rules/meal';
-import { LogFoodSheet, type LogFoodSheetProps } from '../../routes/components/LogFoodSheet';
+import { LogFoodSheet, type LogFoodSheetProps } from '../../routes/components/logging/LogFoodSheet';
 import { OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL } from '../../services/foodDatabase';
 import { deferred } from '../../jest/deferred';
 

@@ -8,7 +8,7 @@ import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../../jest/backend';
 import { eventually } from '../../jest/render';
 import { AiProcessingConsentHost } from '../../routes/components/AiProcessingConsent';
-import LogScanScreen from '../../routes/components/snap/LogScanScreen';
+import LogScanScreen from '../../routes/components/logging/snap/LogScanScreen';
 import { localDate } from '../../services/mealLog';
 import { useAuthStore, type AuthUser } from '../../stores/auth';
 

@@ -3,8 +3,8 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
-import LogScanScreen from '../../routes/components/snap/LogScanScreen';
-import { SHEET_EXPANDED, SHEET_RESTING } from '../../routes/components/snap/ResultView';
+import LogScanScreen from '../../routes/components/logging/snap/LogScanScreen';
+import { SHEET_EXPANDED, SHEET_RESTING } from '../../routes/components/logging/snap/ResultView';
 import type { MealAnalysisResult, MealComponent, MealReanalysisResult } from '../../services/mealPhoto';
 import * as mealPhoto from '../../services/mealPhoto';
 import { deferred } from '../../jest/deferred';

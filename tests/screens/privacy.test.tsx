@@ -8,7 +8,7 @@ import { Alert, Linking, Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend, serviceClient } from '../../jest/backend';
-import PrivacyScreen from '../../routes/components/PrivacyScreen';
+import PrivacyScreen from '../../routes/components/account/PrivacyScreen';
 import { aiConsentKey } from '../../stores/aiConsent';
 import { useAuthStore } from '../../stores/auth';
 

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from 'expo-router/testing-library';
 import { Platform } from 'react-native';
 
-import { queryClient } from '../../routes/queryClient';
+import { queryClient } from '../../backend/queryClient';
 import { useAuthStore } from '../../stores/auth';
 import { useThemeStore } from '../../theme/store';
 import { fakeSession, fakeUser, renderApp, setAccountState } from './shellRoutes';

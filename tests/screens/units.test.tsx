@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { getDeviceJSON } from '../../backend/deviceStorage';
 import { supabase } from '../../backend/supabase';
 import { describeBackend } from '../../jest/backend';
-import UnitsSheet from '../../routes/components/UnitsSheet';
+import UnitsSheet from '../../routes/components/health/UnitsSheet';
 import { useUnitStore } from '../../stores/units';
 import { eventually, openOver, profileRow, settle, setUnits, signInWithHealthRow } from './healthTestKit';
 

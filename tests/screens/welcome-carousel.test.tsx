@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, ScrollView } from 'react-native';
 
-import { settlePage, WelcomeCarousel } from '../../routes/components/WelcomeCarousel';
+import { settlePage, WelcomeCarousel } from '../../routes/components/account/WelcomeCarousel';
 
 const WIDTH = Dimensions.get('window').width;
 

@@ -10,7 +10,7 @@ import type { FoodItem } from '../../../rules/meal';
 import { lookupBarcode } from '../../../services/foodDatabase';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
-import { LogFoodSheet } from '../LogFoodSheet';
+import { LogFoodSheet } from './LogFoodSheet';
 
 export const BARCODE_TYPES: BarcodeType[] = ['ean13', 'ean8', 'upc_a', 'upc_e'];
 export const NO_MATCH_TEXT = 'No match for that barcode. Reposition and try again, or search for it.';

@@ -11,7 +11,7 @@ import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { FoodGlyph } from '../FoodGlyph';
 import { amountText, factShare, mealFacts, supportCards, type Fact } from './breakdown';
-import { capitalizeWords } from './format';
+import { capitalizeWords } from '../../../rules/mealFormat';
 
 const RECIPE_NOTE = 'Cooked recipes currently include an honest macro breakdown. Vitamins and minerals are not estimated.';
 const STORED_NOTE = 'This is the nutrition actually stored with this meal. Values reflect the portion you logged.';

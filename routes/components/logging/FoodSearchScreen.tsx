@@ -9,7 +9,7 @@ import type { FoodItem } from '../../../rules/meal';
 import { isOpenFoodFactsItem, OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL, searchFoods } from '../../../services/foodDatabase';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
-import { LogFoodSheet } from '../LogFoodSheet';
+import { LogFoodSheet } from './LogFoodSheet';
 
 export const SEARCH_DELAY_MS = 250;
 

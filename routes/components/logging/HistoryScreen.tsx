@@ -11,7 +11,7 @@ import { colors, type Look } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { FoodGlyph } from '../FoodGlyph';
-import { capitalizeWords, grouped } from './format';
+import { capitalizeWords, grouped } from '../../../rules/mealFormat';
 import {
   BAND_COLORS,
   calendarCells,

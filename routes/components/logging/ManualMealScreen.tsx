@@ -8,7 +8,7 @@ import type { FoodItem } from '../../../rules/meal';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
-import { LogFoodSheet } from '../LogFoodSheet';
+import { LogFoodSheet } from './LogFoodSheet';
 
 type NumberKey = 'cals' | 'p' | 'c' | 'f';
 

@@ -32,7 +32,7 @@ import { useUnitStore } from '../../../stores/units';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
-import DietWidget from '../DietWidget';
+import DietWidget from '../health/DietWidget';
 import BuildingScene from './BuildingScene';
 import CheerScene from './CheerScene';
 import FormHeader from './FormHeader';

@@ -10,7 +10,7 @@ import { useStats } from '../../../../services/progress';
 import { useAuthStore } from '../../../../stores/auth';
 import { fonts } from '../../../../theme';
 import { accountStyles, PrimaryButton, useAccountLook } from '../ui';
-import { GUEST_PROFILE_LOAD_ERROR, guestAccountError, isGuestEmail } from './guestRules';
+import { GUEST_PROFILE_LOAD_ERROR, guestAccountError, isGuestEmail } from '../../../../rules/guestAccount';
 
 export function ProgressStat({ value, label, dark }: { value: string; label: string; dark: boolean }) {
   const look = useAccountLook();

@@ -16,7 +16,7 @@ import {
   LINKED_WITHOUT_USER,
   NEW_CODE_NOTICE,
   PROFILE_STAMP_FAILED,
-} from './guestRules';
+} from '../../../../rules/guestAccount';
 
 const messageOf = (failure: unknown) => toBackendError(failure, 'Network request failed').message;
 

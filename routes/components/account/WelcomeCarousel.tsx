@@ -13,13 +13,13 @@ import {
 } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
-import { REGION_COLORS, type AtlasUnlockLike } from '../../rules/atlas';
-import { BADGES } from '../../rules/badges';
-import { MACRO_COLORS } from '../../rules/diets';
-import { colors, fonts, useThemeStore } from '../../theme';
-import { AcornIcon } from './AcornIcon';
-import { AtlasWorldMap } from './AtlasWorldMap';
-import { BadgeMedal } from './BadgeMedal';
+import { REGION_COLORS, type AtlasUnlockLike } from '../../../rules/atlas';
+import { BADGES } from '../../../rules/badges';
+import { MACRO_COLORS } from '../../../rules/diets';
+import { colors, fonts, useThemeStore } from '../../../theme';
+import { AcornIcon } from '../AcornIcon';
+import { AtlasWorldMap } from '../AtlasWorldMap';
+import { BadgeMedal } from '../BadgeMedal';
 
 export const SLIDES = [
   { id: 'atlas', title: 'Cook your way around the world.' },

@@ -1,7 +1,7 @@
 import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import { useEffect } from 'react';
 
-import { useAuthStore } from '../../stores/auth';
+import { useAuthStore } from '../../../stores/auth';
 
 /** First route segments of the sign-in and sign-up screens: no overlays, prompts or data gate here. */
 export const ACCOUNT_ROUTES: readonly string[] = [

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts } from '../../theme/fonts';
-import { useLook } from '../../theme/store';
+import { fonts } from '../../../theme/fonts';
+import { useLook } from '../../../theme/store';
 
 /** Temporary stand-in for a screen that has not been built yet. */
 export default function Placeholder({ route, title }: { route: string; title: string }) {

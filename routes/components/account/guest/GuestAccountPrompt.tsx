@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts, lookFor, useThemeStore } from '../../theme';
+import { colors, fonts, lookFor, useThemeStore } from '../../../../theme';
 
 export interface GuestAccountPromptProps {
   visible: boolean;

@@ -2,11 +2,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { personalizeDiet, type Sex } from '../../rules/calories';
-import { DEFAULT_CUSTOM_DIET, DIETS, makeDietMacros, macroGrams, type Diet, type DietKey, type MacroLabel } from '../../rules/diets';
-import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
-import { useLook, useThemeStore } from '../../theme/store';
+import { personalizeDiet, type Sex } from '../../../rules/calories';
+import { DEFAULT_CUSTOM_DIET, DIETS, makeDietMacros, macroGrams, type Diet, type DietKey, type MacroLabel } from '../../../rules/diets';
+import { colors } from '../../../theme/colors';
+import { fonts } from '../../../theme/fonts';
+import { useLook, useThemeStore } from '../../../theme/store';
 
 const ICON_GREEN = '#2A5E20';
 const ICONS: Record<DietKey, keyof typeof MaterialCommunityIcons.glyphMap> = {

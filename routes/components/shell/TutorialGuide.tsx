@@ -14,9 +14,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { TUTORIAL_STEP_COUNT, tutorialStepAt, useTutorialStore, type TutorialTargetId } from '../../stores/tutorial';
-import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
+import { TUTORIAL_STEP_COUNT, tutorialStepAt, useTutorialStore, type TutorialTargetId } from '../../../stores/tutorial';
+import { colors } from '../../../theme/colors';
+import { fonts } from '../../../theme/fonts';
 import {
   TAB_BAR_HEIGHT,
   TAB_BAR_MIN_BOTTOM,
@@ -28,7 +28,7 @@ import {
   onTutorialSignal,
   onTutorialTargetPress,
   type TutorialRect,
-} from './TutorialTarget';
+} from '../TutorialTarget';
 
 export interface WindowSize {
   width: number;

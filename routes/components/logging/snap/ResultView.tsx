@@ -16,14 +16,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { roundHalfUp } from '../../../rules/rounding';
-import type { MealSlot } from '../../../rules/meal';
-import { scaled, sumComponents, type MealComponent, type MealConfidence } from '../../../services/mealPhoto';
-import { colors } from '../../../theme/colors';
-import { fonts } from '../../../theme/fonts';
-import { AiReportAction } from '../AiReportAction';
-import { grouped } from '../logging/format';
-import { SlotPills } from '../logging/SlotPills';
+import { roundHalfUp } from '../../../../rules/rounding';
+import type { MealSlot } from '../../../../rules/meal';
+import { scaled, sumComponents, type MealComponent, type MealConfidence } from '../../../../services/mealPhoto';
+import { colors } from '../../../../theme/colors';
+import { fonts } from '../../../../theme/fonts';
+import { AiReportAction } from '../../AiReportAction';
+import { grouped } from '../../../../rules/mealFormat';
+import { SlotPills } from '../SlotPills';
 import { CloseButton, ComponentCard, MacroCard } from './parts';
 import { ACORN_PREVIEW, CALLOUT_PLACES, CONFIDENCE_STYLES, itemsHeading, reportSummary, type Notice } from './model';
 

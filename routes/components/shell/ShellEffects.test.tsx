@@ -1,11 +1,11 @@
-jest.mock('expo-notifications', () => require('../../services/reminders.testkit').fakeNotificationsModule());
+jest.mock('expo-notifications', () => require('../../../services/reminders.testkit').fakeNotificationsModule());
 jest.mock('expo-linking', () => {
   const actual = jest.requireActual('expo-linking');
   const { create } = jest.requireActual('zustand');
   const links = create(() => ({ url: null as string | null }));
   return { ...actual, __links: links, useLinkingURL: () => links((s: { url: string | null }) => s.url) };
 });
-jest.mock('../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})), fetchSettings: jest.fn() }));
+jest.mock('../../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})), fetchSettings: jest.fn() }));
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
@@ -13,12 +13,12 @@ import { Slot } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { supabase } from '../../backend/supabase';
-import { fakeNotifications, type FakeNotifications } from '../../services/reminders.testkit';
-import { useAuthStore } from '../../stores/auth';
-import { useNotifStore } from '../../stores/notifications';
-import { usePasswordRecoveryStore } from '../../stores/passwordRecovery';
-import { tutorialStorageKey, useTutorialStore } from '../../stores/tutorial';
+import { supabase } from '../../../backend/supabase';
+import { fakeNotifications, type FakeNotifications } from '../../../services/reminders.testkit';
+import { useAuthStore } from '../../../stores/auth';
+import { useNotifStore } from '../../../stores/notifications';
+import { usePasswordRecoveryStore } from '../../../stores/passwordRecovery';
+import { tutorialStorageKey, useTutorialStore } from '../../../stores/tutorial';
 import { ShellEffects } from './ShellEffects';
 
 type Links = { setState: (state: { url: string | null }) => void };

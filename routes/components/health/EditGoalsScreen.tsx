@@ -4,15 +4,15 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ageFromDob, isMinor } from '../../rules/calories';
-import { leadingNumber, round1, roundHalfUp } from '../../rules/rounding';
-import { heightToInches, LBS_PER_KG_GOALS, toImperial, toMetric, type MeasurementTexts } from '../../rules/units';
-import { updateDashboardGoals } from '../../services/healthProfile';
-import { useHealthStore } from '../../stores/health';
-import { useUnitStore, type UnitSystem } from '../../stores/units';
-import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
-import { useLook } from '../../theme/store';
+import { ageFromDob, isMinor } from '../../../rules/calories';
+import { leadingNumber, round1, roundHalfUp } from '../../../rules/rounding';
+import { heightToInches, LBS_PER_KG_GOALS, toImperial, toMetric, type MeasurementTexts } from '../../../rules/units';
+import { updateDashboardGoals } from '../../../services/healthProfile';
+import { useHealthStore } from '../../../stores/health';
+import { useUnitStore, type UnitSystem } from '../../../stores/units';
+import { colors } from '../../../theme/colors';
+import { fonts } from '../../../theme/fonts';
+import { useLook } from '../../../theme/store';
 
 export const SAVE_GOALS_ERROR = 'Could not save your goals. Check your connection and try again.';
 

@@ -3,10 +3,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useUnitStore, type UnitSystem } from '../../stores/units';
-import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
-import { useLook } from '../../theme/store';
+import { useUnitStore, type UnitSystem } from '../../../stores/units';
+import { colors } from '../../../theme/colors';
+import { fonts } from '../../../theme/fonts';
+import { useLook } from '../../../theme/store';
 
 const OPTIONS: { key: UnitSystem; label: string; detail: string }[] = [
   { key: 'metric', label: 'Metric', detail: 'kg, cm' },

@@ -3,15 +3,15 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openExternalUrl } from '../../backend/links';
-import { prepareIdempotencyAttempt, type IdempotencyAttempt } from '../../backend/idempotency';
-import type { FoodItem, MealSlot, MealSource } from '../../rules/meal';
-import { isOpenFoodFactsItem, OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL } from '../../services/foodDatabase';
-import { friendlyMealError, useToday } from '../../services/mealLog';
-import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
-import { adjustServings, scaled, servingsText, SERVINGS_STEP } from './logging/format';
-import { SlotPills } from './logging/SlotPills';
+import { openExternalUrl } from '../../../backend/links';
+import { prepareIdempotencyAttempt, type IdempotencyAttempt } from '../../../backend/idempotency';
+import type { FoodItem, MealSlot, MealSource } from '../../../rules/meal';
+import { isOpenFoodFactsItem, OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL } from '../../../services/foodDatabase';
+import { friendlyMealError, useToday } from '../../../services/mealLog';
+import { colors } from '../../../theme/colors';
+import { fonts } from '../../../theme/fonts';
+import { adjustServings, scaled, servingsText, SERVINGS_STEP } from '../../../rules/mealFormat';
+import { SlotPills } from './SlotPills';
 
 export const ACORN_PREVIEW = 5;
 const START_SERVINGS = 1;

@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-const splash = require('../../theme/assets/splash.png');
+const splash = require('../../../theme/assets/splash.png');
 
 export const LAUNCH_BACKGROUND = '#D9993A';
 const MAX_PICTURE_SIZE = 320;

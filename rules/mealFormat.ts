@@ -1,4 +1,4 @@
-import { roundHalfUp } from '../../../rules/rounding';
+import { roundHalfUp } from './rounding';
 
 /** A servings figure: whole numbers bare, otherwise one decimal ("1.5"). */
 export function servingsText(servings: number): string {

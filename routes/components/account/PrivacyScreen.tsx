@@ -17,12 +17,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { SETTINGS } from '../../backend/config';
-import { openExternalUrl } from '../../backend/links';
-import { deleteAccount } from '../../services/account';
-import { revokeAiProcessingConsent } from '../../stores/aiConsent';
-import { useAuthStore } from '../../stores/auth';
-import { colors, fonts, lookFor, useThemeStore } from '../../theme';
+import { SETTINGS } from '../../../backend/config';
+import { openExternalUrl } from '../../../backend/links';
+import { deleteAccount } from '../../../services/account';
+import { revokeAiProcessingConsent } from '../../../stores/aiConsent';
+import { useAuthStore } from '../../../stores/auth';
+import { colors, fonts, lookFor, useThemeStore } from '../../../theme';
 
 if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
 

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { prepareIdempotencyAttempt, type IdempotencyAttempt } from '../../../backend/idempotency';
-import type { PhotoPath } from '../../../backend/photos';
-import { currentSlot, type MealSlot } from '../../../rules/meal';
-import { TODAY_KEY_ROOT } from '../../../services/mealLog';
+import { prepareIdempotencyAttempt, type IdempotencyAttempt } from '../../../../backend/idempotency';
+import type { PhotoPath } from '../../../../backend/photos';
+import { currentSlot, type MealSlot } from '../../../../rules/meal';
+import { TODAY_KEY_ROOT } from '../../../../services/mealLog';
 import {
   analyzeMealPhoto,
   ANALYSIS_FAILED_MESSAGE,
@@ -22,8 +22,8 @@ import {
   type MealConfidence,
   type MealReanalysisResult,
   type PhotoSource,
-} from '../../../services/mealPhoto';
-import { colors } from '../../../theme/colors';
+} from '../../../../services/mealPhoto';
+import { colors } from '../../../../theme/colors';
 import { ACORN_PREVIEW, CLOSE_AFTER_LOG_MS, QTY_STEP, stepQty, TEXTS, type Notice } from './model';
 import { Analyzing, Capture, Done, Header } from './parts';
 import { ResultView } from './ResultView';

@@ -2,13 +2,13 @@ import * as Linking from 'expo-linking';
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
-import { isPasswordRecoveryUrl } from '../../backend/recoveryLinks';
-import { supabase } from '../../backend/supabase';
-import { cancelReminders, configureReminderPresentation, scheduleIfPermitted } from '../../services/reminders';
-import { useAuthStore } from '../../stores/auth';
-import { useNotifStore } from '../../stores/notifications';
-import { usePasswordRecoveryStore } from '../../stores/passwordRecovery';
-import { useTutorialStore } from '../../stores/tutorial';
+import { isPasswordRecoveryUrl } from '../../../backend/recoveryLinks';
+import { supabase } from '../../../backend/supabase';
+import { cancelReminders, configureReminderPresentation, scheduleIfPermitted } from '../../../services/reminders';
+import { useAuthStore } from '../../../stores/auth';
+import { useNotifStore } from '../../../stores/notifications';
+import { usePasswordRecoveryStore } from '../../../stores/passwordRecovery';
+import { useTutorialStore } from '../../../stores/tutorial';
 
 /** Sends every recovery link, and every recovery session event, to the reset-password screen. */
 export function usePasswordRecoveryLinks(): void {

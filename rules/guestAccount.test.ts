@@ -1,4 +1,4 @@
-import { guestAccountError, guestVerifyError, isGuestEmail, isPasswordReady } from './guestRules';
+import { guestAccountError, guestVerifyError, isGuestEmail, isPasswordReady } from './guestAccount';
 
 describe('guest e-mail rule', () => {
   it.each([

@@ -5,19 +5,19 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { goalsAllowedForAge, isMinor, isWeightLossGoal, type Sex } from '../../rules/calories';
-import { validateDateOfBirthParts } from '../../rules/dateOfBirth';
-import { constrainDisplayNameInput, MAX_DISPLAY_NAME_LENGTH } from '../../rules/displayName';
-import { leadingNumber } from '../../rules/rounding';
-import { cmToHeight, heightToCm, kgToWeight, weightToKg, type HeightUnit, type WeightUnit } from '../../rules/units';
-import { MAX_CUSTOM_GOAL_LENGTH, validateWellnessGoal } from '../../rules/wellnessGoals';
-import { fetchHealthProfile, PROFILE_LOAD_ERROR, updateHealthProfile, type HealthProfile } from '../../services/healthProfile';
-import { nutrientTargetsKey } from '../../services/nutrientTargets';
-import { useAuthStore } from '../../stores/auth';
-import { useUnitStore } from '../../stores/units';
-import { colors } from '../../theme/colors';
-import { fonts } from '../../theme/fonts';
-import { useLook } from '../../theme/store';
+import { goalsAllowedForAge, isMinor, isWeightLossGoal, type Sex } from '../../../rules/calories';
+import { validateDateOfBirthParts } from '../../../rules/dateOfBirth';
+import { constrainDisplayNameInput, MAX_DISPLAY_NAME_LENGTH } from '../../../rules/displayName';
+import { leadingNumber } from '../../../rules/rounding';
+import { cmToHeight, heightToCm, kgToWeight, weightToKg, type HeightUnit, type WeightUnit } from '../../../rules/units';
+import { MAX_CUSTOM_GOAL_LENGTH, validateWellnessGoal } from '../../../rules/wellnessGoals';
+import { fetchHealthProfile, PROFILE_LOAD_ERROR, updateHealthProfile, type HealthProfile } from '../../../services/healthProfile';
+import { nutrientTargetsKey } from '../../../services/nutrientTargets';
+import { useAuthStore } from '../../../stores/auth';
+import { useUnitStore } from '../../../stores/units';
+import { colors } from '../../../theme/colors';
+import { fonts } from '../../../theme/fonts';
+import { useLook } from '../../../theme/store';
 
 export const MONTHS = [
   'January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December',
