@@ -1,11 +1,10 @@
-import type { OnboardingPayload } from '../services/healthProfile';
+import type { DraftPayload } from '../rules/onboarding';
 import { getDeviceItem, removeDeviceItem, setDeviceItemStrict } from './deviceStorage';
 
 export const ONBOARDING_DRAFT_KEY = '@tovella/pending-onboarding/v1';
 export const ONBOARDING_DRAFT_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** The onboarding plan as kept before an account exists; the date of birth may still be missing. */
-export type DraftPayload = Omit<OnboardingPayload, 'dob'> & { dob: string | null };
+export type { DraftPayload };
 
 export interface OnboardingDraft {
   version: 1;

@@ -2,15 +2,14 @@ import {
   floorReason, goalsAllowedForAge, isWeightLossGoal, minimumAdultWeightGoalLbs, minSelectableCalories, recommendGoals,
   type RecommendedGoals, type Sex,
 } from './calories';
-import type { DraftPayload } from '../backend/onboardingDraft';
 import { DIETS, type Diet, type DietKey } from './diets';
 import { MINIMUM_ACCOUNT_AGE, validateDateOfBirthParts, validateIsoDateOfBirth, type DateOfBirthCheck } from './dateOfBirth';
 import { normalizeDisplayName } from './displayName';
 import { leadingNumber, roundHalfUp } from './rounding';
-import { CM_PER_INCH, KG_PER_LB_ONBOARDING, LBS_PER_KG_GOALS } from './units';
+import { CM_PER_INCH, KG_PER_LB_ONBOARDING, LBS_PER_KG_GOALS, type UnitSystem } from './units';
 import { validateWellnessGoal, type WellnessGoalCheck } from './wellnessGoals';
 
-export type UnitSystem = 'metric' | 'imperial';
+export type { UnitSystem };
 export type WeightUnit = 'kg' | 'lbs';
 
 // Scenes and steps
@@ -394,6 +393,26 @@ export function targetDateText(weeks: number, today: Date = new Date()): string 
 }
 
 // The plan
+
+/** The plan as the health profile stores it once the account exists. */
+export interface OnboardingPayload {
+  name: string;
+  dob: string;
+  sex: Sex;
+  goals: string[];
+  heightCm: number;
+  weightLbs: number;
+  weightGoalLbs: number | null;
+  weightGoalWeeks: number;
+  trackWeightGoal: boolean;
+  calorieGoal: number;
+  stepGoal: number;
+  sleepGoal: number;
+  diet: Diet;
+}
+
+/** The onboarding plan as kept before an account exists; the date of birth may still be missing. */
+export type DraftPayload = Omit<OnboardingPayload, 'dob'> & { dob: string | null };
 
 /** The plan as the flow builds it; the date of birth may still be missing. */
 export type OnboardingPlan = DraftPayload;

@@ -1,5 +1,8 @@
 import { leadingNumber, numberText, round1, round2, roundHalfUp } from './rounding';
 
+/** The unit system a person reads and types figures in. */
+export type UnitSystem = 'metric' | 'imperial';
+
 // Each place converts with its own constant; they are not interchangeable.
 /** Health-profile operations and the profile-data editor. */
 export const LBS_PER_KG_PROFILE = 2.20462;

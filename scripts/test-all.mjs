@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every test layer in turn (type check, Deno check of the functions, jest, server suites,
+// Runs every test layer in turn (type check, Deno check of the functions, lint, jest, server suites,
 // the database suites again on PostgreSQL, browser suites) and ends with one line
 // "N passed, N failed" over all of them.
 import { spawnSync } from 'node:child_process';
@@ -10,7 +10,7 @@ import { findPostgres, startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-test-'));
-const only = process.argv.slice(2); // optional layer names: types deno unit server postgres browser
+const only = process.argv.slice(2); // optional layer names: types deno lint unit server postgres browser
 const wanted = (layer) => only.length === 0 || only.includes(layer);
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const layers = [];
@@ -94,6 +94,29 @@ if (wanted('deno')) {
     }
     add('deno', counts, counts.failed ? 1 : 0);
   }
+}
+
+if (wanted('lint')) {
+  // One count per file: passed when it has no lint errors (warnings are hints and do not fail it).
+  begin('lint');
+  const out = path.join(tmp, 'lint.json');
+  const status = run('npx', ['eslint', '.', '--format', 'json', '--output-file', out]);
+  let counts = { passed: 0, failed: 0, skipped: 0 };
+  try {
+    const results = JSON.parse(fs.readFileSync(out, 'utf8'));
+    const warnings = {};
+    for (const file of results) {
+      for (const m of file.messages) {
+        if (m.severity === 2) console.log(`${path.relative(root, file.filePath)}:${m.line}:${m.column}  ${m.message}  ${m.ruleId ?? ''}`);
+        else warnings[m.ruleId ?? 'other'] = (warnings[m.ruleId ?? 'other'] ?? 0) + 1;
+      }
+    }
+    const failed = results.filter((file) => file.errorCount > 0).length;
+    counts = { passed: results.length - failed, failed, skipped: 0 };
+    const hints = Object.entries(warnings).sort((a, b) => b[1] - a[1]).map(([rule, n]) => `${rule} ${n}`).join(', ');
+    console.log(`${results.length} files, ${failed} with errors` + (hints ? `; warnings (see npx eslint .): ${hints}` : ''));
+  } catch { /* the linter died before reporting */ }
+  add('lint', counts, status);
 }
 
 if (wanted('unit')) {

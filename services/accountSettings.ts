@@ -1,8 +1,6 @@
 import type { ActionResult } from '../backend/errors';
 import { supabase } from '../backend/supabase';
-import type { UnitSystem } from '../stores/units';
-
-export type { UnitSystem };
+import type { UnitSystem } from '../rules/units';
 
 /** The account's settings as read from its `profiles` row; null where the row holds none. */
 export interface AccountSettings {

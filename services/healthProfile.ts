@@ -11,6 +11,7 @@ import { DEFAULT_CUSTOM_DIET, dietByKey, DIETS, goalsForDiet, makeDietMacros, ty
 import { normalizeDisplayName } from '../rules/displayName';
 import { round1, roundHalfUp } from '../rules/rounding';
 import { heightForStore, LBS_PER_KG_PROFILE, numberForStore } from '../rules/units';
+import type { OnboardingPayload } from '../rules/onboarding';
 import { CUSTOM_GOAL_SCOPE_MESSAGE, firstInvalidWellnessGoal } from '../rules/wellnessGoals';
 import { INITIAL_ACCOUNT_HEALTH, type AccountHealth } from '../stores/health';
 
@@ -41,21 +42,7 @@ export interface AccountData {
   diet: Diet;
 }
 
-export interface OnboardingPayload {
-  name: string;
-  dob: string;
-  sex: Sex;
-  goals: string[];
-  heightCm: number;
-  weightLbs: number;
-  weightGoalLbs: number | null;
-  weightGoalWeeks: number;
-  trackWeightGoal: boolean;
-  calorieGoal: number;
-  stepGoal: number;
-  sleepGoal: number;
-  diet: Diet;
-}
+export type { OnboardingPayload };
 
 export interface DashboardGoalsInput {
   stepGoal: number;

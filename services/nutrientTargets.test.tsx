@@ -34,7 +34,9 @@ async function row() {
 }
 
 function wrapper(client: QueryClient) {
-  return ({ children }: { children: React.ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  return function Wrapper({ children }: { children: React.ReactNode }) {
+    return <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  };
 }
 
 afterAll(async () => {

@@ -1,8 +1,7 @@
 import { create } from 'zustand';
 import { getDeviceJSON, setDeviceJSON } from '../backend/deviceStorage';
+import type { UnitSystem } from '../rules/units';
 import { updateSettings } from '../services/accountSettings';
-
-export type UnitSystem = 'metric' | 'imperial';
 
 export const UNITS_STORAGE_KEY = 'tovella.units';
 

@@ -27,6 +27,14 @@ export interface Look {
   input: string;
   text: string;
   textSecondary: string;
+  /** Field outlines and hairlines. */
+  line: string;
+  /** Links, the wordmark and primary buttons. */
+  accent: string;
+  /** Errors and destructive actions. */
+  danger: string;
+  /** Confirmations. */
+  success: string;
 }
 
 export const lightLook: Readonly<Look> = Object.freeze({
@@ -36,6 +44,10 @@ export const lightLook: Readonly<Look> = Object.freeze({
   input: '#FFFFFF',
   text: '#1E1E1E',
   textSecondary: colors.bark,
+  line: 'rgba(0,0,0,0.18)',
+  accent: colors.forest,
+  danger: colors.redText,
+  success: colors.forest,
 });
 
 export const darkLook: Readonly<Look> = Object.freeze({
@@ -45,6 +57,10 @@ export const darkLook: Readonly<Look> = Object.freeze({
   input: '#1F1F1F',
   text: '#F7F1E6',
   textSecondary: '#C8B69D',
+  line: 'rgba(255,255,255,0.22)',
+  accent: colors.moss,
+  danger: '#F87171',
+  success: '#88B46A',
 });
 
 export const lookFor = (dark: boolean): Readonly<Look> => (dark ? darkLook : lightLook);

@@ -81,6 +81,7 @@ export function NutrientInfoSheet({ context, onClose }: NutrientInfoSheetProps) 
 
   const look = dark ? DARK : LIGHT;
   const judged = judgeNutrient(last, entry);
+  const accent = colors[judged.accent];
   const pillBackground = judged.over ? 'rgba(255,107,53,0.12)' : judged.met ? 'rgba(94,154,53,0.14)' : entry.tint;
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [40, 0] });
 
@@ -122,11 +123,11 @@ export function NutrientInfoSheet({ context, onClose }: NutrientInfoSheetProps) 
                 <Text style={[styles.title, { color: look.text }]}>{entry.title}</Text>
                 <View testID="nutrient-sheet-status" style={[styles.pill, { backgroundColor: pillBackground }]}>
                   {judged.over ? (
-                    <MaterialCommunityIcons testID="nutrient-sheet-over" name="alert" size={13} color={judged.accent} />
+                    <MaterialCommunityIcons testID="nutrient-sheet-over" name="alert" size={13} color={accent} />
                   ) : judged.met ? (
-                    <MaterialCommunityIcons testID="nutrient-sheet-met" name="check" size={13} color={judged.accent} />
+                    <MaterialCommunityIcons testID="nutrient-sheet-met" name="check" size={13} color={accent} />
                   ) : null}
-                  <Text style={[styles.pillText, { color: judged.accent }]}>{judged.status}</Text>
+                  <Text style={[styles.pillText, { color: accent }]}>{judged.status}</Text>
                 </View>
               </View>
             </View>
@@ -135,7 +136,7 @@ export function NutrientInfoSheet({ context, onClose }: NutrientInfoSheetProps) 
               <View testID="nutrient-sheet-bar" style={[styles.track, { backgroundColor: look.track }]}>
                 <View
                   testID="nutrient-sheet-bar-fill"
-                  style={[styles.fill, { width: `${judged.fraction * 100}%`, backgroundColor: judged.accent }]}
+                  style={[styles.fill, { width: `${judged.fraction * 100}%`, backgroundColor: accent }]}
                 />
               </View>
             ) : null}

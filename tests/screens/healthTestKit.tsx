@@ -8,7 +8,8 @@ import { supabase } from '../../backend/supabase';
 import { eventually } from '../../jest/render';
 import { latestEmailCode, newTestClient, serviceClient, uniqueEmail } from '../../jest/backend';
 import { INITIAL_ACCOUNT_HEALTH, useHealthStore, type AccountHealth } from '../../stores/health';
-import { useUnitStore, type UnitSystem } from '../../stores/units';
+import type { UnitSystem } from '../../rules/units';
+import { useUnitStore } from '../../stores/units';
 
 export { eventually };
 

@@ -85,8 +85,8 @@ export function initialDocument(section: string | string[] | undefined): Privacy
 export default function PrivacyScreen() {
   const dark = useThemeStore((s) => s.dark);
   const look = lookFor(dark);
-  const danger = dark ? '#F87171' : colors.redText;
-  const accent = dark ? colors.moss : colors.forest;
+  const danger = look.danger;
+  const accent = look.accent;
   const divider = dark ? 'rgba(255,255,255,0.10)' : 'rgba(0,0,0,0.08)';
   const params = useLocalSearchParams<{ section?: string | string[] }>();
   const [openDoc, setOpenDoc] = useState<PrivacyDocumentId | null>(() => initialDocument(params.section));

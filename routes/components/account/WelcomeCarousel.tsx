@@ -16,7 +16,7 @@ import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 import { REGION_COLORS, type AtlasUnlockLike } from '../../../rules/atlas';
 import { BADGES } from '../../../rules/badges';
 import { MACRO_COLORS } from '../../../rules/diets';
-import { colors, fonts, useThemeStore } from '../../../theme';
+import { colors, fonts, lookFor, useThemeStore } from '../../../theme';
 import { AcornIcon } from '../AcornIcon';
 import { AtlasWorldMap } from '../AtlasWorldMap';
 import { BadgeMedal } from '../BadgeMedal';
@@ -339,7 +339,7 @@ export function WelcomeCarousel() {
             accessibilityState={{ selected: index === active }}
             style={
               index === active
-                ? [styles.dotActive, { backgroundColor: dark ? colors.moss : colors.forest }]
+                ? [styles.dotActive, { backgroundColor: lookFor(dark).accent }]
                 : [styles.dot, { backgroundColor: dark ? 'rgba(255,255,255,0.25)' : 'rgba(0,0,0,0.18)' }]
             }
           />

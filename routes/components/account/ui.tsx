@@ -38,11 +38,11 @@ export function useAccountLook(): AccountLook {
     card: look.card,
     text: look.text,
     muted: look.textSecondary,
-    line: dark ? 'rgba(255,255,255,0.22)' : 'rgba(0,0,0,0.18)',
-    accent: dark ? colors.moss : colors.forest,
-    danger: dark ? '#F87171' : colors.redText,
-    success: dark ? '#88B46A' : colors.forest,
-    button: dark ? colors.moss : colors.forest,
+    line: look.line,
+    accent: look.accent,
+    danger: look.danger,
+    success: look.success,
+    button: look.accent,
     buttonText: colors.white,
   };
 }

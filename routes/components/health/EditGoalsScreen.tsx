@@ -6,10 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ageFromDob, isMinor } from '../../../rules/calories';
 import { leadingNumber, round1, roundHalfUp } from '../../../rules/rounding';
-import { heightToInches, LBS_PER_KG_GOALS, toImperial, toMetric, type MeasurementTexts } from '../../../rules/units';
+import { heightToInches, LBS_PER_KG_GOALS, toImperial, toMetric, type MeasurementTexts, type UnitSystem } from '../../../rules/units';
 import { updateDashboardGoals } from '../../../services/healthProfile';
 import { useHealthStore } from '../../../stores/health';
-import { useUnitStore, type UnitSystem } from '../../../stores/units';
+import { useUnitStore } from '../../../stores/units';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';

@@ -163,7 +163,7 @@ export function supportCards(meal: { cals: number; p: number; c: number; f: numb
         title: info.title,
         body: SUPPORT_TEXT[fact.key],
         amountText: `${amountText(fact.amount)}${fact.unit} · about ${roundHalfUp((fact.amount / fact.reference) * 100)}% daily reference`,
-        color: info.color,
+        color: colors[info.color],
         tint: info.tint,
       };
     });

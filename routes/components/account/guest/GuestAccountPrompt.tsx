@@ -14,7 +14,7 @@ export interface GuestAccountPromptProps {
 export function GuestAccountPrompt({ visible, onDismiss, onContinue }: GuestAccountPromptProps) {
   const dark = useThemeStore((s) => s.dark);
   const look = lookFor(dark);
-  const accent = dark ? colors.moss : colors.forest;
+  const accent = look.accent;
 
   const createAccount = () => {
     onDismiss();
