@@ -1,6 +1,7 @@
-import type { ExpoConfig } from 'expo/config';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import type { ExpoConfig } from 'expo/config';
 
 // Build-time settings. The app reads them through backend/config.ts only; nothing
 // reads the environment at run time. Defaults point at the local backend, whose

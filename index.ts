@@ -1,6 +1,7 @@
 // Custom entry: expo-router would turn every file under routes/ into a route,
 // so the shared components folder is kept out of the route table here.
 import '@expo/metro-runtime';
+
 import { registerRootComponent } from 'expo';
 import { ExpoRoot } from 'expo-router';
 import React from 'react';

@@ -1,8 +1,8 @@
-jest.mock('@sentry/react-native', () => ({ init: jest.fn() }));
-
 import * as Sentry from '@sentry/react-native';
 
 import { setupCrashReporting } from './crashReporting';
+
+jest.mock('@sentry/react-native', () => ({ init: jest.fn() }));
 
 const init = Sentry.init as jest.Mock;
 

@@ -1,7 +1,7 @@
 import * as Sentry from '@sentry/react-native';
 
 import { SETTINGS } from './config';
-import { sanitizeEvent, type DiagnosticEvent } from './redact';
+import { type DiagnosticEvent, sanitizeEvent } from './redact';
 
 let started = false;
 

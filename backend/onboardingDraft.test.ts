@@ -3,10 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   bindOnboardingDraftToEmail,
   clearOnboardingDraft,
+  type DraftPayload,
   loadOnboardingDraft,
   ONBOARDING_DRAFT_KEY,
   saveOnboardingDraft,
-  type DraftPayload,
 } from './onboardingDraft';
 
 const PAYLOAD: DraftPayload = {

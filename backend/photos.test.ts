@@ -1,5 +1,25 @@
 // The image encoder and the system camera cannot run here: both are stand-ins that record
 // what they were asked. Storage runs against the local backend.
+import * as ImagePicker from 'expo-image-picker';
+
+import { createConfirmedUser, describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
+import {
+  base64ByteLength,
+  compress,
+  type CompressedPhoto,
+  decodeBase64,
+  deletePhotoIfUnreferenced,
+  ensureCameraPermission,
+  isConflict,
+  pickPhoto,
+  signedUrl,
+  takePhoto,
+  uploadErrorText,
+  uploadPhoto,
+} from './photos';
+import * as web from './photos.web';
+import { supabase } from './supabase';
+
 jest.mock('expo-image-manipulator', () => {
   const calls: { uri: string; resize: unknown[]; save: unknown[] }[] = [];
   const state: { base64: string | undefined; fail: boolean } = { base64: undefined, fail: false };
@@ -38,26 +58,6 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
-
-import * as ImagePicker from 'expo-image-picker';
-
-import { createConfirmedUser, describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
-import {
-  base64ByteLength,
-  compress,
-  decodeBase64,
-  deletePhotoIfUnreferenced,
-  ensureCameraPermission,
-  pickPhoto,
-  signedUrl,
-  takePhoto,
-  uploadPhoto,
-  isConflict,
-  uploadErrorText,
-  type CompressedPhoto,
-} from './photos';
-import * as web from './photos.web';
-import { supabase } from './supabase';
 
 const manipulator = jest.requireMock('expo-image-manipulator') as {
   __calls: { uri: string; resize: unknown[]; save: unknown[] }[];

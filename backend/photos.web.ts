@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { compress, PHOTO_MESSAGES, PhotoError, type CompressedPhoto } from './photoCore';
+import { compress, type CompressedPhoto, PHOTO_MESSAGES, PhotoError } from './photoCore';
 
 export * from './photoCore';
 

@@ -1,16 +1,17 @@
 // Figures for the meal log, ours against a baseline from the same run. Run with `npm run bench:meals`;
 // the runner prints the table. Nothing here asserts on time: the checks only guard that both sides
 // computed the same thing.
-import { act, fireEvent, render } from '@testing-library/react-native';
 import fs from 'node:fs';
+
+import { act, fireEvent, render } from '@testing-library/react-native';
 
 import { TestProviders } from '../jest/render';
 import FoodSearchScreen, { SEARCH_DELAY_MS } from '../routes/components/logging/FoodSearchScreen';
-import TodayScreen from '../routes/components/today/TodayScreen';
 import { screenTotals } from '../routes/components/today/todayModel';
+import TodayScreen from '../routes/components/today/TodayScreen';
 import { countedTotals, type MacroTotals } from '../rules/meal';
 import { searchFoods } from '../services/foodDatabase';
-import { useToday, type LoggedItem, type UseTodayResult } from '../services/mealLog';
+import { type LoggedItem, useToday, type UseTodayResult } from '../services/mealLog';
 import { defaultNutrientTargets, useNutrientTargets } from '../services/nutrientTargets';
 import { dayItems } from './fixture';
 

@@ -1,9 +1,10 @@
-import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { applyMigrations, asRole, openDb, openProjectDb, preparePlatform, type Db } from './db';
+import { after, before, describe, test } from 'node:test';
+
+import { applyMigrations, asRole, type Db, openDb, openProjectDb, preparePlatform } from './db';
 import { freshPostgresDatabase, TEST_POSTGRES_URL, testDatabaseKind } from './testing';
 
 const alice = '11111111-1111-4111-8111-111111111111';

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { jsonAnswer } from './json';
 
 export interface Mail {

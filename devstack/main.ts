@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { PROJECT_ROOT } from './db';
 import { startDevstack } from './server';
 

@@ -1,12 +1,13 @@
-import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startTestServer, mailbox, readMail } from './testing';
-import { spawnDevstack } from './spawn';
+import { after, before, describe, test } from 'node:test';
+
 import { verifyJwt } from './jwt';
 import type { Devstack } from './server';
+import { spawnDevstack } from './spawn';
+import { mailbox, readMail, startTestServer } from './testing';
 
 const decode = (jwt: string) => JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString());
 

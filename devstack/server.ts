@@ -1,14 +1,15 @@
 import http from 'node:http';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { openProjectDb, PROJECT_ROOT, type Claims, type Db, type Role } from './db';
-import type { RequestContext } from './context';
-import { apiKeys, loadOrCreateSecret, verifyJwt, type JwtPayload } from './jwt';
-import { Mailbox, handleMailbox } from './mailbox';
-import { chooseRuntime, createFunctionsHost, type FunctionsRuntime } from './functions';
-import { jsonAnswer } from './json';
+import path from 'node:path';
+
 import { authJson } from './auth/http';
 import { AuthService } from './auth/service';
+import type { RequestContext } from './context';
+import { type Claims, type Db, openProjectDb, PROJECT_ROOT, type Role } from './db';
+import { chooseRuntime, createFunctionsHost, type FunctionsRuntime } from './functions';
+import { jsonAnswer } from './json';
+import { apiKeys, type JwtPayload, loadOrCreateSecret, verifyJwt } from './jwt';
+import { handleMailbox, Mailbox } from './mailbox';
 
 export interface DevstackOptions {
   port?: number;

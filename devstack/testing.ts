@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
+
 import type { Mail } from './mailbox';
-import { startDevstack, type Devstack, type DevstackOptions } from './server';
+import { type Devstack, type DevstackOptions, startDevstack } from './server';
 
 let lastUrl: string | undefined;
 

@@ -4,10 +4,10 @@ import { after, before, test } from 'node:test';
 import {
   backendOf,
   completeOnboarding,
+  eventuallyRows,
   LONG,
   newcomer,
   readCode,
-  eventuallyRows,
   signIn,
   waitForPath,
   waitForSavePlan,
@@ -15,7 +15,7 @@ import {
   watchUserId,
   withPage,
 } from './flows';
-import { startE2E, stopE2E, type E2E } from './harness';
+import { type E2E, startE2E, stopE2E } from './harness';
 
 let e2e: E2E;
 

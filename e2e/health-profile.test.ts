@@ -4,8 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { backendOf, newcomer, readCode, waitForSavePlan, waitForTabs } from './flows';
-import { startE2E, stopE2E, type E2E } from './harness';
-import { anonClient, createOnboardedAccount, expectText, healthRow, PATIENT, serviceClient, signIn, watchPageErrors, type Account } from './signin';
+import { type E2E, startE2E, stopE2E } from './harness';
+import { type Account, anonClient, createOnboardedAccount, expectText, healthRow, PATIENT, serviceClient, signIn, watchPageErrors } from './signin';
 
 let e2e: E2E;
 

@@ -4,11 +4,11 @@ import { after, before, test } from 'node:test';
 import {
   backendOf,
   completeOnboarding,
+  eventuallyRows,
   LONG,
   newcomer,
   pathOf,
   readCode,
-  eventuallyRows,
   serviceRows,
   waitForPath,
   waitForSavePlan,
@@ -16,7 +16,7 @@ import {
   watchUserId,
   withPage,
 } from './flows';
-import { startE2E, stopE2E, type E2E } from './harness';
+import { type E2E, startE2E, stopE2E } from './harness';
 
 let e2e: E2E;
 

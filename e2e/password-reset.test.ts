@@ -17,7 +17,7 @@ import {
   watchUserId,
   withPage,
 } from './flows';
-import { startE2E, stopE2E, type E2E } from './harness';
+import { type E2E, startE2E, stopE2E } from './harness';
 
 let e2e: E2E;
 

@@ -3,18 +3,18 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startE2E, stopE2E, type E2E } from './harness';
+import { type E2E, startE2E, stopE2E } from './harness';
 import {
-  PATIENT,
-  SESSION_STORAGE_KEY,
   consentStorageKey,
   deviceValue,
   makeOnboardedAccount,
   openLogin,
+  type OverlayAccount,
+  PATIENT,
   putDeviceValue,
+  SESSION_STORAGE_KEY,
   signInThroughLogin,
   tourStorageKey,
-  type OverlayAccount,
 } from './overlays-signin';
 
 let e2e: E2E;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { startE2E, stopE2E, type E2E } from './harness';
+import { type E2E, startE2E, stopE2E } from './harness';
 
 let e2e: E2E;
 

@@ -1,3 +1,7 @@
+// On web the Google sign-in window comes back to this app; the module hands its address to the
+// window that opened it before any route (or the route gate) runs.
+import '../services/socialSignIn';
+
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import * as NavigationBar from 'expo-navigation-bar';
@@ -9,24 +13,21 @@ import { Platform, useColorScheme } from 'react-native';
 
 import { setupCrashReporting } from '../backend/crashReporting';
 import { loadOnboardingDraft } from '../backend/onboardingDraft';
-// On web the Google sign-in window comes back to this app; the module hands its address to the
-// window that opened it before any route (or the route gate) runs.
-import '../services/socialSignIn';
+import { queryClient } from '../backend/queryClient';
+import { requestAiProcessingConsent } from '../stores/aiConsent';
 import { useAuthStore } from '../stores/auth';
 import { useHealthStore } from '../stores/health';
-import { FONT_FACES } from '../theme/fontFaces';
-import { darkLook, lightLook } from '../theme/colors';
-import { useThemeStore } from '../theme/store';
-import { requestAiProcessingConsent } from '../stores/aiConsent';
 import { useTutorialStore } from '../stores/tutorial';
+import { darkLook, lightLook } from '../theme/colors';
+import { FONT_FACES } from '../theme/fontFaces';
+import { useThemeStore } from '../theme/store';
 import { AiProcessingConsentHost } from './components/AiProcessingConsent';
+import ProgressCelebrationHost from './components/ProgressCelebrationHost';
 import { isAccountRoute, useAuthGate } from './components/shell/authGate';
 import BlockingScreen from './components/shell/BlockingScreen';
 import LaunchLoadingScreen from './components/shell/LaunchLoadingScreen';
-import ProgressCelebrationHost from './components/ProgressCelebrationHost';
 import ShellEffects from './components/shell/ShellEffects';
 import { TutorialHost } from './components/shell/TutorialGuide';
-import { queryClient } from '../backend/queryClient';
 
 setupCrashReporting();
 

@@ -1,4 +1,4 @@
-import { COUNTRY_CODES, COUNTRY_REGIONS, coloredMap, countryCodeForMap, regionForCountry, REGIONS, TOTAL_REGIONS } from './atlas';
+import { coloredMap, COUNTRY_CODES, COUNTRY_REGIONS, countryCodeForMap, regionForCountry, REGIONS, TOTAL_REGIONS } from './atlas';
 import { WORLD_MAP_CODES, WORLD_MAP_SVG } from './worldMap';
 
 const fillOf = (svg: string, code: string) => new RegExp(`id="${code}" fill="(#[0-9A-F]{6})"`).exec(svg)?.[1] ?? null;

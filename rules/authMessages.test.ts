@@ -1,8 +1,8 @@
 import {
   CONNECTION_TEXT,
   friendlyVerificationError,
-  isValidEmail,
   isLongEnoughPassword,
+  isValidEmail,
   passwordUpdateErrorText,
   RESET_EMAIL_FALLBACK,
   resetEmailErrorText,

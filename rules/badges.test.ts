@@ -1,4 +1,4 @@
-import { ACTIVE_BADGE_CATEGORIES, BADGES, badgeAction, badgeById, badgeGradientId, badgesEarned, equipInSlot, rankLook, rankShort, removeFromSlots } from './badges';
+import { ACTIVE_BADGE_CATEGORIES, badgeAction, badgeById, badgeGradientId, BADGES, badgesEarned, equipInSlot, rankLook, rankShort, removeFromSlots } from './badges';
 
 describe('badge catalogue', () => {
   it('holds 30 badges, five tiers per category in order', () => {

@@ -3,7 +3,7 @@ import {
   minimumAdultWeightGoalLbs, minSelectableCalories, personalizeDiet, recommendedCaloriesForDietKey, recommendedDietKey,
   recommendGoals, weightPlanAllowedForAge,
 } from './calories';
-import { DEFAULT_CUSTOM_DIET, DIETS, dietByKey, goalsForDiet } from './diets';
+import { DEFAULT_CUSTOM_DIET, dietByKey, DIETS, goalsForDiet } from './diets';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12, 0, 0);
 

@@ -1,4 +1,4 @@
-import { scaleNutrients, type NutrientMap } from './nutrients';
+import { type NutrientMap, scaleNutrients } from './nutrients';
 import { roundHalfUp } from './rounding';
 
 export type MealSlot = 'breakfast' | 'lunch' | 'dinner' | 'snacks';

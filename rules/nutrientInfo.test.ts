@@ -1,5 +1,5 @@
+import { fmt, isLimit, judgeNutrient, NUTRIENT_INFO, nutrientEntry } from './nutrientInfo';
 import { NUTRIENT_KEYS } from './nutrients';
-import { NUTRIENT_INFO, fmt, isLimit, judgeNutrient, nutrientEntry } from './nutrientInfo';
 
 type Kind = 'limit' | 'fine' | 'target';
 // key, title, emoji, kind, colour, tint, good heading and count, avoid heading and count, tip

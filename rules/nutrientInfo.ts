@@ -1,4 +1,4 @@
-import { roundHalfUp, round1 } from './rounding';
+import { round1, roundHalfUp } from './rounding';
 
 export interface NutrientChip {
   emoji: string;

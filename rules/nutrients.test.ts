@@ -1,4 +1,4 @@
-import { MICRO_MAX, MICRO_ROWS, NUTRIENT_KEYS, VITAMIN_ROWS, sanitizeNutrientMap } from './nutrients';
+import { MICRO_MAX, MICRO_ROWS, NUTRIENT_KEYS, sanitizeNutrientMap, VITAMIN_ROWS } from './nutrients';
 
 it('covers the 25 keys, each with a maximum, and both grids use only those keys', () => {
   expect(NUTRIENT_KEYS).toHaveLength(25);

@@ -1,9 +1,9 @@
 import {
-  floorReason, goalsAllowedForAge, isWeightLossGoal, minimumAdultWeightGoalLbs, minSelectableCalories, recommendGoals,
-  type RecommendedGoals, type Sex,
+  floorReason, goalsAllowedForAge, isWeightLossGoal, minimumAdultWeightGoalLbs, minSelectableCalories,
+  type RecommendedGoals, recommendGoals, type Sex,
 } from './calories';
-import { DIETS, type Diet, type DietKey } from './diets';
-import { MINIMUM_ACCOUNT_AGE, validateDateOfBirthParts, validateIsoDateOfBirth, type DateOfBirthCheck } from './dateOfBirth';
+import { type DateOfBirthCheck, MINIMUM_ACCOUNT_AGE, validateDateOfBirthParts, validateIsoDateOfBirth } from './dateOfBirth';
+import { type Diet, type DietKey, DIETS } from './diets';
 import { normalizeDisplayName } from './displayName';
 import { leadingNumber, roundHalfUp } from './rounding';
 import { CM_PER_INCH, KG_PER_LB_ONBOARDING, LBS_PER_KG_GOALS, type UnitSystem } from './units';

@@ -1,4 +1,4 @@
-import { currentFloor, progressFromRows, previousLocalDate, rankById, rankByThreshold, RANKS, startingProgress } from './ranks';
+import { currentFloor, previousLocalDate, progressFromRows, rankById, rankByThreshold, RANKS, startingProgress } from './ranks';
 
 // Noon local time on 10 March 2026.
 const TODAY = new Date(2026, 2, 10, 12, 0, 0);

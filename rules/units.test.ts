@@ -1,8 +1,8 @@
-import {
-  cmToHeight, heightForStore, heightToCm, heightToInches, inchesToHeight, kgToWeight, numberForStore, toImperial, toMetric,
-  weightToKg,
-} from './units';
 import { roundTo } from './rounding';
+import {
+  cmToHeight, heightForStore, heightToCm, heightToInches, inchesToHeight, kgToWeight, numberForStore, toImperial,
+  toMetric, weightToKg,
+} from './units';
 
 describe('health store forms (2.20462, 2.54)', () => {
   it.each([

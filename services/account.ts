@@ -1,5 +1,5 @@
 import { SETTINGS } from '../backend/config';
-import { toBackendError, type ActionResult } from '../backend/errors';
+import { type ActionResult, toBackendError } from '../backend/errors';
 import { appWebOrigin } from '../backend/recoveryLinks';
 import { sessionStorage } from '../backend/sessionStorage';
 import { AUTH_STORAGE_KEY, supabase } from '../backend/supabase';

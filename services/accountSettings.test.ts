@@ -1,6 +1,9 @@
 // Order and failure handling of settings writes against a scripted client; reads and
 // writes against the real local backend are in stores/auth.backend.test.ts.
 
+import { supabase } from '../backend/supabase';
+import { fetchSettings, updateSettings } from './accountSettings';
+
 jest.mock('../backend/supabase', () => {
   const calls: { patch: unknown; finish: (answer: { error: null | { message: string } }) => void }[] = [];
   const read = jest.fn(async () => ({ data: { units: 'metric', notifications: true }, error: null }));
@@ -15,9 +18,6 @@ jest.mock('../backend/supabase', () => {
   };
   return { supabase, mockWrites: { calls, read } };
 });
-
-import { supabase } from '../backend/supabase';
-import { fetchSettings, updateSettings } from './accountSettings';
 
 const { mockWrites } = require('../backend/supabase') as {
   mockWrites: { calls: { patch: unknown; finish: (answer: { error: null | { message: string } }) => void }[]; read: jest.Mock };

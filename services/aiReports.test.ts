@@ -1,6 +1,6 @@
 import { supabase } from '../backend/supabase';
 import { describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
-import { cleanReportText, submitAiContentReport, type AiContentReport } from './aiReports';
+import { type AiContentReport, cleanReportText, submitAiContentReport } from './aiReports';
 
 const report = (over: Partial<AiContentReport> = {}): AiContentReport => ({
   surface: 'recipe',

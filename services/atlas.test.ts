@@ -1,6 +1,6 @@
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../jest/backend';
-import { ATLAS_LOAD_ERROR, emptyAtlasSummary, fetchAtlasSummary, summaryFromRows, type AtlasUnlock } from './atlas';
+import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
+import { ATLAS_LOAD_ERROR, type AtlasUnlock, emptyAtlasSummary, fetchAtlasSummary, summaryFromRows } from './atlas';
 
 const unlock = (country: string, region: string, recipe_count: AtlasUnlock['recipe_count'] = 1): AtlasUnlock => ({
   country,

@@ -1,15 +1,15 @@
 import { describeBackend, testBackend } from '../jest/backend';
 import {
-  LIQUID_SERVING_PATTERN,
   isOpenFoodFactsItem,
+  LIQUID_SERVING_PATTERN,
   lookupBarcode,
   mapOpenFoodFactsProduct,
-  pickRaw,
   nutrientBasis,
+  type OpenFoodFactsProduct,
+  pickRaw,
   sanitizeMacros,
   searchFoods,
   servingFactorFromLabel,
-  type OpenFoodFactsProduct,
 } from './foodDatabase';
 
 // Point the food database at the local stand-in when one runs.

@@ -1,16 +1,16 @@
-import { ensureCameraPermission, pickPhoto, PhotoError, takePhoto } from '../backend/photos';
+import { ensureCameraPermission, PhotoError, pickPhoto, takePhoto } from '../backend/photos';
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../jest/backend';
+import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
 import {
   confirmFridgeScan,
   fetchScanQuota,
   readFunctionError,
   runFridgeScan,
-  settleUnansweredScans,
-  unansweredScanPhotos,
-  UNANSWERED_GRACE_MS,
   type ScanResult,
+  settleUnansweredScans,
+  UNANSWERED_GRACE_MS,
+  unansweredScanPhotos,
 } from './fridgeScan';
 
 // The consent dialog, the camera and the photo library need a person; storage, "fridge-scan"

@@ -1,17 +1,17 @@
 import { toBackendError } from '../backend/errors';
-import { isUnansweredCall, readFunctionError, type FunctionErrorBody } from '../backend/functionErrors';
+import { type FunctionErrorBody, isUnansweredCall, readFunctionError } from '../backend/functionErrors';
 import {
+  type CompressedPhoto,
   deletePhotoIfUnreferenced,
   ensureCameraPermission,
+  type PhotoPath,
   pickPhoto,
   takePhoto,
   uploadPhoto,
-  type CompressedPhoto,
-  type PhotoPath,
 } from '../backend/photos';
 import { supabase } from '../backend/supabase';
 import { DEFAULT_TIMEOUT_MESSAGE } from '../backend/timeout';
-import { normalizeConfirmedNames, type DetectedIngredient, type ScanKind } from '../rules/kitchenScan';
+import { type DetectedIngredient, normalizeConfirmedNames, type ScanKind } from '../rules/kitchenScan';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
 
 export type { DetectedIngredient, FunctionErrorBody, ScanKind };

@@ -1,9 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../jest/backend';
+import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
 import { USERNAME_RULE_MESSAGE, USERNAME_TAKEN_MESSAGE } from '../rules/friends';
-import { logFood } from './mealLog';
 import {
   cancelFriendRequest,
   deleteFriendPost,
@@ -17,6 +16,7 @@ import {
   setMyUsername,
   shareMealWithFriends,
 } from './friends';
+import { logFood } from './mealLog';
 
 const tag = () => `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`.slice(-10);
 

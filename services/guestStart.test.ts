@@ -1,8 +1,6 @@
-jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { ONBOARDING_DRAFT_KEY, saveOnboardingDraft, type DraftPayload } from '../backend/onboardingDraft';
+import { type DraftPayload, ONBOARDING_DRAFT_KEY, saveOnboardingDraft } from '../backend/onboardingDraft';
 import { supabase } from '../backend/supabase';
 import { describeBackend, serviceClient } from '../jest/backend';
 import { DIETS } from '../rules/diets';
@@ -11,6 +9,8 @@ import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
 import { tutorialStorageKey } from '../stores/tutorial';
 import { completePendingOnboardingAsGuest, feetAndInches, healthFromPayload, NO_GUEST_DRAFT_TEXT } from './guestStart';
+
+jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 
 const balanced = DIETS.find((diet) => diet.key === 'balanced')!;
 

@@ -1,8 +1,8 @@
-import { clearOnboardingDraft, loadOnboardingDraft, type DraftPayload } from '../backend/onboardingDraft';
+import { clearOnboardingDraft, type DraftPayload, loadOnboardingDraft } from '../backend/onboardingDraft';
 import { supabase } from '../backend/supabase';
-import { useAuthStore, GUEST_START_ERROR, type ActionResult } from '../stores/auth';
+import { type ActionResult, GUEST_START_ERROR, useAuthStore } from '../stores/auth';
 import { useDietStore } from '../stores/diet';
-import { useHealthStore, type HealthProfileInput } from '../stores/health';
+import { type HealthProfileInput, useHealthStore } from '../stores/health';
 import { useTutorialStore } from '../stores/tutorial';
 import { completeOnboarding, type OnboardingPayload } from './healthProfile';
 

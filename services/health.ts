@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { healthConnect, SDK_STATUS, type HealthConnectLayer, type HealthPermission, type SleepSessionRecord } from '../backend/healthConnect';
+import { healthConnect, type HealthConnectLayer, type HealthPermission, SDK_STATUS, type SleepSessionRecord } from '../backend/healthConnect';
 import { roundHalfUp } from '../rules/rounding';
 
 export type HealthStatus = 'connected' | 'permission-required' | 'update-required' | 'unavailable' | 'build-required';

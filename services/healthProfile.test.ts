@@ -1,12 +1,12 @@
 import { CONNECTION_MESSAGE } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { describeBackend, serviceClient } from '../jest/backend';
-import { freshAccount } from '../tests/screens/healthTestKit';
 import { dietByKey } from '../rules/diets';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../rules/wellnessGoals';
+import { freshAccount } from '../tests/screens/healthTestKit';
 import {
   completeOnboarding, fetchAccountHealth, fetchHealthProfile, hasCompletedOnboarding, HEALTH_ROW_MISSING,
-  ONBOARDING_SAVE_ERROR, updateDashboardGoals, updateHealthProfile, type OnboardingPayload,
+  ONBOARDING_SAVE_ERROR, type OnboardingPayload, updateDashboardGoals, updateHealthProfile,
 } from './healthProfile';
 
 // One local backend serves every test file at once; under load its answers can be slow.

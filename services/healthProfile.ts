@@ -1,19 +1,19 @@
 import { isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
 
-import { CONNECTION_MESSAGE, NOT_SIGNED_IN_MESSAGE, type ActionResult } from '../backend/errors';
+import { type ActionResult, CONNECTION_MESSAGE, NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { withTimeout } from '../backend/timeout';
 import {
-  ageFromDob, goalsAllowedForAge, isMinor, personalizeDiet, recommendGoals, recommendedDietKey,
-  weightPlanAllowedForAge, type Sex,
+  ageFromDob, goalsAllowedForAge, isMinor, personalizeDiet, recommendedDietKey, recommendGoals, type Sex,
+  weightPlanAllowedForAge,
 } from '../rules/calories';
-import { DEFAULT_CUSTOM_DIET, dietByKey, DIETS, goalsForDiet, makeDietMacros, type Diet, type DietKey } from '../rules/diets';
+import { DEFAULT_CUSTOM_DIET, type Diet, dietByKey, type DietKey, DIETS, goalsForDiet, makeDietMacros } from '../rules/diets';
 import { normalizeDisplayName } from '../rules/displayName';
+import type { OnboardingPayload } from '../rules/onboarding';
 import { round1, roundHalfUp } from '../rules/rounding';
 import { heightForStore, LBS_PER_KG_PROFILE, numberForStore } from '../rules/units';
-import type { OnboardingPayload } from '../rules/onboarding';
 import { CUSTOM_GOAL_SCOPE_MESSAGE, firstInvalidWellnessGoal } from '../rules/wellnessGoals';
-import { INITIAL_ACCOUNT_HEALTH, type AccountHealth } from '../stores/health';
+import { type AccountHealth, INITIAL_ACCOUNT_HEALTH } from '../stores/health';
 
 export type { ActionResult };
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { prepareIdempotencyAttempt } from '../backend/idempotency';
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../jest/backend';
+import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
 import {
   confirmMeal,
   deleteMeal,
@@ -14,10 +14,10 @@ import {
   getToday,
   localDate,
   logFood,
-  todayKey,
-  useToday,
   type MealAction,
+  todayKey,
   type TodayLog,
+  useToday,
 } from './mealLog';
 
 const banana = { name: 'Banana', cals: 105, p: 1, c: 27, f: 0, nutrients: { fiber: 3.1 } };

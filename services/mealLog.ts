@@ -1,5 +1,5 @@
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { NOT_SIGNED_IN_MESSAGE, toBackendError } from '../backend/errors';
@@ -8,12 +8,12 @@ import { supabase } from '../backend/supabase';
 import {
   countedTotals,
   currentSlot,
-  foodLogItem,
-  localDate,
-  macroGoals,
   type FoodItem,
+  foodLogItem,
   type GoalsRow,
+  localDate,
   type LogMealItem,
+  macroGoals,
   type MacroTotals,
   type MealSlot,
   type MealSource,

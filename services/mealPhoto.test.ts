@@ -1,16 +1,16 @@
+import { ensureCameraPermission, PhotoError, pickPhoto, takePhoto } from '../backend/photos';
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../jest/backend';
+import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
-import { ensureCameraPermission, pickPhoto, takePhoto, PhotoError } from '../backend/photos';
 import {
   analyzeMealPhoto,
   invokeAnalysis,
   logMealPhoto,
   mapComponents,
+  type MealComponent,
   reanalyzeMeal,
   scaled,
   sumComponents,
-  type MealComponent,
 } from './mealPhoto';
 
 // The consent dialog, the camera and the photo library need a person; the rest runs for real.

@@ -1,20 +1,20 @@
 import { toBackendError } from '../backend/errors';
 import { readFunctionError } from '../backend/functionErrors';
 import {
+  type CompressedPhoto,
   deletePhotoIfUnreferenced,
   ensureCameraPermission,
+  type PhotoPath,
   pickPhoto,
   takePhoto,
   uploadPhoto,
-  type CompressedPhoto,
-  type PhotoPath,
 } from '../backend/photos';
 import { supabase } from '../backend/supabase';
-import { localDate, scalePortion, type MacroTotals, type MealSlot, type PortionValues } from '../rules/meal';
-import { sanitizeNutrientMap, type NutrientMap } from '../rules/nutrients';
+import { localDate, type MacroTotals, type MealSlot, type PortionValues, scalePortion } from '../rules/meal';
+import { type NutrientMap, sanitizeNutrientMap } from '../rules/nutrients';
 import { roundHalfUp } from '../rules/rounding';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
-import { sendMealLog, type LogResult } from './mealLog';
+import { type LogResult, sendMealLog } from './mealLog';
 
 // Types -----------------------------------------------------------------------------------
 

@@ -4,11 +4,11 @@ import React from 'react';
 
 import { supabase } from '../backend/supabase';
 import { describeBackend, serviceClient } from '../jest/backend';
-import { freshAccount } from '../tests/screens/healthTestKit';
 import { personalizeDiet } from '../rules/calories';
 import { dietByKey, DIETS } from '../rules/diets';
 import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
+import { freshAccount } from '../tests/screens/healthTestKit';
 import {
   chooseDiet, defaultNutrientTargets, fetchNutrientTargets, NUTRIENT_TARGETS_STALE_TIME_MS, nutrientTargetsKey,
   saveDietSelection, useNutrientTargets,

@@ -1,9 +1,9 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQuery } from '@tanstack/react-query';
 
-import { NOT_SIGNED_IN_MESSAGE, toBackendError, type ActionResult } from '../backend/errors';
+import { type ActionResult, NOT_SIGNED_IN_MESSAGE, toBackendError } from '../backend/errors';
 import { supabase } from '../backend/supabase';
-import { goalsForDiet, type Diet } from '../rules/diets';
-import { ageFromDob, resolveTargets, type NutrientTargets } from '../rules/nutrientReference';
+import { type Diet, goalsForDiet } from '../rules/diets';
+import { ageFromDob, type NutrientTargets, resolveTargets } from '../rules/nutrientReference';
 import { roundHalfUp } from '../rules/rounding';
 import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';

@@ -1,13 +1,13 @@
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, signedInForSuite, type ConfirmedUser } from '../jest/backend';
+import { type ConfirmedUser, createConfirmedUser, describeBackend, signedInForSuite } from '../jest/backend';
 import {
   addPantryItems,
   deletePantryItem,
   fetchPantryItemCount,
   fetchPantryItems,
+  type PantryItem,
   pantryRows,
   updatePantryItem,
-  type PantryItem,
 } from './pantry';
 
 describe('one insert of a batch', () => {

@@ -3,7 +3,7 @@ import { supabase } from '../backend/supabase';
 import { foldRepeats } from '../rules/kitchenScan';
 import { NAMED_CATEGORIES, OTHER_CATEGORY } from '../rules/pantry';
 
-export { PANTRY_CATEGORIES, pantryCategoryMeta, type PantryCategory } from '../rules/pantry';
+export { PANTRY_CATEGORIES, type PantryCategory, pantryCategoryMeta } from '../rules/pantry';
 
 // The only code that reads or writes `pantry_items`. Nothing is cached: the pantry screens
 // load when shown. Every operation raises the backend's error.

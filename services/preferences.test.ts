@@ -1,15 +1,15 @@
 import { supabase } from '../backend/supabase';
+import { type ConfirmedUser, describeBackend, signedInForSuite } from '../jest/backend';
 import { deferred } from '../jest/deferred';
-import { describeBackend, signedInForSuite, type ConfirmedUser } from '../jest/backend';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../rules/wellnessGoals';
 import {
   activePreferenceCount,
+  type AutosaveState,
   DEFAULT_PREFERENCES,
   fetchPreferences,
+  type Preferences,
   PreferencesAutosave,
   savePreferences,
-  type AutosaveState,
-  type Preferences,
 } from './preferences';
 
 const record = (fields: Partial<Preferences> = {}): Preferences => ({ spice: 'medium', allergies: [], cuisines: [], goals: [], ...fields });

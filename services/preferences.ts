@@ -1,4 +1,4 @@
-import { NOT_SIGNED_IN_MESSAGE, toBackendError, type ActionResult } from '../backend/errors';
+import { type ActionResult, NOT_SIGNED_IN_MESSAGE, toBackendError } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { CUSTOM_GOAL_SCOPE_MESSAGE, firstInvalidWellnessGoal } from '../rules/wellnessGoals';
 

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../jest/backend';
+import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
 import { createTestQueryClient } from '../jest/render';
 import { localDate } from '../rules/meal';
 import { previousLocalDate, startingProgress } from '../rules/ranks';

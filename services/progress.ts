@@ -2,7 +2,7 @@ import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { useQuery } from '@tanstack/react-query';
 
 import { supabase } from '../backend/supabase';
-import { progressFromRows, startingProgress, type ProgressSummary, type StreakRow, type UserStatsRow } from '../rules/ranks';
+import { progressFromRows, type ProgressSummary, startingProgress, type StreakRow, type UserStatsRow } from '../rules/ranks';
 
 export type { ProgressSummary };
 

@@ -1,5 +1,5 @@
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../jest/backend';
+import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
 import { createCustomRecipe, fetchCustomRecipes, fetchRecipeBook } from './recipeBook';
 
 describe('signed out', () => {

@@ -1,10 +1,10 @@
 // expo-notifications cannot run here: a small fake stands in for the system's scheduler,
 // keyed by identifier as the system keeps it.
-jest.mock('expo-notifications', () => require('./reminders.testkit').fakeNotificationsModule());
-
 import { Platform } from 'react-native';
 
-import { fakeNotifications, type FakeNotifications } from './reminders.testkit';
+import { type FakeNotifications, fakeNotifications } from './reminders.testkit';
+
+jest.mock('expo-notifications', () => require('./reminders.testkit').fakeNotificationsModule());
 
 let reminders: typeof import('./reminders');
 let system: FakeNotifications;

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { aiConsentKey, requestAiProcessingConsent, revokeAiProcessingConsent, useAiConsentStore } from './aiConsent';
-import { useAuthStore, type AuthUser } from './auth';
+import { type AuthUser, useAuthStore } from './auth';
 
 const signIn = (id: string | null) =>
   useAuthStore.setState({ user: id ? ({ id } as AuthUser) : null });

@@ -1,7 +1,5 @@
 // The session store and the account settings through the app's real client against
 // the local backend.
-jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: true })) }));
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { AUTH_STORAGE_KEY, supabase } from '../backend/supabase';
@@ -18,6 +16,8 @@ import { onboardedCacheKey, useAuthStore } from './auth';
 import { useHealthStore } from './health';
 import { useNotifStore } from './notifications';
 import { useUnitStore } from './units';
+
+jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: true })) }));
 
 const state = () => useAuthStore.getState();
 

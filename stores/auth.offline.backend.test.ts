@@ -1,6 +1,4 @@
 // An offline start after the access token has expired, through the app's real client.
-jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: true })) }));
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { sessionStorage } from '../backend/sessionStorage';
@@ -8,6 +6,8 @@ import { AUTH_STORAGE_KEY, readStoredSession, supabase } from '../backend/supaba
 import { createConfirmedUser, describeBackend, setOnboarded } from '../jest/backend';
 import { onboardedCacheKey, useAuthStore } from './auth';
 import { useHealthStore } from './health';
+
+jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: true })) }));
 
 const state = () => useAuthStore.getState();
 

@@ -2,10 +2,10 @@ import { isAuthRetryableFetchError, type Session, type User } from '@supabase/su
 import { create } from 'zustand';
 
 import { getDeviceItem, removeDeviceItem, setDeviceItem } from '../backend/deviceStorage';
-import { CONNECTION_MESSAGE, toBackendError, type ActionResult, type BackendError } from '../backend/errors';
+import { type ActionResult, type BackendError, CONNECTION_MESSAGE, toBackendError } from '../backend/errors';
 import { readStoredSession, supabase } from '../backend/supabase';
 import { afterValidSignupDate } from '../rules/dateOfBirth';
-import { fetchSettings, type AccountSettings } from '../services/accountSettings';
+import { type AccountSettings, fetchSettings } from '../services/accountSettings';
 import { fetchAccountHealth } from '../services/healthProfile';
 import { useDietStore } from './diet';
 import { useHealthStore } from './health';

@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+
 import type { Diet } from '../rules/diets';
 import type { HydrationStatus } from './health';
 

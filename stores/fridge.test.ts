@@ -1,5 +1,5 @@
-import { useAuthStore, type AuthUser } from './auth';
-import { useFridgeStore, type DetectedIngredient, type PendingScan } from './fridge';
+import { type AuthUser, useAuthStore } from './auth';
+import { type DetectedIngredient, type PendingScan, useFridgeStore } from './fridge';
 
 const item = (name: string, category = 'Other', confidence: unknown = 0.9): DetectedIngredient => ({ name, confidence, category });
 

@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 
 import type { PhotoPath } from '../backend/photos';
-import { mergeAngleItems, mergeNames, type DetectedIngredient, type ScanKind } from '../rules/kitchenScan';
+import { type DetectedIngredient, mergeAngleItems, mergeNames, type ScanKind } from '../rules/kitchenScan';
 import { useAuthStore } from './auth';
 
 export type { DetectedIngredient, ScanKind };

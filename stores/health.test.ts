@@ -1,6 +1,6 @@
 import { DEFAULT_CUSTOM_DIET, DIETS } from '../rules/diets';
 import { useDietStore } from './diet';
-import { INITIAL_ACCOUNT_HEALTH, useHealthStore, type AccountHealth } from './health';
+import { type AccountHealth, INITIAL_ACCOUNT_HEALTH, useHealthStore } from './health';
 
 const loaded: AccountHealth = {
   dob: '1990-01-02', sex: 'Female', goals: ['Energy'], calorieGoal: 1600, stepGoal: 12000, sleepGoal: 8.5, weightGoal: 140,

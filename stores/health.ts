@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+
 import type { Sex } from '../rules/calories';
 import { leadingNumber } from '../rules/rounding';
 

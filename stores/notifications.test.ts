@@ -1,10 +1,10 @@
+import { type FakeNotifications, fakeNotifications } from '../services/reminders.testkit';
+
 jest.mock('../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
 jest.mock('expo-notifications', () => ({
   ...require('../services/reminders.testkit').fakeNotificationsModule(),
   getPermissionsAsync: jest.fn(async () => ({ granted: true })),
 }));
-
-import { fakeNotifications, type FakeNotifications } from '../services/reminders.testkit';
 
 type Storage = typeof import('@react-native-async-storage/async-storage').default;
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { deferred } from '../jest/deferred';
-import type { UnitState, UnitSystem } from './units';
+import type { UnitSystem } from '../rules/units';
+import type { UnitState } from './units';
 
 jest.mock('../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
 

@@ -1,4 +1,5 @@
 import { create } from 'zustand';
+
 import { getDeviceJSON, setDeviceJSON } from '../backend/deviceStorage';
 import type { UnitSystem } from '../rules/units';
 import { updateSettings } from '../services/accountSettings';

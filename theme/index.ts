@@ -1,6 +1,6 @@
-export { colors, darkLook, lightLook, lookFor } from './colors';
 export type { ColorToken, Look } from './colors';
-export { fonts } from './fonts';
+export { colors, darkLook, lightLook, lookFor } from './colors';
 export type { FontToken } from './fonts';
-export { useLook, useThemeStore } from './store';
+export { fonts } from './fonts';
 export type { ThemeState } from './store';
+export { useLook, useThemeStore } from './store';

@@ -2,7 +2,7 @@ import { Appearance } from 'react-native';
 import { create } from 'zustand';
 
 import { removeDeviceItem } from '../backend/deviceStorage';
-import { lookFor, type Look } from './colors';
+import { type Look, lookFor } from './colors';
 
 type Scheme = string | null | undefined;
 

@@ -1,11 +1,12 @@
-import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startTestServer, readMail, listMail } from '../testing';
-import type { Devstack } from '../server';
+import { after, before, describe, test } from 'node:test';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import type { Devstack } from '../server';
+import { listMail, readMail, startTestServer } from '../testing';
+
 if (!(globalThis as { WebSocket?: unknown }).WebSocket) (globalThis as { WebSocket?: unknown }).WebSocket = require('ws');
 
 let stack: Devstack;

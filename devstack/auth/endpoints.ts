@@ -1,12 +1,13 @@
 // The sign-in API's own endpoints: sign-up, tokens, verification, recovery, the user, admin.
 import crypto from 'node:crypto';
+
 import type { RequestContext } from '../context';
 import type { Queryable } from '../db';
 import { consumeToken, issueToken, sendCode, takeEmailSlot } from './codes';
 import { AuthError, authJson, redirect, str } from './http';
 import { hashPassword, verifyPassword } from './password';
 import { allowedRedirect, challenge, tokenFragment, withFragment, withQuery } from './redirects';
-import { AUTH_CODE_TTL_MS, EMAIL, MIN_PASSWORD, random, sha256, sixDigits, type AuthState, type FlowRow, type Method } from './state';
+import { AUTH_CODE_TTL_MS, type AuthState, EMAIL, type FlowRow, type Method, MIN_PASSWORD, random, sha256, sixDigits } from './state';
 import { caller, identities, sessionFor, userByEmail, userById, userJson } from './users';
 
 function validEmail(raw: unknown): string {

@@ -1,8 +1,9 @@
 // The local stand-in for Google sign-in: its account chooser page and the flow behind it.
 import crypto from 'node:crypto';
+
 import { AuthError, esc, html, redirect } from './http';
 import { allowedRedirect, challenge, tokenFragment, withFragment, withQuery } from './redirects';
-import { EMAIL, FLOW_TTL_MS, random, sha256, UUID, type AuthState, type FlowRow } from './state';
+import { type AuthState, EMAIL, FLOW_TTL_MS, type FlowRow, random, sha256, UUID } from './state';
 import { sessionFor, userByEmail } from './users';
 
 export const GOOGLE_COOKIE = 'devstack_google_account';

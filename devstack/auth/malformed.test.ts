@@ -1,8 +1,9 @@
-import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, readMail } from '../testing';
+import { after, before, test } from 'node:test';
+
 import { signJwt } from '../jwt';
 import type { Devstack } from '../server';
+import { readMail, startTestServer } from '../testing';
 
 let stack: Devstack;
 let userToken: string;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+
 import type { RequestContext } from '../context';
 import type { Db } from '../db';
 import { signJwt } from '../jwt';

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { asRole } from '../db';
 import { startTestServer } from '../testing';
 

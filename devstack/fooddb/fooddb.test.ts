@@ -3,9 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
 import type { Devstack } from '../server';
 import { startTestServer } from '../testing';
-import { hasValidCheckDigit, PRODUCTS, type Product } from './index';
+import { hasValidCheckDigit, type Product, PRODUCTS } from './index';
 
 const FIELDS = 'code,product_name,product_name_en,generic_name_en,brands,serving_size,nutriments';
 

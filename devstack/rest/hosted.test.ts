@@ -1,8 +1,10 @@
 // Answers that supabase-js gets from hosted PostgREST (12 and later, as Supabase runs it), here.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startHarness, type Harness } from './harness';
+
+import { type Harness, startHarness } from './harness';
 
 const SCHEMA = `
 create table public.h_people (id int primary key, name text not null);

@@ -2,16 +2,16 @@
 // Names from a request are only ever looked up in the catalog and quoted; values are only ever bound.
 import type { RequestContext } from '../context';
 import { asRole, type Queryable } from '../db';
+import { jsonAnswer, JsonText } from '../json';
 import { readBodyLimited, unrepresentableNumber } from './body';
-import { EXPOSED_SCHEMAS, getCatalog, refreshCatalog, type Catalog, type Func, type Table } from './catalog';
-import { JsonText, jsonAnswer } from '../json';
+import { type Catalog, EXPOSED_SCHEMAS, type Func, getCatalog, refreshCatalog, type Table } from './catalog';
 import { ApiError, badRequest, errorResponse, JSON_TYPE, OBJECT_TYPE, unsupported } from './errors';
 import {
-  parseCondition, parseLogic, parseNonNegativeInt, parseOrder, parsePrefer, parseSelect,
-  type FilterNode, type OrderTerm, type Preferences, type SelectItem,
+  type FilterNode, type OrderTerm, parseCondition, parseLogic, parseNonNegativeInt, parseOrder, parsePrefer,
+  parseSelect, type Preferences, type SelectItem,
 } from './parse';
 import {
-  ident, MissingName, Params, QueryBuilder, qualified, requireColumn, tableSource, type EmbedOptions, type Source,
+  type EmbedOptions, ident, MissingName, Params, qualified, QueryBuilder, requireColumn, type Source, tableSource,
 } from './query';
 
 export { invalidateCatalog } from './catalog';

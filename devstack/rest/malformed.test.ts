@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startHarness, type Harness, type TestUser } from './harness';
+
+import { type Harness, startHarness, type TestUser } from './harness';
 
 const SCHEMA = `
 create table public.m_items (

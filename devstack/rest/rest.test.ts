@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startHarness, type Harness, type TestUser } from './harness';
+
+import { type Harness, startHarness, type TestUser } from './harness';
 
 const SCHEMA = `
 create table public.t_notes (

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
+
 import type { RequestContext } from '../context';
 import { asRole, type Db, type Queryable } from '../db';
+import { jsonAnswer, JsonText } from '../json';
 import { signJwt, verifyJwt } from '../jwt';
 import { readBodyLimited } from '../rest/body';
-import { JsonText, jsonAnswer } from '../json';
 import { pgArray } from '../rest/pgarray';
 
 /** Largest object any bucket accepts, as the hosted default. */

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+
 import { signJwt } from '../jwt';
-import { startHarness, type Harness, type TestUser } from '../rest/harness';
+import { type Harness, startHarness, type TestUser } from '../rest/harness';
 
 const SCHEMA = `
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)

@@ -1,9 +1,10 @@
+import '../../services/socialSignIn';
+
 import { Redirect } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
-import '../../services/socialSignIn';
 import { useLook } from '../../theme';
 
 // The auth browser normally catches this link; one that arrives on its own opens nothing and moves on.

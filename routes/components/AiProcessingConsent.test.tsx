@@ -4,7 +4,7 @@ import { Alert, Linking, Modal } from 'react-native';
 
 import { SETTINGS } from '../../backend/config';
 import { aiConsentKey, requestAiProcessingConsent, useAiConsentStore } from '../../stores/aiConsent';
-import { useAuthStore, type AuthUser } from '../../stores/auth';
+import { type AuthUser, useAuthStore } from '../../stores/auth';
 import { useThemeStore } from '../../theme/store';
 import { AiProcessingConsentHost, CONSENT_NOTE, CONSENT_TEXT, CONSENT_TITLE } from './AiProcessingConsent';
 

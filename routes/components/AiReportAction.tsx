@@ -4,10 +4,10 @@ import { ActivityIndicator, Alert, Modal, Pressable, StyleSheet, Text, TextInput
 
 import {
   AI_REPORT_REASONS,
-  MAX_REPORT_NOTE,
-  submitAiContentReport,
   type AiReportReason,
   type AiReportSurface,
+  MAX_REPORT_NOTE,
+  submitAiContentReport,
 } from '../../services/aiReports';
 import { colors } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';

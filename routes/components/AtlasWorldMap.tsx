@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { type LayoutChangeEvent, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { coloredMap, countryCodeForMap, SEA_COLOR, WORLD_MAP_ASPECT, type AtlasUnlockLike } from '../../rules/atlas';
+import { type AtlasUnlockLike, coloredMap, countryCodeForMap, SEA_COLOR, WORLD_MAP_ASPECT } from '../../rules/atlas';
 
 export interface AtlasWorldMapProps {
   height?: number;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import { badgeGradientId, rankLook, type Badge, type BadgeIcon } from '../../rules/badges';
+import { type Badge, badgeGradientId, type BadgeIcon, rankLook } from '../../rules/badges';
 import { fonts } from '../../theme';
 
 const ICON_PATHS: Record<BadgeIcon, string[]> = {

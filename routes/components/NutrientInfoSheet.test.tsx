@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TestProviders } from '../../jest/render';
 import { useThemeStore } from '../../theme/store';
-import { NutrientInfoSheet, type NutrientContext } from './NutrientInfoSheet';
+import { type NutrientContext, NutrientInfoSheet } from './NutrientInfoSheet';
 
 function renderSheet(context: NutrientContext | null, onClose = jest.fn()) {
   const view = render(

@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   judgeNutrient,
-  nutrientEntry,
   type NutrientChipGroup,
   type NutrientContext,
+  nutrientEntry,
 } from '../../rules/nutrientInfo';
 import { colors } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';

@@ -8,10 +8,10 @@ import { useStats } from '../../services/progress';
 import { AcornToast } from './progress/AcornToast';
 import {
   badgeEvents,
-  HOLDING_PATHS,
-  progressEvents,
   type CelebrationEvent,
+  HOLDING_PATHS,
   type ProgressBaseline,
+  progressEvents,
 } from './progress/celebrationModel';
 import { FullCelebration } from './progress/FullCelebration';
 

@@ -1,5 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import type { TutorialSignal, TutorialTargetId } from '../../stores/tutorial';
 

@@ -1,23 +1,25 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
+
 import {
+  type ApiServer,
+  type ApiUser,
   asAnon,
   asUser,
   completeCook,
   createRecipe,
   createUser,
   dayText,
+  type Db,
   dbError,
   logMeal,
   mealItem,
   newKey,
   openTestDb,
-  startApiServer,
-  type ApiServer,
-  type ApiUser,
-  type Db,
   type Queryable,
+  startApiServer,
   type TestUser,
 } from './helpers';
 

@@ -1,6 +1,7 @@
-import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
 import { asRole, type Db, type Queryable } from '../../devstack/db';
 import { movePast, openTestDb } from './helpers';
 

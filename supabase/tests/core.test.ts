@@ -1,15 +1,16 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
 import {
   asUser,
   completeCook,
   createRecipe,
   createUser,
+  type Db,
   dbError,
   logMeal,
   newKey,
   openTestDb,
-  type Db,
 } from './helpers';
 
 let db: Db;

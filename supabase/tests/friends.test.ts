@@ -1,12 +1,14 @@
-import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+
 import { asRole, type Claims, type Db } from '../../devstack/db';
-import { openTestDb } from './helpers';
-import { startTestServer } from '../../devstack/testing';
 import type { Devstack } from '../../devstack/server';
+import { startTestServer } from '../../devstack/testing';
+import { openTestDb } from './helpers';
 
 const NOT_SIGNED_IN = 'You are not signed in.';
 const SELF = 'You cannot send a friend request to yourself.';

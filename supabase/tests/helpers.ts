@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { asRole, openProjectDb, type Db, type Queryable } from '../../devstack/db';
+
+import { asRole, type Db, openProjectDb, type Queryable } from '../../devstack/db';
 import type { Devstack } from '../../devstack/server';
 import { freshPostgresDatabase, startTestServer, TEST_POSTGRES_URL } from '../../devstack/testing';
 
-export { openProjectDb, asRole };
+export { asRole, openProjectDb };
 export type { Db, Queryable };
 
 /** A fresh project database on the suites' database: in-memory PGlite, or PostgreSQL (see devstack/testing.ts). */

@@ -2,11 +2,13 @@
 // function and user-writable table gets each kind of bad input a client could send. Each call
 // must be refused with a client error and a readable message, and afterwards the stored data
 // must still be consistent.
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { dayText, mealItem, newKey, startApiServer, type ApiServer, type ApiUser } from './helpers';
+
+import { type ApiServer, type ApiUser, dayText, mealItem, newKey, startApiServer } from './helpers';
 
 let api: ApiServer;
 let me: ApiUser;

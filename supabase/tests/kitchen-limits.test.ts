@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { asUser, createUser, dbError, openTestDb, type Db, type TestUser } from './helpers';
+import { asUser, createUser, type Db, dbError, openTestDb, type TestUser } from './helpers';
 
 let db: Db;
 let owner: TestUser;

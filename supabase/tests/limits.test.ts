@@ -1,25 +1,26 @@
 // The database's limits agree with the app's own numbers: what the app's forms allow, the
 // backend stores, and what the server functions clean stays within the stored bounds.
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { openTestDb, type Db } from './helpers';
+import { after, before, describe, test } from 'node:test';
+
 import { minCalories } from '../../rules/calories';
+import { CUSTOM_RECIPE_LIMITS } from '../../rules/customRecipe';
 import { DIETS } from '../../rules/diets';
 import { MAX_DISPLAY_NAME_LENGTH } from '../../rules/displayName';
-import { MICRO_MAX, NUTRIENT_KEYS } from '../../rules/nutrients';
-import { PANTRY_CATEGORY_MAX, PANTRY_DETAIL_MAX, PANTRY_EMOJI_MAX, PANTRY_NAME_MAX } from '../../rules/pantry';
-import { CUSTOM_ALLERGY_MAX, MAX_PREFERENCE_ENTRIES, PREFERENCE_ENTRY_MAX } from '../../rules/preferences';
 import { MAX_CONFIRMED_NAME_LENGTH } from '../../rules/kitchenScan';
+import { SERVINGS_MAX } from '../../rules/mealFormat';
+import { MICRO_MAX, NUTRIENT_KEYS } from '../../rules/nutrients';
 import {
   HEIGHT_MAX_CM, HEIGHT_MIN_CM, MAX_WEEKS, MIN_WEEKS, SLEEP_GOAL_MAX, SLEEP_GOAL_MIN, STEP_GOAL_MAX, STEP_GOAL_MIN,
   WEIGHT_MAX_LBS, WEIGHT_MIN_LBS,
 } from '../../rules/onboarding';
+import { PANTRY_CATEGORY_MAX, PANTRY_DETAIL_MAX, PANTRY_EMOJI_MAX, PANTRY_NAME_MAX } from '../../rules/pantry';
+import { CUSTOM_ALLERGY_MAX, MAX_PREFERENCE_ENTRIES, PREFERENCE_ENTRY_MAX } from '../../rules/preferences';
 import { round1 } from '../../rules/rounding';
 import { KG_PER_LB_ONBOARDING, LBS_PER_KG_PROFILE } from '../../rules/units';
 import { MAX_CUSTOM_GOAL_LENGTH } from '../../rules/wellnessGoals';
-import { CUSTOM_RECIPE_LIMITS } from '../../rules/customRecipe';
-import { SERVINGS_MAX } from '../../rules/mealFormat';
 import { LIMITS, MICRO_MAX as FUNCTION_MICRO_MAX, PANTRY_CATEGORIES } from '../functions/_shared/ai/validate';
+import { type Db, openTestDb } from './helpers';
 
 let db: Db;
 const limits = new Map<string, { lo: number; hi: number }>();

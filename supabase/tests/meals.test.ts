@@ -1,11 +1,14 @@
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
 import {
+  type ApiServer,
   asUser,
   completeCook,
   createRecipe,
   createUser,
   dayText,
+  type Db,
   dbError,
   logMeal,
   mealItem,
@@ -13,8 +16,6 @@ import {
   newKey,
   openTestDb,
   startApiServer,
-  type ApiServer,
-  type Db,
   type TestUser,
 } from './helpers';
 

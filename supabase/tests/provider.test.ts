@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { getProvider } from '../functions/_shared/ai/index';
 import { LocalProvider } from '../functions/_shared/ai/local';
 import { OpenAiProvider } from '../functions/_shared/ai/openai';
-import { ProviderError, type PhotoInput } from '../functions/_shared/ai/types';
+import { type PhotoInput, ProviderError } from '../functions/_shared/ai/types';
 import { cleanDetected, cleanMealEstimate, cleanNutrients, cleanRecipes, MICRO_MAX } from '../functions/_shared/ai/validate';
 
 type Reply = { status?: number; body?: string; hang?: boolean };

@@ -1,13 +1,14 @@
 // Rows stored before the value checks existed: the migration that adds the checks brings each
 // such row within them (or removes it, for a pantry item with no name left), so the checks
 // can hold for every row.
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomUUID } from 'node:crypto';
-import { applyMigrations, openDb, preparePlatform, PROJECT_ROOT, type Db } from '../../devstack/db';
+import { after, before, describe, test } from 'node:test';
+
+import { applyMigrations, type Db, openDb, preparePlatform, PROJECT_ROOT } from '../../devstack/db';
 
 const MIGRATIONS = path.join(PROJECT_ROOT, 'supabase', 'migrations');
 // The first migration that limits stored values; rows stored before it may hold anything.

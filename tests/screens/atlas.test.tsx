@@ -1,3 +1,15 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet, Text } from 'react-native';
+
+import { deferred } from '../../jest/deferred';
+import { eventually } from '../../jest/render';
+import { flagOf } from '../../routes/components/progress/atlasModel';
+import AtlasScreen from '../../routes/components/progress/AtlasScreen';
+import { REGIONS } from '../../rules/atlas';
+import { ATLAS_LOAD_ERROR, type AtlasSummary, type AtlasUnlock, emptyAtlasSummary, fetchAtlasSummary, type RecentCook, summaryFromRows } from '../../services/atlas';
+import { createCustomRecipe, fetchCustomRecipes, fetchRecipeBook, type Recipe } from '../../services/recipeBook';
+
 jest.mock('../../services/atlas', () => ({ ...jest.requireActual('../../services/atlas'), fetchAtlasSummary: jest.fn() }));
 jest.mock('../../services/recipeBook', () => ({
   ...jest.requireActual('../../services/recipeBook'),
@@ -6,18 +18,6 @@ jest.mock('../../services/recipeBook', () => ({
   createCustomRecipe: jest.fn(),
 }));
 jest.mock('../../routes/components/progress/motion', () => ({ NATIVE_DRIVER: false }));
-
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { StyleSheet, Text } from 'react-native';
-
-import { deferred } from '../../jest/deferred';
-import { eventually } from '../../jest/render';
-import AtlasScreen from '../../routes/components/progress/AtlasScreen';
-import { flagOf } from '../../routes/components/progress/atlasModel';
-import { REGIONS } from '../../rules/atlas';
-import { ATLAS_LOAD_ERROR, emptyAtlasSummary, fetchAtlasSummary, summaryFromRows, type AtlasSummary, type AtlasUnlock, type RecentCook } from '../../services/atlas';
-import { createCustomRecipe, fetchCustomRecipes, fetchRecipeBook, type Recipe } from '../../services/recipeBook';
 
 const mockedAtlas = fetchAtlasSummary as jest.MockedFunction<typeof fetchAtlasSummary>;
 const mockedBook = fetchRecipeBook as jest.MockedFunction<typeof fetchRecipeBook>;

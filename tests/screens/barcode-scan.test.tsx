@@ -6,11 +6,11 @@ import { Linking, Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend } from '../../jest/backend';
-import { createTestQueryClient, eventually } from '../../jest/render';
-import type { FoodItem } from '../../rules/meal';
-import BarcodeScanScreen, { BARCODE_TYPES, NO_MATCH_TEXT } from '../../routes/components/logging/BarcodeScanScreen';
-import * as foodDatabase from '../../services/foodDatabase';
 import { deferred } from '../../jest/deferred';
+import { createTestQueryClient, eventually } from '../../jest/render';
+import BarcodeScanScreen, { BARCODE_TYPES, NO_MATCH_TEXT } from '../../routes/components/logging/BarcodeScanScreen';
+import type { FoodItem } from '../../rules/meal';
+import * as foodDatabase from '../../services/foodDatabase';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

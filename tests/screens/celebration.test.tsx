@@ -1,18 +1,18 @@
 // The JavaScript driver, whose clock fake timers move; the native driver is a stub here.
-jest.mock('../../routes/components/progress/motion', () => ({ NATIVE_DRIVER: false }));
-jest.mock('../../services/badges', () => ({ ...jest.requireActual('../../services/badges'), fetchBadgeState: jest.fn() }));
-
-import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { notifyManager, type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { createTestQueryClient } from '../../jest/render';
-import ProgressCelebrationHost from '../../routes/components/ProgressCelebrationHost';
 import { toastTiming } from '../../routes/components/progress/celebrationModel';
-import { startingProgress, type ProgressSummary } from '../../rules/ranks';
-import { fetchBadgeState, type BadgeState } from '../../services/badges';
+import ProgressCelebrationHost from '../../routes/components/ProgressCelebrationHost';
+import { type ProgressSummary, startingProgress } from '../../rules/ranks';
+import { type BadgeState, fetchBadgeState } from '../../services/badges';
 import { STATS_KEY } from '../../services/progress';
+
+jest.mock('../../routes/components/progress/motion', () => ({ NATIVE_DRIVER: false }));
+jest.mock('../../services/badges', () => ({ ...jest.requireActual('../../services/badges'), fetchBadgeState: jest.fn() }));
 
 const mockedBadges = fetchBadgeState as jest.MockedFunction<typeof fetchBadgeState>;
 
@@ -32,7 +32,10 @@ function Layout() {
   );
 }
 
-const screenOf = (name: string) => () => <Text testID={`screen-${name}`}>{name}</Text>;
+const screenOf = (name: string) =>
+  function StubScreen() {
+    return <Text testID={`screen-${name}`}>{name}</Text>;
+  };
 
 async function open(url = '/') {
   renderRouter(

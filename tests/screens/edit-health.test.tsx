@@ -7,7 +7,7 @@ import EditDataScreen from '../../routes/components/health/EditDataScreen';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../../rules/wellnessGoals';
 import { useAuthStore } from '../../stores/auth';
 import { useUnitStore } from '../../stores/units';
-import { eventually, healthRow, isoYearsAgo, openOver, profileRow, settle, setUnits, signInWithHealthRow, testQueryClient } from './healthTestKit';
+import { eventually, healthRow, openOver, profileRow, settle, setUnits, signInWithHealthRow, testQueryClient } from './healthTestKit';
 
 // One local backend serves every test file at once; under load its answers can be slow.
 jest.setTimeout(60_000);

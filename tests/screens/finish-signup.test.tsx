@@ -3,9 +3,9 @@ import { Text } from 'react-native';
 
 import {
   bindOnboardingDraftToEmail,
+  type DraftPayload,
   loadOnboardingDraft,
   saveOnboardingDraft,
-  type DraftPayload,
 } from '../../backend/onboardingDraft';
 import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend, serviceClient } from '../../jest/backend';

@@ -5,11 +5,11 @@ import { useState } from 'react';
 import { Linking, Text } from 'react-native';
 
 import { describeBackend } from '../../jest/backend';
-import { createTestQueryClient, eventually, renderWithProviders } from '../../jest/render';
-import type { FoodItem } from '../../rules/meal';
-import FoodSearchScreen from '../../routes/components/logging/FoodSearchScreen';
-import * as foodDatabase from '../../services/foodDatabase';
 import { deferred } from '../../jest/deferred';
+import { createTestQueryClient, eventually, renderWithProviders } from '../../jest/render';
+import FoodSearchScreen from '../../routes/components/logging/FoodSearchScreen';
+import type { FoodItem } from '../../rules/meal';
+import * as foodDatabase from '../../services/foodDatabase';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -1,3 +1,18 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Share, Text } from 'react-native';
+
+import { deferred } from '../../jest/deferred';
+import { eventually } from '../../jest/render';
+import { showAlert } from '../../routes/components/progress/dialog';
+import FriendConnectionsRoute from '../../routes/friend-connections';
+import FriendsFeedRoute from '../../routes/friends';
+import { USERNAME_RULE_MESSAGE } from '../../rules/friends';
+import { startingProgress } from '../../rules/ranks';
+import type { FriendConnection, FriendPost, FriendProfile } from '../../services/friends';
+import * as friends from '../../services/friends';
+import { PROGRESS_LOAD_ERROR, useStats, type UseStatsResult } from '../../services/progress';
+
 jest.mock('../../services/friends', () => {
   const actual = jest.requireActual('../../services/friends');
   const mocked: Record<string, unknown> = {};
@@ -6,21 +21,6 @@ jest.mock('../../services/friends', () => {
 });
 jest.mock('../../services/progress', () => ({ ...jest.requireActual('../../services/progress'), useStats: jest.fn() }));
 jest.mock('../../routes/components/progress/dialog', () => ({ showAlert: jest.fn() }));
-
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Share, Text } from 'react-native';
-
-import { deferred } from '../../jest/deferred';
-import { eventually } from '../../jest/render';
-import FriendConnectionsRoute from '../../routes/friend-connections';
-import FriendsFeedRoute from '../../routes/friends';
-import { showAlert } from '../../routes/components/progress/dialog';
-import { USERNAME_RULE_MESSAGE } from '../../rules/friends';
-import { startingProgress } from '../../rules/ranks';
-import * as friends from '../../services/friends';
-import type { FriendConnection, FriendPost, FriendProfile } from '../../services/friends';
-import { PROGRESS_LOAD_ERROR, useStats, type UseStatsResult } from '../../services/progress';
 
 const svc = friends as jest.Mocked<typeof friends>;
 const actual = jest.requireActual('../../services/friends') as typeof friends;

@@ -1,17 +1,16 @@
-jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
-
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-
-import { createTestQueryClient, eventually } from '../../jest/render';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend, latestEmailCode, serviceClient, uniqueEmail } from '../../jest/backend';
+import { createTestQueryClient, eventually } from '../../jest/render';
 import GuestAccountScreen from '../../routes/components/account/guest/GuestAccountScreen';
 import GuestVerifyScreen from '../../routes/components/account/guest/GuestVerifyScreen';
 import { useAuthStore } from '../../stores/auth';
+
+jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 
 function open(url: string) {
   const queryClient = createTestQueryClient();

@@ -5,10 +5,10 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
-import { eventually } from '../../jest/render';
 import { latestEmailCode, newTestClient, serviceClient, uniqueEmail } from '../../jest/backend';
-import { INITIAL_ACCOUNT_HEALTH, useHealthStore, type AccountHealth } from '../../stores/health';
+import { eventually } from '../../jest/render';
 import type { UnitSystem } from '../../rules/units';
+import { type AccountHealth, INITIAL_ACCOUNT_HEALTH, useHealthStore } from '../../stores/health';
 import { useUnitStore } from '../../stores/units';
 
 export { eventually };

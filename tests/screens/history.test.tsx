@@ -1,17 +1,17 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend } from '../../jest/backend';
+import { deferred } from '../../jest/deferred';
 import { createTestQueryClient, eventually } from '../../jest/render';
-import { localDate } from '../../rules/meal';
 import HistoryScreen from '../../routes/components/logging/HistoryScreen';
 import FoodDetailRoute from '../../routes/food/[id]';
-import * as mealLog from '../../services/mealLog';
+import { localDate } from '../../rules/meal';
 import type { DayLog, LoggedItem, MonthHistory } from '../../services/mealLog';
-import { deferred } from '../../jest/deferred';
+import * as mealLog from '../../services/mealLog';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);

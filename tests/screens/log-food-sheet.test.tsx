@@ -2,11 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Linking, Modal, Pressable, Text } from 'react-native';
 
-import { renderWithProviders } from '../../jest/render';
-import type { FoodItem } from '../../rules/meal';
-import { LogFoodSheet, type LogFoodSheetProps } from '../../routes/components/logging/LogFoodSheet';
-import { OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL } from '../../services/foodDatabase';
 import { deferred } from '../../jest/deferred';
+import { renderWithProviders } from '../../jest/render';
+import { LogFoodSheet, type LogFoodSheetProps } from '../../routes/components/logging/LogFoodSheet';
+import type { FoodItem } from '../../rules/meal';
+import { OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL } from '../../services/foodDatabase';
 
 // Icons count as loaded, so their font load does not update them after a test.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -1,16 +1,16 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import * as ImagePicker from 'expo-image-picker';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import * as ImagePicker from 'expo-image-picker';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../../jest/backend';
+import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../../jest/backend';
 import { eventually } from '../../jest/render';
 import { AiProcessingConsentHost } from '../../routes/components/AiProcessingConsent';
 import LogScanScreen from '../../routes/components/logging/snap/LogScanScreen';
 import { localDate } from '../../services/mealLog';
-import { useAuthStore, type AuthUser } from '../../stores/auth';
+import { type AuthUser, useAuthStore } from '../../stores/auth';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -3,11 +3,11 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
+import { deferred } from '../../jest/deferred';
 import LogScanScreen from '../../routes/components/logging/snap/LogScanScreen';
 import { SHEET_EXPANDED, SHEET_RESTING } from '../../routes/components/logging/snap/ResultView';
 import type { MealAnalysisResult, MealComponent, MealReanalysisResult } from '../../services/mealPhoto';
 import * as mealPhoto from '../../services/mealPhoto';
-import { deferred } from '../../jest/deferred';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -1,8 +1,8 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, BackHandler, Text } from 'react-native';
-import { router } from 'expo-router';
 
-import { bindOnboardingDraftToEmail, loadOnboardingDraft, saveOnboardingDraft, type DraftPayload } from '../../backend/onboardingDraft';
+import { bindOnboardingDraftToEmail, type DraftPayload, loadOnboardingDraft, saveOnboardingDraft } from '../../backend/onboardingDraft';
 import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend, setOnboarded } from '../../jest/backend';
 import { eventually } from '../../jest/render';

@@ -6,14 +6,14 @@ import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend } from '../../jest/backend';
-import { createTestQueryClient, eventually, renderWithProviders, TestProviders } from '../../jest/render';
-import FoodDetailRoute from '../../routes/food/[id]';
-import FoodDetail, { mealMetaLine } from '../../routes/components/logging/FoodDetail';
-import { amountText, mealFacts, supportCards } from '../../routes/components/logging/breakdown';
-import * as mealLog from '../../services/mealLog';
-import type { LoggedItem } from '../../services/mealLog';
-import { useThemeStore } from '../../theme/store';
 import { deferred } from '../../jest/deferred';
+import { createTestQueryClient, eventually, renderWithProviders, TestProviders } from '../../jest/render';
+import { amountText, mealFacts, supportCards } from '../../routes/components/logging/breakdown';
+import FoodDetail, { mealMetaLine } from '../../routes/components/logging/FoodDetail';
+import FoodDetailRoute from '../../routes/food/[id]';
+import type { LoggedItem } from '../../services/mealLog';
+import * as mealLog from '../../services/mealLog';
+import { useThemeStore } from '../../theme/store';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);

@@ -8,7 +8,7 @@ import { placement } from '../../routes/components/AppShowcase';
 import OnboardingScreen from '../../routes/components/onboarding/OnboardingScreen';
 import { deleteAccount } from '../../services/account';
 import { completeOnboarding } from '../../services/healthProfile';
-import { useAuthStore, type AuthUser } from '../../stores/auth';
+import { type AuthUser, useAuthStore } from '../../stores/auth';
 import { useDietStore } from '../../stores/diet';
 import { useHealthStore } from '../../stores/health';
 import { useTutorialStore } from '../../stores/tutorial';

@@ -1,16 +1,16 @@
-jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
-
-import { eventually } from '../../jest/render';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import Constants from 'expo-constants';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Linking, Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend, serviceClient } from '../../jest/backend';
+import { eventually } from '../../jest/render';
 import PrivacyScreen from '../../routes/components/account/PrivacyScreen';
 import { aiConsentKey } from '../../stores/aiConsent';
 import { useAuthStore } from '../../stores/auth';
+
+jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 
 function open(url = '/privacy') {
   renderRouter(

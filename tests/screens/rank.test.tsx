@@ -1,3 +1,16 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { deferred } from '../../jest/deferred';
+import { eventually } from '../../jest/render';
+import BrigadeScreen from '../../routes/components/progress/BrigadeScreen';
+import { showAlert } from '../../routes/components/progress/dialog';
+import RankScreen from '../../routes/components/progress/RankScreen';
+import { type ProgressSummary, startingProgress } from '../../rules/ranks';
+import { BADGES_LOAD_ERROR, type BadgeState, fetchBadgeState, setEquippedBadges } from '../../services/badges';
+import { PROGRESS_LOAD_ERROR, useStats, type UseStatsResult } from '../../services/progress';
+
 jest.mock('../../services/badges', () => ({
   ...jest.requireActual('../../services/badges'),
   fetchBadgeState: jest.fn(),
@@ -6,19 +19,6 @@ jest.mock('../../services/badges', () => ({
 jest.mock('../../services/progress', () => ({ ...jest.requireActual('../../services/progress'), useStats: jest.fn() }));
 jest.mock('../../routes/components/progress/dialog', () => ({ showAlert: jest.fn() }));
 jest.mock('../../routes/components/progress/motion', () => ({ NATIVE_DRIVER: false }));
-
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
-
-import { deferred } from '../../jest/deferred';
-import { eventually } from '../../jest/render';
-import { showAlert } from '../../routes/components/progress/dialog';
-import BrigadeScreen from '../../routes/components/progress/BrigadeScreen';
-import RankScreen from '../../routes/components/progress/RankScreen';
-import { startingProgress, type ProgressSummary } from '../../rules/ranks';
-import { BADGES_LOAD_ERROR, fetchBadgeState, setEquippedBadges, type BadgeState } from '../../services/badges';
-import { PROGRESS_LOAD_ERROR, useStats, type UseStatsResult } from '../../services/progress';
 
 const mockedStats = useStats as jest.MockedFunction<typeof useStats>;
 const mockedFetch = fetchBadgeState as jest.MockedFunction<typeof fetchBadgeState>;

@@ -2,9 +2,8 @@
 // person meets them, from the first stored session to sign-out.
 import { act, screen } from 'expo-router/testing-library';
 
-import { eventually } from '../../jest/render';
-
 import { createConfirmedUser, describeBackend, setOnboarded } from '../../jest/backend';
+import { eventually } from '../../jest/render';
 import { useAuthStore } from '../../stores/auth';
 import { renderApp } from './shellRoutes';
 

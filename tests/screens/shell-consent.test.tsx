@@ -1,15 +1,15 @@
-jest.mock('../../stores/aiConsent', () => ({
-  ...jest.requireActual('../../stores/aiConsent'),
-  requestAiProcessingConsent: jest.fn(async () => false),
-}));
-
 import { router } from 'expo-router';
 import { act, screen } from 'expo-router/testing-library';
 
 import { requestAiProcessingConsent } from '../../stores/aiConsent';
 import { useAuthStore } from '../../stores/auth';
 import { useTutorialStore } from '../../stores/tutorial';
-import { renderApp, setAccountState, type AccountState } from './shellRoutes';
+import { type AccountState, renderApp, setAccountState } from './shellRoutes';
+
+jest.mock('../../stores/aiConsent', () => ({
+  ...jest.requireActual('../../stores/aiConsent'),
+  requestAiProcessingConsent: jest.fn(async () => false),
+}));
 
 const request = requestAiProcessingConsent as jest.Mock;
 

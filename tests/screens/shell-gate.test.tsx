@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { gateTarget } from '../../routes/components/shell/authGate';
 import { useAuthStore } from '../../stores/auth';
 import { useHealthStore } from '../../stores/health';
-import { CHECK_FAILED_TEXT, renderApp, setAccountState, type AccountState } from './shellRoutes';
+import { type AccountState, CHECK_FAILED_TEXT, renderApp, setAccountState } from './shellRoutes';
 
 const settle = () => act(async () => {});
 

@@ -3,9 +3,9 @@ import type { Session, User } from '@supabase/supabase-js';
 import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import TabsLayout from '../../routes/(tabs)/_layout';
 import RootLayout, { STACK_SCREENS } from '../../routes/_layout';
-import { useAuthStore, type AuthState } from '../../stores/auth';
+import TabsLayout from '../../routes/(tabs)/_layout';
+import { type AuthState, useAuthStore } from '../../stores/auth';
 import { useHealthStore } from '../../stores/health';
 
 // The crash-report client cannot load under jest; the layout only needs its set-up call.

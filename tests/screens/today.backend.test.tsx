@@ -2,8 +2,8 @@ import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-lib
 import type { ReactNode } from 'react';
 
 import { supabase } from '../../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient, type ConfirmedUser } from '../../jest/backend';
-import { TestProviders, eventually } from '../../jest/render';
+import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../../jest/backend';
+import { eventually, TestProviders } from '../../jest/render';
 import TodayScreen from '../../routes/components/today/TodayScreen';
 import { localDate } from '../../services/mealLog';
 

@@ -4,12 +4,12 @@ import { Alert, Dimensions, ScrollView, Text } from 'react-native';
 
 import { TestProviders } from '../../jest/render';
 import TodayScreen from '../../routes/components/today/TodayScreen';
+import { onTutorialSignal } from '../../routes/components/TutorialTarget';
 import { dietByKey } from '../../rules/diets';
-import { useToday, type LoggedItem, type TodayLog, type UseTodayResult } from '../../services/mealLog';
+import { type LoggedItem, type TodayLog, useToday, type UseTodayResult } from '../../services/mealLog';
 import { useNutrientTargets } from '../../services/nutrientTargets';
 import { useDietStore } from '../../stores/diet';
 import { useTutorialStore } from '../../stores/tutorial';
-import { onTutorialSignal } from '../../routes/components/TutorialTarget';
 
 jest.mock('../../services/mealLog', () => ({
   ...jest.requireActual('../../services/mealLog'),

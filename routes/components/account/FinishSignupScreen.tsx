@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { clearOnboardingDraft, loadOnboardingDraft, type DraftPayload } from '../../../backend/onboardingDraft';
+import { clearOnboardingDraft, type DraftPayload, loadOnboardingDraft } from '../../../backend/onboardingDraft';
 import { DRAFT_EMAIL_MISMATCH_TEXT } from '../../../rules/authMessages';
 import { completeOnboarding, type OnboardingPayload } from '../../../services/healthProfile';
 import { useAuthStore } from '../../../stores/auth';

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Alert, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import {
 import { completePendingOnboardingAsGuest } from '../../../services/guestStart';
 import { hasCompletedOnboarding } from '../../../services/healthProfile';
 import { signInWithGoogle, type SocialSignInResult } from '../../../services/socialSignIn';
-import { useAuthStore, type AuthResult } from '../../../stores/auth';
+import { type AuthResult, useAuthStore } from '../../../stores/auth';
 import { fonts } from '../../../theme';
 import { firstParam } from './codeEntry';
 import { accountStyles, ErrorText, LinkText, PrimaryButton, UnderlineField, useAccountLook, Wordmark } from './ui';

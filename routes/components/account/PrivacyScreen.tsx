@@ -1,7 +1,7 @@
 import { Feather, Ionicons } from '@expo/vector-icons';
 import Constants from 'expo-constants';
 import { router, useLocalSearchParams } from 'expo-router';
-import { Fragment, useState, type ComponentProps } from 'react';
+import { type ComponentProps, Fragment, useState } from 'react';
 import {
   ActivityIndicator,
   Alert,

@@ -1,15 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { toBackendError } from '../../../backend/errors';
 import { supabase } from '../../../backend/supabase';
 import { friendlyVerificationError, NEW_CODE_NOTICE, VERIFIED_WITHOUT_SESSION_TEXT } from '../../../rules/authMessages';
-import { useAuthStore, type AuthSession } from '../../../stores/auth';
-import { fonts } from '../../../theme';
-import { CODE_LENGTH, CodeInput, firstParam, resendLabel, RESEND_COOLDOWN_SECONDS, useResendCooldown } from './codeEntry';
+import { type AuthSession, useAuthStore } from '../../../stores/auth';
+import { CODE_LENGTH, CodeInput, firstParam, RESEND_COOLDOWN_SECONDS, resendLabel, useResendCooldown } from './codeEntry';
 import { accountStyles, IconBadge, LinkText, PrimaryButton, StatusLine, useAccountLook, Wordmark } from './ui';
 
 const toSignUp = () => router.replace({ pathname: '/login', params: { mode: 'signup' } });

@@ -1,19 +1,19 @@
 import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
-import { REGION_COLORS, type AtlasUnlockLike } from '../../../rules/atlas';
+import { type AtlasUnlockLike, REGION_COLORS } from '../../../rules/atlas';
 import { BADGES } from '../../../rules/badges';
 import { MACRO_COLORS } from '../../../rules/diets';
 import { colors, fonts, lookFor, useThemeStore } from '../../../theme';

@@ -1,14 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
+  type ReturnKeyTypeOptions,
+  type StyleProp,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type ReturnKeyTypeOptions,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 

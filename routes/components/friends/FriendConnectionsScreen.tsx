@@ -16,19 +16,19 @@ import {
 import {
   cancelFriendRequest,
   fetchFriendConnections,
+  type FriendConnection,
+  type FriendProfile,
   removeFriend,
   respondToFriendRequest,
   searchFriendProfiles,
   sendFriendRequest,
   setMyUsername,
-  type FriendConnection,
-  type FriendProfile,
 } from '../../../services/friends';
 import { useStats } from '../../../services/progress';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
-import { LoadError } from '../progress/LoadError';
 import { showAlert } from '../progress/dialog';
-import { ErrorBanner, PersonRow, ScreenHeader, Section, type PersonActions } from './parts';
+import { LoadError } from '../progress/LoadError';
+import { ErrorBanner, type PersonActions, PersonRow, ScreenHeader, Section } from './parts';
 
 const SEARCH_DELAY_MS = 300;
 

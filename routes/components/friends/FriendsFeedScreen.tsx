@@ -9,8 +9,8 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
+  View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,9 +21,9 @@ import {
   fetchFriendConnections,
   fetchFriendFeed,
   fetchShareableMeals,
-  shareMealWithFriends,
   type FriendPost,
   type ShareableMeal,
+  shareMealWithFriends,
 } from '../../../services/friends';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { showAlert } from '../progress/dialog';

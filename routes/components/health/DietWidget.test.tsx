@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { DEFAULT_CUSTOM_DIET, dietByKey, type Diet } from '../../../rules/diets';
+import { DEFAULT_CUSTOM_DIET, type Diet, dietByKey } from '../../../rules/diets';
 import DietWidget from './DietWidget';
 
 const open = () => fireEvent.press(screen.getByTestId('diet-card'));

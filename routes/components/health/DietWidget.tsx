@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { personalizeDiet, type Sex } from '../../../rules/calories';
-import { DEFAULT_CUSTOM_DIET, DIETS, makeDietMacros, macroGrams, type Diet, type DietKey, type MacroLabel } from '../../../rules/diets';
+import { DEFAULT_CUSTOM_DIET, type Diet, type DietKey, DIETS, macroGrams, type MacroLabel, makeDietMacros } from '../../../rules/diets';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';

@@ -9,9 +9,9 @@ import { goalsAllowedForAge, isMinor, isWeightLossGoal, type Sex } from '../../.
 import { validateDateOfBirthParts } from '../../../rules/dateOfBirth';
 import { constrainDisplayNameInput, MAX_DISPLAY_NAME_LENGTH } from '../../../rules/displayName';
 import { leadingNumber } from '../../../rules/rounding';
-import { cmToHeight, heightToCm, kgToWeight, weightToKg, type HeightUnit, type WeightUnit } from '../../../rules/units';
+import { cmToHeight, heightToCm, type HeightUnit, kgToWeight, weightToKg, type WeightUnit } from '../../../rules/units';
 import { MAX_CUSTOM_GOAL_LENGTH, validateWellnessGoal } from '../../../rules/wellnessGoals';
-import { fetchHealthProfile, PROFILE_LOAD_ERROR, updateHealthProfile, type HealthProfile } from '../../../services/healthProfile';
+import { fetchHealthProfile, type HealthProfile, PROFILE_LOAD_ERROR, updateHealthProfile } from '../../../services/healthProfile';
 import { nutrientTargetsKey } from '../../../services/nutrientTargets';
 import { useAuthStore } from '../../../stores/auth';
 import { useUnitStore } from '../../../stores/units';

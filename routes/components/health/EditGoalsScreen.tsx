@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ageFromDob, isMinor } from '../../../rules/calories';
 import { leadingNumber, round1, roundHalfUp } from '../../../rules/rounding';
-import { heightToInches, LBS_PER_KG_GOALS, toImperial, toMetric, type MeasurementTexts, type UnitSystem } from '../../../rules/units';
+import { heightToInches, LBS_PER_KG_GOALS, type MeasurementTexts, toImperial, toMetric, type UnitSystem } from '../../../rules/units';
 import { updateDashboardGoals } from '../../../services/healthProfile';
 import { useHealthStore } from '../../../stores/health';
 import { useUnitStore } from '../../../stores/units';

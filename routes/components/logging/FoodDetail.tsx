@@ -4,14 +4,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { capitalizeWords } from '../../../rules/mealFormat';
 import { numberText, roundHalfUp } from '../../../rules/rounding';
 import { friendlyMealError, getMeal, type LoggedItem } from '../../../services/mealLog';
 import { colors, type Look } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { FoodGlyph } from '../FoodGlyph';
-import { amountText, factShare, mealFacts, supportCards, type Fact } from './breakdown';
-import { capitalizeWords } from '../../../rules/mealFormat';
+import { amountText, type Fact, factShare, mealFacts, supportCards } from './breakdown';
 
 const RECIPE_NOTE = 'Cooked recipes currently include an honest macro breakdown. Vitamins and minerals are not estimated.';
 const STORED_NOTE = 'This is the nutrition actually stored with this meal. Values reflect the portion you logged.';

@@ -5,13 +5,13 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MacroTotals } from '../../../rules/meal';
+import { capitalizeWords, grouped } from '../../../rules/mealFormat';
 import { getMonthHistory, type LoggedItem, type MonthHistory } from '../../../services/mealLog';
 import { useStats } from '../../../services/progress';
 import { colors, type Look } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { FoodGlyph } from '../FoodGlyph';
-import { capitalizeWords, grouped } from '../../../rules/mealFormat';
 import {
   BAND_COLORS,
   calendarCells,

@@ -3,14 +3,14 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { type IdempotencyAttempt, prepareIdempotencyAttempt } from '../../../backend/idempotency';
 import { openExternalUrl } from '../../../backend/links';
-import { prepareIdempotencyAttempt, type IdempotencyAttempt } from '../../../backend/idempotency';
 import type { FoodItem, MealSlot, MealSource } from '../../../rules/meal';
+import { adjustServings, scaled, SERVINGS_STEP, servingsText } from '../../../rules/mealFormat';
 import { isOpenFoodFactsItem, OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL } from '../../../services/foodDatabase';
 import { friendlyMealError, useToday } from '../../../services/mealLog';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
-import { adjustServings, scaled, servingsText, SERVINGS_STEP } from '../../../rules/mealFormat';
 import { SlotPills } from './SlotPills';
 
 export const ACORN_PREVIEW = 5;

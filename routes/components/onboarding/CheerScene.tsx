@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_GOAL_CHEER, GOAL_CHEERS, type CheerAfter } from '../../../rules/onboarding';
+import { type CheerAfter, DEFAULT_GOAL_CHEER, GOAL_CHEERS } from '../../../rules/onboarding';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';

@@ -1,6 +1,6 @@
 import { Text, TextInput, View } from 'react-native';
 
-import { cardStyles, UnitChips, useCardColors, type UnitChip } from './cardParts';
+import { cardStyles, type UnitChip, UnitChips, useCardColors } from './cardParts';
 
 export interface ImperialHeightCardProps {
   value: string;

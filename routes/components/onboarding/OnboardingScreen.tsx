@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator, Alert, Animated, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Switch,
   Text, TextInput, View,
@@ -17,9 +17,9 @@ import {
   calorieFloor, calorieFloorNote, constrainInches, customGoalCheck, dietAtLeast, dobCheck, dobFieldMessage, firstNameOf,
   fmtHeight, goalCount, goalFloor, goalInForce, goalPresetsFor, goalsBlock, healthProfileFromPlan, heightEntry,
   imperialTexts, imperialToCm, initialDietKey, isTeen, isUnderage, lbsFromTyped, MONTHS, nextSceneIndex,
-  ONBOARDING_SCENES, ONBOARDING_STEPS, onlyDigits, parseHeight, readDecimal, recommendedTargets, sleepReason,
-  START_HEIGHT_CM, START_WEEKS, START_WEIGHT_LBS, STEP_HEADERS, stepNumber, stepsReason, toggleGoal as toggled,
-  verifiedBirthDate, weightEntry, type OnboardingStep, type UnitSystem, type WeightUnit,
+  ONBOARDING_SCENES, ONBOARDING_STEPS, type OnboardingStep, onlyDigits, parseHeight, readDecimal, recommendedTargets,
+  sleepReason, START_HEIGHT_CM, START_WEEKS, START_WEIGHT_LBS, STEP_HEADERS, stepNumber, stepsReason,
+  toggleGoal as toggled, type UnitSystem, verifiedBirthDate, weightEntry, type WeightUnit,
 } from '../../../rules/onboarding';
 import { MAX_CUSTOM_GOAL_LENGTH } from '../../../rules/wellnessGoals';
 import { deleteAccount } from '../../../services/account';

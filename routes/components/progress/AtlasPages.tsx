@@ -1,12 +1,12 @@
 import { Feather } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AtlasSummary } from '../../../services/atlas';
-import { colors, fonts, useLook, type Look } from '../../../theme';
+import { colors, fonts, type Look, useLook } from '../../../theme';
 import { AtlasWorldMap } from '../AtlasWorldMap';
 import { MealImage } from '../MealImage';
-import { cookTile, countryTile, LEGEND_COLORS, recentMeta, regionSections, type AtlasTileRecord } from './atlasModel';
+import { type AtlasTileRecord, cookTile, countryTile, LEGEND_COLORS, recentMeta, regionSections } from './atlasModel';
 
 type Summary = AtlasSummary | null;
 

@@ -1,10 +1,10 @@
 import { Feather } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ATLAS_LOAD_ERROR, fetchAtlasSummary, type AtlasSummary } from '../../../services/atlas';
+import { ATLAS_LOAD_ERROR, type AtlasSummary, fetchAtlasSummary } from '../../../services/atlas';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { TutorialTarget } from '../TutorialTarget';
 import { ListView, MapView } from './AtlasPages';

@@ -9,12 +9,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
+  View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ACTIVE_BADGE_CATEGORIES, badgeAction, RANK_ORDER, rankLook, rankShort, type Badge, type EquippedSlots } from '../../../rules/badges';
+import { ACTIVE_BADGE_CATEGORIES, type Badge, badgeAction, type EquippedSlots, RANK_ORDER, rankLook, rankShort } from '../../../rules/badges';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { BadgeMedal, CategoryIcon } from '../BadgeMedal';
 import { NATIVE_DRIVER } from './motion';

@@ -6,10 +6,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStats } from '../../../services/progress';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
-import { LoadError } from './LoadError';
 import { ChefHatIcon } from './icons';
+import { LoadError } from './LoadError';
 import { RankMedal } from './RankMedals';
-import { grouped, LADDER_ROW_HEIGHT, liveRanks, medalCenter, type LadderStep } from './rankModel';
+import { grouped, LADDER_ROW_HEIGHT, type LadderStep, liveRanks, medalCenter } from './rankModel';
 
 const MEDAL_COLUMN = 96;
 const TRACK_WIDTH = 6;

@@ -5,26 +5,26 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
+  type Badge,
   badgeById,
+  type BadgeIcon,
   badgesEarned,
   DEFAULT_EQUIPPED,
   equipInSlot,
-  removeFromSlots,
-  type Badge,
-  type BadgeIcon,
   type EquippedSlots,
+  removeFromSlots,
 } from '../../../rules/badges';
 import { DAILY_ACORN_CAP } from '../../../rules/ranks';
 import { BADGES_LOAD_ERROR, fetchBadgeState, setEquippedBadges } from '../../../services/badges';
 import { useStats } from '../../../services/progress';
-import { colors, fonts, useLook, useThemeStore, type Look } from '../../../theme';
+import { colors, fonts, type Look, useLook, useThemeStore } from '../../../theme';
 import { BadgeMedal, CategoryIcon } from '../BadgeMedal';
 import { TutorialTarget } from '../TutorialTarget';
-import { BadgeSheet, CLOSED_SHEET, type BadgeSheetState } from './BadgeSheet';
+import { BadgeSheet, type BadgeSheetState, CLOSED_SHEET } from './BadgeSheet';
 import { showAlert } from './dialog';
 import { LoadError } from './LoadError';
 import { HeroRankBadge } from './RankMedals';
-import { earnTiles, grouped, type EarnIcon, type EarnTile } from './rankModel';
+import { type EarnIcon, type EarnTile, earnTiles, grouped } from './rankModel';
 
 const RETRY_TEXT = 'Please check your connection and try again.';
 const TILE_ICON: Record<EarnIcon, BadgeIcon> = { 'knife-fork': 'knife-fork', bolt: 'bolt', flame: 'flame' };

@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CUSTOM_RECIPE_LIMITS, customRecipeFrom, type RecipeDifficulty } from '../../../rules/customRecipe';
@@ -9,9 +9,9 @@ import {
   createCustomRecipe,
   fetchCustomRecipes,
   fetchRecipeBook,
+  type Recipe,
   RECIPE_SAVE_ERROR,
   RECIPES_LOAD_ERROR,
-  type Recipe,
 } from '../../../services/recipeBook';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { MealImage } from '../MealImage';

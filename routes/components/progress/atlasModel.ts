@@ -1,4 +1,4 @@
-import { countryCodeForMap, REGIONS, type AtlasRegion } from '../../../rules/atlas';
+import { type AtlasRegion, countryCodeForMap, REGIONS } from '../../../rules/atlas';
 import type { AtlasSummary, AtlasUnlock, RecentCook } from '../../../services/atlas';
 import { colors } from '../../../theme';
 

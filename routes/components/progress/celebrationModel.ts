@@ -1,4 +1,4 @@
-import { badgeById, type Badge } from '../../../rules/badges';
+import { type Badge, badgeById } from '../../../rules/badges';
 
 export type CelebrationEvent =
   | { key: string; type: 'acorns'; amount: number }

@@ -1,3 +1,17 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
+import { Slot } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { supabase } from '../../../backend/supabase';
+import { type FakeNotifications, fakeNotifications } from '../../../services/reminders.testkit';
+import { useAuthStore } from '../../../stores/auth';
+import { useNotifStore } from '../../../stores/notifications';
+import { usePasswordRecoveryStore } from '../../../stores/passwordRecovery';
+import { tutorialStorageKey, useTutorialStore } from '../../../stores/tutorial';
+import { ShellEffects } from './ShellEffects';
+
 jest.mock('expo-notifications', () => require('../../../services/reminders.testkit').fakeNotificationsModule());
 jest.mock('expo-linking', () => {
   const actual = jest.requireActual('expo-linking');
@@ -6,20 +20,6 @@ jest.mock('expo-linking', () => {
   return { ...actual, __links: links, useLinkingURL: () => links((s: { url: string | null }) => s.url) };
 });
 jest.mock('../../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})), fetchSettings: jest.fn() }));
-
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import { Slot } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
-
-import { supabase } from '../../../backend/supabase';
-import { fakeNotifications, type FakeNotifications } from '../../../services/reminders.testkit';
-import { useAuthStore } from '../../../stores/auth';
-import { useNotifStore } from '../../../stores/notifications';
-import { usePasswordRecoveryStore } from '../../../stores/passwordRecovery';
-import { tutorialStorageKey, useTutorialStore } from '../../../stores/tutorial';
-import { ShellEffects } from './ShellEffects';
 
 type Links = { setState: (state: { url: string | null }) => void };
 const links = jest.requireMock('expo-linking').__links as Links;

@@ -4,7 +4,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useEffect } from 'react';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
-import { tutorialStorageKey, useTutorialStore, type TutorialTargetId } from '../../../stores/tutorial';
+import { tutorialStorageKey, type TutorialTargetId, useTutorialStore } from '../../../stores/tutorial';
+import { notifyTutorialInteraction, registerTutorialTarget, type TutorialRect, TutorialTarget } from '../TutorialTarget';
 import {
   acceptableRect,
   cardPlacement,
@@ -12,7 +13,6 @@ import {
   tabTargetRect,
   TutorialHost,
 } from './TutorialGuide';
-import { notifyTutorialInteraction, registerTutorialTarget, TutorialTarget, type TutorialRect } from '../TutorialTarget';
 
 jest.mock('react-native-safe-area-context', () => {
   const actual = jest.requireActual('react-native-safe-area-context');

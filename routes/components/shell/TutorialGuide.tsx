@@ -7,28 +7,28 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
-import { TUTORIAL_STEP_COUNT, tutorialStepAt, useTutorialStore, type TutorialTargetId } from '../../../stores/tutorial';
+import { TUTORIAL_STEP_COUNT, tutorialStepAt, type TutorialTargetId, useTutorialStore } from '../../../stores/tutorial';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
-import {
-  TAB_BAR_HEIGHT,
-  TAB_BAR_MIN_BOTTOM,
-  TAB_BAR_SIDE_MARGIN,
-  TAB_COUNT,
-} from './tabBarGeometry';
 import {
   measureTutorialTarget,
   onTutorialSignal,
   onTutorialTargetPress,
   type TutorialRect,
 } from '../TutorialTarget';
+import {
+  TAB_BAR_HEIGHT,
+  TAB_BAR_MIN_BOTTOM,
+  TAB_BAR_SIDE_MARGIN,
+  TAB_COUNT,
+} from './tabBarGeometry';
 
 export interface WindowSize {
   width: number;

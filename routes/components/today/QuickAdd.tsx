@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Alert,
   Animated,
   Dimensions,
+  type GestureResponderEvent,
+  type ScrollView,
   StyleSheet,
   Text,
   View,
-  type GestureResponderEvent,
-  type ScrollView,
 } from 'react-native';
 
 import { newIdempotencyKey } from '../../../backend/idempotency';

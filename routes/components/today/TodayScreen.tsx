@@ -4,21 +4,21 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   Alert,
   Dimensions,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MealSlot } from '../../../rules/meal';
 import { isLimit, type NutrientContext } from '../../../rules/nutrientInfo';
 import { MICRO_ROWS, VITAMIN_ROWS } from '../../../rules/nutrients';
-import { friendlyMealError, useToday, type MealAction } from '../../../services/mealLog';
+import { friendlyMealError, type MealAction, useToday } from '../../../services/mealLog';
 import { useNutrientTargets } from '../../../services/nutrientTargets';
 import { useDietStore } from '../../../stores/diet';
 import { useTutorialStore } from '../../../stores/tutorial';
@@ -31,7 +31,7 @@ import { AddMealSheet } from './AddMealSheet';
 import { MealCard } from './MealCard';
 import { NutrientGrid } from './NutrientGrid';
 import { CalorieRing, CaloriesByMeal, Dots, MacroBar, PALE } from './NutritionParts';
-import { DragGhost, QuickAddGrid, useQuickAddDrag, type ScrollTracking } from './QuickAdd';
+import { DragGhost, QuickAddGrid, type ScrollTracking, useQuickAddDrag } from './QuickAdd';
 import { TitleBar } from './TitleBar';
 import { TodayLoadState } from './TodayLoadState';
 import {

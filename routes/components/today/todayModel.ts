@@ -1,6 +1,6 @@
-import { goalsForDiet, type Diet } from '../../../rules/diets';
+import { type Diet, goalsForDiet } from '../../../rules/diets';
 import type { FoodItem, MacroTotals, MealSlot, MealSource } from '../../../rules/meal';
-import { MICRO_MAX, type GridUnit, type NutrientKey, type NutrientRowSpec } from '../../../rules/nutrients';
+import { type GridUnit, MICRO_MAX, type NutrientKey, type NutrientRowSpec } from '../../../rules/nutrients';
 import { roundTo } from '../../../rules/rounding';
 import type { LoggedItem } from '../../../services/mealLog';
 import { colors } from '../../../theme/colors';

@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient, type User } from '@supabase/supabase-js';
+
 import { requireEnv } from './env.ts';
 import { HttpError } from './http.ts';
 

@@ -1,6 +1,6 @@
+import { ProviderError } from './ai/types.ts';
 import { preflight } from './cors.ts';
 import { fail, HttpError } from './http.ts';
-import { ProviderError } from './ai/types.ts';
 
 /**
  * Wraps a function body: CORS preflight, POST only, and every failure answered

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+
 import type { PhotoInput } from './ai/types.ts';
 import { HttpError } from './http.ts';
 import { PHOTO_BUCKET } from './paths.ts';

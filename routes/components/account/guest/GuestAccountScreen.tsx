@@ -1,16 +1,16 @@
 import { Feather, Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { toBackendError } from '../../../../backend/errors';
 import { supabase } from '../../../../backend/supabase';
+import { GUEST_PROFILE_LOAD_ERROR, guestAccountError, isGuestEmail } from '../../../../rules/guestAccount';
 import { useStats } from '../../../../services/progress';
 import { useAuthStore } from '../../../../stores/auth';
 import { fonts } from '../../../../theme';
 import { accountStyles, PrimaryButton, useAccountLook } from '../ui';
-import { GUEST_PROFILE_LOAD_ERROR, guestAccountError, isGuestEmail } from '../../../../rules/guestAccount';
 
 export function ProgressStat({ value, label, dark }: { value: string; label: string; dark: boolean }) {
   const look = useAccountLook();

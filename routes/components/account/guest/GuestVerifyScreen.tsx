@@ -5,10 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { toBackendError } from '../../../../backend/errors';
 import { supabase } from '../../../../backend/supabase';
-import { useAuthStore, type AuthSession } from '../../../../stores/auth';
-import { fonts } from '../../../../theme';
-import { CODE_LENGTH, digitsOnly, firstParam, RESEND_COOLDOWN_SECONDS, useResendCooldown } from '../codeEntry';
-import { accountStyles, IconBadge, LinkText, PrimaryButton, StatusLine, useAccountLook, Wordmark } from '../ui';
 import {
   CONFIRMED_WITHOUT_SESSION,
   guestVerifyError,
@@ -17,6 +13,10 @@ import {
   NEW_CODE_NOTICE,
   PROFILE_STAMP_FAILED,
 } from '../../../../rules/guestAccount';
+import { type AuthSession, useAuthStore } from '../../../../stores/auth';
+import { fonts } from '../../../../theme';
+import { CODE_LENGTH, digitsOnly, firstParam, RESEND_COOLDOWN_SECONDS, useResendCooldown } from '../codeEntry';
+import { accountStyles, IconBadge, LinkText, PrimaryButton, StatusLine, useAccountLook, Wordmark } from '../ui';
 
 const messageOf = (failure: unknown) => toBackendError(failure, 'Network request failed').message;
 

@@ -4,27 +4,27 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { prepareIdempotencyAttempt, type IdempotencyAttempt } from '../../../../backend/idempotency';
+import { type IdempotencyAttempt, prepareIdempotencyAttempt } from '../../../../backend/idempotency';
 import type { PhotoPath } from '../../../../backend/photos';
 import { currentSlot, type MealSlot } from '../../../../rules/meal';
 import { TODAY_KEY_ROOT } from '../../../../services/mealLog';
 import {
-  analyzeMealPhoto,
   ANALYSIS_FAILED_MESSAGE,
+  analyzeMealPhoto,
   DEFAULT_DISH,
   discardUnloggedPhoto,
   logMealPhoto,
-  reanalyzeMeal,
-  sumComponents,
   type MealAnalysis,
   type MealAnalysisResult,
   type MealComponent,
   type MealConfidence,
   type MealReanalysisResult,
   type PhotoSource,
+  reanalyzeMeal,
+  sumComponents,
 } from '../../../../services/mealPhoto';
 import { colors } from '../../../../theme/colors';
-import { ACORN_PREVIEW, CLOSE_AFTER_LOG_MS, QTY_STEP, stepQty, TEXTS, type Notice } from './model';
+import { ACORN_PREVIEW, CLOSE_AFTER_LOG_MS, type Notice, QTY_STEP, stepQty, TEXTS } from './model';
 import { Analyzing, Capture, Done, Header } from './parts';
 import { ResultView } from './ResultView';
 

@@ -16,16 +16,16 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { roundHalfUp } from '../../../../rules/rounding';
 import type { MealSlot } from '../../../../rules/meal';
-import { scaled, sumComponents, type MealComponent, type MealConfidence } from '../../../../services/mealPhoto';
+import { grouped } from '../../../../rules/mealFormat';
+import { roundHalfUp } from '../../../../rules/rounding';
+import { type MealComponent, type MealConfidence, scaled, sumComponents } from '../../../../services/mealPhoto';
 import { colors } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
 import { AiReportAction } from '../../AiReportAction';
-import { grouped } from '../../../../rules/mealFormat';
 import { SlotPills } from '../SlotPills';
+import { ACORN_PREVIEW, CALLOUT_PLACES, CONFIDENCE_STYLES, itemsHeading, type Notice, reportSummary } from './model';
 import { CloseButton, ComponentCard, MacroCard } from './parts';
-import { ACORN_PREVIEW, CALLOUT_PLACES, CONFIDENCE_STYLES, itemsHeading, reportSummary, type Notice } from './model';
 
 // Measured once: the sheet's stops must not move when the keyboard resizes the window.
 const H = Dimensions.get('window').height;

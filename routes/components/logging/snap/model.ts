@@ -1,6 +1,6 @@
-import { colors } from '../../../../theme/colors';
 import { roundTo } from '../../../../rules/rounding';
 import type { MealComponent, MealConfidence } from '../../../../services/mealPhoto';
+import { colors } from '../../../../theme/colors';
 
 export const QTY_MIN = 0.25;
 export const QTY_MAX = 4;

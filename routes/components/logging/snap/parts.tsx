@@ -2,12 +2,12 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { scaled, type MealComponent } from '../../../../services/mealPhoto';
+import { grouped } from '../../../../rules/mealFormat';
+import { type MealComponent, scaled } from '../../../../services/mealPhoto';
 import { colors } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
 import { FoodGlyph } from '../../FoodGlyph';
-import { grouped } from '../../../../rules/mealFormat';
-import { qtyLabel, type Notice } from './model';
+import { type Notice, qtyLabel } from './model';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
