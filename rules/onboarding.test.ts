@@ -3,8 +3,9 @@ import {
   adjustedGoal, adjustSleep, adjustSteps, adjustWeeks, basicsBlock, bodyBlock, buildOnboardingPayload, constrainInches,
   customGoalCheck, dobCheck, dobFieldMessage, firstNameOf, fmtHeight, goalCount, goalFloor, goalInForce, goalsBlock,
   goalTextChange, healthProfileFromPlan, heightEntry, imperialTexts, imperialToCm, isUnderage, LBS_PER_KG_GOALS,
-  ONBOARDING_SCENES, ONBOARDING_STEPS, paceBand, paceLbsPerWeek, paceText, parseHeight, type PlanAnswers, readDecimal,
-  stepNumber, targetDateText, TEEN_WEIGHT_LOSS_MESSAGE, toggleGoal, verifiedBirthDate, weightEntry,
+  ONBOARDING_SCENES, ONBOARDING_STEPS, paceBand, paceLbsPerWeek, paceText, parseHeight, readDecimal, stepNumber,
+  targetDateText, TEEN_WEIGHT_LOSS_MESSAGE, toggleGoal, verifiedBirthDate, weightEntry, type OnboardingPlan, type PlanAnswers,
+  type PlanHealth,
 } from './onboarding';
 
 // A fixed "today" keeps the age rules exact: 15 June 2026.
@@ -243,8 +244,45 @@ describe('the plan', () => {
     });
   });
 
-  it('gives the health store whole pounds and a feet-and-inches height', () => {
-    expect(healthProfileFromPlan(plan({}))).toMatchObject({ height: `5'6"`, weight: '140', weightGoal: 140 });
-    expect(healthProfileFromPlan(plan({ weightGoalOn: true, chosenGoalLbs: 120.5 })).weightGoal).toBe(120.5);
+});
+
+describe('the plan in the health store', () => {
+  const PLAN: OnboardingPlan = {
+    name: 'Mia',
+    dob: '1990-07-04',
+    sex: 'Female',
+    goals: ['Eat Healthier'],
+    heightCm: 168,
+    weightLbs: 140.4,
+    weightGoalLbs: null,
+    weightGoalWeeks: 16,
+    trackWeightGoal: false,
+    calorieGoal: 2000,
+    stepGoal: 9000,
+    sleepGoal: 8.5,
+    diet: DIETS[0],
+  };
+
+  it.each<[string, Partial<OnboardingPlan>, Partial<PlanHealth>]>([
+    ['168 cm and 140.4 lb, no goal', {}, { height: `5'6"`, weight: '140', weightGoal: 140 }],
+    ['175 cm', { heightCm: 175 }, { height: `5'9"` }],
+    ['152.4 cm is 60 in', { heightCm: 152.4 }, { height: `5'0"` }],
+    ['153.67 cm is 60.5 in, halves up', { heightCm: 153.67 }, { height: `5'1"` }],
+    ['180.34 cm', { heightCm: 180.34 }, { height: `5'11"` }],
+    ['182.88 cm', { heightCm: 182.88 }, { height: `6'0"` }],
+    ['a weight of 154.6 lb', { weightLbs: 154.6 }, { weight: '155', weightGoal: 155 }],
+    ['a weight of 150.5 lb, halves up', { weightLbs: 150.5 }, { weight: '151', weightGoal: 151 }],
+    ['a kept goal, not rounded', { trackWeightGoal: true, weightGoalLbs: 120.5 }, { weightGoal: 120.5, trackWeightGoal: true }],
+    ['a kept goal without a weight', { trackWeightGoal: true, weightGoalLbs: null }, { weightGoal: 140 }],
+    ['a goal weight left over from a switch turned off', { weightGoalLbs: 120 }, { weightGoal: 140, trackWeightGoal: false }],
+  ])('%s', (_case, patch, expected) => {
+    expect(healthProfileFromPlan({ ...PLAN, ...patch })).toMatchObject(expected);
+  });
+
+  it('passes the plan’s own answers through unchanged', () => {
+    expect(healthProfileFromPlan(PLAN)).toEqual({
+      dob: '1990-07-04', sex: 'Female', goals: ['Eat Healthier'], calorieGoal: 2000, stepGoal: 9000, sleepGoal: 8.5,
+      weightGoal: 140, weightGoalWeeks: 16, trackWeightGoal: false, height: `5'6"`, weight: '140',
+    });
   });
 });

@@ -5,7 +5,7 @@ import {
 import { type DateOfBirthCheck, MINIMUM_ACCOUNT_AGE, validateDateOfBirthParts, validateIsoDateOfBirth } from './dateOfBirth';
 import { type Diet, type DietKey, DIETS } from './diets';
 import { normalizeDisplayName } from './displayName';
-import { leadingNumber, roundHalfUp } from './rounding';
+import { leadingNumber, roundHalfUp, roundTo } from './rounding';
 import { CM_PER_INCH, KG_PER_LB_ONBOARDING, LBS_PER_KG_GOALS, type UnitSystem } from './units';
 import { validateWellnessGoal, type WellnessGoalCheck } from './wellnessGoals';
 
@@ -140,9 +140,13 @@ export const onlyDigits = (text: string) => text.replace(/\D/g, '');
 
 // Heights and weights
 
+/** A height in whole inches, halves up: 153.67 cm is 60.5 in and gives 61, though the division lands just below. */
+export const wholeInches = (cm: number) => roundTo(cm / CM_PER_INCH, 0);
+
+/** Whole centimetres, or whole inches as feet and inches without a space: 175 cm gives 5'9". */
 export function fmtHeight(cm: number, system: UnitSystem): string {
   if (system === 'metric') return String(roundHalfUp(cm));
-  const inches = roundHalfUp(cm / CM_PER_INCH);
+  const inches = wholeInches(cm);
   return `${Math.floor(inches / 12)}'${inches % 12}"`;
 }
 
@@ -190,7 +194,7 @@ export const bodyWeightInUnit = (lbs: number, unit: WeightUnit) =>
 
 /** The feet and inches texts of a height, from whole inches. */
 export function imperialTexts(cm: number): { feet: string; inches: string } {
-  const inches = roundHalfUp(cm / CM_PER_INCH);
+  const inches = wholeInches(cm);
   return { feet: String(Math.floor(inches / 12)), inches: String(inches % 12) };
 }
 
@@ -470,8 +474,27 @@ export function buildOnboardingPayload(answers: PlanAnswers): PlanResult {
   };
 }
 
-/** What the health store receives after the plan reached the account. */
-export function healthProfileFromPlan(plan: OnboardingPlan) {
+/** The plan in the health store's display form, before the saved profile replaces it. */
+export interface PlanHealth {
+  dob: string | null;
+  sex: Sex;
+  goals: string[];
+  calorieGoal: number;
+  stepGoal: number;
+  sleepGoal: number;
+  weightGoal: number;
+  weightGoalWeeks: number;
+  trackWeightGoal: boolean;
+  height: string;
+  weight: string;
+}
+
+/**
+ * What the health store receives once a plan reached an account, whichever way it got there.
+ * Without a kept goal weight the goal is the body weight in the same whole pounds as the weight
+ * text, so an untracked plan never shows a small cut or gain against the weight beside it.
+ */
+export function healthProfileFromPlan(plan: OnboardingPlan): PlanHealth {
   const wholeWeight = roundHalfUp(plan.weightLbs);
   return {
     dob: plan.dob,

@@ -2,13 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { type DraftPayload, ONBOARDING_DRAFT_KEY, saveOnboardingDraft } from '../backend/onboardingDraft';
 import { supabase } from '../backend/supabase';
-import { describeBackend, serviceClient } from '../jest/backend';
+import { createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
 import { DIETS } from '../rules/diets';
 import { onboardedCacheKey, useAuthStore } from '../stores/auth';
 import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
 import { tutorialStorageKey } from '../stores/tutorial';
-import { completePendingOnboardingAsGuest, feetAndInches, healthFromPayload, NO_GUEST_DRAFT_TEXT } from './guestStart';
+import * as healthProfile from './healthProfile';
+import { completePendingOnboardingAsGuest, NO_GUEST_DRAFT_TEXT } from './guestStart';
 
 jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 
@@ -29,23 +30,6 @@ const PLAN: DraftPayload = {
   sleepGoal: 8,
   diet: balanced,
 };
-
-describe('plan in the health store form', () => {
-  it.each([
-    [175, `5'9"`],
-    [152.4, `5'0"`],
-    [180.34, `5'11"`],
-    [182.88, `6'0"`],
-  ])('%s cm is %s', (cm, text) => {
-    expect(feetAndInches(cm)).toBe(text);
-  });
-
-  it('an untracked goal keeps the unrounded weight; a tracked one its goal, else the weight', () => {
-    expect(healthFromPayload(PLAN)).toMatchObject({ weightGoal: 150.6, weight: '151', height: `5'0"` });
-    expect(healthFromPayload({ ...PLAN, trackWeightGoal: true, weightGoalLbs: 140 }).weightGoal).toBe(140);
-    expect(healthFromPayload({ ...PLAN, trackWeightGoal: true, weightGoalLbs: null }).weightGoal).toBe(150.6);
-  });
-});
 
 describe('guest start without a draft', () => {
   it('answers the onboarding text and calls nothing', async () => {
@@ -92,7 +76,7 @@ describeBackend('guest start against the local backend', () => {
     const { data: health } = await admin.from('health_profile').select('dob, step_goal, diet_key').eq('user_id', user!.id).single();
     expect(health).toMatchObject({ dob: '1990-07-04', step_goal: 9000, diet_key: 'balanced' });
 
-    expect(useHealthStore.getState()).toMatchObject({ height: `5'0"`, weight: '151', weightGoal: 150.6, stepGoal: 9000, hydrationStatus: 'ready' });
+    expect(useHealthStore.getState()).toMatchObject({ height: `5'0"`, weight: '151', weightGoal: 151, stepGoal: 9000, hydrationStatus: 'ready' });
     expect(useDietStore.getState().selectedDiet?.key).toBe('balanced');
     expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull();
     expect(await AsyncStorage.getItem(onboardedCacheKey(user!.id))).toBe('true');
@@ -116,5 +100,40 @@ describeBackend('guest start against the local backend', () => {
     expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).not.toBeNull();
     const { data } = await serviceClient().auth.admin.getUserById(guestId!);
     expect(data?.user ?? null).toBeNull();
+  });
+
+  const exists = async (id: string) => ((await serviceClient().auth.admin.getUserById(id)).data?.user ?? null) !== null;
+
+  it('a refused start deletes nothing, not even the guest signed in before it', async () => {
+    await saveOnboardingDraft(PLAN);
+    expect(await useAuthStore.getState().continueAsGuest(false)).toEqual({});
+    const earlier = useAuthStore.getState().user!.id;
+    const anonymous = jest
+      .spyOn(supabase.auth, 'signInAnonymously')
+      .mockResolvedValueOnce({ data: { session: null, user: null }, error: { message: 'Failed to fetch' } } as never);
+    await expect(completePendingOnboardingAsGuest()).resolves.toEqual({ error: 'No connection. Check your internet and try again.' });
+    anonymous.mockRestore();
+    expect(await exists(earlier)).toBe(true);
+    expect(useAuthStore.getState().user?.id).toBe(earlier);
+  });
+
+  it('a failed write removes only the guest it made, though another account is signed in by then', async () => {
+    await saveOnboardingDraft(PLAN);
+    const other = await createConfirmedUser();
+    let guestId: string | undefined;
+    const write = jest.spyOn(healthProfile, 'completeOnboarding').mockImplementationOnce(async (_plan, userId) => {
+      guestId = userId;
+      const { data, error } = await supabase.auth.signInWithPassword({ email: other.email, password: other.password });
+      if (error || !data.session) throw new Error(error?.message ?? 'no session');
+      useAuthStore.setState({ session: data.session, user: data.session.user, isGuest: false });
+      return { error: 'We couldn\'t finish saving your plan. Check your connection and try again.' };
+    });
+    const result = await completePendingOnboardingAsGuest();
+    write.mockRestore();
+    expect(result.error).toBeTruthy();
+    expect(await exists(guestId!)).toBe(false);
+    expect(await exists(other.userId)).toBe(true);
+    expect(useAuthStore.getState().user?.id).toBe(other.userId);
+    expect((await supabase.auth.getSession()).data.session?.user.id).toBe(other.userId);
   });
 });

@@ -1,45 +1,30 @@
-import { clearOnboardingDraft, type DraftPayload, loadOnboardingDraft } from '../backend/onboardingDraft';
+import { clearOnboardingDraft, loadOnboardingDraft } from '../backend/onboardingDraft';
 import { supabase } from '../backend/supabase';
 import { type ActionResult, GUEST_START_ERROR, useAuthStore } from '../stores/auth';
 import { useDietStore } from '../stores/diet';
-import { type HealthProfileInput, useHealthStore } from '../stores/health';
+import { healthProfileFromPlan } from '../rules/onboarding';
+import { useHealthStore } from '../stores/health';
 import { useTutorialStore } from '../stores/tutorial';
 import { completeOnboarding, type OnboardingPayload } from './healthProfile';
 
 export const NO_GUEST_DRAFT_TEXT = 'Finish the short onboarding first so we can prepare your guest profile.';
 export { GUEST_START_ERROR };
 
-/** Feet and inches from centimetres, whole inches rounded half up: 175 cm is 5'9". */
-export function feetAndInches(heightCm: number): string {
-  const inches = Math.round(heightCm / 2.54);
-  return `${Math.floor(inches / 12)}'${inches % 12}"`;
+interface CreatedGuest {
+  id: string;
+  token: string;
 }
 
-/** The plan in the health store's display form, as the person chose it. */
-export function healthFromPayload(payload: DraftPayload): HealthProfileInput {
-  return {
-    dob: payload.dob,
-    sex: payload.sex,
-    goals: payload.goals,
-    calorieGoal: payload.calorieGoal,
-    stepGoal: payload.stepGoal,
-    sleepGoal: payload.sleepGoal,
-    weightGoal: payload.trackWeightGoal ? (payload.weightGoalLbs ?? payload.weightLbs) : payload.weightLbs,
-    weightGoalWeeks: payload.weightGoalWeeks,
-    trackWeightGoal: payload.trackWeightGoal,
-    height: feetAndInches(payload.heightCm),
-    weight: String(Math.round(payload.weightLbs)),
-  };
-}
-
-// A guest whose plan could not be written would be an empty, unreachable account:
-// remove it with its own token where the backend allows, and sign out either way.
-async function discardGuest(): Promise<void> {
+// A guest whose plan could not be written would be an empty, unreachable account. It is removed
+// with its own token, so the deletion can reach no other account, whatever session this device
+// holds by then; and its session ends here only while it is still this device's.
+async function discardGuest(guest: CreatedGuest): Promise<void> {
   try {
-    await supabase.functions.invoke('delete-account', { body: {} });
+    await supabase.functions.invoke('delete-account', { body: {}, headers: { Authorization: `Bearer ${guest.token}` } });
   } catch {
     // the sign-out below still ends the session
   }
+  if (useAuthStore.getState().user?.id !== guest.id) return;
   try {
     await useAuthStore.getState().signOut();
   } catch {
@@ -51,35 +36,42 @@ async function discardGuest(): Promise<void> {
   }
 }
 
+/** The anonymous user this start made: a new anonymous session, not the one held before it. */
+function createdGuest(started: ActionResult, before: string | null): CreatedGuest | null {
+  const session = useAuthStore.getState().session;
+  const user = session?.user;
+  if (started.error || !session || !user?.is_anonymous || user.id === before) return null;
+  return { id: user.id, token: session.access_token };
+}
+
 /** Turns the onboarding draft into a new guest account; the login screen's "Continue as Guest". */
 export async function completePendingOnboardingAsGuest(): Promise<ActionResult> {
   const draft = await loadOnboardingDraft();
   if (!draft) return { error: NO_GUEST_DRAFT_TEXT };
   const payload = draft.payload;
 
+  const before = useAuthStore.getState().user?.id ?? null;
   let started: ActionResult;
   try {
     started = await useAuthStore.getState().continueAsGuest(false);
   } catch {
     started = { error: GUEST_START_ERROR };
   }
-  const userId = useAuthStore.getState().user?.id;
-  if (started.error || !userId) {
-    if (userId || useAuthStore.getState().session) await discardGuest();
-    return { error: started.error || GUEST_START_ERROR };
-  }
+  // A refused start made no user; whatever session there is stays as it was.
+  const guest = createdGuest(started, before);
+  if (!guest) return { error: started.error || GUEST_START_ERROR };
 
   // A draft may lack the birth date; the plan rules then treat the age as unknown.
-  const written = await completeOnboarding(payload as OnboardingPayload, userId);
+  const written = await completeOnboarding(payload as OnboardingPayload, guest.id);
   if (written.error !== undefined) {
-    await discardGuest();
+    await discardGuest(guest);
     return { error: written.error || GUEST_START_ERROR };
   }
 
-  useHealthStore.getState().setProfile(healthFromPayload(payload));
+  useHealthStore.getState().setProfile(healthProfileFromPlan(payload));
   useDietStore.getState().setSelectedDiet(payload.diet);
-  useAuthStore.getState().markOnboardingComplete(userId);
+  useAuthStore.getState().markOnboardingComplete(guest.id);
   await clearOnboardingDraft();
-  void useTutorialStore.getState().start(userId);
+  void useTutorialStore.getState().start(guest.id);
   return {};
 }

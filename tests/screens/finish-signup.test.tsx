@@ -115,7 +115,7 @@ describe('finish sign-up', () => {
     expect(useHealthStore.getState()).toMatchObject({
       height: '5\'0"',
       weight: '155',
-      weightGoal: 154.6,
+      weightGoal: 155,
       trackWeightGoal: true,
       calorieGoal: 1900,
       stepGoal: 9000,

@@ -4,8 +4,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { clearOnboardingDraft, type DraftPayload, loadOnboardingDraft } from '../../../backend/onboardingDraft';
+import { clearOnboardingDraft, loadOnboardingDraft } from '../../../backend/onboardingDraft';
 import { DRAFT_EMAIL_MISMATCH_TEXT } from '../../../rules/authMessages';
+import { healthProfileFromPlan } from '../../../rules/onboarding';
 import { completeOnboarding, type OnboardingPayload } from '../../../services/healthProfile';
 import { useAuthStore } from '../../../stores/auth';
 import { useHealthStore } from '../../../stores/health';
@@ -14,29 +15,6 @@ import { fonts } from '../../../theme';
 import { accountStyles, IconBadge, LinkText, useAccountLook } from './ui';
 
 export const OPEN_TABS_DELAY_MS = 350;
-
-/** Centimetres as a feet-and-inches text, whole inches: 175 gives 5'9". */
-export function heightText(heightCm: number): string {
-  const inches = Math.round(heightCm / 2.54);
-  return `${Math.floor(inches / 12)}'${inches % 12}"`;
-}
-
-/** The plan's own values as the health store shows them, before the saved profile replaces them. */
-export function healthFromPlan(plan: DraftPayload) {
-  return {
-    dob: plan.dob,
-    sex: plan.sex,
-    goals: plan.goals,
-    calorieGoal: plan.calorieGoal,
-    stepGoal: plan.stepGoal,
-    sleepGoal: plan.sleepGoal,
-    weightGoal: plan.trackWeightGoal ? (plan.weightGoalLbs ?? plan.weightLbs) : plan.weightLbs,
-    weightGoalWeeks: plan.weightGoalWeeks,
-    trackWeightGoal: plan.trackWeightGoal,
-    height: heightText(plan.heightCm),
-    weight: String(Math.round(plan.weightLbs)),
-  };
-}
 
 const normalEmail = (email: string | null | undefined) => (email ?? '').trim().toLowerCase();
 
@@ -99,7 +77,7 @@ export default function FinishSignupScreen() {
       stopWith(saved.error);
       return;
     }
-    useHealthStore.getState().setProfile(healthFromPlan(draft.payload));
+    useHealthStore.getState().setProfile(healthProfileFromPlan(draft.payload));
     useAuthStore.getState().markOnboardingComplete(current.id);
     void clearOnboardingDraft();
     useTutorialStore.getState().start(current.id);
