@@ -146,11 +146,17 @@ describe('goals', () => {
     expect(recommendGoals(null, [], 30)).toEqual({ cal: 2250, steps: 8000, sleep: 8 });
   });
 
-  it('matches "lean" as a whole word only', () => {
-    expect(recommendedDietKey(['Eat clean'], 30)).toBe('balanced');
-    expect(recommendGoals('Male', ['Eat clean'], 30).steps).toBe(8000);
-    expect(recommendedDietKey(['stay lean'], 30)).toBe('lean');
-    expect(recommendedDietKey(['Get Lean', 'more muscle'], 30)).toBe('muscle');
+  it.each([
+    [['Eat clean'], 'balanced', 8000],
+    [['Cleaner eating'], 'balanced', 8000],
+    [['stay lean'], 'lean', 12000],
+    [['Get Leaner'], 'lean', 12000],
+    [['lean meals'], 'lean', 12000],
+    [['Lean-protein dinners'], 'lean', 12000],
+    [['Get Lean', 'more muscle'], 'muscle', 12000],
+  ])('"lean" begins a word: %j is %s', (goals, key, steps) => {
+    expect(recommendedDietKey(goals, 30)).toBe(key);
+    expect(recommendGoals('Male', goals, 30).steps).toBe(steps);
   });
 });
 

@@ -143,10 +143,10 @@ export function goalsAllowedForAge(goals: readonly (string | null | undefined)[]
   return allowed.length > 0 ? allowed : [MINOR_FALLBACK_GOAL];
 }
 
-// A goal list "has" a word when a goal contains it; "lean" must stand as a whole word,
-// so "Eat clean" is no lean goal.
+// A goal list "has" a word when a goal contains it; "lean" must begin a word, so "Get Leaner"
+// and "lean meals" are lean goals while "Eat clean" is none.
 function hasWord(goals: readonly string[], word: 'muscle' | 'lean' | 'energy'): boolean {
-  if (word === 'lean') return goals.some((goal) => /\blean\b/i.test(goal));
+  if (word === 'lean') return goals.some((goal) => /\blean/i.test(goal));
   return goals.some((goal) => goal.toLowerCase().includes(word));
 }
 
