@@ -16,7 +16,7 @@ describe('health store forms (2.20462, 2.54)', () => {
 });
 
 describe('goals editor texts (2.2046226, whole centimetres)', () => {
-  it.each([[`5'8"`, 68], [`5'8`, 68], [`5 ' 8.5`, 68.5], [`6'`, 72], [`6' `, 72], ['68', 68], ['abc', 0]])('%s is %s inches', (text, inches) => {
+  it.each([[`5'8"`, 68], [`5'8`, 68], [`5 ' 8.5`, 68.5], [`6'`, 72], [`6' `, 72], [`5'8,5"`, 68.5], ['68', 68], ['68,5', 68.5], ['abc', 0]])('%s is %s inches', (text, inches) => {
     expect(heightToInches(text)).toBe(inches);
   });
   it('writes inches as feet and inches', () => {
@@ -28,6 +28,10 @@ describe('goals editor texts (2.2046226, whole centimetres)', () => {
     expect(toImperial({ height: '173', weight: '68' })).toEqual({ height: `5'8.11"`, weight: '149.91' });
     expect(toMetric({ height: '', weight: ' ' })).toEqual({ height: '', weight: '' });
     expect(toImperial({ height: '', weight: '' })).toEqual({ height: '', weight: '' });
+  });
+  it('reads a comma as the decimal point', () => {
+    expect(toMetric({ height: `5'8"`, weight: '149,91' })).toEqual({ height: '173', weight: '68' });
+    expect(toImperial({ height: '173', weight: '65,5' })).toEqual({ height: `5'8.11"`, weight: '144.4' });
   });
 });
 

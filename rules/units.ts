@@ -1,4 +1,5 @@
 import { leadingNumber, numberText, round1, round2, roundHalfUp } from './rounding';
+import { readTypedNumber } from './typedNumber';
 
 /** The unit system a person reads and types figures in. */
 export type UnitSystem = 'metric' | 'imperial';
@@ -13,6 +14,9 @@ export const KG_PER_LB_ONBOARDING = 0.453592;
 export const CM_PER_INCH = 2.54;
 
 const isBlank = (text: string | null | undefined) => text == null || text.trim() === '';
+
+// A typed number as it is ("65,5" is 65.5), else the number the text begins with.
+const numberIn = (text: string): number | null => readTypedNumber(text) ?? leadingNumber(text);
 
 // Health store display forms (health-profile service).
 
@@ -35,9 +39,9 @@ export function numberForStore(value: number | null | undefined): string {
 
 export function heightToInches(text: string): number {
   // Feet with no inches after the apostrophe (6') are whole feet, not six inches.
-  const match = /^\s*(\d+)\s*'\s*(\d+(?:\.\d+)?)?/.exec(text);
-  if (match) return Number(match[1]) * 12 + Number(match[2] ?? 0);
-  return leadingNumber(text) ?? 0;
+  const match = /^\s*(\d+)\s*'\s*(\d+(?:[.,]\d+)?)?/.exec(text);
+  if (match) return Number(match[1]) * 12 + (numberIn(match[2] ?? '0') ?? 0);
+  return numberIn(text) ?? 0;
 }
 
 export function inchesToHeight(inches: number): string {
@@ -54,14 +58,14 @@ export interface MeasurementTexts {
 export function toMetric({ height, weight }: MeasurementTexts): MeasurementTexts {
   return {
     height: isBlank(height) ? '' : numberText(roundHalfUp(heightToInches(height) * CM_PER_INCH)),
-    weight: isBlank(weight) ? '' : numberText(round1((leadingNumber(weight) ?? 0) / LBS_PER_KG_GOALS)),
+    weight: isBlank(weight) ? '' : numberText(round1((numberIn(weight) ?? 0) / LBS_PER_KG_GOALS)),
   };
 }
 
 export function toImperial({ height, weight }: MeasurementTexts): MeasurementTexts {
   return {
-    height: isBlank(height) ? '' : inchesToHeight((leadingNumber(height) ?? 0) / CM_PER_INCH),
-    weight: isBlank(weight) ? '' : numberText(round2((leadingNumber(weight) ?? 0) * LBS_PER_KG_GOALS)),
+    height: isBlank(height) ? '' : inchesToHeight((numberIn(height) ?? 0) / CM_PER_INCH),
+    weight: isBlank(weight) ? '' : numberText(round2((numberIn(weight) ?? 0) * LBS_PER_KG_GOALS)),
   };
 }
 

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { supabase } from '../../backend/supabase';
 import { describeBackend } from '../../jest/backend';
 import EditGoalsScreen from '../../routes/components/health/EditGoalsScreen';
+import { HEIGHT_CM_MESSAGE, HEIGHT_FEET_MARK_MESSAGE, WEIGHT_KG_MESSAGE, WEIGHT_LBS_MESSAGE } from '../../rules/healthInput';
 import { useHealthStore } from '../../stores/health';
 import { useUnitStore } from '../../stores/units';
 import { eventually, healthRow, isoYearsAgo, openOver, setHealth, settle, setUnits, signInWithHealthRow } from './healthTestKit';
@@ -64,6 +65,14 @@ describe('edit goals: what it shows', () => {
     expect(text('goal-weight-value')).toBe('300');
     press('goal-weight-plus');
     expect(text('goal-weight-value')).toBe('260');
+  });
+
+  it('steps a typed sleep target by half hours without float noise', async () => {
+    setHealth({ dob: ADULT, sleepGoal: 7.2 });
+    await open();
+    press('goal-sleep-plus', 2);
+    press('goal-sleep-minus');
+    expect(text('goal-sleep-value')).toBe('7.7');
   });
 
   it('moves a metric goal weight by half kilograms held as whole pounds', async () => {
@@ -172,6 +181,34 @@ describe('edit goals: units and fields', () => {
     expect(saveButton()).toBeEnabled();
     fireEvent.changeText(screen.getByTestId(field), typed);
     expect(saveButton()).toBeDisabled();
+  });
+});
+
+describe('edit goals: typed measurements are read as they stand', () => {
+  it.each([
+    ['imperial', 'measure-weight', '-200', WEIGHT_LBS_MESSAGE],
+    ['imperial', 'measure-weight', '1e3', WEIGHT_LBS_MESSAGE],
+    ['imperial', 'measure-height', `1'7"`, HEIGHT_FEET_MARK_MESSAGE],
+    ['metric', 'measure-height', '1e3', HEIGHT_CM_MESSAGE],
+    ['metric', 'measure-weight', '700', WEIGHT_KG_MESSAGE],
+  ] as const)('in %s, %s %p is marked and keeps Save off', async (system, field, typed, message) => {
+    setUnits(system);
+    setHealth({ dob: ADULT, height: `5'8"`, weight: '150' });
+    await open();
+    fireEvent.changeText(screen.getByTestId(field), typed);
+    expect(screen.getByTestId(field).props.value).toBe(typed);
+    expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
+    expect(saveButton()).toBeDisabled();
+  });
+
+  it('reads a comma as the decimal point', async () => {
+    setUnits('metric');
+    setHealth({ dob: ADULT, height: `5'8"`, weight: '150', weightGoal: 150, weightGoalWeeks: 4 });
+    await open();
+    fireEvent.changeText(screen.getByTestId('measure-weight'), '70,9');
+    expect(screen.queryByTestId('measure-weight-error')).toBeNull();
+    expect(text('pace-rate')).toBe('0.7 kg per week');
+    expect(saveButton()).toBeEnabled();
   });
 });
 

@@ -5,8 +5,10 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ageFromDob, isMinor } from '../../../rules/calories';
-import { leadingNumber, round1, roundHalfUp } from '../../../rules/rounding';
-import { heightToInches, LBS_PER_KG_GOALS, type MeasurementTexts, toImperial, toMetric, type UnitSystem } from '../../../rules/units';
+import { goalsHeightField, goalsWeightField, SLEEP_TARGET_MAX, SLEEP_TARGET_MIN, stepperValue } from '../../../rules/healthInput';
+import { leadingNumber, numberText, round1, roundHalfUp } from '../../../rules/rounding';
+import { readTypedNumber } from '../../../rules/typedNumber';
+import { LBS_PER_KG_GOALS, type MeasurementTexts, toImperial, toMetric, type UnitSystem } from '../../../rules/units';
 import { updateDashboardGoals } from '../../../services/healthProfile';
 import { useHealthStore } from '../../../stores/health';
 import { useUnitStore } from '../../../stores/units';
@@ -40,7 +42,7 @@ const STEPS_CARD: CardMeta = {
   rangeLabel: '8,000–10,000', icon: 'shoe-print', tint: colors.pip, format: (v) => v.toLocaleString('en-US'),
 };
 const SLEEP_CARD: CardMeta = {
-  key: 'sleep', title: 'Sleep', unit: 'hrs / night', min: 4, max: 11, step: 0.5, recommended: 8, low: 7, high: 9,
+  key: 'sleep', title: 'Sleep', unit: 'hrs / night', min: SLEEP_TARGET_MIN, max: SLEEP_TARGET_MAX, step: 0.5, recommended: 8, low: 7, high: 9,
   rangeLabel: '7–9 hrs', icon: 'weather-night', tint: colors.moss, format: (v) => (Number.isInteger(v) ? `${v}.0` : String(v)),
 };
 const WEIGHT_CARD_LBS: CardMeta = {
@@ -96,7 +98,7 @@ const WEEK_CHIPS = [8, 12, 16, 24];
 function GoalCard({ meta, value, onHold }: { meta: CardMeta; value: number; onHold: (shown: number) => void }) {
   const look = useLook();
   const inRange = value >= meta.low && value <= meta.high;
-  const change = (delta: number) => onHold(clamp(value + delta, meta.min, meta.max));
+  const change = (delta: number) => onHold(stepperValue(value, delta, meta.min, meta.max));
   const bandLeft = fraction(meta.low, meta);
   const bandRight = fraction(meta.high, meta);
   return (
@@ -187,7 +189,9 @@ export default function EditGoalsScreen() {
   const shownGoalWeight = metric ? toKg(goalWeight) : goalWeight;
   const holdGoalWeight = (shown: number) => setGoalWeight(metric ? roundHalfUp(shown * LBS_PER_KG_GOALS) : roundHalfUp(shown));
 
-  const currentLbs = (leadingNumber(weightText) ?? 0) * (metric ? LBS_PER_KG_GOALS : 1);
+  const height = goalsHeightField(heightText, metric);
+  const weight = goalsWeightField(weightText, metric);
+  const currentLbs = weight.ok ? weight.value ?? 0 : 0;
   const toLose = Math.max(0, currentLbs - goalWeight);
   const pace = weeks > 0 ? toLose / weeks : 0;
   const band = paceBand(pace);
@@ -210,19 +214,21 @@ export default function EditGoalsScreen() {
     setTimeout(() => scroll.current?.scrollToEnd({ animated: true }), 120);
   };
 
-  // A text that reads as no measurement (a typo such as "abc") would save a height or weight of 0.
-  const measured = (metric ? leadingNumber(heightText) ?? 0 : heightToInches(heightText)) > 0 && (leadingNumber(weightText) ?? 0) > 0;
-  const canSave = heightText.trim() !== '' && weightText.trim() !== '' && measured && !saving;
+  // A typed measurement is read as it stands; one the account would not keep marks its field and keeps Save off.
+  const measured = height.ok && height.value !== null && weight.ok && weight.value !== null;
+  const canSave = measured && !saving;
 
   const save = async () => {
     if (savingRef.current || !canSave) return;
     savingRef.current = true;
     setSaving(true);
     setErrorText('');
-    const imperial = metric ? toImperial({ height: heightText, weight: weightText }) : { height: heightText, weight: weightText };
+    // A comma typed as the decimal point is kept as the number it is.
+    const typedLbs = weight.ok && weight.value !== null ? numberText(weight.value) : weightText;
+    const imperial = metric ? toImperial({ height: heightText, weight: weightText }) : { height: heightText, weight: typedLbs };
     const metricTexts = toMetric(imperial);
     const minorNow = isMinor(ageFromDob(useHealthStore.getState().dob));
-    const weightGoalLbs = minorNow ? leadingNumber(imperial.weight) || goalWeight : goalWeight;
+    const weightGoalLbs = minorNow ? readTypedNumber(imperial.weight) || goalWeight : goalWeight;
     const tracking = minorNow ? false : useHealthStore.getState().trackWeightGoal;
     const result = await updateDashboardGoals({
       stepGoal,
@@ -251,9 +257,9 @@ export default function EditGoalsScreen() {
     leave();
   };
 
-  const measureRows: { key: 'height' | 'weight'; label: string; value: string; set: (t: string) => void }[] = [
-    { key: 'height', label: 'Height', value: heightText, set: setHeightText },
-    { key: 'weight', label: 'Current Weight', value: weightText, set: setWeightText },
+  const measureRows: { key: 'height' | 'weight'; label: string; value: string; set: (t: string) => void; error: string | null }[] = [
+    { key: 'height', label: 'Height', value: heightText, set: setHeightText, error: height.ok ? null : height.message },
+    { key: 'weight', label: 'Current Weight', value: weightText, set: setWeightText, error: weight.ok ? null : weight.message },
   ];
 
   return (
@@ -358,24 +364,30 @@ export default function EditGoalsScreen() {
             const imperialHeight = row.key === 'height' && !metric;
             const unitLabel = row.key === 'height' ? (metric ? 'cm' : '') : metric ? 'kg' : 'lbs';
             return (
-              <View key={row.key} style={styles.measureRow}>
-                <View>
-                  <Text style={[styles.measureLabel, { color: look.text }]}>{row.label}</Text>
-                  {imperialHeight ? <Text style={[styles.hintText, { color: look.textSecondary }]}>ft / in</Text> : null}
+              <View key={row.key}>
+                <View style={styles.measureRow}>
+                  <View style={styles.measureLabelBox}>
+                    <Text style={[styles.measureLabel, { color: look.text }]}>{row.label}</Text>
+                    {imperialHeight ? <Text style={[styles.hintText, { color: look.textSecondary }]}>ft / in</Text> : null}
+                  </View>
+                  <View style={styles.measureInput}>
+                    <TextInput
+                      testID={`measure-${row.key}`}
+                      accessibilityLabel={row.label}
+                      value={row.value}
+                      onChangeText={row.set}
+                      onFocus={() => focusMeasurement(row.set)}
+                      keyboardType={imperialHeight ? 'default' : 'numeric'}
+                      placeholder={imperialHeight ? `5'8"` : 'Enter'}
+                      placeholderTextColor={colors.text3}
+                      style={[styles.input, { color: look.text, backgroundColor: look.input }, row.error ? styles.inputMarked : null]}
+                    />
+                    {unitLabel ? <Text style={[styles.unitText, styles.measureUnit, { color: look.textSecondary }]}>{unitLabel}</Text> : null}
+                  </View>
                 </View>
-                <View style={styles.measureInput}>
-                  <TextInput
-                    testID={`measure-${row.key}`}
-                    value={row.value}
-                    onChangeText={row.set}
-                    onFocus={() => focusMeasurement(row.set)}
-                    keyboardType={imperialHeight ? 'default' : 'numeric'}
-                    placeholder={imperialHeight ? `5'8"` : 'Enter'}
-                    placeholderTextColor={colors.text3}
-                    style={[styles.input, { color: look.text, backgroundColor: look.input }]}
-                  />
-                  {unitLabel ? <Text style={[styles.unitText, { color: look.textSecondary }]}>{unitLabel}</Text> : null}
-                </View>
+                {row.error ? (
+                  <Text testID={`measure-${row.key}-error`} style={styles.fieldError}>{row.error}</Text>
+                ) : null}
               </View>
             );
           })}
@@ -441,11 +453,16 @@ const styles = StyleSheet.create({
   toggleOption: { paddingHorizontal: 12, paddingVertical: 6 },
   toggleSelected: { backgroundColor: colors.forest },
   toggleText: { fontFamily: fonts.semibold, fontSize: 12 },
-  measureRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
+  measureRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 10, paddingVertical: 10 },
+  measureLabelBox: { flexShrink: 1 },
   measureLabel: { fontFamily: fonts.semibold, fontSize: 15 },
   hintText: { fontFamily: fonts.regular, fontSize: 12 },
-  measureInput: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  input: { minWidth: 90, borderRadius: 12, borderWidth: 1, borderColor: colors.border, paddingHorizontal: 10, paddingVertical: 8, fontFamily: fonts.semibold, fontSize: 15, textAlign: 'right' },
+  measureInput: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 0 },
+  measureUnit: { minWidth: 22 },
+  // A fixed width: a web input's own width would push the unit off the card.
+  input: { width: 104, borderRadius: 12, borderWidth: 1, borderColor: colors.border, paddingHorizontal: 10, paddingVertical: 8, fontFamily: fonts.semibold, fontSize: 15, textAlign: 'right' },
+  inputMarked: { borderColor: colors.redText },
+  fieldError: { fontFamily: fonts.medium, fontSize: 13, color: colors.redText, marginBottom: 6 },
   footnote: { fontFamily: fonts.regular, fontSize: 12, textAlign: 'center', marginTop: 8 },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16, paddingTop: 10 },
   error: { fontFamily: fonts.medium, fontSize: 13, color: colors.redText, textAlign: 'center', marginBottom: 8 },
