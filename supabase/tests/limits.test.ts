@@ -7,6 +7,7 @@ import { minCalories } from '../../rules/calories';
 import { CUSTOM_RECIPE_LIMITS } from '../../rules/customRecipe';
 import { DIETS } from '../../rules/diets';
 import { MAX_DISPLAY_NAME_LENGTH } from '../../rules/displayName';
+import { SLEEP_TARGET_MAX, SLEEP_TARGET_MIN } from '../../rules/healthInput';
 import { MAX_CONFIRMED_NAME_LENGTH } from '../../rules/kitchenScan';
 import { SERVINGS_MAX } from '../../rules/mealFormat';
 import { MICRO_MAX, NUTRIENT_KEYS } from '../../rules/nutrients';
@@ -56,6 +57,7 @@ describe('stored limits and the app', () => {
         && bounds('body_weight_kg').hi >= heaviest && bounds('body_weight_kg').hi - heaviest < 1],
       ['steps are the onboarding range', bounds('step_goal').lo === STEP_GOAL_MIN && bounds('step_goal').hi === STEP_GOAL_MAX],
       ['sleep holds the onboarding range', bounds('sleep_goal').lo <= SLEEP_GOAL_MIN && bounds('sleep_goal').hi >= SLEEP_GOAL_MAX],
+      ['sleep is the editors\' range', bounds('sleep_goal').lo === SLEEP_TARGET_MIN && bounds('sleep_goal').hi === SLEEP_TARGET_MAX],
       ['weeks are the plan range', bounds('goal_weeks').lo === MIN_WEEKS && bounds('goal_weeks').hi === MAX_WEEKS],
       ['the lowest calorie goal is the lowest floor', bounds('calorie_goal').lo === Math.min(...['Male', 'Female', 'Other'].map((s) => minCalories(s, 30)))],
       ['every diet fits the calorie goal', DIETS.every((d) => d.calories <= bounds('calorie_goal').hi)],

@@ -233,8 +233,53 @@ describe('edit your data: the form', () => {
     expect(selected('edit-health-weight-unit-kg')).toBe(true);
     press('edit-health-weight-unit-lbs');
     expect(value('edit-health-weight')).toBe('150');
-    type('edit-health-weight', '15a0.5');
-    expect(value('edit-health-weight')).toBe('150.5');
+  });
+
+  const saveSpy = () => jest.spyOn(require('../../services/healthProfile'), 'updateHealthProfile').mockResolvedValue({ calorieGoal: 2500 });
+
+  it('keeps stored goals named like object keys as custom goals, and saves them', async () => {
+    jest.spyOn(require('../../services/healthProfile'), 'fetchHealthProfile').mockResolvedValue({
+      name: 'Kai', email: 'kai@example.test', dob: '1990-05-05', sex: 'Male', heightCm: 173, weightKg: 68, stepGoal: 8000,
+      sleepGoal: 8, goals: ['constructor', '__proto__'], calorieGoal: 2500, weightGoalKg: null, weightGoalWeeks: 12,
+      trackWeightGoal: false, startWeightKg: null, journeyStartedAt: null, diet: require('../../rules/diets').DIETS[2],
+    });
+    const save = saveSpy();
+    await open();
+    expect(screen.getByTestId('goal-tag-constructor')).toBeTruthy();
+    expect(screen.getByTestId('goal-tag-__proto__')).toBeTruthy();
+    press('edit-health-save');
+    await eventually(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ goals: ['constructor', '__proto__'] })));
+  });
+
+  it.each([
+    ['edit-health-weight', '15a0.5', 'Enter a weight from 9 to 681 kg.'],
+    ['edit-health-weight', '1e3', 'Enter a weight from 9 to 681 kg.'],
+    ['edit-health-weight', '-200', 'Enter a weight from 9 to 681 kg.'],
+    ['edit-health-height', '1e3', 'Enter a height from 50 to 300 cm.'],
+    ['edit-health-steps', '99999999999', 'Enter a daily step goal from 3,000 to 20,000.'],
+    ['edit-health-steps', '-8000', 'Enter a daily step goal from 3,000 to 20,000.'],
+    ['edit-health-sleep', '12', 'Enter a sleep target from 4 to 11 hours.'],
+  ])('keeps %s %p as typed, marks it and sends nothing', async (field, typed, message) => {
+    setUnits('metric');
+    const save = saveSpy();
+    await open();
+    type(field, typed);
+    expect(value(field)).toBe(typed);
+    expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
+    press('edit-health-save');
+    expect(alertSpy).toHaveBeenCalledWith('Check your entries', message);
+    expect(save).not.toHaveBeenCalled();
+  });
+
+  it('reads a comma as the decimal point', async () => {
+    setUnits('metric');
+    const save = saveSpy();
+    await open();
+    type('edit-health-weight', '65,5');
+    type('edit-health-sleep', '7,5');
+    expect(screen.queryByTestId('edit-health-weight-error')).toBeNull();
+    press('edit-health-save');
+    await eventually(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ weightKg: 65.5, sleepGoal: 7.5 })));
   });
 
   it('refuses an incomplete birthday at save', async () => {

@@ -8,10 +8,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { goalsAllowedForAge, isMinor, isWeightLossGoal, type Sex } from '../../../rules/calories';
 import { validateDateOfBirthParts } from '../../../rules/dateOfBirth';
 import { constrainDisplayNameInput, MAX_DISPLAY_NAME_LENGTH } from '../../../rules/displayName';
-import { leadingNumber } from '../../../rules/rounding';
-import { cmToHeight, heightToCm, type HeightUnit, kgToWeight, weightToKg, type WeightUnit } from '../../../rules/units';
+import {
+  DEFAULT_SLEEP_GOAL, DEFAULT_STEP_GOAL, profileHeightField, profileSleepField, profileStepField, profileWeightField,
+  type FieldReading,
+} from '../../../rules/healthInput';
+import { MONTHS, TEEN_WEIGHT_LOSS_MESSAGE } from '../../../rules/onboarding';
+import { isChipGoal, MAX_PROFILE_GOALS, normalizeGoals, profileChipsFor, TOO_MANY_GOALS_MESSAGE } from '../../../rules/profileGoals';
+import { cmToHeight, kgToWeight, type HeightUnit, type WeightUnit } from '../../../rules/units';
 import { MAX_CUSTOM_GOAL_LENGTH, validateWellnessGoal } from '../../../rules/wellnessGoals';
-import { fetchHealthProfile, type HealthProfile, PROFILE_LOAD_ERROR, updateHealthProfile } from '../../../services/healthProfile';
+import { fetchHealthProfile, PROFILE_LOAD_ERROR, updateHealthProfile, type HealthProfile } from '../../../services/healthProfile';
 import { nutrientTargetsKey } from '../../../services/nutrientTargets';
 import { useAuthStore } from '../../../stores/auth';
 import { useUnitStore } from '../../../stores/units';
@@ -19,49 +24,10 @@ import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
 
-export const MONTHS = [
-  'January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December',
-];
-
-export const PRESET_GOALS = [
-  { emoji: '🔥', label: 'Get Lean' },
-  { emoji: '⚡', label: 'Energy' },
-  { emoji: '🥗', label: 'Eat Healthier' },
-  { emoji: '💪', label: 'Muscle' },
-  { emoji: '📊', label: 'Learn' },
-  { emoji: '👨‍🍳', label: 'Cooking' },
-];
-const PRESET_LABELS = PRESET_GOALS.map((g) => g.label);
-const GOAL_ALIASES: Record<string, string> = {
-  'get lean': 'Get Lean',
-  'build muscle': 'Muscle',
-  energy: 'Energy',
-  'eat healthier': 'Eat Healthier',
-  'learn health': 'Learn',
-  'enjoy cooking': 'Cooking',
-};
-const MAX_GOALS = 3;
-const TOO_MANY_GOALS = 'Choose up to 3 goals.';
-const MINOR_WEIGHT_LOSS = 'Weight-loss goals are not offered for users under 18. Choose a food or healthy-habits goal instead.';
-
-export function normalizeGoals(stored: readonly string[] | null | undefined): string[] {
-  const out: string[] = [];
-  for (const raw of stored ?? []) {
-    if (typeof raw !== 'string') continue;
-    let goal: string;
-    if (PRESET_LABELS.includes(raw)) goal = raw;
-    else if (GOAL_ALIASES[raw.toLowerCase()]) goal = GOAL_ALIASES[raw.toLowerCase()];
-    else goal = raw.trim();
-    if (goal && !out.includes(goal)) out.push(goal);
-  }
-  return out;
-}
-
 const wholeNumber = (text: string) => {
   const match = /^\s*\d+/.exec(text);
   return match ? Number(match[0]) : null;
 };
-const valueChars = (text: string) => text.replace(/[^0-9.]/g, '');
 const digits = (text: string) => text.replace(/\D/g, '');
 
 function TextField({ value, onChangeText, editable = true, maxLength, testID, placeholder }: {
@@ -85,15 +51,19 @@ function TextField({ value, onChangeText, editable = true, maxLength, testID, pl
   );
 }
 
-function EditableValue({ value, onChangeText, unit, testID }: { value: string; onChangeText: (t: string) => void; unit: string; testID: string }) {
+// What is typed stays as typed; a text that is no number the account would keep marks the field.
+function EditableValue({ value, onChangeText, unit, testID, label, reading }: {
+  value: string; onChangeText: (t: string) => void; unit: string; testID: string; label: string; reading: FieldReading;
+}) {
   const look = useLook();
   return (
-    <View style={[styles.field, styles.valueField, { backgroundColor: look.input }]}>
+    <View style={[styles.field, styles.valueField, { backgroundColor: look.input }, !reading.ok && styles.fieldMarked]}>
       <TextInput
         testID={testID}
+        accessibilityLabel={label}
         value={value}
-        onChangeText={(t) => onChangeText(valueChars(t))}
-        keyboardType="numeric"
+        onChangeText={onChangeText}
+        keyboardType="decimal-pad"
         style={[styles.fieldInput, { color: look.text }]}
       />
       <Text style={[styles.unitLabel, { color: look.textSecondary }]}>{unit}</Text>
@@ -200,7 +170,7 @@ export default function EditDataScreen() {
     };
   }, [load]);
 
-  const monthNumber = MONTHS.indexOf(month) + 1;
+  const monthNumber = (MONTHS as readonly string[]).indexOf(month) + 1;
   const dobCheck = validateDateOfBirthParts({ month: String(monthNumber), day, year });
   const age = dobCheck.ok ? dobCheck.age : null;
   const minor = age != null && isMinor(age);
@@ -212,8 +182,12 @@ export default function EditDataScreen() {
     }
   }, [minor, age, goals]);
 
-  const chips = PRESET_GOALS.filter((g) => !(minor && g.label === 'Get Lean'));
-  const customGoals = goals.filter((g) => !PRESET_LABELS.includes(g));
+  const chips = profileChipsFor(minor);
+  const customGoals = goals.filter((g) => !isChipGoal(g));
+  const heightField = profileHeightField(heightText, heightUnit);
+  const weightField = profileWeightField(weightText, weightUnit);
+  const stepsField = profileStepField(stepsText);
+  const sleepField = profileSleepField(sleepText);
 
   const toggleGoal = (goal: string) => {
     setGoalError('');
@@ -221,8 +195,8 @@ export default function EditDataScreen() {
       setGoals(goals.filter((g) => g !== goal));
       return;
     }
-    if (goals.length >= MAX_GOALS) {
-      setGoalError(TOO_MANY_GOALS);
+    if (goals.length >= MAX_PROFILE_GOALS) {
+      setGoalError(TOO_MANY_GOALS_MESSAGE);
       return;
     }
     setGoals([...goals, goal]);
@@ -236,12 +210,12 @@ export default function EditDataScreen() {
       return;
     }
     if (minor && isWeightLossGoal(check.value)) {
-      setGoalError(MINOR_WEIGHT_LOSS);
+      setGoalError(TEEN_WEIGHT_LOSS_MESSAGE);
       setCustomGoal('');
       return;
     }
-    if (goals.length >= MAX_GOALS) {
-      setGoalError(TOO_MANY_GOALS);
+    if (goals.length >= MAX_PROFILE_GOALS) {
+      setGoalError(TOO_MANY_GOALS_MESSAGE);
       return;
     }
     if (!goals.some((g) => g.toLowerCase() === check.value.toLowerCase())) setGoals([...goals, check.value]);
@@ -252,16 +226,15 @@ export default function EditDataScreen() {
   const pickHeightUnit = (option: HeightUnit) => {
     setSystem(option === 'cm' ? 'metric' : 'imperial');
     if (option === heightUnit) return;
-    const cm = heightToCm(heightText, heightUnit);
-    setHeightText(cm == null ? '' : cmToHeight(cm, option));
+    // A text that reads as no height stays as typed, marked, rather than turning into another one.
+    if (heightField.ok) setHeightText(heightField.value == null ? '' : cmToHeight(heightField.value, option));
     setHeightUnit(option);
   };
 
   const pickWeightUnit = (option: WeightUnit) => {
     setSystem(option === 'kg' ? 'metric' : 'imperial');
     if (option === weightUnit) return;
-    const kg = weightToKg(weightText, weightUnit);
-    setWeightText(kg == null ? '' : kgToWeight(kg, option));
+    if (weightField.ok) setWeightText(weightField.value == null ? '' : kgToWeight(weightField.value, option));
     setWeightUnit(option);
   };
 
@@ -271,19 +244,25 @@ export default function EditDataScreen() {
       Alert.alert('Check your birthday', dobCheck.message);
       return;
     }
+    const marked = [heightField, weightField, stepsField, sleepField].find((field) => !field.ok);
+    if (marked && !marked.ok) {
+      Alert.alert('Check your entries', marked.message);
+      return;
+    }
+    const valueOf = (field: FieldReading) => (field.ok ? field.value : null);
     savingRef.current = true;
     setSaving(true);
     const { heightCm: storedCm, weightKg: storedKg, heightTyped, weightTyped } = stored.current;
-    const heightCm = !heightTyped && storedCm != null && heightText.trim() !== '' ? storedCm : heightToCm(heightText, heightUnit);
-    const weightKg = !weightTyped && storedKg != null && weightText.trim() !== '' ? storedKg : weightToKg(weightText, weightUnit);
+    const heightCm = !heightTyped && storedCm != null && heightText.trim() !== '' ? storedCm : valueOf(heightField);
+    const weightKg = !weightTyped && storedKg != null && weightText.trim() !== '' ? storedKg : valueOf(weightField);
     const result = await updateHealthProfile({
       name,
       dob: dobCheck.iso,
       sex: sex || null,
       heightCm,
       weightKg,
-      stepGoal: wholeNumber(stepsText) || 8000,
-      sleepGoal: leadingNumber(sleepText) || 8,
+      stepGoal: valueOf(stepsField) ?? DEFAULT_STEP_GOAL,
+      sleepGoal: valueOf(sleepField) ?? DEFAULT_SLEEP_GOAL,
       goals: goalsAllowedForAge(goals, dobCheck.age),
     });
     if (result.error !== undefined) {
@@ -304,6 +283,8 @@ export default function EditDataScreen() {
   };
 
   const sectionLabel = (text: string) => <Text style={[styles.section, { color: look.textSecondary }]}>{text}</Text>;
+  const fieldError = (testID: string, reading: FieldReading) =>
+    reading.ok ? null : <Text testID={`${testID}-error`} style={styles.errorText}>{reading.message}</Text>;
   const rowLabel = (text: string) => <Text style={[styles.rowLabel, { color: look.text }]}>{text}</Text>;
 
   return (
@@ -373,6 +354,8 @@ export default function EditDataScreen() {
             <View style={styles.metricRow}>
               <EditableValue
                 testID="edit-health-height"
+                label="Height"
+                reading={heightField}
                 value={heightText}
                 unit={heightUnit}
                 onChangeText={(t) => {
@@ -382,10 +365,13 @@ export default function EditDataScreen() {
               />
               <UnitToggle testID="edit-health-height-unit" options={['cm', 'ft'] as const} value={heightUnit} onPick={pickHeightUnit} />
             </View>
+            {fieldError('edit-health-height', heightField)}
             {rowLabel('Weight')}
             <View style={styles.metricRow}>
               <EditableValue
                 testID="edit-health-weight"
+                label="Weight"
+                reading={weightField}
                 value={weightText}
                 unit={weightUnit}
                 onChangeText={(t) => {
@@ -395,13 +381,14 @@ export default function EditDataScreen() {
               />
               <UnitToggle testID="edit-health-weight-unit" options={['kg', 'lbs'] as const} value={weightUnit} onPick={pickWeightUnit} />
             </View>
+            {fieldError('edit-health-weight', weightField)}
           </View>
 
           {sectionLabel('GOALS')}
           <View style={[styles.card, { backgroundColor: look.card }]}>
             <View style={styles.goalsHead}>
               {rowLabel('General Goals')}
-              <Text testID="edit-health-goal-count" style={[styles.note, { color: look.textSecondary }]}>{`${goals.length} of 3 selected`}</Text>
+              <Text testID="edit-health-goal-count" style={[styles.note, { color: look.textSecondary }]}>{`${goals.length} of ${MAX_PROFILE_GOALS} selected`}</Text>
             </View>
             <View style={styles.chips}>
               {chips.map((chip) => {
@@ -451,9 +438,11 @@ export default function EditDataScreen() {
             </View>
             {goalError ? <Text testID="edit-health-goal-error" style={styles.errorText}>{goalError}</Text> : null}
             {rowLabel('Daily Steps')}
-            <EditableValue testID="edit-health-steps" value={stepsText} unit="steps" onChangeText={setStepsText} />
+            <EditableValue testID="edit-health-steps" label="Daily Steps" reading={stepsField} value={stepsText} unit="steps" onChangeText={setStepsText} />
+            {fieldError('edit-health-steps', stepsField)}
             {rowLabel('Sleep Target')}
-            <EditableValue testID="edit-health-sleep" value={sleepText} unit="h" onChangeText={setSleepText} />
+            <EditableValue testID="edit-health-sleep" label="Sleep Target" reading={sleepField} value={sleepText} unit="h" onChangeText={setSleepText} />
+            {fieldError('edit-health-sleep', sleepField)}
           </View>
 
           <Pressable
@@ -546,6 +535,7 @@ const styles = StyleSheet.create({
   fieldInput: { flex: 1, fontFamily: fonts.medium, fontSize: 15, padding: 0 },
   fieldText: { flex: 1, fontFamily: fonts.medium, fontSize: 15 },
   unitLabel: { fontFamily: fonts.medium, fontSize: 13 },
+  fieldMarked: { borderColor: colors.redText },
   sexRow: { flexDirection: 'row', gap: 8 },
   sexButton: { flex: 1, borderRadius: 12, borderWidth: 1, borderColor: colors.border, paddingVertical: 10, alignItems: 'center' },
   sexText: { fontFamily: fonts.semibold, fontSize: 14 },
