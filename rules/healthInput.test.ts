@@ -1,8 +1,8 @@
 import {
+type FieldReading,
   goalsHeightField, goalsWeightField, HEIGHT_CM_MESSAGE, HEIGHT_FEET_MARK_MESSAGE, HEIGHT_FEET_POINT_MESSAGE,
   profileHeightField, profileSleepField, profileStepField, profileWeightField, SLEEP_TARGET_MESSAGE, STEP_GOAL_MESSAGE,
-  stepperValue, WEIGHT_KG_MESSAGE, WEIGHT_LBS_MESSAGE, type FieldReading,
-} from './healthInput';
+  stepperValue, WEIGHT_KG_MESSAGE, WEIGHT_LBS_MESSAGE, } from './healthInput';
 
 const value = (v: number | null): FieldReading => ({ ok: true, value: v });
 const marked = (message: string): FieldReading => ({ ok: false, message });

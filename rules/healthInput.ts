@@ -2,8 +2,8 @@
 // (height 50 to 300 cm, weight 20 to 1500 lb, steps 3000 to 20000, sleep 4 to 11 hours).
 import { HEIGHT_MAX_CM, HEIGHT_MIN_CM, STEP_GOAL_MAX, STEP_GOAL_MIN, WEIGHT_MAX_LBS, WEIGHT_MIN_LBS } from './onboarding';
 import { round1, roundTo } from './rounding';
-import { readLimitedField, readTypedNumber, type FieldReading } from './typedNumber';
-import { CM_PER_INCH, LBS_PER_KG_GOALS, LBS_PER_KG_PROFILE, type HeightUnit, type WeightUnit } from './units';
+import { type FieldReading,readLimitedField, readTypedNumber } from './typedNumber';
+import { CM_PER_INCH, type HeightUnit, LBS_PER_KG_GOALS, LBS_PER_KG_PROFILE, type WeightUnit } from './units';
 
 export type { FieldReading };
 

@@ -3,10 +3,10 @@ import {
   adjustedGoal, adjustSleep, adjustSteps, adjustWeeks, basicsBlock, bodyBlock, buildOnboardingPayload, constrainInches,
   customGoalCheck, dobCheck, dobFieldMessage, firstNameOf, fmtHeight, goalCount, goalFloor, goalInForce, goalsBlock,
   goalTextChange, healthProfileFromPlan, heightEntry, imperialTexts, imperialToCm, isUnderage, LBS_PER_KG_GOALS,
-  ONBOARDING_SCENES, ONBOARDING_STEPS, paceBand, paceLbsPerWeek, paceText, parseHeight, readDecimal, stepNumber,
-  targetDateText, TEEN_WEIGHT_LOSS_MESSAGE, toggleGoal, verifiedBirthDate, weightEntry, type OnboardingPlan, type PlanAnswers,
+  ONBOARDING_SCENES, ONBOARDING_STEPS, type OnboardingPlan, paceBand, paceLbsPerWeek, paceText, parseHeight, type PlanAnswers,
   type PlanHealth,
-} from './onboarding';
+readDecimal, stepNumber,
+  targetDateText, TEEN_WEIGHT_LOSS_MESSAGE, toggleGoal, verifiedBirthDate, weightEntry, } from './onboarding';
 
 // A fixed "today" keeps the age rules exact: 15 June 2026.
 const TODAY = new Date(2026, 5, 15);

@@ -8,8 +8,8 @@ import { onboardedCacheKey, useAuthStore } from '../stores/auth';
 import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
 import { tutorialStorageKey } from '../stores/tutorial';
-import * as healthProfile from './healthProfile';
 import { completePendingOnboardingAsGuest, NO_GUEST_DRAFT_TEXT } from './guestStart';
+import * as healthProfile from './healthProfile';
 
 jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 

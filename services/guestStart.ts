@@ -1,8 +1,8 @@
 import { clearOnboardingDraft, loadOnboardingDraft } from '../backend/onboardingDraft';
 import { supabase } from '../backend/supabase';
+import { healthProfileFromPlan } from '../rules/onboarding';
 import { type ActionResult, GUEST_START_ERROR, useAuthStore } from '../stores/auth';
 import { useDietStore } from '../stores/diet';
-import { healthProfileFromPlan } from '../rules/onboarding';
 import { useHealthStore } from '../stores/health';
 import { useTutorialStore } from '../stores/tutorial';
 import { completeOnboarding, type OnboardingPayload } from './healthProfile';

@@ -9,14 +9,14 @@ import { goalsAllowedForAge, isMinor, isWeightLossGoal, type Sex } from '../../.
 import { validateDateOfBirthParts } from '../../../rules/dateOfBirth';
 import { constrainDisplayNameInput, MAX_DISPLAY_NAME_LENGTH } from '../../../rules/displayName';
 import {
-  DEFAULT_SLEEP_GOAL, DEFAULT_STEP_GOAL, profileHeightField, profileSleepField, profileStepField, profileWeightField,
-  type FieldReading,
+  DEFAULT_SLEEP_GOAL, DEFAULT_STEP_GOAL,   type FieldReading,
+profileHeightField, profileSleepField, profileStepField, profileWeightField,
 } from '../../../rules/healthInput';
 import { MONTHS, TEEN_WEIGHT_LOSS_MESSAGE } from '../../../rules/onboarding';
 import { isChipGoal, MAX_PROFILE_GOALS, normalizeGoals, profileChipsFor, TOO_MANY_GOALS_MESSAGE } from '../../../rules/profileGoals';
-import { cmToHeight, kgToWeight, type HeightUnit, type WeightUnit } from '../../../rules/units';
+import { cmToHeight, type HeightUnit, kgToWeight, type WeightUnit } from '../../../rules/units';
 import { MAX_CUSTOM_GOAL_LENGTH, validateWellnessGoal } from '../../../rules/wellnessGoals';
-import { fetchHealthProfile, PROFILE_LOAD_ERROR, updateHealthProfile, type HealthProfile } from '../../../services/healthProfile';
+import { fetchHealthProfile, type HealthProfile,PROFILE_LOAD_ERROR, updateHealthProfile } from '../../../services/healthProfile';
 import { nutrientTargetsKey } from '../../../services/nutrientTargets';
 import { useAuthStore } from '../../../stores/auth';
 import { useUnitStore } from '../../../stores/units';
