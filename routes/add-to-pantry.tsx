@@ -1,5 +1,3 @@
-import Placeholder from './components/shell/Placeholder';
+import AddToPantryScreen from './components/kitchen/AddToPantryScreen';
 
-export default function AddToPantryPlaceholder() {
-  return <Placeholder route="add-to-pantry" title="Add to pantry" />;
-}
+export default AddToPantryScreen;

@@ -1,5 +1,3 @@
-import Placeholder from './components/shell/Placeholder';
+import ConfirmIngredientsScreen from './components/kitchen/ConfirmIngredientsScreen';
 
-export default function ConfirmIngredientsPlaceholder() {
-  return <Placeholder route="confirm-ingredients" title="Confirm ingredients" />;
-}
+export default ConfirmIngredientsScreen;

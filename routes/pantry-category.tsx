@@ -1,5 +1,3 @@
-import Placeholder from './components/shell/Placeholder';
+import PantryCategoryScreen from './components/kitchen/PantryCategoryScreen';
 
-export default function PantryCategoryPlaceholder() {
-  return <Placeholder route="pantry-category" title="Pantry category" />;
-}
+export default PantryCategoryScreen;

@@ -1,5 +1,3 @@
-import Placeholder from './components/shell/Placeholder';
+import PantryScreen from './components/kitchen/PantryScreen';
 
-export default function PantryPlaceholder() {
-  return <Placeholder route="pantry" title="Pantry" />;
-}
+export default PantryScreen;

@@ -1,5 +1,3 @@
-import Placeholder from './components/shell/Placeholder';
+import PreferencesScreen from './components/kitchen/PreferencesScreen';
 
-export default function PreferencesPlaceholder() {
-  return <Placeholder route="preferences" title="Preferences" />;
-}
+export default PreferencesScreen;

@@ -15,6 +15,13 @@ export const colors = {
   border: '#D4D4D4',
   surface: '#F5F5F5',
   redText: '#DC2626',
+  redBg: '#FEF2F2',
+  greenText: '#15803D',
+  greenBg: '#F0FDF4',
+  amberText: '#D97706',
+  amberBg: '#FFFBEB',
+  blueText: '#2563EB',
+  blueBg: '#EFF6FF',
 } as const;
 
 export type ColorToken = keyof typeof colors;

@@ -1,5 +1,3 @@
-import Placeholder from '../components/shell/Placeholder';
+import FridgeScreen from '../components/kitchen/FridgeScreen';
 
-export default function FridgePlaceholder() {
-  return <Placeholder route="fridge" title="Cook" />;
-}
+export default FridgeScreen;

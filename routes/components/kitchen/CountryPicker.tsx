@@ -1,0 +1,98 @@
+import { Feather } from '@expo/vector-icons';
+import { FlatList, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { matchingCountries } from '../../../rules/preferences';
+import { fonts } from '../../../theme/fonts';
+import type { KitchenLook } from './palette';
+
+/** The sheet of countries offered as favourite cuisines; a tap adds or removes one. */
+export function CountryPicker({
+  visible,
+  chosen,
+  search,
+  onSearch,
+  onToggle,
+  onClose,
+  look,
+}: {
+  visible: boolean;
+  chosen: readonly string[];
+  search: string;
+  onSearch: (text: string) => void;
+  onToggle: (country: string) => void;
+  onClose: () => void;
+  look: KitchenLook;
+}) {
+  const insets = useSafeAreaInsets();
+  const countries = matchingCountries(search);
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={[styles.scrim, { backgroundColor: look.scrim }]}>
+        <Pressable testID="country-picker-backdrop" accessibilityRole="button" accessibilityLabel="Close country picker" onPress={onClose} style={styles.backdrop} />
+        <View testID="country-picker" accessibilityViewIsModal style={[styles.sheet, { backgroundColor: look.card, paddingBottom: Math.max(insets.bottom, 12) }]}>
+          <View style={styles.head}>
+            <View style={styles.grow}>
+              <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
+                Choose country
+              </Text>
+              <Text style={[styles.line, { color: look.muted }]}>Tap countries to add or remove them.</Text>
+            </View>
+            <Pressable testID="country-picker-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8} style={[styles.close, { backgroundColor: look.chip }]}>
+              <Feather name="x" size={18} color={look.text} />
+            </Pressable>
+          </View>
+          <TextInput
+            testID="country-search"
+            accessibilityLabel="Search countries"
+            autoFocus
+            value={search}
+            onChangeText={onSearch}
+            placeholder="Search countries"
+            placeholderTextColor={look.faint}
+            style={[styles.search, { color: look.text, backgroundColor: look.field, borderColor: look.line }]}
+          />
+          <FlatList
+            data={countries}
+            keyExtractor={(country) => country}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={20}
+            style={styles.list}
+            renderItem={({ item }) => {
+              const on = chosen.includes(item);
+              return (
+                <Pressable
+                  testID={`country-${item}`}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: on }}
+                  accessibilityLabel={item}
+                  onPress={() => onToggle(item)}
+                  style={[styles.row, on && { backgroundColor: look.chip }]}
+                >
+                  <Text style={[styles.country, { color: look.text }, on && styles.countryOn]}>{item}</Text>
+                  <Feather name={on ? 'check' : 'plus'} size={18} color={on ? look.accent : look.muted} />
+                </Pressable>
+              );
+            }}
+          />
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  sheet: { maxHeight: '82%', borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingHorizontal: 18, paddingTop: 18, gap: 12 },
+  head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  grow: { flex: 1 },
+  title: { fontFamily: fonts.display, fontSize: 20 },
+  line: { fontFamily: fonts.regular, fontSize: 13, marginTop: 2 },
+  close: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  search: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, paddingVertical: 11, fontFamily: fonts.regular, fontSize: 15 },
+  list: { flexGrow: 0 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 13, borderRadius: 12 },
+  country: { fontFamily: fonts.medium, fontSize: 15 },
+  countryOn: { fontFamily: fonts.bold },
+});

@@ -1,0 +1,60 @@
+import { colors, lookFor } from '../../../theme/colors';
+
+// The kitchen screens' colours beyond the shared surfaces, light and dark.
+export interface KitchenLook {
+  background: string;
+  card: string;
+  text: string;
+  muted: string;
+  faint: string;
+  line: string;
+  accent: string;
+  accentText: string;
+  chip: string;
+  field: string;
+  warnText: string;
+  warnBg: string;
+  danger: string;
+  scrim: string;
+  overlay: string;
+}
+
+const light: KitchenLook = {
+  ...pick(false),
+  faint: colors.text3,
+  line: 'rgba(0,0,0,0.12)',
+  accent: colors.forest,
+  accentText: colors.white,
+  chip: colors.surface,
+  field: colors.white,
+  warnText: colors.amberText,
+  warnBg: colors.amberBg,
+  danger: colors.redText,
+  scrim: 'rgba(0,0,0,0.45)',
+  overlay: 'rgba(251,240,218,0.96)',
+};
+
+const dark: KitchenLook = {
+  ...pick(true),
+  faint: '#8A8275',
+  line: 'rgba(255,255,255,0.16)',
+  accent: colors.moss,
+  accentText: colors.white,
+  chip: '#333333',
+  field: '#1F1F1F',
+  warnText: '#FBBF24',
+  warnBg: 'rgba(217,119,6,0.16)',
+  danger: '#F87171',
+  scrim: 'rgba(0,0,0,0.6)',
+  overlay: 'rgba(16,21,15,0.96)',
+};
+
+function pick(isDark: boolean) {
+  const look = lookFor(isDark);
+  return { background: look.background, card: look.card, text: look.text, muted: look.textSecondary };
+}
+
+export const kitchenLook = (isDark: boolean): KitchenLook => (isDark ? dark : light);
+
+/** The add-to-pantry screen and the category page's sheets keep the light look. */
+export const LIGHT_KITCHEN = light;
