@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CUSTOM_ALLERGY_MAX, PREFERENCE_OPTIONS, type SpiceLabel } from '../../../rules/preferences';
 import { MAX_CUSTOM_GOAL_LENGTH } from '../../../rules/wellnessGoals';
-import { fetchPreferences, PreferencesAutosave, type AutosaveState } from '../../../services/preferences';
+import { fetchPreferences, PreferencesAutosave, savePreferences, type AutosaveState } from '../../../services/preferences';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
@@ -84,7 +84,7 @@ export function PreferencesScreen() {
   const [search, setSearch] = useState('');
   const [saveState, setSaveState] = useState<AutosaveState>({ status: 'saved', error: '' });
   const autosave = useRef<PreferencesAutosave | null>(null);
-  if (!autosave.current) autosave.current = new PreferencesAutosave((state) => mounted.current && setSaveState(state));
+  if (!autosave.current) autosave.current = new PreferencesAutosave((state) => mounted.current && setSaveState(state), savePreferences);
 
   // A change still waiting for its timer is sent when the screen closes, not dropped.
   useEffect(() => () => autosave.current?.flush(), []);
