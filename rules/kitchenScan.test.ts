@@ -9,6 +9,7 @@ describe('normalizeConfirmedNames', () => {
     ['folds letters beyond ASCII', ['Ölmühle', 'ölmühle'], ['ölmühle']],
     ['caps at 100 before folding', [...hundred.slice(0, 98), 'Rice', 'rice', 'Late'], [...hundred.slice(0, 98), 'rice']],
     ['ignores what is not text', ['Milk', null, 7, undefined], ['Milk']],
+    ['turns pasted control characters into blanks, which the backend refuses', ['Greek\tyogurt\n', '\u0007'], ['Greek yogurt']],
   ])('%s', (_name, names, expected) => {
     expect(normalizeConfirmedNames(names)).toEqual(expected);
   });

@@ -1,3 +1,5 @@
+import { foldBlanks } from './text';
+
 // Pure rules of the kitchen scan: how findings and typed names merge, what a confirmation
 // sends, and the review's list.
 
@@ -80,14 +82,14 @@ export function foldRepeats<T>(entries: readonly T[], keyOf: (entry: T) => strin
 }
 
 /**
- * What a confirmation sends: names trimmed, kept at 1 to 100 characters, the first 100 of them,
+ * What a confirmation sends: names trimmed (control characters as blanks), kept at 1 to 100 characters, the first 100 of them,
  * then repeats (locale lower case) folded into the place of the first with the letters of the last.
  */
 export function normalizeConfirmedNames(names: readonly unknown[]): string[] {
   const kept: string[] = [];
   for (const raw of names) {
     if (typeof raw !== 'string') continue;
-    const name = raw.trim();
+    const name = foldBlanks(raw).trim();
     if (name.length >= 1 && name.length <= MAX_CONFIRMED_NAME_LENGTH) kept.push(name);
     if (kept.length === MAX_CONFIRMED_NAMES) break;
   }

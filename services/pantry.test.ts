@@ -19,11 +19,13 @@ describe('one insert of a batch', () => {
         { name: '   ', category: 'Spices' },
         { name: 'rice', category: 'Pantry', detail: '' },
         { name: 'Dairy thing', category: 'Dairy' },
+        { name: 'Olive\toil\n', category: 'Dressings & Oils', detail: '1\u0007bottle' },
       ]),
     ).toEqual([
       { user_id: 'u', name: 'rice', emoji: null, category: 'Pantry', detail: null },
       { user_id: 'u', name: 'Salt', emoji: null, category: 'Other', detail: null },
       { user_id: 'u', name: 'Dairy thing', emoji: null, category: 'Dairy', detail: null },
+      { user_id: 'u', name: 'Olive oil', emoji: null, category: 'Dressings & Oils', detail: '1 bottle' },
     ]);
   });
 

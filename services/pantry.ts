@@ -2,6 +2,7 @@ import { NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { foldRepeats } from '../rules/kitchenScan';
 import { NAMED_CATEGORIES, OTHER_CATEGORY } from '../rules/pantry';
+import { foldBlanks } from '../rules/text';
 
 export { PANTRY_CATEGORIES, type PantryCategory, pantryCategoryMeta } from '../rules/pantry';
 
@@ -64,10 +65,9 @@ export async function fetchPantryItemCount(): Promise<number> {
 
 // Writes ----------------------------------------------------------------------------------
 
-const trimmedOrNull = (value: string | null | undefined) => {
-  const text = typeof value === 'string' ? value.trim() : '';
-  return text ? text : null;
-};
+// The backend refuses control characters; a pasted tab or line break is a blank.
+const clean = (value: unknown) => (typeof value === 'string' ? foldBlanks(value).trim() : '');
+const trimmedOrNull = (value: string | null | undefined) => clean(value) || null;
 
 interface PantryRow {
   user_id: string;
@@ -81,13 +81,13 @@ interface PantryRow {
 export function pantryRows(userId: string, items: readonly NewPantryItem[]): PantryRow[] {
   const rows: PantryRow[] = [];
   for (const item of items) {
-    const name = typeof item?.name === 'string' ? item.name.trim() : '';
+    const name = clean(item?.name);
     if (!name) continue;
     rows.push({
       user_id: userId,
       name,
       emoji: item.emoji ?? null,
-      category: (typeof item.category === 'string' ? item.category.trim() : '') || OTHER_CATEGORY,
+      category: clean(item.category) || OTHER_CATEGORY,
       detail: trimmedOrNull(item.detail),
     });
   }
@@ -117,7 +117,7 @@ export async function addPantryItems(items: readonly NewPantryItem[]): Promise<P
 /** Writes the given fields (a name trimmed, a detail trimmed or null) and answers the stored row. */
 export async function updatePantryItem(id: string, changes: PantryChanges): Promise<PantryItem> {
   const patch: Record<string, string | null> = {};
-  if (changes.name !== undefined) patch.name = changes.name.trim();
+  if (changes.name !== undefined) patch.name = clean(changes.name);
   if (changes.emoji !== undefined) patch.emoji = changes.emoji;
   if (changes.category !== undefined) patch.category = changes.category;
   if (changes.detail !== undefined) patch.detail = trimmedOrNull(changes.detail);

@@ -1,4 +1,5 @@
 import { PREFERENCE_OPTIONS, spiceLabelOf, spiceToDb, type SpiceLabel } from '../../../rules/preferences';
+import { foldBlanks } from '../../../rules/text';
 import { validateWellnessGoal } from '../../../rules/wellnessGoals';
 import type { Preferences } from '../../../services/preferences';
 
@@ -78,7 +79,7 @@ export const toggleIn = (key: 'allergies' | 'cuisines' | 'goals') => (form: Pref
 });
 
 export function addAllergy(form: PreferencesForm, text: string): PreferencesForm {
-  const allergy = text.trim();
+  const allergy = foldBlanks(text).trim();
   if (!allergy) return form;
   return { ...form, allergyOptions: withEntry(form.allergyOptions, allergy), allergies: withEntry(form.allergies, allergy) };
 }
