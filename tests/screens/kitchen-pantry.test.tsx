@@ -168,11 +168,9 @@ describe('the category page', () => {
     expect(fetchItems).toHaveBeenCalledWith(undefined);
     expect(screen.getAllByText('All Ingredients').length).toBeGreaterThan(0);
     expect(text('pantry-category-count')).toBe('4 ingredients · 2 categories');
-    expect(within(screen.getByTestId('pantry-group-Baking')).queryAllByTestId(/^pantry-item-/)).toHaveLength(2);
-    expect(within(screen.getByTestId('pantry-group-Other')).queryAllByTestId(/^pantry-item-/).map((r) => r.props.testID)).toEqual([
-      'pantry-item-Milk',
-      'pantry-item-Napkins',
-    ]);
+    expect(screen.getAllByTestId(/^pantry-group-/).map((header) => header.props.testID)).toEqual(['pantry-group-Baking', 'pantry-group-Other']);
+    // Shelves in table order, rows in load order within each.
+    expect(rowNames()).toEqual(['Flour', 'Sugar', 'Milk', 'Napkins']);
   });
 
   it('asks for "Other" on its page, and shows the empty shelf', async () => {

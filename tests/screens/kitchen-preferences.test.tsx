@@ -59,7 +59,7 @@ describe('loading and the save-back', () => {
     await open();
     expect(chips('allergies')).toEqual(['Nuts', 'Dairy', 'Gluten', 'Shellfish', 'Eggs', 'Soy']);
     expect(chips('goals')).toHaveLength(6);
-    expect(screen.getByTestId('preferences-spice-Medium').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('preferences-spice-Medium').props.accessibilityState).toMatchObject({ checked: true });
     expect(status()).toBe('Saving');
     await wait(599);
     expect(save).not.toHaveBeenCalled();

@@ -33,7 +33,7 @@ function StapleRow({ staple, search, picked, first, onPress }: { staple: PantryS
     <Pressable
       testID={`add-staple-${staple.name}`}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: picked }}
+      aria-checked={picked}
       accessibilityLabel={staple.name}
       onPress={onPress}
       style={[styles.row, first && !picked && styles.rowStrong]}
@@ -201,7 +201,7 @@ export function AddToPantryScreen() {
           ))}
         </View>
         {query ? (
-          <Pressable testID="add-custom" accessibilityRole="button" accessibilityState={{ selected: selection.includes(query) }} onPress={() => toggle(query)} style={styles.custom}>
+          <Pressable testID="add-custom" accessibilityRole="button" aria-selected={selection.includes(query)} onPress={() => toggle(query)} style={styles.custom}>
             <Text style={styles.customText}>{`Add "${query}" as custom ingredient`}</Text>
           </Pressable>
         ) : null}

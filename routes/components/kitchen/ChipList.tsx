@@ -63,7 +63,7 @@ export function ChipList({ options, picked, onToggle, onAdd, onRemove, canRemove
             <Pressable
               testID={`${testID}-chip-${option}`}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
               accessibilityLabel={option}
               onPress={() => onToggle(option)}
               style={styles.chipPress}

@@ -25,7 +25,7 @@ function Row({ name, ticked, onPress, look }: { name: string; ticked: boolean; o
     <Pressable
       testID={`review-item-${name}`}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: ticked }}
+      aria-checked={ticked}
       accessibilityLabel={name}
       onPress={onPress}
       style={[styles.row, { backgroundColor: look.card }]}

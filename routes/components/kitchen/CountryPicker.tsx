@@ -64,7 +64,7 @@ export function CountryPicker({
                 <Pressable
                   testID={`country-${item}`}
                   accessibilityRole="checkbox"
-                  accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   accessibilityLabel={item}
                   onPress={() => onToggle(item)}
                   style={[styles.row, on && { backgroundColor: look.chip }]}

@@ -49,7 +49,7 @@ export function MealSwitcher({ value, onChange, look }: { value: Meal; onChange:
             key={meal}
             testID={`cook-meal-${meal.toLowerCase()}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onChange(meal)}
             style={styles.segment}
           >

@@ -1,25 +1,17 @@
 import { Feather } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
-import { kitchenLook, LIGHT_KITCHEN, type KitchenLook } from './palette';
+import { kitchenLook, LIGHT_KITCHEN } from './palette';
 import { ALL_ITEMS, categoryMeta, heroLine, PANTRY_TEXTS as T, pageCategory, shelfGroups, type PantryDisplayItem } from './pantryModel';
 import { ActionSheet, AddFab, EditSheet, Emoji, ItemRow, usePantryRows } from './pantryParts';
 import { ScreenHeader, useGoBack, usePushOnce } from './parts';
 
-function Rows({ items, look, onMore }: { items: PantryDisplayItem[]; look: KitchenLook; onMore: (item: PantryDisplayItem) => void }) {
-  return (
-    <View style={styles.list}>
-      {items.map((item) => (
-        <ItemRow key={item.id} item={item} meta={categoryMeta(item)} onMore={() => onMore(item)} look={look} />
-      ))}
-    </View>
-  );
-}
+const Gap = () => <View style={styles.gap} />;
 
 /** "/pantry-category": one category's items, or every item grouped by category. */
 export function PantryCategoryScreen() {
@@ -34,39 +26,50 @@ export function PantryCategoryScreen() {
   const [actionsFor, setActionsFor] = useState<PantryDisplayItem | null>(null);
   const [editing, setEditing] = useState<PantryDisplayItem | null>(null);
   const groups = useMemo(() => (category ? null : shelfGroups(rows)), [category, rows]);
+  // One untitled section for a single category; a titled one per shelf on the all-items page.
+  const sections = useMemo(
+    () => (groups ? groups.map((group) => ({ title: group.category.name, data: group.items })) : rows.length ? [{ title: '', data: rows }] : []),
+    [groups, rows],
+  );
 
   return (
     <View testID="pantry-category-screen" style={[styles.screen, { backgroundColor: look.background, paddingTop: insets.top }]}>
       <ScreenHeader title={shown.name} onBack={goBack} look={look} testID="pantry-category" />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 110 }]}>
-        <View style={[styles.hero, { backgroundColor: look.card }]}>
-          <Emoji item={shown} size={56} />
-          <View style={styles.grow}>
-            <Text style={[styles.heroTitle, { color: look.text }]}>{shown.name}</Text>
-            <Text testID="pantry-category-count" style={[styles.body, { color: look.muted }]}>
-              {heroLine(rows.length, groups ? groups.length : null)}
+      <SectionList
+        testID="pantry-category-list"
+        sections={sections}
+        keyExtractor={(item) => item.id}
+        renderItem={({ item }) => <ItemRow item={item} meta={categoryMeta(item)} onMore={setActionsFor} look={look} />}
+        renderSectionHeader={({ section }) =>
+          section.title ? (
+            <Text testID={`pantry-group-${section.title}`} accessibilityRole="header" style={[styles.groupTitle, { color: look.muted, backgroundColor: look.background }]}>
+              {section.title.toUpperCase()}
             </Text>
+          ) : null
+        }
+        ItemSeparatorComponent={Gap}
+        initialNumToRender={14}
+        stickySectionHeadersEnabled={false}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 110 }]}
+        ListHeaderComponent={
+          <View style={[styles.hero, { backgroundColor: look.card }]}>
+            <Emoji item={shown} size={56} />
+            <View style={styles.grow}>
+              <Text style={[styles.heroTitle, { color: look.text }]}>{shown.name}</Text>
+              <Text testID="pantry-category-count" style={[styles.body, { color: look.muted }]}>
+                {heroLine(rows.length, groups ? groups.length : null)}
+              </Text>
+            </View>
           </View>
-        </View>
-        {rows.length === 0 ? (
+        }
+        ListEmptyComponent={
           <View testID="pantry-category-empty" style={styles.empty}>
             <Feather name="package" size={36} color={look.faint} />
             <Text style={[styles.emptyTitle, { color: look.text }]}>{T.emptyTitle}</Text>
             <Text style={[styles.body, styles.centered, { color: look.muted }]}>{T.emptyLine}</Text>
           </View>
-        ) : groups ? (
-          groups.map((group) => (
-            <View key={group.category.name} testID={`pantry-group-${group.category.name}`} style={styles.group}>
-              <Text accessibilityRole="header" style={[styles.groupTitle, { color: look.muted }]}>
-                {group.category.name.toUpperCase()}
-              </Text>
-              <Rows items={group.items} look={look} onMore={setActionsFor} />
-            </View>
-          ))
-        ) : (
-          <Rows items={rows} look={look} onMore={setActionsFor} />
-        )}
-      </ScrollView>
+        }
+      />
       <AddFab onPress={() => push('/add-to-pantry')} look={look} bottom={insets.bottom + 24} />
       <ActionSheet
         item={actionsFor}
@@ -99,14 +102,13 @@ export default PantryCategoryScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flex: 1 },
-  content: { paddingHorizontal: 18, gap: 14 },
+  content: { paddingHorizontal: 18 },
+  gap: { height: 8 },
   body: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20 },
   centered: { textAlign: 'center' },
-  hero: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 18, padding: 16 },
+  hero: { flexDirection: 'row', alignItems: 'center', gap: 14, borderRadius: 18, padding: 16, marginBottom: 6 },
   heroTitle: { fontFamily: fonts.display, fontSize: 22 },
   empty: { alignItems: 'center', gap: 8, paddingVertical: 40 },
   emptyTitle: { fontFamily: fonts.bold, fontSize: 16 },
-  group: { gap: 8 },
-  groupTitle: { fontFamily: fonts.bold, fontSize: 12, letterSpacing: 1, marginTop: 4 },
-  list: { gap: 8 },
+  groupTitle: { fontFamily: fonts.bold, fontSize: 12, letterSpacing: 1, paddingTop: 14, paddingBottom: 8 },
 });

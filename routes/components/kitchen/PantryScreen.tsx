@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts } from '../../../theme/fonts';
@@ -21,6 +21,8 @@ function Figure({ value, label, look, testID }: { value: number; label: string; 
   );
 }
 
+const Gap = () => <View style={styles.gap} />;
+
 /** "/pantry": the pantry overview, with its figures, a search, the category grid and the newest items. */
 export function PantryScreen() {
   const look = kitchenLook(useThemeStore((s) => s.dark));
@@ -39,69 +41,77 @@ export function PantryScreen() {
   return (
     <View testID="pantry-screen" style={[styles.screen, { backgroundColor: look.background, paddingTop: insets.top }]}>
       <ScreenHeader title={T.title} onBack={goBack} look={look} testID="pantry" />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 110 }]}>
-        <Text style={[styles.body, { color: look.muted }]}>{T.subtitle}</Text>
-        <View style={[styles.banner, { backgroundColor: look.card }]}>
-          <Feather name="info" size={18} color={look.accent} />
-          <View style={styles.grow}>
-            <Text style={[styles.bannerTitle, { color: look.text }]}>{T.bannerTitle}</Text>
-            <Text style={[styles.body, { color: look.muted }]}>{T.bannerText}</Text>
+      <FlatList
+        testID="pantry-list"
+        data={listed}
+        keyExtractor={(item) => item.id}
+        renderItem={({ item }) => <ItemRow item={item} meta={overviewMeta(item)} onMore={setActionsFor} look={look} />}
+        ItemSeparatorComponent={Gap}
+        initialNumToRender={12}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 110 }]}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Text style={[styles.body, { color: look.muted }]}>{T.subtitle}</Text>
+            <View style={[styles.banner, { backgroundColor: look.card }]}>
+              <Feather name="info" size={18} color={look.accent} />
+              <View style={styles.grow}>
+                <Text style={[styles.bannerTitle, { color: look.text }]}>{T.bannerTitle}</Text>
+                <Text style={[styles.body, { color: look.muted }]}>{T.bannerText}</Text>
+              </View>
+            </View>
+            <View style={[styles.figures, { backgroundColor: look.card }]}>
+              <Figure value={figures.ingredients} label="Ingredients" look={look} testID="pantry-figure-ingredients" />
+              <Figure value={figures.categories} label="Categories" look={look} testID="pantry-figure-categories" />
+              <Figure value={figures.recent} label="Recent" look={look} testID="pantry-figure-recent" />
+            </View>
+            <View style={[styles.search, { backgroundColor: look.field, borderColor: look.line }]}>
+              <Feather name="search" size={18} color={look.faint} />
+              <TextInput
+                testID="pantry-search"
+                accessibilityLabel="Search your ingredients"
+                value={search}
+                onChangeText={setSearch}
+                placeholder={T.search}
+                placeholderTextColor={look.faint}
+                style={[styles.searchInput, { color: look.text }]}
+              />
+            </View>
+            <View style={styles.heading}>
+              <Text style={[styles.headingText, { color: look.muted }]}>{T.categories}</Text>
+              <Pressable testID="pantry-view-all" accessibilityRole="link" onPress={() => push('/pantry-category')} hitSlop={8}>
+                <Text style={[styles.link, { color: look.accent }]}>{T.viewAll}</Text>
+              </Pressable>
+            </View>
+            <View style={styles.grid}>
+              {cards.map(({ category, line }) => (
+                <Pressable
+                  key={category.name}
+                  testID={`pantry-card-${category.name}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${category.name}, ${line}`}
+                  onPress={() => push({ pathname: '/pantry-category', params: { name: category.name } })}
+                  style={[styles.card, { backgroundColor: look.card }]}
+                >
+                  <Emoji item={category} size={40} />
+                  <Text numberOfLines={1} style={[styles.cardName, { color: look.text }]}>
+                    {category.name}
+                  </Text>
+                  <Text testID={`pantry-card-count-${category.name}`} style={[styles.cardCount, { color: look.muted }]}>
+                    {line}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
+            <Text style={[styles.headingText, styles.recent, { color: look.muted }]}>{T.recent}</Text>
           </View>
-        </View>
-        <View style={[styles.figures, { backgroundColor: look.card }]}>
-          <Figure value={figures.ingredients} label="Ingredients" look={look} testID="pantry-figure-ingredients" />
-          <Figure value={figures.categories} label="Categories" look={look} testID="pantry-figure-categories" />
-          <Figure value={figures.recent} label="Recent" look={look} testID="pantry-figure-recent" />
-        </View>
-        <View style={[styles.search, { backgroundColor: look.field, borderColor: look.line }]}>
-          <Feather name="search" size={18} color={look.faint} />
-          <TextInput
-            testID="pantry-search"
-            accessibilityLabel="Search your ingredients"
-            value={search}
-            onChangeText={setSearch}
-            placeholder={T.search}
-            placeholderTextColor={look.faint}
-            style={[styles.searchInput, { color: look.text }]}
-          />
-        </View>
-        <View style={styles.heading}>
-          <Text style={[styles.headingText, { color: look.muted }]}>{T.categories}</Text>
-          <Pressable testID="pantry-view-all" accessibilityRole="link" onPress={() => push('/pantry-category')} hitSlop={8}>
-            <Text style={[styles.link, { color: look.accent }]}>{T.viewAll}</Text>
-          </Pressable>
-        </View>
-        <View style={styles.grid}>
-          {cards.map(({ category, line }) => (
-            <Pressable
-              key={category.name}
-              testID={`pantry-card-${category.name}`}
-              accessibilityRole="button"
-              accessibilityLabel={`${category.name}, ${line}`}
-              onPress={() => push({ pathname: '/pantry-category', params: { name: category.name } })}
-              style={[styles.card, { backgroundColor: look.card }]}
-            >
-              <Emoji item={category} size={40} />
-              <Text numberOfLines={1} style={[styles.cardName, { color: look.text }]}>
-                {category.name}
-              </Text>
-              <Text testID={`pantry-card-count-${category.name}`} style={[styles.cardCount, { color: look.muted }]}>
-                {line}
-              </Text>
-            </Pressable>
-          ))}
-        </View>
-        <Text style={[styles.headingText, styles.recent, { color: look.muted }]}>{T.recent}</Text>
-        <View testID="pantry-recent" style={styles.list}>
-          {listed.length === 0 ? (
-            <Text testID="pantry-nothing-recent" style={[styles.body, { color: look.muted }]}>
-              {T.nothingRecent}
-            </Text>
-          ) : (
-            listed.map((item) => <ItemRow key={item.id} item={item} meta={overviewMeta(item)} onMore={() => setActionsFor(item)} look={look} />)
-          )}
-        </View>
-      </ScrollView>
+        }
+        ListEmptyComponent={
+          <Text testID="pantry-nothing-recent" style={[styles.body, { color: look.muted }]}>
+            {T.nothingRecent}
+          </Text>
+        }
+      />
       <AddFab onPress={() => push('/add-to-pantry')} look={look} bottom={insets.bottom + 24} />
       <ActionSheet
         item={actionsFor}
@@ -134,7 +144,9 @@ export default PantryScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flex: 1 },
-  content: { paddingHorizontal: 18, gap: 14 },
+  content: { paddingHorizontal: 18 },
+  header: { gap: 14, paddingBottom: 10 },
+  gap: { height: 8 },
   body: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20 },
   banner: { flexDirection: 'row', gap: 12, borderRadius: 16, padding: 14 },
   bannerTitle: { fontFamily: fonts.bold, fontSize: 14, marginBottom: 2 },
@@ -152,5 +164,4 @@ const styles = StyleSheet.create({
   cardName: { fontFamily: fonts.bold, fontSize: 14 },
   cardCount: { fontFamily: fonts.medium, fontSize: 12 },
   recent: { marginTop: 6 },
-  list: { gap: 8 },
 });

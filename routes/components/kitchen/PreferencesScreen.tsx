@@ -54,7 +54,7 @@ function SpiceSegments({ value, onPick, look }: { value: SpiceLabel | null; onPi
             key={label}
             testID={`preferences-spice-${label}`}
             accessibilityRole="radio"
-            accessibilityState={{ checked: on }}
+            aria-checked={on}
             onPress={() => onPick(label)}
             style={[styles.segment, on && { backgroundColor: colors.pip }]}
           >

@@ -95,7 +95,9 @@ export function AlertBox({ text, look, onSettings }: { text: string; look: Kitch
     <View testID="cook-alert" accessibilityRole="alert" style={[styles.alert, { backgroundColor: look.warnBg }]}>
       <Feather name="alert-circle" size={18} color={look.warnText} />
       <View style={styles.grow}>
-        <Text style={[styles.alertText, { color: look.text }]}>{text}</Text>
+        <Text testID="cook-alert-text" style={[styles.alertText, { color: look.text }]}>
+          {text}
+        </Text>
         {onSettings ? (
           <Pressable testID="cook-open-settings" accessibilityRole="link" onPress={onSettings} hitSlop={6}>
             <Text style={[styles.link, { color: look.accent }]}>{T.openSettings}</Text>
@@ -116,7 +118,7 @@ export function TimeChips({ value, onChange, look }: { value: CookTime; onChange
             key={time}
             testID={`cook-time-${TIMES.indexOf(time)}`}
             accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             onPress={() => onChange(time)}
             style={[styles.chip, { backgroundColor: selected ? look.accent : look.chip }]}
           >

@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { useFocusEffect } from 'expo-router';
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -56,7 +56,8 @@ export function Emoji({ item, size = 44 }: { item: { emoji: string; tint: string
   );
 }
 
-export function ItemRow({ item, meta, onMore, look }: { item: PantryDisplayItem; meta: string; onMore: () => void; look: KitchenLook }) {
+/** One pantry row; drawn again only when its item, meta line or look changes. */
+export const ItemRow = memo(function ItemRow({ item, meta, onMore, look }: { item: PantryDisplayItem; meta: string; onMore: (item: PantryDisplayItem) => void; look: KitchenLook }) {
   return (
     <View testID={`pantry-item-${item.name}`} style={[styles.row, { backgroundColor: look.card }]}>
       <Emoji item={item} />
@@ -74,7 +75,7 @@ export function ItemRow({ item, meta, onMore, look }: { item: PantryDisplayItem;
         testID={`pantry-more-${item.name}`}
         accessibilityRole="button"
         accessibilityLabel={`More for ${item.name}`}
-        onPress={onMore}
+        onPress={() => onMore(item)}
         hitSlop={6}
         style={[styles.more, { backgroundColor: look.chip }]}
       >
@@ -82,7 +83,7 @@ export function ItemRow({ item, meta, onMore, look }: { item: PantryDisplayItem;
       </Pressable>
     </View>
   );
-}
+});
 
 function Sheet({ visible, onClose, label, look, children }: { visible: boolean; onClose: () => void; label: string; look: KitchenLook; children: ReactNode }) {
   const insets = useSafeAreaInsets();

@@ -107,7 +107,8 @@ export function PrimaryButton({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled: Boolean(disabled), busy: Boolean(busy) }}
+      aria-disabled={Boolean(disabled)}
+      aria-busy={Boolean(busy)}
       disabled={disabled}
       onPress={onPress}
       style={[styles.primary, { backgroundColor: look.accent }, disabled && styles.dimmed, style]}
@@ -143,7 +144,7 @@ export function IconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: Boolean(disabled) }}
+      aria-disabled={Boolean(disabled)}
       disabled={disabled}
       onPress={onPress}
       style={[
