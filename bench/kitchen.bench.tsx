@@ -1,13 +1,14 @@
 // Figures for the pantry screens with a full pantry against an empty one, from the same run.
 // Run with `npm run bench:kitchen`; the runner prints the table. Nothing here asserts on time:
 // the checks only guard that each render showed what it should.
-import { act, fireEvent, render } from '@testing-library/react-native';
 import fs from 'node:fs';
+
+import { act, fireEvent, render } from '@testing-library/react-native';
 import { FlatList, SectionList } from 'react-native';
 
 import { TestProviders } from '../jest/render';
-import PantryCategoryScreen from '../routes/components/kitchen/PantryCategoryScreen';
-import PantryScreen from '../routes/components/kitchen/PantryScreen';
+import { PantryCategoryScreen } from '../routes/components/kitchen/PantryCategoryScreen';
+import { PantryScreen } from '../routes/components/kitchen/PantryScreen';
 import { PANTRY_CATEGORIES } from '../rules/pantry';
 import { fetchPantryItems, type PantryItem } from '../services/pantry';
 

@@ -3,8 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startE2E, stopE2E, type E2E } from './harness';
-import { createOnboardedAccount, expectText, PATIENT, serviceClient, signIn, watchPageErrors, type Account } from './signin';
+import { type E2E, startE2E, stopE2E } from './harness';
+import { type Account, createOnboardedAccount, expectText, PATIENT, serviceClient, signIn, watchPageErrors } from './signin';
 
 let e2e: E2E;
 

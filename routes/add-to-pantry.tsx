@@ -1,3 +1,3 @@
-import AddToPantryScreen from './components/kitchen/AddToPantryScreen';
+import { AddToPantryScreen } from './components/kitchen/AddToPantryScreen';
 
 export default AddToPantryScreen;

@@ -1,3 +1,3 @@
-import ConfirmIngredientsScreen from './components/kitchen/ConfirmIngredientsScreen';
+import { ConfirmIngredientsScreen } from './components/kitchen/ConfirmIngredientsScreen';
 
 export default ConfirmIngredientsScreen;

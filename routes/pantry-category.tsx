@@ -1,3 +1,3 @@
-import PantryCategoryScreen from './components/kitchen/PantryCategoryScreen';
+import { PantryCategoryScreen } from './components/kitchen/PantryCategoryScreen';
 
 export default PantryCategoryScreen;

@@ -1,3 +1,3 @@
-import PantryScreen from './components/kitchen/PantryScreen';
+import { PantryScreen } from './components/kitchen/PantryScreen';
 
 export default PantryScreen;

@@ -1,3 +1,3 @@
-import PreferencesScreen from './components/kitchen/PreferencesScreen';
+import { PreferencesScreen } from './components/kitchen/PreferencesScreen';
 
 export default PreferencesScreen;

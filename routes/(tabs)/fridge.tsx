@@ -1,3 +1,3 @@
-import FridgeScreen from '../components/kitchen/FridgeScreen';
+import { FridgeScreen } from '../components/kitchen/FridgeScreen';
 
 export default FridgeScreen;

@@ -3,11 +3,11 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
-import AddToPantryScreen from '../../routes/components/kitchen/AddToPantryScreen';
-import * as scans from '../../services/fridgeScan';
+import { AddToPantryScreen } from '../../routes/components/kitchen/AddToPantryScreen';
 import type { ScanResult } from '../../services/fridgeScan';
+import * as scans from '../../services/fridgeScan';
 import { addPantryItems } from '../../services/pantry';
-import { useAuthStore, type AuthUser } from '../../stores/auth';
+import { type AuthUser, useAuthStore } from '../../stores/auth';
 import { useFridgeStore } from '../../stores/fridge';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

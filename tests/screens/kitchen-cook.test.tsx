@@ -5,12 +5,12 @@ import { Text } from 'react-native';
 
 import { openAppSettings } from '../../backend/links';
 import { deferred } from '../../jest/deferred';
-import FridgeScreen from '../../routes/components/kitchen/FridgeScreen';
-import * as scans from '../../services/fridgeScan';
+import { FridgeScreen } from '../../routes/components/kitchen/FridgeScreen';
 import type { ScanQuota, ScanResult } from '../../services/fridgeScan';
+import * as scans from '../../services/fridgeScan';
 import { fetchPantryItemCount } from '../../services/pantry';
 import { fetchPreferences } from '../../services/preferences';
-import { useAuthStore, type AuthUser } from '../../stores/auth';
+import { type AuthUser, useAuthStore } from '../../stores/auth';
 import { useFridgeStore } from '../../stores/fridge';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -48,7 +48,10 @@ function Layout() {
   );
 }
 
-const stub = (id: string) => () => <Text testID={`screen-${id}`}>{id}</Text>;
+const stub = (id: string) =>
+  function Stub() {
+    return <Text testID={`screen-${id}`}>{id}</Text>;
+  };
 const flush = () => act(async () => {});
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 const text = (id: string) => screen.getByTestId(id).props.children;

@@ -3,9 +3,9 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
-import PantryCategoryScreen from '../../routes/components/kitchen/PantryCategoryScreen';
-import PantryScreen from '../../routes/components/kitchen/PantryScreen';
-import { deletePantryItem, fetchPantryItems, updatePantryItem, type PantryItem } from '../../services/pantry';
+import { PantryCategoryScreen } from '../../routes/components/kitchen/PantryCategoryScreen';
+import { PantryScreen } from '../../routes/components/kitchen/PantryScreen';
+import { deletePantryItem, fetchPantryItems, type PantryItem, updatePantryItem } from '../../services/pantry';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../services/pantry', () => ({

@@ -3,9 +3,9 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { FlatList, Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
-import PreferencesScreen from '../../routes/components/kitchen/PreferencesScreen';
+import { PreferencesScreen } from '../../routes/components/kitchen/PreferencesScreen';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../../rules/wellnessGoals';
-import { DEFAULT_PREFERENCES, fetchPreferences, savePreferences, type Preferences } from '../../services/preferences';
+import { DEFAULT_PREFERENCES, fetchPreferences, type Preferences, savePreferences } from '../../services/preferences';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../services/preferences', () => ({

@@ -5,12 +5,12 @@ import { Text } from 'react-native';
 
 import { signedUrl } from '../../backend/photos';
 import { deferred } from '../../jest/deferred';
-import ConfirmIngredientsScreen from '../../routes/components/kitchen/ConfirmIngredientsScreen';
-import * as scans from '../../services/fridgeScan';
+import { ConfirmIngredientsScreen } from '../../routes/components/kitchen/ConfirmIngredientsScreen';
 import type { ScanResult } from '../../services/fridgeScan';
+import * as scans from '../../services/fridgeScan';
 import { addPantryItems } from '../../services/pantry';
-import { useAuthStore, type AuthUser } from '../../stores/auth';
-import { useFridgeStore, type DetectedIngredient, type PendingScan } from '../../stores/fridge';
+import { type AuthUser, useAuthStore } from '../../stores/auth';
+import { type DetectedIngredient, type PendingScan, useFridgeStore } from '../../stores/fridge';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../services/fridgeScan', () => ({
@@ -45,7 +45,10 @@ function Layout() {
     </QueryClientProvider>
   );
 }
-const stub = (id: string) => () => <Text testID={`screen-${id}`}>{id}</Text>;
+const stub = (id: string) =>
+  function Stub() {
+    return <Text testID={`screen-${id}`}>{id}</Text>;
+  };
 const flush = () => act(async () => {});
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 const text = (id: string) => screen.getByTestId(id).props.children;

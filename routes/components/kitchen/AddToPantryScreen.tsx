@@ -4,15 +4,15 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../../../theme/colors';
-import { fonts } from '../../../theme/fonts';
 import { highlightParts, matchingStaples, OTHER_CATEGORY, PANTRY_NAME_MAX, PANTRY_STAPLES, pantryCategoryMeta, type PantryStaple } from '../../../rules/pantry';
 import { discardScanPhoto, runFridgeScan, type ScanResult, type ScanSource } from '../../../services/fridgeScan';
 import { addPantryItems } from '../../../services/pantry';
 import { useAuthStore } from '../../../stores/auth';
 import { useFridgeStore } from '../../../stores/fridge';
-import { addLabel, ADD_TEXTS as T, scanFailureText } from './addModel';
-import { LIGHT_KITCHEN as look } from './palette';
+import { colors } from '../../../theme/colors';
+import { fonts } from '../../../theme/fonts';
+import { ADD_TEXTS as T, addLabel, scanFailureText } from './addModel';
+import { CLEAR, LIGHT_KITCHEN as look } from './palette';
 import { fieldLimitStyle, IconButton, LimitNote, PrimaryButton, ScreenHeader, useGoBack, useMounted, usePushOnce } from './parts';
 
 /** A staple's name with the part that matches the search emphasised. */
@@ -220,7 +220,6 @@ export function AddToPantryScreen() {
   );
 }
 
-export default AddToPantryScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: look.background },
@@ -238,7 +237,7 @@ const styles = StyleSheet.create({
   search: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 14, borderWidth: 1, borderColor: look.line, backgroundColor: look.field, paddingHorizontal: 12 },
   searchInput: { flex: 1, paddingVertical: 12, fontFamily: fonts.regular, fontSize: 15, color: look.text },
   list: { gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: look.card, borderRadius: 16, padding: 12, borderWidth: 1, borderColor: 'transparent' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: look.card, borderRadius: 16, padding: 12, borderWidth: 1, borderColor: CLEAR },
   rowStrong: { borderColor: colors.forest },
   emoji: { width: 44, height: 44, borderRadius: 13, alignItems: 'center', justifyContent: 'center' },
   emojiText: { fontSize: 22 },

@@ -1,10 +1,10 @@
 import { Feather } from '@expo/vector-icons';
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
-import type { KitchenLook } from './palette';
+import { CLEAR, type KitchenLook } from './palette';
 import { fieldLimitStyle, LimitNote } from './parts';
 
 export type ChipTone = 'red' | 'forest' | 'acorn';
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   chipPress: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 9 },
   chipText: { fontFamily: fonts.semibold, fontSize: 14 },
   remove: { paddingRight: 10, paddingLeft: 2, paddingVertical: 9 },
-  addChip: { borderWidth: 1.5, borderStyle: 'dashed', backgroundColor: 'transparent' },
+  addChip: { borderWidth: 1.5, borderStyle: 'dashed', backgroundColor: CLEAR },
   entryWrap: { minWidth: 200, flexGrow: 1 },
   entry: { borderWidth: 1.5, borderRadius: 18, paddingHorizontal: 14, paddingVertical: 9, fontFamily: fonts.regular, fontSize: 14 },
 });

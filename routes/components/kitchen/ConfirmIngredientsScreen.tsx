@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { signedUrl } from '../../../backend/photos';
-import { detectedCategory, listedNames, MAX_SCAN_ANGLES, normalizeConfirmedNames, titleCase, type ScanKind } from '../../../rules/kitchenScan';
+import { detectedCategory, listedNames, MAX_SCAN_ANGLES, normalizeConfirmedNames, type ScanKind, titleCase } from '../../../rules/kitchenScan';
 import { OTHER_CATEGORY, pantryCategoryMeta } from '../../../rules/pantry';
 import { BADGE_STATE_KEY } from '../../../services/badges';
 import { confirmFridgeScan, runFridgeScan, type ScanResult } from '../../../services/fridgeScan';
@@ -16,9 +16,9 @@ import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
 import { AiReportAction } from '../AiReportAction';
 import { ScanProgressBar } from '../ScanProgress';
-import { kitchenLook, type KitchenLook } from './palette';
+import { CLEAR, type KitchenLook, kitchenLook } from './palette';
 import { PrimaryButton, ScreenHeader, useGoBack, useMounted, usePushOnce } from './parts';
-import { angleButtonLabel, angleMessage, foundLine, REVIEW_COMMON as C, REVIEW_TEXTS, reportSummary, selectedLine } from './reviewModel';
+import { angleButtonLabel, angleMessage, foundLine, reportSummary, REVIEW_COMMON as C, REVIEW_TEXTS, selectedLine } from './reviewModel';
 
 function Row({ name, ticked, onPress, look }: { name: string; ticked: boolean; onPress: () => void; look: KitchenLook }) {
   return (
@@ -30,7 +30,7 @@ function Row({ name, ticked, onPress, look }: { name: string; ticked: boolean; o
       onPress={onPress}
       style={[styles.row, { backgroundColor: look.card }]}
     >
-      <View style={[styles.box, { borderColor: ticked ? look.accent : look.faint, backgroundColor: ticked ? look.accent : 'transparent' }]}>
+      <View style={[styles.box, { borderColor: ticked ? look.accent : look.faint, backgroundColor: ticked ? look.accent : CLEAR }]}>
         {ticked ? <Feather name="check" size={14} color={look.accentText} /> : null}
       </View>
       <Text style={[styles.name, { color: ticked ? look.text : look.faint }, !ticked && styles.struck]}>{titleCase(name)}</Text>
@@ -229,7 +229,6 @@ export function ConfirmIngredientsScreen() {
   );
 }
 
-export default ConfirmIngredientsScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -14,9 +14,9 @@ import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
 import { TAB_BAR_HEIGHT, tabBarBottom } from '../shell/tabBarGeometry';
 import { TutorialTarget } from '../TutorialTarget';
-import { COOK_TEXTS as T, limitMessage, noScansLeft, pantryTile, preferencesTile, type CookTime, type QuotaView } from './cookModel';
-import { AlertBox, BusyOverlay, CravingCard, FirstScanCard, ScannedCard, SectionLabel, TimeChips, Tile } from './cookParts';
-import { MealSwitcher, type Meal } from './MealSwitcher';
+import { COOK_TEXTS as T, type CookTime, limitMessage, noScansLeft, pantryTile, preferencesTile, type QuotaView } from './cookModel';
+import { AlertBox, BusyOverlay, CravingCard, FirstScanCard, ScannedCard, SectionLabel, Tile, TimeChips } from './cookParts';
+import { type Meal, MealSwitcher } from './MealSwitcher';
 import { kitchenLook } from './palette';
 import { PrimaryButton, useMounted, usePushOnce } from './parts';
 
@@ -201,7 +201,6 @@ export function FridgeScreen() {
   );
 }
 
-export default FridgeScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
 import { kitchenLook, LIGHT_KITCHEN } from './palette';
-import { ALL_ITEMS, categoryMeta, heroLine, PANTRY_TEXTS as T, pageCategory, shelfGroups, type PantryDisplayItem } from './pantryModel';
+import { ALL_ITEMS, categoryMeta, heroLine, pageCategory, PANTRY_TEXTS as T, type PantryDisplayItem, shelfGroups } from './pantryModel';
 import { ActionSheet, AddFab, EditSheet, Emoji, ItemRow, usePantryRows } from './pantryParts';
 import { ScreenHeader, useGoBack, usePushOnce } from './parts';
 
@@ -97,7 +97,6 @@ export function PantryCategoryScreen() {
   );
 }
 
-export default PantryCategoryScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

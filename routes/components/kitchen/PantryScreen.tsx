@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
-import { kitchenLook, type KitchenLook } from './palette';
-import { categoryCards, overviewFigures, overviewMeta, PANTRY_TEXTS as T, recentOrFound, type PantryDisplayItem } from './pantryModel';
+import { type KitchenLook, kitchenLook } from './palette';
+import { categoryCards, overviewFigures, overviewMeta, PANTRY_TEXTS as T, type PantryDisplayItem, recentOrFound } from './pantryModel';
 import { ActionSheet, AddFab, EditSheet, Emoji, ItemRow, usePantryRows } from './pantryParts';
 import { ScreenHeader, useGoBack, usePushOnce } from './parts';
 
@@ -139,7 +139,6 @@ export function PantryScreen() {
   );
 }
 
-export default PantryScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

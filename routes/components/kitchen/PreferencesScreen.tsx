@@ -5,13 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CUSTOM_ALLERGY_MAX, PREFERENCE_OPTIONS, type SpiceLabel } from '../../../rules/preferences';
 import { MAX_CUSTOM_GOAL_LENGTH } from '../../../rules/wellnessGoals';
-import { fetchPreferences, PreferencesAutosave, savePreferences, type AutosaveState } from '../../../services/preferences';
+import { type AutosaveState, fetchPreferences, PreferencesAutosave, savePreferences } from '../../../services/preferences';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
 import { ChipList, Section } from './ChipList';
 import { CountryPicker } from './CountryPicker';
-import { kitchenLook, type KitchenLook } from './palette';
+import { type KitchenLook, kitchenLook } from './palette';
 import { PrimaryButton, ScreenHeader, useGoBack, useMounted } from './parts';
 import {
   addAllergy,
@@ -21,11 +21,11 @@ import {
   loadedForm,
   pickerLine,
   PREFERENCE_TEXTS as T,
+  type PreferencesForm,
   removeAllergy,
   removeGoal,
   snapshotOf,
   toggleIn,
-  type PreferencesForm,
 } from './preferencesModel';
 
 const STATUS = {
@@ -113,7 +113,7 @@ export function PreferencesScreen() {
       loadingRef.current = false;
     }
     // `change` reads refs only
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+     
   }, [mounted]);
 
   useEffect(() => {
@@ -228,7 +228,6 @@ export function PreferencesScreen() {
   );
 }
 
-export default PreferencesScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

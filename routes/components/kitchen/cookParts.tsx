@@ -5,7 +5,7 @@ import { CRAVING_NOTE_MAX } from '../../../rules/kitchenScan';
 import { fonts } from '../../../theme/fonts';
 import { EmptyFridge } from '../Illustration';
 import { ScanProgressBar } from '../ScanProgress';
-import { COOK_TEXTS as T, noScansLeft, quotaLine, readyLine, TIMES, type CookTime, type QuotaView } from './cookModel';
+import { COOK_TEXTS as T, type CookTime, noScansLeft, quotaLine, type QuotaView, readyLine, TIMES } from './cookModel';
 import type { KitchenLook } from './palette';
 import { fieldLimitStyle, IconButton, LimitNote, PrimaryButton } from './parts';
 

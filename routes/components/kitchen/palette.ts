@@ -56,5 +56,9 @@ function pick(isDark: boolean) {
 
 export const kitchenLook = (isDark: boolean): KitchenLook => (isDark ? dark : light);
 
+/** No fill, for outlines and unticked boxes. */
+export const CLEAR = 'transparent';
+export const SHADOW = '#000000';
+
 /** The add-to-pantry screen and the category page's sheets keep the light look. */
 export const LIGHT_KITCHEN = light;

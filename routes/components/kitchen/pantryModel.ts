@@ -2,9 +2,9 @@ import {
   ALWAYS_SHOWN_CATEGORIES,
   isPantryCategory,
   PANTRY_CATEGORIES,
+  type PantryCategory,
   pantryCategoryMeta,
   shelfOf,
-  type PantryCategory,
 } from '../../../rules/pantry';
 import type { PantryItem } from '../../../services/pantry';
 
@@ -19,7 +19,7 @@ export interface PantryDisplayItem extends Omit<PantryItem, 'emoji' | 'detail'> 
   shelf: string;
 }
 
-export const ALL_ITEMS: PantryCategory = { name: 'All Ingredients', emoji: '🧺', tint: 'rgba(42,94,32,0.10)' };
+export const ALL_ITEMS: PantryCategory = { name: 'All Ingredients', emoji: '🧺', tint: 'rgba(42, 94, 32, 0.10)' };
 
 export const PANTRY_TEXTS = {
   title: 'Your Pantry',

@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PANTRY_DETAIL_MAX, PANTRY_NAME_MAX } from '../../../rules/pantry';
 import { deletePantryItem, fetchPantryItems, updatePantryItem } from '../../../services/pantry';
 import { fonts } from '../../../theme/fonts';
-import { PANTRY_TEXTS as T, sheetLine, toPantryItem, type PantryDisplayItem } from './pantryModel';
-import type { KitchenLook } from './palette';
+import { type KitchenLook, SHADOW } from './palette';
+import { PANTRY_TEXTS as T, type PantryDisplayItem, sheetLine, toPantryItem } from './pantryModel';
 import { fieldLimitStyle, LimitNote, PrimaryButton } from './parts';
 
 /**
@@ -206,5 +206,5 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1, marginTop: 4 },
   input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 12, fontFamily: fonts.regular, fontSize: 15 },
   saveButton: { marginTop: 8 },
-  fab: { position: 'absolute', right: 20, width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center', elevation: 6, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 10, shadowOffset: { width: 0, height: 4 } },
+  fab: { position: 'absolute', right: 20, width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center', elevation: 6, shadowColor: SHADOW, shadowOpacity: 0.2, shadowRadius: 10, shadowOffset: { width: 0, height: 4 } },
 });

@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type Href, useFocusEffect, useRouter } from 'expo-router';
+import { type ComponentProps, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
 import type { KitchenLook } from './palette';

@@ -1,4 +1,4 @@
-import { PREFERENCE_OPTIONS, spiceLabelOf, spiceToDb, type SpiceLabel } from '../../../rules/preferences';
+import { PREFERENCE_OPTIONS, type SpiceLabel, spiceLabelOf, spiceToDb } from '../../../rules/preferences';
 import { foldBlanks } from '../../../rules/text';
 import { validateWellnessGoal } from '../../../rules/wellnessGoals';
 import type { Preferences } from '../../../services/preferences';
