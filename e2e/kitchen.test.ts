@@ -108,6 +108,9 @@ describe('the kitchen', () => {
 
       await page.getByTestId('review-confirm').click();
       await page.waitForURL((url) => url.pathname === '/fridge', PATIENT);
+      // The first confirmed fridge scan earns a badge: its card shows over the tab until a tap outside it.
+      await page.getByTestId('celebration-dismiss').click({ position: { x: 12, y: 12 }, ...PATIENT });
+      await page.getByTestId('celebration-dismiss').waitFor({ state: 'detached', ...PATIENT });
       await expectText(page, 'cook-ready-line', `${chosen.length} ingredients ready — Tovella will cook from these.`);
       await expectText(page, 'cook-quota', '3 of 4 scans left this week');
       const preview = await page.getByTestId('cook-preview').innerText();
