@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -13,7 +12,7 @@ import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { ADD_TEXTS as T, addLabel, scanFailureText } from './addModel';
 import { CLEAR, LIGHT_KITCHEN as look } from './palette';
-import { fieldLimitStyle, IconButton, LimitNote, PrimaryButton, ScreenHeader, useGoBack, useMounted, usePushOnce } from './parts';
+import { fieldLimitStyle, Icon, IconButton, LimitNote, PrimaryButton, ScreenHeader, useGoBack, useMounted, usePushOnce } from './parts';
 
 /** A staple's name with the part that matches the search emphasised. */
 export function HighlightedName({ name, search }: { name: string; search: string }) {
@@ -47,14 +46,14 @@ function StapleRow({ staple, search, picked, first, onPress }: { staple: PantryS
       </View>
       {picked ? (
         <View style={[styles.mark, { backgroundColor: colors.moss }]}>
-          <Feather name="check" size={16} color={colors.white} />
+          <Icon name="check" size={16} color={colors.white} />
         </View>
       ) : first ? (
         <View style={[styles.mark, { backgroundColor: colors.forest }]}>
-          <Feather name="plus" size={16} color={colors.white} />
+          <Icon name="plus" size={16} color={colors.white} />
         </View>
       ) : (
-        <Feather name="plus" size={20} color={colors.forest} />
+        <Icon name="plus" size={20} color={colors.forest} />
       )}
     </Pressable>
   );
@@ -153,7 +152,7 @@ export function AddToPantryScreen() {
             <Text style={styles.heading}>{T.photoLog}</Text>
             <View style={styles.photoHead}>
               <View style={[styles.mark, styles.cameraMark]}>
-                <Feather name="camera" size={18} color={colors.forest} />
+                <Icon name="camera" size={18} color={colors.forest} />
               </View>
               <View style={styles.grow}>
                 <Text style={styles.photoTitle}>{T.snapTitle}</Text>
@@ -180,7 +179,7 @@ export function AddToPantryScreen() {
           </View>
         )}
         <View style={[styles.search, fieldLimitStyle(search.length, PANTRY_NAME_MAX, look)]}>
-          <Feather name="search" size={18} color={colors.text3} />
+          <Icon name="search" size={18} color={colors.text3} />
           <TextInput
             testID="add-search"
             accessibilityLabel="Search ingredients to add"
@@ -188,7 +187,7 @@ export function AddToPantryScreen() {
             onChangeText={setSearch}
             autoFocus={ingredients}
             placeholder={T.search}
-            placeholderTextColor={colors.text3}
+            placeholderTextColor={look.placeholder}
             maxLength={PANTRY_NAME_MAX}
             style={styles.searchInput}
           />
@@ -232,7 +231,7 @@ const styles = StyleSheet.create({
   cameraMark: { backgroundColor: colors.greenBg },
   photoTitle: { fontFamily: fonts.bold, fontSize: 16, color: look.text },
   body: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 19, color: look.muted },
-  warn: { color: colors.pip, fontFamily: fonts.semibold },
+  warn: { color: look.warnLine, fontFamily: fonts.semibold },
   buttons: { flexDirection: 'row', gap: 10, alignItems: 'center' },
   search: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 14, borderWidth: 1, borderColor: look.line, backgroundColor: look.field, paddingHorizontal: 12 },
   searchInput: { flex: 1, paddingVertical: 12, fontFamily: fonts.regular, fontSize: 15, color: look.text },

@@ -1,11 +1,10 @@
-import { Feather } from '@expo/vector-icons';
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { CLEAR, type KitchenLook } from './palette';
-import { fieldLimitStyle, LimitNote } from './parts';
+import { fieldLimitStyle, Icon, LimitNote } from './parts';
 
 export type ChipTone = 'red' | 'forest' | 'acorn';
 
@@ -68,7 +67,7 @@ export function ChipList({ options, picked, onToggle, onAdd, onRemove, canRemove
               onPress={() => onToggle(option)}
               style={styles.chipPress}
             >
-              {on ? <Feather name="check" size={14} color={colors.white} /> : null}
+              {on ? <Icon name="check" size={14} color={colors.white} /> : null}
               <Text style={[styles.chipText, { color: on ? colors.white : look.text }]}>{option}</Text>
             </Pressable>
             {removable ? (
@@ -80,7 +79,7 @@ export function ChipList({ options, picked, onToggle, onAdd, onRemove, canRemove
                 hitSlop={6}
                 style={styles.remove}
               >
-                <Feather name="x" size={13} color={colors.white} />
+                <Icon name="x" size={13} color={colors.white} />
               </Pressable>
             ) : null}
           </View>
@@ -99,7 +98,7 @@ export function ChipList({ options, picked, onToggle, onAdd, onRemove, canRemove
               onBlur={commit}
               returnKeyType="done"
               placeholder={addPlaceholder ?? 'Add custom'}
-              placeholderTextColor={look.faint}
+              placeholderTextColor={look.placeholder}
               maxLength={maxLength}
               style={[styles.entry, { color: look.text, backgroundColor: look.field, borderColor: fill }, maxLength ? fieldLimitStyle(text.length, maxLength, look) : null]}
             />
@@ -107,7 +106,7 @@ export function ChipList({ options, picked, onToggle, onAdd, onRemove, canRemove
           </View>
         ) : (
           <Pressable testID={`${testID}-add`} accessibilityRole="button" onPress={() => setEntryOpen(true)} style={[styles.chip, styles.chipPress, styles.addChip, { borderColor: fill }]}>
-            <Feather name="plus" size={14} color={fill} />
+            <Icon name="plus" size={14} color={fill} />
             <Text style={[styles.chipText, { color: fill }]}>Add custom</Text>
           </Pressable>
         )

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -17,7 +16,7 @@ import { useThemeStore } from '../../../theme/store';
 import { AiReportAction } from '../AiReportAction';
 import { ScanProgressBar } from '../ScanProgress';
 import { CLEAR, type KitchenLook, kitchenLook } from './palette';
-import { PrimaryButton, ScreenHeader, useGoBack, useMounted, usePushOnce } from './parts';
+import { Icon, PrimaryButton, ScreenHeader, useGoBack, useMounted, usePushOnce } from './parts';
 import { angleButtonLabel, angleMessage, foundLine, reportSummary, REVIEW_COMMON as C, REVIEW_TEXTS, selectedLine } from './reviewModel';
 
 function Row({ name, ticked, onPress, look }: { name: string; ticked: boolean; onPress: () => void; look: KitchenLook }) {
@@ -31,9 +30,9 @@ function Row({ name, ticked, onPress, look }: { name: string; ticked: boolean; o
       style={[styles.row, { backgroundColor: look.card }]}
     >
       <View style={[styles.box, { borderColor: ticked ? look.accent : look.faint, backgroundColor: ticked ? look.accent : CLEAR }]}>
-        {ticked ? <Feather name="check" size={14} color={look.accentText} /> : null}
+        {ticked ? <Icon name="check" size={14} color={look.accentText} /> : null}
       </View>
-      <Text style={[styles.name, { color: ticked ? look.text : look.faint }, !ticked && styles.struck]}>{titleCase(name)}</Text>
+      <Text style={[styles.name, { color: ticked ? look.text : look.muted }, !ticked && styles.struck]}>{titleCase(name)}</Text>
     </Pressable>
   );
 }
@@ -171,10 +170,10 @@ export function ConfirmIngredientsScreen() {
               {photo ? (
                 <Image testID="review-photo" source={{ uri: photo }} style={styles.thumbImage} accessibilityLabel="Scanned photo" />
               ) : (
-                <Feather testID="review-photo-placeholder" name="image" size={26} color={look.faint} />
+                <Icon testID="review-photo-placeholder" name="image" size={26} color={look.faint} />
               )}
               <View style={[styles.badge, { backgroundColor: look.accent }]}>
-                <Feather name="check" size={10} color={look.accentText} />
+                <Icon name="check" size={10} color={look.accentText} />
               </View>
             </View>
             <View style={styles.grow}>

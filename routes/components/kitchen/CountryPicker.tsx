@@ -1,10 +1,10 @@
-import { Feather } from '@expo/vector-icons';
 import { FlatList, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { matchingCountries } from '../../../rules/preferences';
 import { fonts } from '../../../theme/fonts';
 import type { KitchenLook } from './palette';
+import { Icon } from './parts';
 
 /** The sheet of countries offered as favourite cuisines; a tap adds or removes one. */
 export function CountryPicker({
@@ -39,7 +39,7 @@ export function CountryPicker({
               <Text style={[styles.line, { color: look.muted }]}>Tap countries to add or remove them.</Text>
             </View>
             <Pressable testID="country-picker-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8} style={[styles.close, { backgroundColor: look.chip }]}>
-              <Feather name="x" size={18} color={look.text} />
+              <Icon name="x" size={18} color={look.text} />
             </Pressable>
           </View>
           <TextInput
@@ -49,7 +49,7 @@ export function CountryPicker({
             value={search}
             onChangeText={onSearch}
             placeholder="Search countries"
-            placeholderTextColor={look.faint}
+            placeholderTextColor={look.placeholder}
             style={[styles.search, { color: look.text, backgroundColor: look.field, borderColor: look.line }]}
           />
           <FlatList
@@ -70,7 +70,7 @@ export function CountryPicker({
                   style={[styles.row, on && { backgroundColor: look.chip }]}
                 >
                   <Text style={[styles.country, { color: look.text }, on && styles.countryOn]}>{item}</Text>
-                  <Feather name={on ? 'check' : 'plus'} size={18} color={on ? look.accent : look.muted} />
+                  <Icon name={on ? 'check' : 'plus'} size={18} color={on ? look.accent : look.muted} />
                 </Pressable>
               );
             }}

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
@@ -9,7 +8,7 @@ import { useThemeStore } from '../../../theme/store';
 import { kitchenLook, LIGHT_KITCHEN } from './palette';
 import { ALL_ITEMS, categoryMeta, heroLine, pageCategory, PANTRY_TEXTS as T, type PantryDisplayItem, shelfGroups } from './pantryModel';
 import { ActionSheet, AddFab, EditSheet, Emoji, ItemRow, usePantryRows } from './pantryParts';
-import { ScreenHeader, useGoBack, usePushOnce } from './parts';
+import { Icon, ScreenHeader, useGoBack, usePushOnce } from './parts';
 
 const Gap = () => <View style={styles.gap} />;
 
@@ -64,7 +63,7 @@ export function PantryCategoryScreen() {
         }
         ListEmptyComponent={
           <View testID="pantry-category-empty" style={styles.empty}>
-            <Feather name="package" size={36} color={look.faint} />
+            <Icon name="package" size={36} color={look.faint} />
             <Text style={[styles.emptyTitle, { color: look.text }]}>{T.emptyTitle}</Text>
             <Text style={[styles.body, styles.centered, { color: look.muted }]}>{T.emptyLine}</Text>
           </View>

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,7 +7,7 @@ import { useThemeStore } from '../../../theme/store';
 import { type KitchenLook, kitchenLook } from './palette';
 import { categoryCards, overviewFigures, overviewMeta, PANTRY_TEXTS as T, type PantryDisplayItem, recentOrFound } from './pantryModel';
 import { ActionSheet, AddFab, EditSheet, Emoji, ItemRow, usePantryRows } from './pantryParts';
-import { ScreenHeader, useGoBack, usePushOnce } from './parts';
+import { Icon, ScreenHeader, useGoBack, usePushOnce } from './parts';
 
 function Figure({ value, label, look, testID }: { value: number; label: string; look: KitchenLook; testID: string }) {
   return (
@@ -54,7 +53,7 @@ export function PantryScreen() {
           <View style={styles.header}>
             <Text style={[styles.body, { color: look.muted }]}>{T.subtitle}</Text>
             <View style={[styles.banner, { backgroundColor: look.card }]}>
-              <Feather name="info" size={18} color={look.accent} />
+              <Icon name="info" size={18} color={look.accent} />
               <View style={styles.grow}>
                 <Text style={[styles.bannerTitle, { color: look.text }]}>{T.bannerTitle}</Text>
                 <Text style={[styles.body, { color: look.muted }]}>{T.bannerText}</Text>
@@ -66,14 +65,14 @@ export function PantryScreen() {
               <Figure value={figures.recent} label="Recent" look={look} testID="pantry-figure-recent" />
             </View>
             <View style={[styles.search, { backgroundColor: look.field, borderColor: look.line }]}>
-              <Feather name="search" size={18} color={look.faint} />
+              <Icon name="search" size={18} color={look.faint} />
               <TextInput
                 testID="pantry-search"
                 accessibilityLabel="Search your ingredients"
                 value={search}
                 onChangeText={setSearch}
                 placeholder={T.search}
-                placeholderTextColor={look.faint}
+                placeholderTextColor={look.placeholder}
                 style={[styles.searchInput, { color: look.text }]}
               />
             </View>

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +11,7 @@ import { useThemeStore } from '../../../theme/store';
 import { ChipList, Section } from './ChipList';
 import { CountryPicker } from './CountryPicker';
 import { type KitchenLook, kitchenLook } from './palette';
-import { PrimaryButton, ScreenHeader, useGoBack, useMounted } from './parts';
+import { Icon, PrimaryButton, ScreenHeader, useGoBack, useMounted } from './parts';
 import {
   addAllergy,
   addGoal,
@@ -38,7 +37,7 @@ function Status({ state }: { state: AutosaveState }) {
   const shown = STATUS[state.status];
   return (
     <View testID="preferences-status" accessibilityLiveRegion="polite" style={styles.status}>
-      <Feather name="cloud" size={16} color={shown.color} />
+      <Icon name="cloud" size={16} color={shown.color} />
       <Text style={[styles.statusText, { color: shown.color }]}>{shown.text}</Text>
     </View>
   );
@@ -158,14 +157,14 @@ export function PreferencesScreen() {
         </Section>
         <Section label={T.cuisines} hint={T.cuisinesHint} look={look}>
           <Pressable testID="preferences-open-picker" accessibilityRole="button" onPress={() => setPickerOpen(true)} style={[styles.picker, { backgroundColor: look.card }]}>
-            <Feather name="globe" size={20} color={look.accent} />
+            <Icon name="globe" size={20} color={look.accent} />
             <View style={styles.grow}>
               <Text style={[styles.pickerTitle, { color: look.text }]}>{T.chooseCountry}</Text>
               <Text testID="preferences-picker-line" style={[styles.pickerLine, { color: look.muted }]}>
                 {pickerLine(form.cuisines.length)}
               </Text>
             </View>
-            <Feather name="chevron-right" size={20} color={look.muted} />
+            <Icon name="chevron-right" size={20} color={look.muted} />
           </Pressable>
           <ChipList testID="preferences-cuisines" options={form.cuisines} picked={form.cuisines} onToggle={(c) => change((f) => toggleIn('cuisines')(f, c))} onRemove={(c) => change((f) => toggleIn('cuisines')(f, c))} tone="forest" look={look} />
         </Section>

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { CRAVING_NOTE_MAX } from '../../../rules/kitchenScan';
@@ -7,7 +6,7 @@ import { EmptyFridge } from '../Illustration';
 import { ScanProgressBar } from '../ScanProgress';
 import { COOK_TEXTS as T, type CookTime, noScansLeft, quotaLine, type QuotaView, readyLine, TIMES } from './cookModel';
 import type { KitchenLook } from './palette';
-import { fieldLimitStyle, IconButton, LimitNote, PrimaryButton } from './parts';
+import { fieldLimitStyle, Icon, IconButton, LimitNote, PrimaryButton } from './parts';
 
 export function SectionLabel({ text, look, caps }: { text: string; look: KitchenLook; caps?: boolean }) {
   return <Text style={[styles.section, { color: look.muted }, caps && styles.caps]}>{text}</Text>;
@@ -37,7 +36,7 @@ export function ScannedCard(props: {
     <View testID="cook-scanned-card" style={[styles.card, { backgroundColor: look.card }]}>
       <View style={styles.row}>
         <View style={[styles.tick, { backgroundColor: look.accent }]}>
-          <Feather name="check" size={16} color={look.accentText} />
+          <Icon name="check" size={16} color={look.accentText} />
         </View>
         <Text style={[styles.cardTitle, { color: look.text }]}>{T.scannedTitle}</Text>
       </View>
@@ -93,7 +92,7 @@ export function FirstScanCard(props: {
 export function AlertBox({ text, look, onSettings }: { text: string; look: KitchenLook; onSettings?: () => void }) {
   return (
     <View testID="cook-alert" accessibilityRole="alert" style={[styles.alert, { backgroundColor: look.warnBg }]}>
-      <Feather name="alert-circle" size={18} color={look.warnText} />
+      <Icon name="alert-circle" size={18} color={look.warnText} />
       <View style={styles.grow}>
         <Text testID="cook-alert-text" style={[styles.alertText, { color: look.text }]}>
           {text}
@@ -133,7 +132,7 @@ export function TimeChips({ value, onChange, look }: { value: CookTime; onChange
 export function Tile({ title, line, icon, onPress, look, testID }: { title: string; line: string; icon: 'archive' | 'sliders'; onPress: () => void; look: KitchenLook; testID: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityHint={line} onPress={onPress} style={[styles.tile, { backgroundColor: look.card }]}>
-      <Feather name={icon} size={20} color={look.accent} />
+      <Icon name={icon} size={20} color={look.accent} />
       <Text style={[styles.tileTitle, { color: look.text }]}>{title}</Text>
       <Text testID={`${testID}-line`} style={[styles.tileLine, { color: look.muted }]}>
         {line}
@@ -153,7 +152,7 @@ export function CravingCard({ text, onChange, onSend, look }: { text: string; on
           value={text}
           onChangeText={onChange}
           placeholder={T.cravingHint}
-          placeholderTextColor={look.faint}
+          placeholderTextColor={look.placeholder}
           multiline
           maxLength={CRAVING_NOTE_MAX}
           style={[styles.craving, { color: look.text, backgroundColor: look.field, borderColor: look.line }, fieldLimitStyle(text.length, CRAVING_NOTE_MAX, look)]}

@@ -7,12 +7,15 @@ export interface KitchenLook {
   text: string;
   muted: string;
   faint: string;
+  /** Hints inside fields, readable on the field. */
+  placeholder: string;
   line: string;
   accent: string;
   accentText: string;
   chip: string;
   field: string;
   warnText: string;
+  warnLine: string;
   warnBg: string;
   danger: string;
   scrim: string;
@@ -22,14 +25,18 @@ export interface KitchenLook {
 const light: KitchenLook = {
   ...pick(false),
   faint: colors.text3,
+  placeholder: colors.text2,
   line: 'rgba(0,0,0,0.12)',
   accent: colors.forest,
   accentText: colors.white,
   chip: colors.surface,
   field: colors.white,
   warnText: colors.amberText,
+  /** The warning orange, dark enough to read as text on cream. */
+  warnLine: '#C2410C',
   warnBg: colors.amberBg,
-  danger: colors.redText,
+  // The palette red reads under 4.5:1 as text on cream; its darker shade stands in.
+  danger: '#B91C1C',
   scrim: 'rgba(0,0,0,0.45)',
   overlay: 'rgba(251,240,218,0.96)',
 };
@@ -37,12 +44,14 @@ const light: KitchenLook = {
 const dark: KitchenLook = {
   ...pick(true),
   faint: '#8A8275',
+  placeholder: '#A39A8C',
   line: 'rgba(255,255,255,0.16)',
   accent: colors.moss,
   accentText: colors.white,
   chip: '#333333',
   field: '#1F1F1F',
   warnText: '#FBBF24',
+  warnLine: '#FB923C',
   warnBg: 'rgba(217,119,6,0.16)',
   danger: '#F87171',
   scrim: 'rgba(0,0,0,0.6)',

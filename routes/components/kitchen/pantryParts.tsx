@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useFocusEffect } from 'expo-router';
 import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -9,7 +8,7 @@ import { deletePantryItem, fetchPantryItems, updatePantryItem } from '../../../s
 import { fonts } from '../../../theme/fonts';
 import { type KitchenLook, SHADOW } from './palette';
 import { PANTRY_TEXTS as T, type PantryDisplayItem, sheetLine, toPantryItem } from './pantryModel';
-import { fieldLimitStyle, LimitNote, PrimaryButton } from './parts';
+import { fieldLimitStyle, Icon, LimitNote, PrimaryButton } from './parts';
 
 /**
  * The rows of one pantry view, loaded each time it gains focus. Only the newest load applies,
@@ -79,7 +78,7 @@ export const ItemRow = memo(function ItemRow({ item, meta, onMore, look }: { ite
         hitSlop={6}
         style={[styles.more, { backgroundColor: look.chip }]}
       >
-        <Feather name="more-vertical" size={18} color={look.text} />
+        <Icon name="more-vertical" size={18} color={look.text} />
       </Pressable>
     </View>
   );
@@ -122,11 +121,11 @@ export function ActionSheet({ item, onClose, onEdit, onRemoved, look }: { item: 
             </View>
           </View>
           <Pressable testID="pantry-edit" accessibilityRole="button" onPress={() => onEdit(item)} style={[styles.action, { backgroundColor: look.chip }]}>
-            <Feather name="edit-2" size={18} color={look.text} />
+            <Icon name="edit-2" size={18} color={look.text} />
             <Text style={[styles.actionText, { color: look.text }]}>{T.edit}</Text>
           </Pressable>
           <Pressable testID="pantry-remove" accessibilityRole="button" onPress={() => void remove()} style={[styles.action, { backgroundColor: look.chip }]}>
-            <Feather name="trash-2" size={18} color={look.danger} />
+            <Icon name="trash-2" size={18} color={look.danger} />
             <Text style={[styles.actionText, { color: look.danger }]}>{T.remove}</Text>
           </Pressable>
         </View>
@@ -166,14 +165,14 @@ function EditForm({ item, onClose, onSaved, look }: { item: PantryDisplayItem; o
           {T.editTitle}
         </Text>
         <Pressable testID="pantry-edit-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8} style={[styles.more, { backgroundColor: look.chip }]}>
-          <Feather name="x" size={18} color={look.text} />
+          <Icon name="x" size={18} color={look.text} />
         </Pressable>
       </View>
       <Text style={[styles.label, { color: look.muted }]}>{T.name}</Text>
-      <TextInput testID="pantry-edit-name" accessibilityLabel="Name" value={name} onChangeText={setName} placeholder={T.nameHint} placeholderTextColor={look.faint} maxLength={PANTRY_NAME_MAX} style={[styles.input, field, fieldLimitStyle(name.length, PANTRY_NAME_MAX, look)]} />
+      <TextInput testID="pantry-edit-name" accessibilityLabel="Name" value={name} onChangeText={setName} placeholder={T.nameHint} placeholderTextColor={look.placeholder} maxLength={PANTRY_NAME_MAX} style={[styles.input, field, fieldLimitStyle(name.length, PANTRY_NAME_MAX, look)]} />
       <LimitNote length={name.length} max={PANTRY_NAME_MAX} look={look} testID="pantry-edit-name-limit" />
       <Text style={[styles.label, { color: look.muted }]}>{T.amount}</Text>
-      <TextInput testID="pantry-edit-amount" accessibilityLabel="Amount" value={amount} onChangeText={setAmount} placeholder={T.amountHint} placeholderTextColor={look.faint} maxLength={PANTRY_DETAIL_MAX} style={[styles.input, field, fieldLimitStyle(amount.length, PANTRY_DETAIL_MAX, look)]} />
+      <TextInput testID="pantry-edit-amount" accessibilityLabel="Amount" value={amount} onChangeText={setAmount} placeholder={T.amountHint} placeholderTextColor={look.placeholder} maxLength={PANTRY_DETAIL_MAX} style={[styles.input, field, fieldLimitStyle(amount.length, PANTRY_DETAIL_MAX, look)]} />
       <LimitNote length={amount.length} max={PANTRY_DETAIL_MAX} look={look} testID="pantry-edit-amount-limit" />
       <PrimaryButton label={T.save} onPress={() => void save()} look={look} testID="pantry-edit-save" style={styles.saveButton} />
     </View>
@@ -183,7 +182,7 @@ function EditForm({ item, onClose, onSaved, look }: { item: PantryDisplayItem; o
 export function AddFab({ onPress, look, bottom }: { onPress: () => void; look: KitchenLook; bottom: number }) {
   return (
     <Pressable testID="pantry-add" accessibilityRole="button" accessibilityLabel="Add to pantry" onPress={onPress} style={[styles.fab, { backgroundColor: look.accent, bottom }]}>
-      <Feather name="plus" size={26} color={look.accentText} />
+      <Icon name="plus" size={26} color={look.accentText} />
     </Pressable>
   );
 }

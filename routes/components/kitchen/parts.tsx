@@ -8,6 +8,11 @@ import type { KitchenLook } from './palette';
 
 export type IconName = ComponentProps<typeof Feather>['name'];
 
+/** A line icon, hidden from screen readers: the control it sits in carries the name. */
+export function Icon(props: ComponentProps<typeof Feather>) {
+  return <Feather {...props} aria-hidden importantForAccessibility="no" />;
+}
+
 /** Back to the screen below, or to the Cook tab when a screen was opened with nothing below it. */
 export function useGoBack(): () => void {
   const router = useRouter();
@@ -74,7 +79,7 @@ export function ScreenHeader({
         hitSlop={8}
         style={[styles.back, { backgroundColor: look.card }]}
       >
-        <Feather name="chevron-left" size={22} color={look.text} />
+        <Icon name="chevron-left" size={22} color={look.text} />
       </Pressable>
       <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: look.text }]}>
         {title}
@@ -113,7 +118,7 @@ export function PrimaryButton({
       onPress={onPress}
       style={[styles.primary, { backgroundColor: look.accent }, disabled && styles.dimmed, style]}
     >
-      {busy ? <ActivityIndicator size="small" color={look.accentText} /> : icon ? <Feather name={icon} size={18} color={look.accentText} /> : null}
+      {busy ? <ActivityIndicator size="small" color={look.accentText} /> : icon ? <Icon name={icon} size={18} color={look.accentText} /> : null}
       <Text style={[styles.primaryLabel, { color: look.accentText }]}>{label}</Text>
     </Pressable>
   );
@@ -153,7 +158,7 @@ export function IconButton({
         disabled && styles.dimmed,
       ]}
     >
-      <Feather name={icon} size={Math.round(size * 0.42)} color={filled ? look.accentText : look.text} />
+      <Icon name={icon} size={Math.round(size * 0.42)} color={filled ? look.accentText : look.text} />
     </Pressable>
   );
 }
