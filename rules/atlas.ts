@@ -82,19 +82,18 @@ const PRESET_FILL = /(<(?:path|g)\s+id\s*=\s*"[A-Za-z]{2}")\s+fill\s*=\s*"#[0-9A
 
 /** The map text with each unlocked country filled in its region's colour. */
 export function coloredMap(unlocks: readonly AtlasUnlockLike[] | null | undefined, svg: string = WORLD_MAP_SVG): string {
-  let text = svg.replace(PRESET_FILL, '$1');
+  const text = svg.replace(PRESET_FILL, '$1');
   if (!unlocks || unlocks.length === 0) return text;
   const fills = new Map<string, string>();
   for (const unlock of unlocks) {
     const code = countryCodeForMap(unlock?.country);
     if (code) fills.set(code, regionColor(unlock.region));
   }
-  for (const [code, fill] of fills) {
-    const marker = `id="${code}"`;
-    const at = text.indexOf(marker);
-    if (at < 0) continue;
-    const end = at + marker.length;
-    text = `${text.slice(0, end)} fill="${fill}"${text.slice(end)}`;
-  }
-  return text;
+  // One pass over the text: each noted code gets its fill at its first id only.
+  return text.replace(/id="([A-Za-z]{2})"/g, (found, code: string) => {
+    const fill = fills.get(code);
+    if (fill === undefined) return found;
+    fills.delete(code);
+    return `${found} fill="${fill}"`;
+  });
 }

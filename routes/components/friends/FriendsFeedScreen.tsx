@@ -3,6 +3,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  FlatList,
   Modal,
   Pressable,
   RefreshControl,
@@ -213,46 +214,52 @@ export function FriendsFeedScreen() {
   return (
     <View style={[styles.root, { backgroundColor: look.background, paddingTop: insets.top }]}>
       <ScreenHeader title="Friends" subtitle="See what everyone is cooking" onBack={back} right={addFriends} />
-      <ScrollView
+      <FlatList
+        testID="feed-list"
+        data={posts}
+        keyExtractor={(item) => item.postId}
+        // Only the cards near the screen are drawn at first; the rest follow as the list scrolls.
+        initialNumToRender={8}
         contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load(true)} tintColor={colors.forest} />}
-      >
-        <View style={[styles.shareCard, { backgroundColor: look.card }]}>
-          <View style={styles.sendIcon}>
-            <Feather name="send" size={18} color={colors.forest} />
-          </View>
-          <View style={styles.shareText}>
-            <Text style={[styles.shareTitle, { color: look.text }]}>Share what you cooked</Text>
-            <Text style={[styles.shareBody, { color: look.textSecondary }]}>Only the meal name is shared with accepted friends.</Text>
-          </View>
-          <Pressable testID="feed-share" accessibilityRole="button" onPress={() => void openShare()} style={({ pressed }) => [styles.shareButton, { opacity: pressed ? 0.8 : 1 }]}>
-            <Feather name="plus" size={15} color={colors.white} />
-            <Text style={styles.addText}>Share</Text>
-          </Pressable>
-        </View>
-        {error ? <ErrorBanner testID="feed-error" message={error} onClear={() => setError(null)} /> : null}
-        <View style={styles.headingRow}>
-          <Text accessibilityRole="header" style={[styles.heading, { color: look.text }]}>
-            Recent posts
-          </Text>
-          <Text style={[styles.headingHint, { color: look.textSecondary }]}>Posts disappear after 30 days</Text>
-        </View>
-        {loading ? <ActivityIndicator testID="feed-loading" style={styles.spinner} color={colors.forest} /> : null}
-        {!loading && posts.length === 0 ? (
-          <View testID="feed-empty" style={[styles.empty, { backgroundColor: look.card }]}>
-            <Feather name="users" size={28} color={colors.moss} />
-            <Text style={[styles.emptyTitle, { color: look.text }]}>No posts yet</Text>
-            <Text style={[styles.emptyBody, { color: look.textSecondary }]}>Add friends or share one of your recent meals to start the feed.</Text>
-            <Pressable testID="feed-empty-add" accessibilityRole="button" onPress={() => router.push('/friend-connections')} style={({ pressed }) => [styles.addButton, { opacity: pressed ? 0.8 : 1, marginTop: 12 }]}>
-              <Feather name="user-plus" size={15} color={colors.white} />
-              <Text style={styles.addText}>Add friends</Text>
-            </Pressable>
-          </View>
-        ) : null}
-        {posts.map((post) => (
-          <PostCard key={post.postId} post={post} now={now} busy={busy.has(post.postId)} onDelete={() => confirmDelete(post)} />
-        ))}
-      </ScrollView>
+        renderItem={({ item }) => <PostCard post={item} now={now} busy={busy.has(item.postId)} onDelete={() => confirmDelete(item)} />}
+        ListHeaderComponent={
+          <>
+            <View style={[styles.shareCard, { backgroundColor: look.card }]}>
+              <View style={styles.sendIcon}>
+                <Feather name="send" size={18} color={colors.forest} />
+              </View>
+              <View style={styles.shareText}>
+                <Text style={[styles.shareTitle, { color: look.text }]}>Share what you cooked</Text>
+                <Text style={[styles.shareBody, { color: look.textSecondary }]}>Only the meal name is shared with accepted friends.</Text>
+              </View>
+              <Pressable testID="feed-share" accessibilityRole="button" onPress={() => void openShare()} style={({ pressed }) => [styles.shareButton, { opacity: pressed ? 0.8 : 1 }]}>
+                <Feather name="plus" size={15} color={colors.white} />
+                <Text style={styles.addText}>Share</Text>
+              </Pressable>
+            </View>
+            {error ? <ErrorBanner testID="feed-error" message={error} onClear={() => setError(null)} /> : null}
+            <View style={styles.headingRow}>
+              <Text accessibilityRole="header" style={[styles.heading, { color: look.text }]}>
+                Recent posts
+              </Text>
+              <Text style={[styles.headingHint, { color: look.textSecondary }]}>Posts disappear after 30 days</Text>
+            </View>
+            {loading ? <ActivityIndicator testID="feed-loading" style={styles.spinner} color={colors.forest} /> : null}
+            {!loading && posts.length === 0 ? (
+              <View testID="feed-empty" style={[styles.empty, { backgroundColor: look.card }]}>
+                <Feather name="users" size={28} color={colors.moss} />
+                <Text style={[styles.emptyTitle, { color: look.text }]}>No posts yet</Text>
+                <Text style={[styles.emptyBody, { color: look.textSecondary }]}>Add friends or share one of your recent meals to start the feed.</Text>
+                <Pressable testID="feed-empty-add" accessibilityRole="button" onPress={() => router.push('/friend-connections')} style={({ pressed }) => [styles.addButton, { opacity: pressed ? 0.8 : 1, marginTop: 12 }]}>
+                  <Feather name="user-plus" size={15} color={colors.white} />
+                  <Text style={styles.addText}>Add friends</Text>
+                </Pressable>
+              </View>
+            ) : null}
+          </>
+        }
+      />
 
       <Modal transparent visible={sheetOpen} animationType="slide" onRequestClose={() => setSheetOpen(false)}>
         <View style={styles.sheetRoot}>

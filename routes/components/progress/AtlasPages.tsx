@@ -229,7 +229,8 @@ export function ListView({ summary }: { summary: Summary }) {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 16, paddingTop: 14 },
+  // 20 at each edge and 10 between the two columns of tiles.
+  page: { paddingHorizontal: 20, paddingTop: 14 },
   card: { borderRadius: 20, padding: 14, marginBottom: 12 },
   counters: { flexDirection: 'row' },
   counter: { flex: 1, alignItems: 'center' },
@@ -260,7 +261,7 @@ const styles = StyleSheet.create({
   bannerCountLabel: { fontFamily: fonts.semibold, fontSize: 11, color: 'rgba(255,255,255,0.75)' },
   bannerDivider: { width: 1, height: 30, backgroundColor: 'rgba(255,255,255,0.3)' },
   heading: { fontFamily: fonts.display, fontSize: 18, marginTop: 14, marginBottom: 10 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 14 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 10, rowGap: 10 },
   tile: { borderRadius: 18, overflow: 'hidden' },
   tilePicture: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tileStrip: { backgroundColor: colors.white, paddingHorizontal: 10, paddingVertical: 8 },

@@ -239,7 +239,7 @@ export function SavedView() {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 16, paddingTop: 14 },
+  page: { paddingHorizontal: 20, paddingTop: 14 },
   label: { fontFamily: fonts.extrabold, fontSize: 12, letterSpacing: 1, marginBottom: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 16, padding: 10, marginBottom: 10 },
   thumb: { width: 52, height: 52, borderRadius: 14, backgroundColor: 'rgba(94,154,53,0.16)', alignItems: 'center', justifyContent: 'center' },
