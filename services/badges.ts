@@ -1,5 +1,4 @@
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { useQuery } from '@tanstack/react-query';
 
 import { toBackendError } from '../backend/errors';
 import { supabase } from '../backend/supabase';
@@ -73,11 +72,4 @@ export function setEquippedBadges(slots: readonly string[]): Promise<void> {
   const run = saves.then(() => writeEquipped(copy));
   saves = run.catch(() => undefined);
   return run;
-}
-
-// Hooks -----------------------------------------------------------------------------------
-
-/** The overlay's copy of the badge state. */
-export function useBadgeState() {
-  return useQuery({ queryKey: BADGE_STATE_KEY, queryFn: fetchBadgeState, staleTime: Infinity });
 }

@@ -18,6 +18,7 @@ import { cmToHeight, type HeightUnit, kgToWeight, type WeightUnit } from '../../
 import { MAX_CUSTOM_GOAL_LENGTH, validateWellnessGoal } from '../../../rules/wellnessGoals';
 import { fetchHealthProfile, type HealthProfile,PROFILE_LOAD_ERROR, updateHealthProfile } from '../../../services/healthProfile';
 import { nutrientTargetsKey } from '../../../services/nutrientTargets';
+import { STATS_KEY } from '../../../services/progress';
 import { useAuthStore } from '../../../stores/auth';
 import { useUnitStore } from '../../../stores/units';
 import { colors } from '../../../theme/colors';
@@ -272,7 +273,7 @@ export default function EditDataScreen() {
       return;
     }
     void queryClient.invalidateQueries({ queryKey: ['today'] });
-    void queryClient.invalidateQueries({ queryKey: ['stats'] });
+    void queryClient.invalidateQueries({ queryKey: STATS_KEY });
     void queryClient.invalidateQueries({ queryKey: nutrientTargetsKey() });
     await useAuthStore.getState().refreshAccountData();
     Alert.alert('Saved', `Your daily calorie goal is now ${result.calorieGoal.toLocaleString()} cal.`, [

@@ -23,15 +23,13 @@ import {
   reanalyzeMeal,
   sumComponents,
 } from '../../../../services/mealPhoto';
+import { STATS_KEY } from '../../../../services/progress';
 import { colors } from '../../../../theme/colors';
 import { ACORN_PREVIEW, CLOSE_AFTER_LOG_MS, type Notice, QTY_STEP, stepQty, TEXTS } from './model';
 import { Analyzing, Capture, Done, Header } from './parts';
 import { ResultView } from './ResultView';
 
 type Phase = 'capture' | 'analyzing' | 'result' | 'done';
-
-// The progress record's key (owned by the progress service).
-const STATS_KEY = ['stats'] as const;
 
 function runNotice(result: Exclude<MealAnalysisResult, { status: 'ok' }>): Notice | null {
   switch (result.status) {
