@@ -14,6 +14,7 @@ import { searchFoods } from '../services/foodDatabase';
 import { type LoggedItem, useToday, type UseTodayResult } from '../services/mealLog';
 import { defaultNutrientTargets, useNutrientTargets } from '../services/nutrientTargets';
 import { dayItems } from './fixture';
+import { microsSince, now, stats } from './measure';
 
 jest.mock('expo-router', () => {
   const actual = jest.requireActual('expo-router');
@@ -33,23 +34,6 @@ const mockedTargets = useNutrientTargets as jest.MockedFunction<typeof useNutrie
 
 const ITEM_COUNT = 200;
 const items = dayItems(ITEM_COUNT);
-
-interface Stats {
-  median: number;
-  p95: number;
-  min: number;
-  max: number;
-  n: number;
-}
-
-function stats(samples: number[]): Stats {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95), min: sorted[0], max: sorted[sorted.length - 1], n: sorted.length };
-}
-
-const now = () => process.hrtime.bigint();
-const microsSince = (start: bigint, calls = 1) => Number(now() - start) / 1e3 / calls;
 
 const results: Record<string, unknown> = { items: ITEM_COUNT, node: process.version };
 

@@ -1,15 +1,17 @@
 // Figures for the atlas map and the friends feed, ours against a baseline from the same run.
 // Run with `npm run bench:progress`; the runner prints the table. Nothing here asserts on time:
 // the checks only guard that each side drew what it should.
-import { act, render } from '@testing-library/react-native';
 import fs from 'node:fs';
+
+import { act, render } from '@testing-library/react-native';
 
 import { TestProviders } from '../jest/render';
 import { AtlasWorldMap } from '../routes/components/AtlasWorldMap';
 import { FriendsFeedScreen } from '../routes/components/friends/FriendsFeedScreen';
-import { COUNTRY_CODES, COUNTRY_REGIONS, coloredMap, type AtlasUnlockLike } from '../rules/atlas';
+import { type AtlasUnlockLike,coloredMap, COUNTRY_CODES, COUNTRY_REGIONS } from '../rules/atlas';
 import { WORLD_MAP_SVG } from '../rules/worldMap';
 import { fetchFriendConnections, fetchFriendFeed, type FriendPost } from '../services/friends';
+import { microsSince, now, stats } from './measure';
 
 jest.mock('expo-router', () => {
   const actual = jest.requireActual('expo-router');
@@ -27,22 +29,7 @@ jest.mock('../services/friends', () => ({
 const mockedFeed = fetchFriendFeed as jest.MockedFunction<typeof fetchFriendFeed>;
 const mockedConnections = fetchFriendConnections as jest.MockedFunction<typeof fetchFriendConnections>;
 
-interface Stats {
-  median: number;
-  p95: number;
-  min: number;
-  max: number;
-  n: number;
-}
-
-function stats(samples: number[]): Stats {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95), min: sorted[0], max: sorted[sorted.length - 1], n: sorted.length };
-}
-
-const now = () => process.hrtime.bigint();
-const msSince = (start: bigint, calls = 1) => Number(now() - start) / 1e6 / calls;
+const msSince = (start: bigint, calls = 1) => microsSince(start, calls) / 1e3;
 
 const results: Record<string, unknown> = { node: process.version };
 

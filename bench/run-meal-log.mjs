@@ -1,43 +1,12 @@
 #!/usr/bin/env node
 // npm run bench:meals: runs bench/meal-log.bench.tsx through jest and prints its figures,
 // ours beside the baseline, all from the one run.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { ratio, runBench, table } from './report.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'meal-bench-'));
-const out = path.join(dir, 'figures.json');
-
-const run = spawnSync(
-  'npx',
-  ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--silent', '--coverage=false', 'bench/meal-log.bench.tsx'],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, MEAL_BENCH_OUT: out } },
-);
-
-let figures = null;
-try {
-  figures = JSON.parse(fs.readFileSync(out, 'utf8'));
-} catch {
-  // jest failed before the figures were written; its own output says why
-}
-fs.rmSync(dir, { recursive: true, force: true });
-if (!figures) {
-  console.error('No figures: the benchmark did not finish.');
-  process.exit(run.status || 1);
-}
-
-function table(headers, rows) {
-  const cells = [headers, ...rows].map((row) => row.map(String));
-  const widths = headers.map((_, i) => Math.max(...cells.map((row) => row[i].length)));
-  const line = (row) => row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  return [line(cells[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n');
-}
+const { figures, status } = runBench('bench/meal-log.bench.tsx', 'MEAL_BENCH_OUT');
 
 const us = (n) => n.toFixed(3);
 const ms = (n) => n.toFixed(1);
-const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
 
 console.log(`\nMeal log benchmark (Node ${figures.node}, ${figures.items} items)\n`);
 
@@ -85,4 +54,4 @@ if (figures.search) {
   console.log('');
 }
 
-process.exit(run.status ?? 1);
+process.exit(status);

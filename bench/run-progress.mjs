@@ -1,42 +1,11 @@
 #!/usr/bin/env node
 // npm run bench:progress: runs bench/progress.bench.tsx through jest and prints its figures,
 // ours beside the baseline, all from the one run.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { ratio, runBench, table } from './report.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'progress-bench-'));
-const out = path.join(dir, 'figures.json');
-
-const run = spawnSync(
-  'npx',
-  ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--silent', '--coverage=false', 'bench/progress.bench.tsx'],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, PROGRESS_BENCH_OUT: out } },
-);
-
-let figures = null;
-try {
-  figures = JSON.parse(fs.readFileSync(out, 'utf8'));
-} catch {
-  // jest failed before the figures were written; its own output says why
-}
-fs.rmSync(dir, { recursive: true, force: true });
-if (!figures) {
-  console.error('No figures: the benchmark did not finish.');
-  process.exit(run.status || 1);
-}
-
-function table(headers, rows) {
-  const cells = [headers, ...rows].map((row) => row.map(String));
-  const widths = headers.map((_, i) => Math.max(...cells.map((row) => row[i].length)));
-  const line = (row) => row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
-  return [line(cells[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.slice(1).map(line)].join('\n');
-}
+const { figures, status } = runBench('bench/progress.bench.tsx', 'PROGRESS_BENCH_OUT');
 
 const f = (n, digits = 1) => n.toFixed(digits);
-const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
 
 function print(title, block, unit, digits) {
   if (!block) return;
@@ -65,4 +34,4 @@ print(`2. World map first render (Testing Library), in ms over ${figures.map?.sa
 print(`3. Friends feed first render with its posts (Testing Library), in ms over ${figures.feed?.samples} renders each`, figures.feed, 'ms', 1);
 if (figures.feed) console.log(`   cards drawn in the first render of the 200-post feed: ${figures.feed.drawnCards} (the list draws the rest as it scrolls)\n`);
 
-process.exit(run.status ?? 1);
+process.exit(status);

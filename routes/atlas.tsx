@@ -1,3 +1,3 @@
-import AtlasScreen from './components/progress/AtlasScreen';
+import { AtlasScreen } from './components/progress/AtlasScreen';
 
 export default AtlasScreen;

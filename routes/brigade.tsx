@@ -1,3 +1,3 @@
-import BrigadeScreen from './components/progress/BrigadeScreen';
+import { BrigadeScreen } from './components/progress/BrigadeScreen';
 
 export default BrigadeScreen;

@@ -1,4 +1,4 @@
-import AndroidFriendsScreen from './components/friends/FriendConnectionsScreen';
+import { AndroidFriendsScreen } from './components/friends/FriendConnectionsScreen';
 
 export default function FriendConnectionsRoute() {
   return <AndroidFriendsScreen />;

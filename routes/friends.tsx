@@ -1,4 +1,4 @@
-import FriendsFeedScreen from './components/friends/FriendsFeedScreen';
+import { FriendsFeedScreen } from './components/friends/FriendsFeedScreen';
 
 export default function FriendsFeedRoute() {
   return <FriendsFeedScreen />;

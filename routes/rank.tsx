@@ -1,3 +1,3 @@
-import RankScreen from './components/progress/RankScreen';
+import { RankScreen } from './components/progress/RankScreen';
 
 export default RankScreen;

@@ -1,6 +1,6 @@
 import { supabase } from '../backend/supabase';
-import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
-import { ATLAS_LOAD_ERROR, type AtlasUnlock, emptyAtlasSummary, fetchAtlasSummary, summaryFromRows } from './atlas';
+import { type ConfirmedUser,describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
+import { ATLAS_LOAD_ERROR, type AtlasUnlock,emptyAtlasSummary, fetchAtlasSummary, summaryFromRows } from './atlas';
 
 const unlock = (country: string, region: string, recipe_count: AtlasUnlock['recipe_count'] = 1): AtlasUnlock => ({
   country,
@@ -51,12 +51,11 @@ describe('signed out', () => {
 });
 
 describeBackend('atlas against the local backend', () => {
+  const suiteUser = signedInForSuite(supabase);
   let user: ConfirmedUser;
 
   beforeAll(async () => {
-    user = await createConfirmedUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw error;
+    user = suiteUser();
     const admin = serviceClient();
     const unlocks = [
       { country_key: 'it', country: 'Italy', region: 'Europe', recipe_count: 3, first_cooked_at: '2026-01-02T00:00:00Z' },
@@ -80,11 +79,6 @@ describeBackend('atlas against the local backend', () => {
     }));
     const s = await admin.from('cook_sessions').insert(sessions);
     if (s.error) throw s.error;
-  });
-
-  afterAll(async () => {
-    await supabase.auth.signOut({ scope: 'local' });
-    await supabase.auth.stopAutoRefresh();
   });
 
   it('reads unlocks newest first and the ten latest completed cooks with their recipes', async () => {

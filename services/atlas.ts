@@ -13,8 +13,9 @@ export interface AtlasUnlock {
   first_cooked_at: string;
 }
 
-/** The cooked recipe's own fields (as the backend sends them) and three of its cook session. */
-export interface RecentCook {
+/** The fields of the cooked recipe the atlas reads, as the backend sends them. */
+interface CookedRecipe {
+  /** Opens the recipe screen. */
   id: string;
   name: string;
   emoji: string | null;
@@ -22,8 +23,13 @@ export interface RecentCook {
   cuisine: string | null;
   calories: number | null;
   difficulty: string | null;
+}
+
+/** A recently completed cook: its recipe's fields and three of its cook session. */
+export interface RecentCook extends CookedRecipe {
   completedAt: string;
   elapsedSecs: number | null;
+  /** 0 when the session holds none. */
   acornsAwarded: number;
 }
 
@@ -48,22 +54,11 @@ export function emptyAtlasSummary(): AtlasSummary {
 
 // Building the summary --------------------------------------------------------------------
 
-interface RecipeEmbed {
-  id: string;
-  name: string;
-  emoji: string | null;
-  country: string | null;
-  cuisine: string | null;
-  calories: number | null;
-  difficulty: string | null;
-  [column: string]: unknown;
-}
-
 interface SessionRow {
   completed_at: string;
   elapsed_secs: number | null;
   acorns_awarded: number | string | null;
-  recipe: RecipeEmbed | RecipeEmbed[] | null;
+  recipe: CookedRecipe | CookedRecipe[] | null;
 }
 
 const asNumber = (value: unknown): number => {

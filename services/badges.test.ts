@@ -1,5 +1,5 @@
 import { supabase } from '../backend/supabase';
-import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
+import { type ConfirmedUser,describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
 import { badgeStateFromRows, fetchBadgeState, setEquippedBadges, SLOT_COUNT_MESSAGE } from './badges';
 
 describe('badgeStateFromRows', () => {
@@ -36,20 +36,14 @@ describe('signed out', () => {
 });
 
 describeBackend('badges against the local backend', () => {
+  const suiteUser = signedInForSuite(supabase);
   let user: ConfirmedUser;
 
   beforeAll(async () => {
-    user = await createConfirmedUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw error;
+    user = suiteUser();
     const earned = ['day-one', 'first-five', 'first-scan', 'taste-test'].map((badge_id) => ({ user_id: user.userId, badge_id }));
     const { error: seeded } = await serviceClient().from('user_badges').insert(earned);
     if (seeded) throw seeded;
-  });
-
-  afterAll(async () => {
-    await supabase.auth.signOut({ scope: 'local' });
-    await supabase.auth.stopAutoRefresh();
   });
 
   it('reads the earned badges in catalogue order with empty slots', async () => {

@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { supabase } from '../backend/supabase';
-import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
+import { type ConfirmedUser,describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
 import { createTestQueryClient } from '../jest/render';
 import { localDate } from '../rules/meal';
 import { previousLocalDate, startingProgress } from '../rules/ranks';
@@ -34,17 +34,11 @@ function failReadsOf(table: string) {
 }
 
 describeBackend('progress record against the local backend', () => {
+  const suiteUser = signedInForSuite(supabase);
   let user: ConfirmedUser;
 
   beforeAll(async () => {
-    user = await createConfirmedUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw error;
-  });
-
-  afterAll(async () => {
-    await supabase.auth.signOut({ scope: 'local' });
-    await supabase.auth.stopAutoRefresh();
+    user = suiteUser();
   });
 
   async function seed(stats: Record<string, unknown>, streak: Record<string, unknown>) {

@@ -1,5 +1,5 @@
 import { supabase } from '../backend/supabase';
-import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
+import {describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
 import { createCustomRecipe, fetchCustomRecipes, fetchRecipeBook } from './recipeBook';
 
 describe('signed out', () => {
@@ -11,18 +11,7 @@ describe('signed out', () => {
 });
 
 describeBackend('recipe book against the local backend', () => {
-  let user: ConfirmedUser;
-
-  beforeAll(async () => {
-    user = await createConfirmedUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw error;
-  });
-
-  afterAll(async () => {
-    await supabase.auth.signOut({ scope: 'local' });
-    await supabase.auth.stopAutoRefresh();
-  });
+  signedInForSuite(supabase);
 
   it('stores a self-written recipe bookmarked, and lists it in both reads', async () => {
     const recipe = await createCustomRecipe({ name: 'Gran’s pasta', timeMinutes: 35, difficulty: 'medium', ingredients: ['flour', '1 egg'], steps: ['Mix', 'Boil'] });

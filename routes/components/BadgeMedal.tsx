@@ -49,12 +49,6 @@ export function BadgeMedal({ badge, size = 48, locked = false }: BadgeMedalProps
     );
   }
   const look = rankLook(badge.rank);
-  const stroke = Math.max(3, 0.075 * size);
-  const radius = size / 2 - stroke / 2;
-  const stops = look.gradient.map((color) => (locked ? LOCKED_STOP : color));
-  const gradientId = badgeGradientId(badge.id, size);
-  const iconSize = 0.38 * size;
-  const iconOffset = (size - iconSize) / 2;
   return (
     <View
       testID={`badge-medal-${badge.id}`}
@@ -63,31 +57,59 @@ export function BadgeMedal({ badge, size = 48, locked = false }: BadgeMedalProps
       accessibilityState={{ disabled: locked }}
       style={{ width: size, height: size, opacity: locked ? 0.42 : 1 }}
     >
-      <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-        <Defs>
-          <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-            {stops.map((color, i) => (
-              <Stop key={i} offset={`${(i / Math.max(1, stops.length - 1)) * 100}%`} stopColor={color} />
-            ))}
-          </LinearGradient>
-        </Defs>
-        <Circle cx={size / 2} cy={size / 2} r={radius} fill="#FFFFFF" stroke={`url(#${gradientId})`} strokeWidth={stroke} />
-        <Circle cx={size / 2} cy={size / 2} r={0.36 * size} fill={locked ? LOCKED_DISC : look.bg} />
-        <G transform={`translate(${iconOffset} ${iconOffset}) scale(${iconSize / 24})`}>
-          {ICON_PATHS[badge.Icon].map((d) => (
-            <Path
-              key={d}
-              d={d}
-              fill="none"
-              stroke={locked ? LOCKED_ICON : look.color}
-              strokeWidth={2.4}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          ))}
-        </G>
-      </Svg>
+      <MedalDrawing
+        size={size}
+        stroke={Math.max(3, 0.075 * size)}
+        disc={0.72 * size}
+        stops={look.gradient.map((color) => (locked ? LOCKED_STOP : color))}
+        discColor={locked ? LOCKED_DISC : look.bg}
+        iconPaths={ICON_PATHS[badge.Icon]}
+        iconSize={0.38 * size}
+        iconColor={locked ? LOCKED_ICON : look.color}
+        iconStroke={2.4}
+        gradientId={badgeGradientId(badge.id, size)}
+      />
     </View>
+  );
+}
+
+export interface MedalDrawingProps {
+  size: number;
+  /** The ring's stroke width. */
+  stroke: number;
+  /** The inner disc's diameter. */
+  disc: number;
+  /** The ring's gradient colours, spread evenly from the top-left to the bottom-right corner. */
+  stops: readonly string[];
+  discColor: string;
+  iconPaths: readonly string[];
+  iconSize: number;
+  iconColor: string;
+  iconStroke: number;
+  /** Unique on the screen, so medals never share a gradient definition. */
+  gradientId: string;
+}
+
+/** The one drawing of every rank and badge medal: a white ring stroked with a gradient, a tinted disc and a line icon. */
+export function MedalDrawing({ size, stroke, disc, stops, discColor, iconPaths, iconSize, iconColor, iconStroke, gradientId }: MedalDrawingProps) {
+  const offset = (size - iconSize) / 2;
+  return (
+    <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+      <Defs>
+        <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
+          {stops.map((color, i) => (
+            <Stop key={i} offset={`${(i / Math.max(1, stops.length - 1)) * 100}%`} stopColor={color} />
+          ))}
+        </LinearGradient>
+      </Defs>
+      <Circle cx={size / 2} cy={size / 2} r={size / 2 - stroke / 2} fill="#FFFFFF" stroke={`url(#${gradientId})`} strokeWidth={stroke} />
+      <Circle cx={size / 2} cy={size / 2} r={disc / 2} fill={discColor} />
+      <G transform={`translate(${offset} ${offset}) scale(${iconSize / 24})`}>
+        {iconPaths.map((d) => (
+          <Path key={d} d={d} fill="none" stroke={iconColor} strokeWidth={iconStroke} strokeLinecap="round" strokeLinejoin="round" />
+        ))}
+      </G>
+    </Svg>
   );
 }
 

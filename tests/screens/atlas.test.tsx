@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { deferred } from '../../jest/deferred';
 import { eventually } from '../../jest/render';
 import { flagOf } from '../../routes/components/progress/atlasModel';
-import AtlasScreen from '../../routes/components/progress/AtlasScreen';
+import { AtlasScreen } from '../../routes/components/progress/AtlasScreen';
 import { REGIONS } from '../../rules/atlas';
 import { ATLAS_LOAD_ERROR, type AtlasSummary, type AtlasUnlock, emptyAtlasSummary, fetchAtlasSummary, type RecentCook, summaryFromRows } from '../../services/atlas';
 import { createCustomRecipe, fetchCustomRecipes, fetchRecipeBook, type Recipe } from '../../services/recipeBook';

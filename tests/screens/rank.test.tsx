@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
 import { eventually } from '../../jest/render';
-import BrigadeScreen from '../../routes/components/progress/BrigadeScreen';
+import { BrigadeScreen } from '../../routes/components/progress/BrigadeScreen';
 import { showAlert } from '../../routes/components/progress/dialog';
-import RankScreen from '../../routes/components/progress/RankScreen';
+import { RankScreen } from '../../routes/components/progress/RankScreen';
 import { type ProgressSummary, startingProgress } from '../../rules/ranks';
 import { BADGES_LOAD_ERROR, type BadgeState, fetchBadgeState, setEquippedBadges } from '../../services/badges';
 import { PROGRESS_LOAD_ERROR, useStats, type UseStatsResult } from '../../services/progress';

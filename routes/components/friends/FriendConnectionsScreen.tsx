@@ -1,9 +1,10 @@
 import { Feather } from '@expo/vector-icons';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Share, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { toBackendError } from '../../../backend/errors';
 import {
   FRIENDS_FALLBACK,
   MIN_SEARCH_LENGTH,
@@ -26,34 +27,14 @@ import {
 } from '../../../services/friends';
 import { useStats } from '../../../services/progress';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { useBack } from '../progress/CenteredHeader';
 import { showAlert } from '../progress/dialog';
 import { LoadError } from '../progress/LoadError';
-import { ErrorBanner, type PersonActions, PersonRow, ScreenHeader, Section } from './parts';
+import { ErrorBanner, type PersonActions,PersonRow, ScreenHeader, Section, useBusyIds, useLatestLoad } from './parts';
 
 const SEARCH_DELAY_MS = 300;
 
-const messageOf = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
-
-/** One id per running action: a second tap on the same person does nothing until the first ends. */
-function useBusyIds() {
-  const running = useRef(new Set<string>());
-  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
-  const claim = (id: string) => {
-    if (running.current.has(id)) return false;
-    running.current.add(id);
-    setBusy(new Set(running.current));
-    return true;
-  };
-  const release = (id: string) => {
-    running.current.delete(id);
-    setBusy(new Set(running.current));
-  };
-  return { busy, claim, release, isRunning: (id: string) => running.current.has(id) };
-}
-
 export function AndroidFriendsScreen() {
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const look = useLook();
   const dark = useThemeStore((s) => s.dark);
@@ -64,38 +45,17 @@ export function AndroidFriendsScreen() {
   const [connections, setConnections] = useState<FriendConnection[]>([]);
   const [searchText, setSearchText] = useState('');
   const [results, setResults] = useState<FriendProfile[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [searching, setSearching] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const searchSeq = useRef(0);
-  const loadSeq = useRef(0);
   const latestText = useRef('');
   latestText.current = searchText;
   const { busy, claim, release, isRunning } = useBusyIds();
 
-  // Only the latest load's answer is applied, so a slower older one never brings back a removed person.
-  const loadConnections = useCallback(async (refreshingForm: boolean) => {
-    loadSeq.current += 1;
-    const run = loadSeq.current;
-    if (refreshingForm) setRefreshing(true);
-    else setLoading(true);
-    setError(null);
-    try {
-      const answer = await fetchFriendConnections();
-      if (run === loadSeq.current) setConnections(answer);
-    } catch (failure) {
-      if (run === loadSeq.current) setError(messageOf(failure, FRIENDS_FALLBACK.connections));
-    } finally {
-      if (run === loadSeq.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, []);
+  const { loading, refreshing, load: loadConnections } = useLatestLoad(fetchFriendConnections, setConnections, FRIENDS_FALLBACK.connections, setError);
 
   useFocusEffect(
     useCallback(() => {
@@ -122,7 +82,7 @@ export function AndroidFriendsScreen() {
         },
         (failure) => {
           if (run !== searchSeq.current) return;
-          setError(messageOf(failure, FRIENDS_FALLBACK.search));
+          setError(toBackendError(failure, FRIENDS_FALLBACK.search).message);
           setSearching(false);
         },
       );
@@ -151,7 +111,7 @@ export function AndroidFriendsScreen() {
       await call();
       await fullRefresh();
     } catch (failure) {
-      setError(messageOf(failure, 'Something went wrong.'));
+      setError(toBackendError(failure, 'Something went wrong.').message);
     } finally {
       release(id);
     }
@@ -176,7 +136,7 @@ export function AndroidFriendsScreen() {
       await refetchStats();
       await loadConnections(false);
     } catch (failure) {
-      setError(messageOf(failure, FRIENDS_FALLBACK.username));
+      setError(toBackendError(failure, FRIENDS_FALLBACK.username).message);
     } finally {
       savingRef.current = false;
       setSaving(false);
@@ -187,10 +147,7 @@ export function AndroidFriendsScreen() {
     Share.share({ message: `${SHARE_TEXT_PREFIX}${username}` }).catch(() => undefined);
   };
 
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
+  const back = useBack();
 
   const received = connections.filter((c) => c.relationshipState === 'incoming');
   const friends = connections.filter((c) => c.relationshipState === 'friend');

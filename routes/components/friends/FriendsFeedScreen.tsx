@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { toBackendError } from '../../../backend/errors';
 import { FALLBACK_MEAL_EMOJI, FRIENDS_FALLBACK, personName, slotLabel } from '../../../rules/friends';
 import { relativeTime } from '../../../rules/relativeTime';
 import {
@@ -27,11 +28,9 @@ import {
   shareMealWithFriends,
 } from '../../../services/friends';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { useBack } from '../progress/CenteredHeader';
 import { showAlert } from '../progress/dialog';
-import { Avatar, ErrorBanner, ScreenHeader } from './parts';
-
-const messageOf = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
+import { Avatar, ErrorBanner, ScreenHeader, useBusyIds, useLatestLoad } from './parts';
 
 export function PostCard({ post, busy, onDelete, now }: { post: FriendPost; busy: boolean; onDelete: () => void; now: Date }) {
   const look = useLook();
@@ -85,55 +84,28 @@ export function FriendsFeedScreen() {
   const { height } = useWindowDimensions();
   const [posts, setPosts] = useState<FriendPost[]>([]);
   const [incoming, setIncoming] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [meals, setMeals] = useState<ShareableMeal[]>([]);
   const [mealsLoading, setMealsLoading] = useState(false);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
-  const running = useRef(new Set<string>());
-  const loadSeq = useRef(0);
+  const { busy, claim, release, isRunning } = useBusyIds();
   const mealsSeq = useRef(0);
 
-  // Only the latest load is applied, so an answer read before a delete never brings the post back.
-  const load = useCallback(async (refreshingForm: boolean) => {
-    loadSeq.current += 1;
-    const run = loadSeq.current;
-    if (refreshingForm) setRefreshing(true);
-    else setLoading(true);
-    setError(null);
-    try {
-      const [feed, connections] = await Promise.all([fetchFriendFeed(), fetchFriendConnections()]);
-      if (run !== loadSeq.current) return;
-      setPosts(feed);
-      setIncoming(connections.filter((c) => c.relationshipState === 'incoming').length);
-    } catch (failure) {
-      if (run === loadSeq.current) setError(messageOf(failure, FRIENDS_FALLBACK.feed));
-    } finally {
-      if (run === loadSeq.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, []);
+  const readFeed = async () => {
+    const [feed, connections] = await Promise.all([fetchFriendFeed(), fetchFriendConnections()]);
+    return { feed, incoming: connections.filter((c) => c.relationshipState === 'incoming').length };
+  };
+  const applyFeed = (answer: { feed: FriendPost[]; incoming: number }) => {
+    setPosts(answer.feed);
+    setIncoming(answer.incoming);
+  };
+  const { loading, refreshing, load } = useLatestLoad(readFeed, applyFeed, FRIENDS_FALLBACK.feed, setError);
 
   useFocusEffect(
     useCallback(() => {
       void load(false);
     }, [load]),
   );
-
-  const claim = (id: string) => {
-    if (running.current.has(id)) return false;
-    running.current.add(id);
-    setBusy(new Set(running.current));
-    return true;
-  };
-  const release = (id: string) => {
-    running.current.delete(id);
-    setBusy(new Set(running.current));
-  };
 
   const openShare = async () => {
     mealsSeq.current += 1;
@@ -146,7 +118,7 @@ export function FriendsFeedScreen() {
       if (run === mealsSeq.current) setMeals(answer);
     } catch (failure) {
       if (run === mealsSeq.current) {
-        setError(messageOf(failure, FRIENDS_FALLBACK.meals));
+        setError(toBackendError(failure, FRIENDS_FALLBACK.meals).message);
         setSheetOpen(false);
       }
     } finally {
@@ -161,7 +133,7 @@ export function FriendsFeedScreen() {
       setSheetOpen(false);
       await load(false);
     } catch (failure) {
-      setError(messageOf(failure, FRIENDS_FALLBACK.share));
+      setError(toBackendError(failure, FRIENDS_FALLBACK.share).message);
     } finally {
       release(meal.id);
     }
@@ -173,24 +145,21 @@ export function FriendsFeedScreen() {
       await deleteFriendPost(post.postId);
       await load(false);
     } catch (failure) {
-      setError(messageOf(failure, FRIENDS_FALLBACK.deletePost));
+      setError(toBackendError(failure, FRIENDS_FALLBACK.deletePost).message);
     } finally {
       release(post.postId);
     }
   };
 
   const confirmDelete = (post: FriendPost) => {
-    if (running.current.has(post.postId)) return;
+    if (isRunning(post.postId)) return;
     showAlert('Delete this post?', 'The meal stays in your private log.', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Delete post', style: 'destructive', onPress: () => void remove(post) },
     ]);
   };
 
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
+  const back = useBack();
 
   const now = new Date();
   const addFriends = (

@@ -1,12 +1,65 @@
 import { Feather } from '@expo/vector-icons';
-import type { ComponentProps, ReactNode } from 'react';
+import { type ComponentProps, type ReactNode,useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { toBackendError } from '../../../backend/errors';
 import { initialsOf, personName } from '../../../rules/friends';
 import type { FriendProfile } from '../../../services/friends';
 import { colors, fonts, useLook } from '../../../theme';
 
 type IconName = ComponentProps<typeof Feather>['name'];
+
+/**
+ * The ids whose action is running: a second tap on the same person, meal or post does nothing
+ * until the first action ends, while others stay free.
+ */
+export function useBusyIds() {
+  const running = useRef(new Set<string>());
+  const [busy, setBusy] = useState<ReadonlySet<string>>(() => new Set());
+  const claim = (id: string) => {
+    if (running.current.has(id)) return false;
+    running.current.add(id);
+    setBusy(new Set(running.current));
+    return true;
+  };
+  const release = (id: string) => {
+    running.current.delete(id);
+    setBusy(new Set(running.current));
+  };
+  return { busy, claim, release, isRunning: (id: string) => running.current.has(id) };
+}
+
+/**
+ * A screen's load in a plain or a refreshing form. Only the latest load's answer is applied, so
+ * a slower older one never brings back what a later action removed.
+ */
+export function useLatestLoad<T>(read: () => Promise<T>, apply: (answer: T) => void, fallback: string, setError: (text: string | null) => void) {
+  const seq = useRef(0);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const latest = useRef({ read, apply, fallback, setError });
+  latest.current = { read, apply, fallback, setError };
+  const load = useCallback(async (refreshingForm: boolean) => {
+    seq.current += 1;
+    const run = seq.current;
+    const { read: fetchNow, setError: showError } = latest.current;
+    if (refreshingForm) setRefreshing(true);
+    else setLoading(true);
+    showError(null);
+    try {
+      const answer = await fetchNow();
+      if (run === seq.current) latest.current.apply(answer);
+    } catch (failure) {
+      if (run === seq.current) latest.current.setError(toBackendError(failure, latest.current.fallback).message);
+    } finally {
+      if (run === seq.current) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, []);
+  return { loading, refreshing, load };
+}
 
 export function Avatar({ name, color, size = 44 }: { name: string; color: string | null | undefined; size?: number }) {
   return (

@@ -1,5 +1,4 @@
-import { Feather } from '@expo/vector-icons';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { ATLAS_LOAD_ERROR, type AtlasSummary, fetchAtlasSummary } from '../../..
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { TutorialTarget } from '../TutorialTarget';
 import { ListView, MapView } from './AtlasPages';
+import { CenteredHeader } from './CenteredHeader';
 import { LoadError } from './LoadError';
 import { NATIVE_DRIVER } from './motion';
 import { SavedView } from './SavedView';
@@ -15,7 +15,6 @@ import { SavedView } from './SavedView';
 const PAGES = ['Map', 'List', 'Saved'] as const;
 
 export function AtlasScreen() {
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const look = useLook();
   const dark = useThemeStore((s) => s.dark);
@@ -56,26 +55,11 @@ export function AtlasScreen() {
     Animated.spring(position, { toValue: page, damping: 18, stiffness: 220, mass: 0.7, useNativeDriver: NATIVE_DRIVER }).start();
   }, [page, position]);
 
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
-
   const highlight = (controlWidth - 6) / 3;
 
   return (
     <View style={[styles.root, { backgroundColor: look.background, paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
-        <TutorialTarget id="atlas_back">
-          <Pressable testID="atlas-back" accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={back} style={[styles.square, { backgroundColor: look.card }]}>
-            <Feather name="chevron-left" size={24} color={look.text} />
-          </Pressable>
-        </TutorialTarget>
-        <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
-          Your Recipe Atlas
-        </Text>
-        <View style={styles.square} />
-      </View>
+      <CenteredHeader title="Your Recipe Atlas" testID="atlas-back" backTarget="atlas_back" />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: 32 + insets.bottom }}>
         <View style={styles.controlWrap}>
           <TutorialTarget id="atlas_overview">
@@ -138,9 +122,6 @@ export default AtlasScreen;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  topBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
-  square: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  title: { fontFamily: fonts.display, fontSize: 20 },
   controlWrap: { paddingHorizontal: 16, paddingTop: 4 },
   control: { flexDirection: 'row', borderRadius: 16, padding: 3, height: 44 },
   highlight: { position: 'absolute', top: 3, bottom: 3, left: 3, borderRadius: 13, backgroundColor: colors.forest },

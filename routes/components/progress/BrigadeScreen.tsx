@@ -1,15 +1,16 @@
 import { Feather } from '@expo/vector-icons';
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
-import { Dimensions, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStats } from '../../../services/progress';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { CenteredHeader } from './CenteredHeader';
 import { ChefHatIcon } from './icons';
 import { LoadError } from './LoadError';
 import { RankMedal } from './RankMedals';
-import { grouped, LADDER_ROW_HEIGHT, type LadderStep, liveRanks, medalCenter } from './rankModel';
+import { grouped, LADDER_ROW_HEIGHT, type LadderStep,liveRanks, medalCenter } from './rankModel';
 
 const MEDAL_COLUMN = 96;
 const TRACK_WIDTH = 6;
@@ -54,7 +55,6 @@ function RankStep({ step, dark }: { step: LadderStep; dark: boolean }) {
 }
 
 export function BrigadeScreen() {
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const look = useLook();
   const dark = useThemeStore((s) => s.dark);
@@ -65,11 +65,6 @@ export function BrigadeScreen() {
       void refetch();
     }, [refetch]),
   );
-
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
 
   const steps = liveRanks(stats?.acorns ?? 0, stats?.rankId);
   const currentRow = steps.findIndex((step) => step.state === 'current');
@@ -83,22 +78,14 @@ export function BrigadeScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: look.background, paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <Pressable testID="brigade-back" accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={back} style={[styles.backButton, { backgroundColor: look.card }]}>
-          <Feather name="chevron-left" size={24} color={look.text} />
-        </Pressable>
-        <Text accessibilityRole="header" style={[styles.headerTitle, { color: look.text }]}>
-          Rank Ladder
-        </Text>
-        <View style={styles.backButton} />
-      </View>
+      <CenteredHeader title="Rank Ladder" testID="brigade-back" />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}>
         {!stats && error ? (
           <LoadError testID="brigade-stats-error" message={error} onRetry={() => void refetch()} />
         ) : (
           <View testID="brigade-summary" style={[styles.summary, { backgroundColor: look.card }]}>
             <View style={styles.summaryIcon}>
-              <ChefHatIcon size={24} color={colors.forest} />
+              <ChefHatIcon size={24} color={dark ? colors.moss : colors.forest} />
             </View>
             <View style={styles.summaryText}>
               <Text testID="brigade-rank" style={[styles.summaryRank, { color: look.text }]}>
@@ -137,9 +124,6 @@ export default BrigadeScreen;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
-  backButton: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { fontFamily: fonts.display, fontSize: 20 },
   content: { paddingHorizontal: 16, paddingTop: 8, alignItems: 'stretch' },
   summary: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 20, padding: 16 },
   summaryIcon: { width: 44, height: 44, borderRadius: 22, backgroundColor: 'rgba(94,154,53,0.16)', alignItems: 'center', justifyContent: 'center' },

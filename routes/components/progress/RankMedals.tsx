@@ -1,11 +1,11 @@
 import { View } from 'react-native';
-import Svg, { Circle, Defs, G, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { rankLook } from '../../../rules/badges';
 import { colors } from '../../../theme';
+import { MedalDrawing } from '../BadgeMedal';
 import { CHEF_HAT_PATHS, SparkleIcon } from './icons';
 
-interface MedalDrawing {
+interface RankDrawing {
   rankName: string;
   size: number;
   stroke: number;
@@ -15,29 +15,10 @@ interface MedalDrawing {
   gradientId: string;
 }
 
-/** A white ring stroked with the rank's gradient, an inner disc in its tint and a chef's hat in its colour. */
-function RankMedalDrawing({ rankName, size, stroke, disc, icon, iconStroke, gradientId }: MedalDrawing) {
+/** A rank's medal: its gradient, tint and colour around a chef's hat; an unknown rank takes the Sous Chef look. */
+function RankMedalDrawing({ rankName, icon, ...drawing }: RankDrawing) {
   const look = rankLook(rankName, 'Sous Chef');
-  const stops = look.gradient;
-  const offset = (size - icon) / 2;
-  return (
-    <Svg width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
-      <Defs>
-        <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="1">
-          {stops.map((color, i) => (
-            <Stop key={i} offset={`${(i / Math.max(1, stops.length - 1)) * 100}%`} stopColor={color} />
-          ))}
-        </LinearGradient>
-      </Defs>
-      <Circle cx={size / 2} cy={size / 2} r={size / 2 - stroke / 2} fill="#FFFFFF" stroke={`url(#${gradientId})`} strokeWidth={stroke} />
-      <Circle cx={size / 2} cy={size / 2} r={disc / 2} fill={look.bg} />
-      <G transform={`translate(${offset} ${offset}) scale(${icon / 24})`}>
-        {CHEF_HAT_PATHS.map((d) => (
-          <Path key={d} d={d} fill="none" stroke={look.color} strokeWidth={iconStroke} strokeLinecap="round" strokeLinejoin="round" />
-        ))}
-      </G>
-    </Svg>
-  );
+  return <MedalDrawing {...drawing} stops={look.gradient} discColor={look.bg} iconPaths={CHEF_HAT_PATHS} iconSize={icon} iconColor={look.color} />;
 }
 
 const noSpace = (name: string) => name.replace(/\s+/g, '');

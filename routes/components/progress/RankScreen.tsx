@@ -17,14 +17,15 @@ import {
 import { DAILY_ACORN_CAP } from '../../../rules/ranks';
 import { BADGES_LOAD_ERROR, fetchBadgeState, setEquippedBadges } from '../../../services/badges';
 import { useStats } from '../../../services/progress';
-import { colors, fonts, type Look, useLook, useThemeStore } from '../../../theme';
+import { colors, fonts, type Look,useLook, useThemeStore } from '../../../theme';
 import { BadgeMedal, CategoryIcon } from '../BadgeMedal';
 import { TutorialTarget } from '../TutorialTarget';
-import { BadgeSheet, type BadgeSheetState, CLOSED_SHEET } from './BadgeSheet';
+import { BadgeSheet, type BadgeSheetState,CLOSED_SHEET } from './BadgeSheet';
+import { CenteredHeader } from './CenteredHeader';
 import { showAlert } from './dialog';
 import { LoadError } from './LoadError';
 import { HeroRankBadge } from './RankMedals';
-import { type EarnIcon, type EarnTile, earnTiles, grouped } from './rankModel';
+import { type EarnIcon, type EarnTile,earnTiles, grouped } from './rankModel';
 
 const RETRY_TEXT = 'Please check your connection and try again.';
 const TILE_ICON: Record<EarnIcon, BadgeIcon> = { 'knife-fork': 'knife-fork', bolt: 'bolt', flame: 'flame' };
@@ -125,11 +126,6 @@ export function RankScreen() {
   };
   const remove = (badge: Badge) => void save(removeFromSlots(equipped, badge.id), 'Could not remove badge');
 
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
-
   const acorns = stats?.acorns ?? 0;
   const rankName = stats?.rankName ?? 'Rookie Cook';
   const top = !!stats && stats.nextThreshold === null;
@@ -142,17 +138,7 @@ export function RankScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: look.background, paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <TutorialTarget id="rank_back">
-          <Pressable testID="rank-back" accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={back} style={[styles.backButton, { backgroundColor: look.card }]}>
-            <Feather name="chevron-left" size={24} color={look.text} />
-          </Pressable>
-        </TutorialTarget>
-        <Text accessibilityRole="header" style={[styles.headerTitle, { color: look.text }]}>
-          Your Rank
-        </Text>
-        <View style={styles.backButton} />
-      </View>
+      <CenteredHeader title="Your Rank" testID="rank-back" backTarget="rank_back" />
 
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}>
         <TutorialTarget id="rank_hero" style={[styles.hero, { backgroundColor: look.card }]}>
@@ -241,9 +227,6 @@ export default RankScreen;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
-  backButton: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { fontFamily: fonts.display, fontSize: 20 },
   content: { paddingHorizontal: 16, paddingTop: 8 },
   hero: { borderRadius: 24, paddingVertical: 22, paddingHorizontal: 16, alignItems: 'center' },
   plate: {

@@ -4,6 +4,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { toBackendError } from '../../../backend/errors';
 import { CUSTOM_RECIPE_LIMITS, customRecipeFrom, type RecipeDifficulty } from '../../../rules/customRecipe';
 import {
   createCustomRecipe,
@@ -22,8 +23,6 @@ const L = CUSTOM_RECIPE_LIMITS;
 
 const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 const isDifficulty = (value: unknown): value is RecipeDifficulty => DIFFICULTIES.includes(value as RecipeDifficulty);
-const messageOf = (failure: unknown, fallback: string) =>
-  failure instanceof Error && failure.message ? failure.message : fallback;
 
 /** The saved recipes first, in the book's order, then the self-written ones not among them. */
 export function savedList(book: readonly Recipe[], custom: readonly Recipe[]): Recipe[] {
@@ -82,7 +81,7 @@ export function SavedView() {
       const missing = written.current.slice(writtenBefore).filter((recipe) => !list.some((r) => r.id === recipe.id));
       setRecipes([...missing.reverse(), ...list]);
     } catch (failure) {
-      if (run === loadSeq.current) setError(messageOf(failure, RECIPES_LOAD_ERROR));
+      if (run === loadSeq.current) setError(toBackendError(failure, RECIPES_LOAD_ERROR).message);
     } finally {
       if (run === loadSeq.current) setLoading(false);
     }
@@ -116,7 +115,7 @@ export function SavedView() {
       setDifficulty('easy');
       setSheetOpen(false);
     } catch (failure) {
-      setError(messageOf(failure, RECIPE_SAVE_ERROR));
+      setError(toBackendError(failure, RECIPE_SAVE_ERROR).message);
     } finally {
       savingRef.current = false;
       setSaving(false);

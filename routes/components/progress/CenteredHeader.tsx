@@ -1,0 +1,42 @@
+import { Feather } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { TutorialTargetId } from '../../../stores/tutorial';
+import { fonts, useLook } from '../../../theme';
+import { TutorialTarget } from '../TutorialTarget';
+
+/** Goes back, or to the start when the screen was opened with nothing below it (a reload or a link on the web). */
+export function useBack() {
+  const router = useRouter();
+  return () => {
+    if (router.canGoBack()) router.back();
+    else router.replace('/');
+  };
+}
+
+/** A square back button at the left and the title centred. */
+export function CenteredHeader({ title, testID, backTarget }: { title: string; testID: string; backTarget?: TutorialTargetId }) {
+  const look = useLook();
+  const back = useBack();
+  const button = (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={back} style={[styles.square, { backgroundColor: look.card }]}>
+      <Feather name="chevron-left" size={24} color={look.text} />
+    </Pressable>
+  );
+  return (
+    <View style={styles.header}>
+      {backTarget ? <TutorialTarget id={backTarget}>{button}</TutorialTarget> : button}
+      <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: look.text }]}>
+        {title}
+      </Text>
+      <View style={styles.square} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 8 },
+  square: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  title: { flexShrink: 1, fontFamily: fonts.display, fontSize: 20 },
+});
