@@ -15,6 +15,8 @@ module.exports = defineConfig([
   { ignores: ['dist/**', '.expo/**', '.devstack/**', 'android/**', 'ios/**', 'coverage/**'] },
   {
     plugins: { 'simple-import-sort': simpleImportSort, 'unused-imports': unusedImports },
+    // Expo's own entry, plus the embedded Postgres build, whose bundle is too deep to read for exports.
+    settings: { 'import/ignore': ['node_modules[\\\\/]+@?react-native', 'node_modules[\\\\/]+@electric-sql[\\\\/]+pglite'] },
     rules: {
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',

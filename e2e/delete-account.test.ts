@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   adminUserExists,
@@ -13,15 +13,9 @@ import {
   watchUserId,
   withPage,
 } from './flows';
-import { type E2E, startE2E, stopE2E } from './harness';
+import { e2eForSuite } from './harness';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: 600_000 });
-
-after(() => stopE2E());
+const e2e = e2eForSuite();
 
 // Every table the REST API shows that holds a person's rows, with the column naming the owner.
 const OWNED: [table: string, owner: string][] = [

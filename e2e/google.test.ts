@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -16,15 +16,9 @@ import {
   watchUserId,
   withPage,
 } from './flows';
-import { type E2E, startE2E, stopE2E } from './harness';
+import { e2eForSuite } from './harness';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: 600_000 });
-
-after(() => stopE2E());
+const e2e = e2eForSuite();
 
 /** Taps "Continue with Google" and picks `email` on the local stand-in of Google's chooser. */
 async function chooseGoogleAccount(page: Page, email: string, name: string): Promise<void> {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   backendOf,
@@ -15,15 +15,9 @@ import {
   watchUserId,
   withPage,
 } from './flows';
-import { type E2E, startE2E, stopE2E } from './harness';
+import { e2eForSuite } from './harness';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: 600_000 });
-
-after(() => stopE2E());
+const e2e = e2eForSuite();
 
 test('a guest links an e-mail and a password, and signing in with them later finds the same account', { timeout: 300_000 }, async () => {
   const backend = backendOf(e2e);

@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
@@ -206,4 +207,17 @@ export async function stopE2E(): Promise<void> {
   if (done) await done();
   fs.rmSync(DIST, { recursive: true, force: true });
   fs.rmSync(BUILD_TMP, { recursive: true, force: true });
+}
+
+/**
+ * The harness for one suite file: started before its first test and stopped after its last.
+ * The answer is filled in once the start is done, so tests (not the file's top level) read it.
+ */
+export function e2eForSuite(): E2E {
+  const suite = {} as E2E;
+  before(async () => {
+    Object.assign(suite, await startE2E());
+  }, { timeout: 600_000 });
+  after(() => stopE2E());
+  return suite;
 }

@@ -1,19 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { backendOf, newcomer, readCode, waitForSavePlan, waitForTabs } from './flows';
-import { type E2E, startE2E, stopE2E } from './harness';
-import { type Account, anonClient, createOnboardedAccount, expectText, healthRow, PATIENT, serviceClient, signIn, watchPageErrors } from './signin';
+import { backendOf, collectErrors, newcomer, readCode, waitForSavePlan, waitForTabs } from './flows';
+import { e2eForSuite } from './harness';
+import { type Account, anonClient, createOnboardedAccount, expectText, healthRow, PATIENT, serviceClient, signIn } from './signin';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: 600_000 });
-
-after(() => stopE2E());
+const e2e = e2eForSuite();
 
 /** The account's id, as a sign-in of its own through the API answers it. */
 async function signedInUserId(email: string, password: string): Promise<string> {
@@ -103,7 +97,7 @@ async function onboardToDailyTargets(page: Page): Promise<void> {
 
 async function session(account: Account) {
   const { context, page } = await e2e.newPage();
-  const errors = watchPageErrors(page);
+  const errors = collectErrors(page);
   await signIn(e2e, page, account);
   return { context, page, errors };
 }
@@ -265,7 +259,7 @@ describe('a signed-in user edits the health profile', () => {
   test('a diet picked on the daily-targets card is the plan the account keeps and the Today tab shows after a reload', async () => {
     const person = newcomer('diet');
     const { context, page } = await e2e.newPage();
-    const errors = watchPageErrors(page);
+    const errors = collectErrors(page);
     try {
       await onboardToDailyTargets(page);
       await expectText(page, 'diet-card-name', 'Balanced');

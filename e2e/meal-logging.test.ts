@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type E2E, startE2E, stopE2E } from './harness';
-import { type Account, createOnboardedAccount, expectText, PATIENT, serviceClient, signIn, watchPageErrors } from './signin';
+import { collectErrors } from './flows';
+import { e2eForSuite } from './harness';
+import { type Account, createOnboardedAccount, expectText, PATIENT, serviceClient, signIn } from './signin';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: 600_000 });
-
-after(() => stopE2E());
+const e2e = e2eForSuite();
 
 interface Row {
   id: string;
@@ -95,7 +90,7 @@ function localDateText(date: Date): string {
 
 async function session(account: Account) {
   const { context, page } = await e2e.newPage();
-  const errors = watchPageErrors(page);
+  const errors = collectErrors(page);
   await signIn(e2e, page, account);
   await openToday(page);
   return { context, page, errors };

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
   backendOf,
@@ -16,15 +16,9 @@ import {
   watchUserId,
   withPage,
 } from './flows';
-import { type E2E, startE2E, stopE2E } from './harness';
+import { e2eForSuite } from './harness';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: 600_000 });
-
-after(() => stopE2E());
+const e2e = e2eForSuite();
 
 test('onboarding, e-mail sign-up and the mailed code lead to the tabs with the plan in the account', { timeout: 240_000 }, () =>
   withPage(e2e, 'newcomer', async (page, errors) => {

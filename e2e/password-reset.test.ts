@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -17,15 +17,9 @@ import {
   watchUserId,
   withPage,
 } from './flows';
-import { type E2E, startE2E, stopE2E } from './harness';
+import { e2eForSuite } from './harness';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: 600_000 });
-
-after(() => stopE2E());
+const e2e = e2eForSuite();
 
 /** A confirmed account made through the real client, as the sign-up screens would make it. */
 async function confirmedAccount(email: string, password: string): Promise<void> {

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type E2E, startE2E, stopE2E } from './harness';
+import { withPage } from './flows';
+import { type E2E, e2eForSuite } from './harness';
 import {
   consentStorageKey,
   deviceValue,
@@ -17,29 +18,18 @@ import {
   tourStorageKey,
 } from './overlays-signin';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: 600_000 });
-
-after(() => stopE2E());
+const e2e = e2eForSuite();
 
 const CONSENT_TITLE = 'Use Tovella’s AI features?';
 // Well past the prompt's 650 ms delay, moved on by the page's own clock rather than waited out.
 const PAST_THE_DELAY_MS = 5_000;
 
-async function withPage(body: (page: Page, errors: string[]) => Promise<void>): Promise<void> {
-  const { context, page } = await e2e.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  try {
+/** A fresh page (kept as a screenshot if the test fails) whose clock the test moves on itself. */
+const withClockPage = (name: string, body: (page: Page, errors: string[]) => Promise<void>) =>
+  withPage(e2e, name, async (page, errors) => {
     await page.clock.install();
     await body(page, errors);
-  } finally {
-    await context.close();
-  }
-}
+  });
 
 const dialog = (page: Page) => page.getByTestId('ai-consent-dialog');
 
@@ -63,7 +53,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 describe('AI-processing consent prompt', () => {
   test('is not asked on the login screen, is asked on the tabs after sign-in, and Continue is remembered per user on this device', { timeout: 300_000 }, () =>
-    withPage(async (page, errors) => {
+    withClockPage('overlays-consent', async (page, errors) => {
       const alex = await makeOnboardedAccount(e2e, 'consent-alex');
       const blair = await makeOnboardedAccount(e2e, 'consent-blair');
 
@@ -98,7 +88,7 @@ describe('AI-processing consent prompt', () => {
   );
 
   test('an onboarded user on an account route is not asked until a tab is reached', { timeout: 300_000 }, () =>
-    withPage(async (page, errors) => {
+    withClockPage('overlays-consent-account-route', async (page, errors) => {
       const casey = await makeOnboardedAccount(e2e, 'consent-casey');
       await openLogin(e2e, page);
       await signInThroughLogin(page, casey);
@@ -214,7 +204,7 @@ async function waitForCard(page: Page, step: number, title: string): Promise<voi
 
 describe('guided tour over the tab bar', () => {
   test('spotlights the Today, Cook and Profile buttons, advances through them, and ends with the consent prompt', { timeout: 300_000 }, () =>
-    withPage(async (page, errors) => {
+    withClockPage('overlays-tour', async (page, errors) => {
       const dana = await makeOnboardedAccount(e2e, 'tour-dana');
       await openLogin(e2e, page);
       // Progress left on this device by an earlier run, at "Open Today".
@@ -277,7 +267,7 @@ describe('guided tour over the tab bar', () => {
   );
 
   test('"Skip tour" ends it for good on this device', { timeout: 300_000 }, () =>
-    withPage(async (page, errors) => {
+    withClockPage('overlays-tour-skip', async (page, errors) => {
       const eli = await makeOnboardedAccount(e2e, 'tour-eli');
       await openLogin(e2e, page);
       await putDeviceValue(page, tourStorageKey(eli.userId), JSON.stringify({ status: 'in_progress', stepIndex: 6 }));

@@ -149,14 +149,25 @@ export async function acceptConsent(page: Page): Promise<void> {
   throw new Error('The AI consent dialog did not close on "Continue".');
 }
 
-/** Signs in through the login screen, waits for the tabs and accepts the consent dialog they bring. */
-export async function signIn(e2e: E2E, page: Page, account: Account): Promise<void> {
+/** Opens the login screen in sign-in mode, waiting until its form can be used. */
+export async function openLogin(e2e: E2E, page: Page, wait = PATIENT): Promise<void> {
   await page.goto(`${e2e.baseUrl}/login?mode=signin`);
+  await page.getByTestId('login-email').waitFor(wait);
+}
+
+/** Signs in through the login screen (already open) and waits for the tab bar. */
+export async function signInThroughLogin(page: Page, account: Account, wait = PATIENT): Promise<void> {
   await page.getByTestId('login-email').fill(account.email);
   await page.getByTestId('login-password').fill(account.password);
   await page.getByTestId('login-submit').click();
-  await page.waitForURL((url) => !url.pathname.startsWith('/login'), PATIENT);
-  await page.getByTestId('tab-meals').waitFor(PATIENT);
+  await page.waitForURL((url) => !url.pathname.startsWith('/login'), wait);
+  await page.getByTestId('tab-meals').waitFor(wait);
+}
+
+/** Signs in through the login screen, waits for the tabs and accepts the consent dialog they bring. */
+export async function signIn(e2e: E2E, page: Page, account: Account): Promise<void> {
+  await openLogin(e2e, page);
+  await signInThroughLogin(page, account);
   await acceptConsent(page);
 }
 
@@ -174,11 +185,4 @@ export async function expectText(page: Page, testID: string, text: string): Prom
   const exact = new RegExp(`^\\s*${escaped(text)}\\s*$`);
   await page.getByTestId(testID).filter({ hasText: exact }).first().waitFor(PATIENT).catch(() => undefined);
   assert.equal((await page.getByTestId(testID).first().innerText()).trim(), text);
-}
-
-/** Collects uncaught page errors so a road can assert it ran clean. */
-export function watchPageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
 }

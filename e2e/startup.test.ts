@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { type E2E, startE2E, stopE2E } from './harness';
+import { e2eForSuite } from './harness';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: 600_000 });
-
-after(() => stopE2E());
+const e2e = e2eForSuite();
 
 // Records, from the first byte on, whether the launch screen was ever put on the page and
 // whether it carried the splash picture, since a fresh start may pass it in one frame.

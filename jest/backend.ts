@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
 export interface TestBackend {
   url: string;
@@ -81,10 +81,16 @@ export interface ConfirmedUser {
   client: SupabaseClient;
 }
 
+export interface NewUserOptions {
+  email?: string;
+  password?: string;
+  dateOfBirth?: string;
+  /** How many times (100 ms apart) to look for the e-mail code; a busy backend may want more. */
+  codeAttempts?: number;
+}
+
 /** Signs up, confirms with the e-mail code and answers a signed-in client of that user. */
-export async function createConfirmedUser(
-  options: { email?: string; password?: string; dateOfBirth?: string } = {},
-): Promise<ConfirmedUser> {
+export async function createConfirmedUser(options: NewUserOptions = {}): Promise<ConfirmedUser> {
   const email = options.email ?? uniqueEmail();
   const password = options.password ?? 'correct-horse-42';
   const client = newTestClient();
@@ -95,7 +101,7 @@ export async function createConfirmedUser(
   });
   if (signUp.error) throw new Error(`sign-up failed: ${signUp.error.message}`);
   if (!signUp.data.session) {
-    const token = await latestEmailCode(email);
+    const token = await latestEmailCode(email, options.codeAttempts);
     const verified = await client.auth.verifyOtp({ email, token, type: 'email' });
     if (verified.error) throw new Error(`code verification failed: ${verified.error.message}`);
   }
@@ -113,6 +119,21 @@ export async function setOnboarded(userId: string, onboarded: boolean): Promise<
   if (error) throw new Error(`could not mark onboarding: ${error.message}`);
 }
 
+export interface SignedInUser extends ConfirmedUser {
+  /** The session `appClient` holds now. */
+  session: Session;
+}
+
+/** Signs `appClient` (the app's own client) in as a fresh confirmed user, in place of whoever was signed in. */
+export async function signInFreshUser(appClient: SupabaseClient, options: NewUserOptions = {}): Promise<SignedInUser> {
+  const user = await createConfirmedUser(options);
+  const current = await appClient.auth.getSession();
+  if (current.data.session) await appClient.auth.signOut({ scope: 'local' });
+  const { data, error } = await appClient.auth.signInWithPassword({ email: user.email, password: user.password });
+  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message ?? 'no session'}`);
+  return { ...user, session: data.session };
+}
+
 /**
  * For the enclosing suite: a fresh confirmed user signed in on `appClient` (the app's own client),
  * signed out again afterwards. Answers a getter, since the user exists only once beforeAll ran.
@@ -120,10 +141,7 @@ export async function setOnboarded(userId: string, onboarded: boolean): Promise<
 export function signedInForSuite(appClient: SupabaseClient): () => ConfirmedUser {
   let user: ConfirmedUser | null = null;
   beforeAll(async () => {
-    const created = await createConfirmedUser();
-    const { error } = await appClient.auth.signInWithPassword({ email: created.email, password: created.password });
-    if (error) throw new Error(error.message);
-    user = created;
+    user = await signInFreshUser(appClient);
   });
   afterAll(async () => {
     await appClient.auth.signOut({ scope: 'local' });

@@ -1,9 +1,8 @@
 import { CONNECTION_MESSAGE } from '../backend/errors';
 import { supabase } from '../backend/supabase';
-import { describeBackend, serviceClient } from '../jest/backend';
+import { describeBackend, serviceClient, signInFreshUser as signInFresh } from '../jest/backend';
 import { dietByKey } from '../rules/diets';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../rules/wellnessGoals';
-import { freshAccount } from '../tests/screens/healthTestKit';
 import {
   completeOnboarding, fetchAccountHealth, fetchHealthProfile, hasCompletedOnboarding, HEALTH_ROW_MISSING,
   ONBOARDING_SAVE_ERROR, type OnboardingPayload, updateDashboardGoals, updateHealthProfile,
@@ -24,10 +23,8 @@ const grams = (diet: { macros: { grams: number }[] }) => diet.macros.map((m) => 
 let userId = '';
 
 async function signInFreshUser() {
-  const user = await freshAccount();
-  await supabase.auth.signOut({ scope: 'local' });
-  const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw error;
+  // Under load the e-mail code can take a while.
+  const user = await signInFresh(supabase, { codeAttempts: 300 });
   userId = user.userId;
   return user;
 }

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { prepareIdempotencyAttempt } from '../backend/idempotency';
 import { supabase } from '../backend/supabase';
-import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
+import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient, signInFreshUser } from '../jest/backend';
 import {
   confirmMeal,
   deleteMeal,
@@ -88,9 +88,7 @@ describeBackend('meal log against the local backend', () => {
   const today = localDate();
 
   beforeAll(async () => {
-    user = await createConfirmedUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw error;
+    user = await signInFreshUser(supabase);
   });
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { ensureCameraPermission, PhotoError, pickPhoto, takePhoto } from '../backend/photos';
 import { supabase } from '../backend/supabase';
-import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
+import { type ConfirmedUser, describeBackend, serviceClient, signInFreshUser } from '../jest/backend';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
 import {
   analyzeMealPhoto,
@@ -161,9 +161,7 @@ describeBackend('meal photos against the local backend', () => {
   let user: ConfirmedUser;
 
   beforeAll(async () => {
-    user = await createConfirmedUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw error;
+    user = await signInFreshUser(supabase);
   });
 
   afterAll(async () => {

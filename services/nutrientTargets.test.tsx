@@ -3,12 +3,11 @@ import { renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { supabase } from '../backend/supabase';
-import { describeBackend, serviceClient } from '../jest/backend';
+import { describeBackend, serviceClient, signInFreshUser } from '../jest/backend';
 import { personalizeDiet } from '../rules/calories';
 import { dietByKey, DIETS } from '../rules/diets';
 import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
-import { freshAccount } from '../tests/screens/healthTestKit';
 import {
   chooseDiet, defaultNutrientTargets, fetchNutrientTargets, NUTRIENT_TARGETS_STALE_TIME_MS, nutrientTargetsKey,
   saveDietSelection, useNutrientTargets,
@@ -21,10 +20,8 @@ let userId = '';
 const yearsAgo = (years: number) => `${new Date().getFullYear() - years}-01-01`;
 
 async function signIn() {
-  const user = await freshAccount();
-  await supabase.auth.signOut({ scope: 'local' });
-  const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-  if (error) throw error;
+  // Under load the e-mail code can take a while.
+  const user = await signInFreshUser(supabase, { codeAttempts: 300 });
   userId = user.userId;
 }
 

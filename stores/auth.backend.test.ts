@@ -9,6 +9,7 @@ import {
   latestEmailCode,
   serviceClient,
   setOnboarded,
+  signInFreshUser,
   uniqueEmail,
 } from '../jest/backend';
 import { fetchSettings, updateSettings } from '../services/accountSettings';
@@ -133,8 +134,7 @@ describeBackend('account settings against the local backend', () => {
   });
 
   it('reads empty columns as nulls and ends with the last of quick successive writes', async () => {
-    const account = await createConfirmedUser();
-    await supabase.auth.signInWithPassword({ email: account.email, password: account.password });
+    await signInFreshUser(supabase);
     await expect(fetchSettings()).resolves.toEqual({ units: null, notifications: null });
 
     const writes = [

@@ -2,7 +2,7 @@
 import { createClient } from '@supabase/supabase-js';
 
 import { supabase } from '../backend/supabase';
-import { createConfirmedUser, describeBackend, newTestClient, testBackend } from '../jest/backend';
+import { createConfirmedUser, describeBackend, newTestClient, signInFreshUser, testBackend } from '../jest/backend';
 import { OTHER_ACCOUNT_SIGNED_IN_MESSAGE, usePasswordRecoveryStore } from './passwordRecovery';
 
 const REDIRECT = 'tovella://reset-password';
@@ -90,9 +90,8 @@ describeBackend('recovery links against the local sign-in service', () => {
   });
 
   it("another user's token-pair link leaves the signed-in session as it was", async () => {
-    const signedIn = await createConfirmedUser();
+    const signedIn = await signInFreshUser(supabase);
     const stranger = await createConfirmedUser();
-    await supabase.auth.signInWithPassword({ email: signedIn.email, password: signedIn.password });
     await newTestClient().auth.resetPasswordForEmail(stranger.email, { redirectTo: REDIRECT });
     const link = await appLinkFromEmail(stranger.email);
 
@@ -102,8 +101,7 @@ describeBackend('recovery links against the local sign-in service', () => {
   });
 
   it("the signed-in user's own token-pair link is accepted", async () => {
-    const user = await createConfirmedUser();
-    await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    const user = await signInFreshUser(supabase);
     await newTestClient().auth.resetPasswordForEmail(user.email, { redirectTo: REDIRECT });
     const link = await appLinkFromEmail(user.email);
 

@@ -1,13 +1,11 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useState } from 'react';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Linking, Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
-import { createConfirmedUser, describeBackend } from '../../jest/backend';
+import { describeBackend, signInFreshUser } from '../../jest/backend';
 import { deferred } from '../../jest/deferred';
-import { createTestQueryClient, eventually } from '../../jest/render';
+import { eventually } from '../../jest/render';
+import { openOver } from '../../jest/router';
 import BarcodeScanScreen, { BARCODE_TYPES, NO_MATCH_TEXT } from '../../routes/components/logging/BarcodeScanScreen';
 import type { FoodItem } from '../../rules/meal';
 import * as foodDatabase from '../../services/foodDatabase';
@@ -60,31 +58,15 @@ const GRANTED = { granted: true, canAskAgain: true, status: 'granted' };
 const CRISPS = '5012345000183';
 const UNKNOWN = '4006381333931';
 
-function Home() {
-  return <Text testID="screen-home">home</Text>;
-}
-
-function Layout() {
-  const [client] = useState(createTestQueryClient);
-  return (
-    <QueryClientProvider client={client}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
 
 const flush = () => act(async () => {});
 
 async function openScanner(permission: Permission = GRANTED) {
   mockStartPermission = permission;
-  renderRouter(
-    { _layout: Layout, index: Home, 'barcode-scan': BarcodeScanScreen, 'food-search': () => <Text testID="screen-search">search</Text> },
-    { initialUrl: '/' },
-  );
-  await flush();
-  const { router } = require('expo-router');
-  act(() => router.push('/barcode-scan'));
-  await flush();
+  await openOver('/barcode-scan', {
+    'barcode-scan': BarcodeScanScreen,
+    'food-search': () => <Text testID="screen-search">search</Text>,
+  });
   expect(screen).toHavePathname('/barcode-scan');
 }
 
@@ -205,10 +187,7 @@ describeBackend('barcode scan against the local backend', () => {
   });
 
   it('logs a read product through the sheet and closes the scanner', async () => {
-    const user = await createConfirmedUser();
-    await supabase.auth.signOut({ scope: 'local' });
-    const signIn = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (signIn.error) throw signIn.error;
+    const user = await signInFreshUser(supabase);
 
     await openScanner();
     await read(CRISPS);

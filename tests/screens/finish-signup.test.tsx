@@ -8,7 +8,7 @@ import {
   saveOnboardingDraft,
 } from '../../backend/onboardingDraft';
 import { supabase } from '../../backend/supabase';
-import { createConfirmedUser, describeBackend, serviceClient } from '../../jest/backend';
+import { describeBackend, serviceClient, signInFreshUser } from '../../jest/backend';
 import { eventually } from '../../jest/render';
 import FinishSignupScreen from '../../routes/components/account/FinishSignupScreen';
 import { dietByKey } from '../../rules/diets';
@@ -194,11 +194,9 @@ describeBackend('finish sign-up on the local backend', () => {
   });
 
   it('writes the draft into the new account and marks it onboarded', async () => {
-    const user = await createConfirmedUser();
-    const { data, error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error || !data.session) throw error ?? new Error('no session');
+    const user = await signInFreshUser(supabase);
     useAuthStore.setState({ ...realStore });
-    useAuthStore.getState().acceptVerifiedSignupSession(data.session);
+    useAuthStore.getState().acceptVerifiedSignupSession(user.session);
     await saveOnboardingDraft(PLAN);
     await bindOnboardingDraftToEmail(user.email);
 

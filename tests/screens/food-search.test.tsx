@@ -1,12 +1,10 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useState } from 'react';
-import { Linking, Text } from 'react-native';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Linking } from 'react-native';
 
 import { describeBackend } from '../../jest/backend';
 import { deferred } from '../../jest/deferred';
-import { createTestQueryClient, eventually, renderWithProviders } from '../../jest/render';
+import { eventually, renderWithProviders } from '../../jest/render';
+import { openOver } from '../../jest/router';
 import FoodSearchScreen from '../../routes/components/logging/FoodSearchScreen';
 import type { FoodItem } from '../../rules/meal';
 import * as foodDatabase from '../../services/foodDatabase';
@@ -129,25 +127,9 @@ describe('food search: typing', () => {
   });
 });
 
-function Home() {
-  return <Text testID="screen-home">home</Text>;
-}
-
-function Layout() {
-  const [client] = useState(createTestQueryClient);
-  return (
-    <QueryClientProvider client={client}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
 
 async function openSearch() {
-  renderRouter({ _layout: Layout, index: Home, 'food-search': FoodSearchScreen }, { initialUrl: '/' });
-  await flush();
-  const { router } = require('expo-router');
-  act(() => router.push('/food-search'));
-  await flush();
+  await openOver('/food-search', { 'food-search': FoodSearchScreen });
   expect(screen).toHavePathname('/food-search');
 }
 

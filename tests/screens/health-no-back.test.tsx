@@ -1,9 +1,7 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
 
+import { renderStack } from '../../jest/router';
 import EditDataScreen from '../../routes/components/health/EditDataScreen';
 import EditGoalsScreen from '../../routes/components/health/EditGoalsScreen';
 import UnitsSheet from '../../routes/components/health/UnitsSheet';
@@ -14,18 +12,6 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 jest.mock('../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})) }));
 jest.setTimeout(60_000);
 
-function Home() {
-  return <Text testID="screen-home">home</Text>;
-}
-
-const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-function Layout() {
-  return (
-    <QueryClientProvider client={queryClient}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
 
 const flush = () => act(async () => {});
 
@@ -45,8 +31,7 @@ describe('health screens opened with nothing below them', () => {
     ['units', 'units-backdrop', UnitsSheet],
     ['units', 'units-option-metric', UnitsSheet],
   ])('/%s: %s leaves for the start screen', async (route, button, Screen) => {
-    renderRouter({ _layout: Layout, index: Home, [route]: Screen }, { initialUrl: `/${route}` });
-    await flush();
+    await renderStack({ [route]: Screen }, { initialUrl: `/${route}` });
     expect(screen).toHavePathname(`/${route}`);
     fireEvent.press(screen.getByTestId(button));
     await flush();

@@ -1,12 +1,11 @@
-import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { type QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { supabase } from '../../backend/supabase';
-import { createConfirmedUser, describeBackend } from '../../jest/backend';
+import { describeBackend, signInFreshUser } from '../../jest/backend';
 import { deferred } from '../../jest/deferred';
-import { createTestQueryClient, eventually } from '../../jest/render';
+import { eventually } from '../../jest/render';
+import { pushPath, renderStack } from '../../jest/router';
 import HistoryScreen from '../../routes/components/logging/HistoryScreen';
 import FoodDetailRoute from '../../routes/food/[id]';
 import { localDate } from '../../rules/meal';
@@ -50,18 +49,7 @@ function month(days: DayLog[], goals = GOALS): MonthHistory {
 }
 
 
-function Home() {
-  return <Text testID="screen-home">home</Text>;
-}
-
 let queryClient: QueryClient;
-function Layout() {
-  return (
-    <QueryClientProvider client={queryClient}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
 
 const flush = () => act(async () => {});
 const cell = (n: number) => screen.getByTestId(`history-day-${n}`);
@@ -69,14 +57,10 @@ const band = (n: number) => cell(n).props.accessibilityValue.text as string;
 const textOf = (id: string) => screen.getByTestId(id);
 
 async function openHistory() {
-  queryClient = createTestQueryClient();
-  renderRouter({ _layout: Layout, index: Home, history: HistoryScreen, 'food/[id]': FoodDetailRoute }, { initialUrl: '/' });
-  await flush();
-  const { router } = require('expo-router');
-  act(() => router.push('/history'));
-  await flush();
+  queryClient = await renderStack({ history: HistoryScreen, 'food/[id]': FoodDetailRoute });
+  const router = await pushPath('/history');
   expect(screen).toHavePathname('/history');
-  return router as { back: () => void; push: (path: string) => void };
+  return router;
 }
 
 describe('month history with a fixed today', () => {
@@ -241,10 +225,7 @@ describeBackend('month history against the local backend', () => {
   });
 
   it('shows a meal logged today on its day, with its goal from the health profile', async () => {
-    const user = await createConfirmedUser();
-    await supabase.auth.signOut({ scope: 'local' });
-    const signIn = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (signIn.error) throw signIn.error;
+    await signInFreshUser(supabase);
     const logged = await mealLog.logFood({ item: { name: 'Banana', cals: 105, p: 1, c: 27, f: 0 }, servings: 2, slot: 'snacks', source: 'search' });
     expect(logged.error).toBeUndefined();
 

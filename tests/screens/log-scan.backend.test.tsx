@@ -1,12 +1,10 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import * as ImagePicker from 'expo-image-picker';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { supabase } from '../../backend/supabase';
-import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../../jest/backend';
+import { type ConfirmedUser, describeBackend, serviceClient, signInFreshUser } from '../../jest/backend';
 import { eventually } from '../../jest/render';
+import { openOver } from '../../jest/router';
 import { AiProcessingConsentHost } from '../../routes/components/AiProcessingConsent';
 import LogScanScreen from '../../routes/components/logging/snap/LogScanScreen';
 import { localDate } from '../../services/mealLog';
@@ -46,27 +44,12 @@ jest.setTimeout(90_000);
 
 const library = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
-function Layout() {
-  return (
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
-      <Stack screenOptions={{ headerShown: false }} />
-      <AiProcessingConsentHost />
-    </QueryClientProvider>
-  );
-}
 
 const flush = () => act(async () => {});
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 
 async function openScreen() {
-  renderRouter(
-    { _layout: Layout, index: () => <Text testID="screen-home">home</Text>, 'log-scan': LogScanScreen },
-    { initialUrl: '/' },
-  );
-  await flush();
-  const { router } = require('expo-router');
-  act(() => router.push('/log-scan'));
-  await flush();
+  await openOver('/log-scan', { 'log-scan': LogScanScreen }, { overlay: <AiProcessingConsentHost /> });
 }
 
 const cardIds = () =>
@@ -76,9 +59,7 @@ describeBackend('Snap & log against the local backend', () => {
   let user: ConfirmedUser;
 
   beforeAll(async () => {
-    user = await createConfirmedUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw error;
+    user = await signInFreshUser(supabase);
     useAuthStore.setState({ user: { id: user.userId } as AuthUser });
   });
 

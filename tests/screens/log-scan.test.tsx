@@ -1,9 +1,9 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
+import { pushPath, renderStack } from '../../jest/router';
 import LogScanScreen from '../../routes/components/logging/snap/LogScanScreen';
 import { SHEET_EXPANDED, SHEET_RESTING } from '../../routes/components/logging/snap/ResultView';
 import type { MealAnalysisResult, MealComponent, MealReanalysisResult } from '../../services/mealPhoto';
@@ -40,31 +40,12 @@ const ok = (photoPath: string, components: MealComponent[], dish = 'Chicken plat
 });
 
 let queryClient: QueryClient;
-function Layout() {
-  return (
-    <QueryClientProvider client={queryClient}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
 
-const flush = () => act(async () => {});
 
 async function openScreen(openedAt?: Date) {
-  renderRouter(
-    {
-      _layout: Layout,
-      index: () => <Text testID="screen-home">home</Text>,
-      'log-scan': LogScanScreen,
-      'food-search': () => <Text testID="screen-search">search</Text>,
-    },
-    { initialUrl: '/' },
-  );
-  await flush();
+  queryClient = await renderStack({ 'log-scan': LogScanScreen, 'food-search': () => <Text testID="screen-search">search</Text> });
   if (openedAt) jest.setSystemTime(openedAt);
-  const { router } = require('expo-router');
-  act(() => router.push('/log-scan'));
-  await flush();
+  await pushPath('/log-scan');
   expect(screen).toHavePathname('/log-scan');
 }
 
@@ -80,7 +61,6 @@ const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId
 const text = (id: string) => screen.getByTestId(id);
 
 beforeEach(() => {
-  queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
   analyze.mockReset();
   reanalyze.mockReset();
   logMeal.mockReset();

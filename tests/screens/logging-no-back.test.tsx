@@ -1,10 +1,7 @@
-import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
 
-import { createTestQueryClient } from '../../jest/render';
+import { renderStack } from '../../jest/router';
 import BarcodeScanScreen from '../../routes/components/logging/BarcodeScanScreen';
 import FoodSearchScreen from '../../routes/components/logging/FoodSearchScreen';
 import HistoryScreen from '../../routes/components/logging/HistoryScreen';
@@ -15,18 +12,6 @@ import * as mealLog from '../../services/mealLog';
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
 
-function Home() {
-  return <Text testID="screen-home">home</Text>;
-}
-
-let queryClient: QueryClient;
-function Layout() {
-  return (
-    <QueryClientProvider client={queryClient}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
 
 const flush = () => act(async () => {});
 
@@ -43,9 +28,7 @@ describe('logging screens opened with nothing below them', () => {
   ])('%s: the header button leaves for the start screen', async (route, url, Screen, button) => {
     jest.spyOn(mealLog, 'getMeal').mockResolvedValue(null);
     jest.spyOn(mealLog, 'getMonthHistory').mockResolvedValue({ days: {}, goals: { cals: 2000, p: 150, c: 200, f: 67 } });
-    queryClient = createTestQueryClient();
-    renderRouter({ _layout: Layout, index: Home, [route]: Screen }, { initialUrl: url });
-    await flush();
+    await renderStack({ [route]: Screen }, { initialUrl: url });
     expect(screen).toHavePathname(url);
     fireEvent.press(screen.getByTestId(button));
     await flush();

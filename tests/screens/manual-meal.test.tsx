@@ -1,10 +1,7 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useState } from 'react';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
-import { createTestQueryClient, eventually, renderWithProviders } from '../../jest/render';
+import { eventually, renderWithProviders } from '../../jest/render';
+import { openOver } from '../../jest/router';
 import ManualMealScreen, { buildManualItem, manualFormProblem, parseNumber } from '../../routes/components/logging/ManualMealScreen';
 import { useThemeStore } from '../../theme/store';
 
@@ -132,25 +129,11 @@ describe('manual entry: the screen', () => {
   });
 });
 
-function Home() {
-  return <Text testID="screen-home">home</Text>;
-}
-
-function Layout() {
-  const [client] = useState(createTestQueryClient);
-  return (
-    <QueryClientProvider client={client}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
 
 describe('manual entry: leaving', () => {
   it('goes back after a successful add, and with its back button', async () => {
     mockLogFood.mockResolvedValue({ acornsAwarded: 5 });
-    renderRouter({ _layout: Layout, index: Home, 'manual-meal': ManualMealScreen }, { initialUrl: '/' });
-    const { router } = require('expo-router');
-    act(() => router.push('/manual-meal'));
+    const router = await openOver('/manual-meal', { 'manual-meal': ManualMealScreen });
     expect(screen).toHavePathname('/manual-meal');
     type('manual-name', 'Porridge');
     review();

@@ -1,13 +1,10 @@
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useState } from 'react';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { supabase } from '../../backend/supabase';
-import { createConfirmedUser, describeBackend } from '../../jest/backend';
+import { describeBackend, signInFreshUser } from '../../jest/backend';
 import { deferred } from '../../jest/deferred';
-import { createTestQueryClient, eventually, renderWithProviders, TestProviders } from '../../jest/render';
+import { eventually, renderWithProviders, TestProviders } from '../../jest/render';
+import { openOver } from '../../jest/router';
 import { amountText, mealFacts, supportCards } from '../../routes/components/logging/breakdown';
 import FoodDetail, { mealMetaLine } from '../../routes/components/logging/FoodDetail';
 import FoodDetailRoute from '../../routes/food/[id]';
@@ -190,18 +187,6 @@ describe('meal detail: states', () => {
   });
 });
 
-function Home() {
-  return <Text testID="screen-home">home</Text>;
-}
-
-function Layout() {
-  const [client] = useState(createTestQueryClient);
-  return (
-    <QueryClientProvider client={client}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
 
 describeBackend('meal detail against the local backend', () => {
   afterAll(async () => {
@@ -209,10 +194,7 @@ describeBackend('meal detail against the local backend', () => {
   });
 
   it('opens a logged meal by its id and goes back', async () => {
-    const user = await createConfirmedUser();
-    await supabase.auth.signOut({ scope: 'local' });
-    const signIn = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (signIn.error) throw signIn.error;
+    const user = await signInFreshUser(supabase);
     const logged = await mealLog.logFood({
       item: { name: 'Orange juice', cals: 110, p: 2, c: 26, f: 0, nutrients: { vitC: 60, potassium: 450 } },
       servings: 1.5,
@@ -223,9 +205,7 @@ describeBackend('meal detail against the local backend', () => {
     const { data } = await supabase.from('meal_logs').select('id').eq('user_id', user.userId).single();
     const id = (data as { id: string }).id;
 
-    renderRouter({ _layout: Layout, index: Home, 'food/[id]': FoodDetailRoute }, { initialUrl: '/' });
-    const { router } = require('expo-router');
-    act(() => router.push(`/food/${id}`));
+    await openOver(`/food/${id}`, { 'food/[id]': FoodDetailRoute });
     await eventually(() => screen.getByTestId('meal-name'));
     expect(screen.getByTestId('meal-name')).toHaveTextContent('Orange juice');
     expect(screen.getByTestId('meal-cals')).toHaveTextContent('165');

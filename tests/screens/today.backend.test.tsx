@@ -2,7 +2,7 @@ import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-lib
 import type { ReactNode } from 'react';
 
 import { supabase } from '../../backend/supabase';
-import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../../jest/backend';
+import { type ConfirmedUser, describeBackend, serviceClient, signInFreshUser } from '../../jest/backend';
 import { eventually, TestProviders } from '../../jest/render';
 import TodayScreen from '../../routes/components/today/TodayScreen';
 import { localDate } from '../../services/mealLog';
@@ -25,9 +25,7 @@ describeBackend('Today against the local backend', () => {
   let user: ConfirmedUser;
 
   beforeAll(async () => {
-    user = await createConfirmedUser();
-    const { error } = await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
-    if (error) throw error;
+    user = await signInFreshUser(supabase);
   });
 
   afterAll(async () => {
