@@ -25,11 +25,13 @@ export interface StackOptions {
   initialUrl?: string;
   /** Shown over the stack, as the root layout shows its hosts. */
   overlay?: ReactNode;
+  /** A cache the test filled beforehand; a fresh one otherwise. */
+  queryClient?: QueryClient;
 }
 
 /** Renders `screens` (route name to component) beside the start screen and lets them settle. */
 export async function renderStack(screens: Record<string, unknown>, options: StackOptions = {}): Promise<QueryClient> {
-  const client = createTestQueryClient();
+  const client = options.queryClient ?? createTestQueryClient();
   testQueryClient = client;
   function Layout() {
     return (

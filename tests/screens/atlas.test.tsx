@@ -1,9 +1,9 @@
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
 import { eventually } from '../../jest/render';
+import { renderStack } from '../../jest/router';
 import { flagOf } from '../../routes/components/progress/atlasModel';
 import { AtlasScreen } from '../../routes/components/progress/AtlasScreen';
 import { REGIONS } from '../../rules/atlas';
@@ -40,9 +40,8 @@ const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const router = () => jest.requireActual<typeof import('expo-router')>('expo-router').router;
 
 async function open() {
-  renderRouter(
+  await renderStack(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       atlas: AtlasScreen,
       'recipe-detail': () => <Text testID="screen-recipe-detail">detail</Text>,
       recipe: () => <Text testID="screen-recipe">recipe</Text>,
@@ -50,7 +49,6 @@ async function open() {
     },
     { initialUrl: '/atlas' },
   );
-  await flush();
 }
 
 beforeEach(() => {

@@ -1,10 +1,10 @@
 // The JavaScript driver, whose clock fake timers move; the native driver is a stub here.
-import { notifyManager, type QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { notifyManager, type QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 
 import { createTestQueryClient } from '../../jest/render';
+import { renderStack } from '../../jest/router';
 import { toastTiming } from '../../routes/components/progress/celebrationModel';
 import { ProgressCelebrationHost } from '../../routes/components/ProgressCelebrationHost';
 import { type ProgressSummary, startingProgress } from '../../rules/ranks';
@@ -23,26 +23,16 @@ let queryClient: QueryClient;
 let badgeState: BadgeState;
 let tick = 0;
 
-function Layout() {
-  return (
-    <QueryClientProvider client={queryClient}>
-      <Stack screenOptions={{ headerShown: false }} />
-      <ProgressCelebrationHost />
-    </QueryClientProvider>
-  );
-}
-
 const screenOf = (name: string) =>
   function StubScreen() {
     return <Text testID={`screen-${name}`}>{name}</Text>;
   };
 
 async function open(url = '/') {
-  renderRouter(
-    { _layout: Layout, index: screenOf('home'), 'cook-upload': screenOf('upload'), 'cook-success': screenOf('success') },
-    { initialUrl: url },
+  await renderStack(
+    { index: screenOf('home'), 'cook-upload': screenOf('upload'), 'cook-success': screenOf('success') },
+    { initialUrl: url, queryClient, overlay: <ProgressCelebrationHost /> },
   );
-  await flush();
 }
 
 const flush = () => act(async () => {});

@@ -1,9 +1,9 @@
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Share, Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
 import { eventually } from '../../jest/render';
+import { renderStack } from '../../jest/router';
 import { showAlert } from '../../routes/components/progress/dialog';
 import FriendConnectionsRoute from '../../routes/friend-connections';
 import FriendsFeedRoute from '../../routes/friends';
@@ -53,16 +53,10 @@ const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 
 async function open(url: string) {
-  renderRouter(
-    {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      'friend-connections': FriendConnectionsRoute,
-      friends: FriendsFeedRoute,
-      index: () => <Text>home</Text>,
-    },
+  await renderStack(
+    { 'friend-connections': FriendConnectionsRoute, friends: FriendsFeedRoute, index: () => <Text>home</Text> },
     { initialUrl: url },
   );
-  await flush();
 }
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
-import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
 import { eventually } from '../../jest/render';
+import { renderStack } from '../../jest/router';
 import { BrigadeScreen } from '../../routes/components/progress/BrigadeScreen';
 import { showAlert } from '../../routes/components/progress/dialog';
 import { RankScreen } from '../../routes/components/progress/RankScreen';
@@ -38,9 +38,8 @@ const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const text = (id: string) => screen.getByTestId(id);
 
 async function open() {
-  renderRouter(
+  await renderStack(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       rank: RankScreen,
       brigade: BrigadeScreen,
       fridge: () => <Text testID="screen-fridge">cook</Text>,
@@ -49,7 +48,6 @@ async function open() {
     },
     { initialUrl: '/rank' },
   );
-  await flush();
 }
 
 beforeEach(() => {
