@@ -22,7 +22,7 @@ import { darkLook, lightLook } from '../theme/colors';
 import { FONT_FACES } from '../theme/fontFaces';
 import { useThemeStore } from '../theme/store';
 import { AiProcessingConsentHost } from './components/AiProcessingConsent';
-import ProgressCelebrationHost from './components/ProgressCelebrationHost';
+import ProgressCelebrationHost from './components/progress/ProgressCelebrationHost';
 import { isAccountRoute, useAuthGate } from './components/shell/authGate';
 import BlockingScreen from './components/shell/BlockingScreen';
 import LaunchLoadingScreen from './components/shell/LaunchLoadingScreen';

@@ -6,7 +6,7 @@ import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
 import { createTestQueryClient } from '../../jest/render';
 import { renderStack } from '../../jest/router';
 import { toastTiming } from '../../routes/components/progress/celebrationModel';
-import { ProgressCelebrationHost } from '../../routes/components/ProgressCelebrationHost';
+import { ProgressCelebrationHost } from '../../routes/components/progress/ProgressCelebrationHost';
 import { type ProgressSummary, startingProgress } from '../../rules/ranks';
 import { type BadgeState, fetchBadgeState } from '../../services/badges';
 import { STATS_KEY } from '../../services/progress';

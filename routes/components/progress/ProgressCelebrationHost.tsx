@@ -3,17 +3,17 @@ import { usePathname } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { BADGE_STATE_KEY, fetchBadgeState } from '../../services/badges';
-import { useStats } from '../../services/progress';
-import { AcornToast } from './progress/AcornToast';
+import { BADGE_STATE_KEY, fetchBadgeState } from '../../../services/badges';
+import { useStats } from '../../../services/progress';
+import { AcornToast } from './AcornToast';
 import {
   badgeEvents,
   type CelebrationEvent,
   HOLDING_PATHS,
   type ProgressBaseline,
   progressEvents,
-} from './progress/celebrationModel';
-import { FullCelebration } from './progress/FullCelebration';
+} from './celebrationModel';
+import { FullCelebration } from './FullCelebration';
 
 function useReduceMotion(): boolean {
   const [reduce, setReduce] = useState(false);
