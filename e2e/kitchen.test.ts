@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { type E2E, startE2E, stopE2E } from './harness';
-import { type Account, createOnboardedAccount, expectText, PATIENT, serviceClient, signIn, watchPageErrors } from './signin';
+import { collectErrors } from './flows';
+import { e2eForSuite } from './harness';
+import { type Account, createOnboardedAccount, expectText, PATIENT, serviceClient, signIn } from './signin';
 
-let e2e: E2E;
-
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: 600_000 });
-
-after(() => stopE2E());
+const e2e = e2eForSuite();
 
 /** A real JPEG, encoded by the browser from a patterned canvas; each seed makes another photo. */
 async function photoJpeg(page: Page, seed: number): Promise<Buffer> {
@@ -55,7 +50,7 @@ async function openCook(page: Page): Promise<void> {
 async function session(label: string) {
   const account = await createOnboardedAccount(e2e, { label });
   const { context, page } = await e2e.newPage();
-  const errors = watchPageErrors(page);
+  const errors = collectErrors(page);
   await signIn(e2e, page, account);
   await openCook(page);
   return { account, context, page, errors };
