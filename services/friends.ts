@@ -1,3 +1,5 @@
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+
 import { NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import {
@@ -134,8 +136,10 @@ async function call<T>(name: string, args: Record<string, unknown> | undefined, 
   return answer.data as T | null;
 }
 
+/** The signed-in user's id, or null for nobody; an unreachable sign-in service raises instead of reading as signed out. */
 async function signedInUserId(): Promise<string | null> {
-  const { data } = await supabase.auth.getUser();
+  const { data, error } = await supabase.auth.getUser();
+  if (error && isAuthRetryableFetchError(error)) throw error;
   return data?.user?.id ?? null;
 }
 
