@@ -1,8 +1,8 @@
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
+import { pushPath, renderStack } from '../../jest/router';
 import { AddToPantryScreen } from '../../routes/components/kitchen/AddToPantryScreen';
 import type { ScanResult } from '../../services/fridgeScan';
 import * as scans from '../../services/fridgeScan';
@@ -28,20 +28,15 @@ const staples = () => screen.queryAllByTestId(/^add-staple-/).map((row) => Strin
 const search = (value: string) => fireEvent.changeText(screen.getByTestId('add-search'), value);
 
 async function open(query = '') {
-  renderRouter(
+  await renderStack(
     {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       pantry: () => <Text testID="screen-pantry">pantry</Text>,
       'confirm-ingredients': () => <Text testID="screen-review">review</Text>,
       'add-to-pantry': AddToPantryScreen,
     },
     { initialUrl: '/pantry' },
   );
-  await flush();
-  const { router } = require('expo-router');
-  act(() => router.push(`/add-to-pantry${query}`));
-  await flush();
-  return router;
+  return pushPath(`/add-to-pantry${query}`);
 }
 
 beforeEach(() => {

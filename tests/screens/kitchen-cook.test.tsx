@@ -1,10 +1,10 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { openAppSettings } from '../../backend/links';
 import { deferred } from '../../jest/deferred';
+import { renderStack } from '../../jest/router';
 import { FridgeScreen } from '../../routes/components/kitchen/FridgeScreen';
 import type { ScanQuota, ScanResult } from '../../services/fridgeScan';
 import * as scans from '../../services/fridgeScan';
@@ -40,14 +40,6 @@ const found: ScanResult = {
   detected: [{ name: 'Milk', confidence: 0.9, category: 'Other' }],
 };
 
-function Layout() {
-  return (
-    <QueryClientProvider client={new QueryClient()}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
-
 const stub = (id: string) =>
   function Stub() {
     return <Text testID={`screen-${id}`}>{id}</Text>;
@@ -57,18 +49,16 @@ const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId
 const text = (id: string) => screen.getByTestId(id).props.children;
 
 async function openTab() {
-  renderRouter(
+  await renderStack(
     {
-      _layout: Layout,
       fridge: FridgeScreen,
       'confirm-ingredients': stub('review'),
       pantry: stub('pantry'),
       preferences: stub('preferences'),
       'recipe-results': stub('recipes'),
     },
-    { initialUrl: '/fridge' },
+    { initialUrl: '/fridge', queryClient: new QueryClient() },
   );
-  await flush();
 }
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
+import { openOver } from '../../jest/router';
 import { PantryCategoryScreen } from '../../routes/components/kitchen/PantryCategoryScreen';
 import { PantryScreen } from '../../routes/components/kitchen/PantryScreen';
 import { deletePantryItem, fetchPantryItems, type PantryItem, updatePantryItem } from '../../services/pantry';
@@ -32,21 +32,11 @@ const cardNames = () => screen.getAllByTestId(/^pantry-card-(?!count)/).map((car
 const rowNames = () => screen.queryAllByTestId(/^pantry-item-/).map((r) => String(r.props.testID).replace('pantry-item-', ''));
 
 async function open(url: string) {
-  renderRouter(
-    {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      index: () => <Text testID="screen-home">home</Text>,
-      pantry: PantryScreen,
-      'pantry-category': PantryCategoryScreen,
-      'add-to-pantry': () => <Text testID="screen-add">add</Text>,
-    },
-    { initialUrl: '/' },
-  );
-  await flush();
-  const { router } = require('expo-router');
-  act(() => router.push(url));
-  await flush();
-  return router;
+  return openOver(url, {
+    pantry: PantryScreen,
+    'pantry-category': PantryCategoryScreen,
+    'add-to-pantry': () => <Text testID="screen-add">add</Text>,
+  });
 }
 
 beforeEach(() => {

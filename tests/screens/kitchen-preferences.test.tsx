@@ -1,8 +1,8 @@
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { FlatList, Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
+import { pushPath, renderStack } from '../../jest/router';
 import { PreferencesScreen } from '../../routes/components/kitchen/PreferencesScreen';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../../rules/wellnessGoals';
 import { DEFAULT_PREFERENCES, fetchPreferences, type Preferences, savePreferences } from '../../services/preferences';
@@ -32,19 +32,8 @@ async function addCustom(list: string, text: string) {
 }
 
 async function open() {
-  renderRouter(
-    {
-      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
-      fridge: () => <Text testID="screen-cook">cook</Text>,
-      preferences: PreferencesScreen,
-    },
-    { initialUrl: '/fridge' },
-  );
-  await flush();
-  const { router } = require('expo-router');
-  act(() => router.push('/preferences'));
-  await flush();
-  return router;
+  await renderStack({ fridge: () => <Text testID="screen-cook">cook</Text>, preferences: PreferencesScreen }, { initialUrl: '/fridge' });
+  return pushPath('/preferences');
 }
 
 beforeEach(() => {

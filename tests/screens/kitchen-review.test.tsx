@@ -1,10 +1,10 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { QueryClient } from '@tanstack/react-query';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { signedUrl } from '../../backend/photos';
 import { deferred } from '../../jest/deferred';
+import { renderStack } from '../../jest/router';
 import { ConfirmIngredientsScreen } from '../../routes/components/kitchen/ConfirmIngredientsScreen';
 import type { ScanResult } from '../../services/fridgeScan';
 import * as scans from '../../services/fridgeScan';
@@ -38,13 +38,6 @@ const pending = (fields: Partial<PendingScan> = {}): PendingScan => ({
 });
 
 let queryClient: QueryClient;
-function Layout() {
-  return (
-    <QueryClientProvider client={queryClient}>
-      <Stack screenOptions={{ headerShown: false }} />
-    </QueryClientProvider>
-  );
-}
 const stub = (id: string) =>
   function Stub() {
     return <Text testID={`screen-${id}`}>{id}</Text>;
@@ -56,17 +49,15 @@ const names = () => screen.getAllByTestId(/^review-item-/).map((row) => String(r
 
 /** Opens the review over `below` (the Cook tab unless told), as "/confirm-ingredients" with an optional query. */
 async function openReview(query = '', below: string[] = ['fridge']) {
-  renderRouter(
+  await renderStack(
     {
-      _layout: Layout,
       fridge: stub('cook'),
       pantry: stub('pantry'),
       'add-to-pantry': stub('add'),
       'confirm-ingredients': ConfirmIngredientsScreen,
     },
-    { initialUrl: `/${below[0]}` },
+    { initialUrl: `/${below[0]}`, queryClient },
   );
-  await flush();
   const { router } = require('expo-router');
   for (const route of below.slice(1)) act(() => router.push(`/${route}`));
   act(() => router.push(`/confirm-ingredients${query}`));
