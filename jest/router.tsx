@@ -20,6 +20,12 @@ export function HomeStub() {
   return <Text testID="screen-home">home</Text>;
 }
 
+/** A stand-in screen that shows only its name, as `screen-<name>`. */
+export const stubScreen = (name: string) =>
+  function StubScreen() {
+    return <Text testID={`screen-${name}`}>{name}</Text>;
+  };
+
 export interface StackOptions {
   /** Where the app opens (default "/"); a screen opened here directly has nothing below it. */
   initialUrl?: string;

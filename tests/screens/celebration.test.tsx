@@ -1,10 +1,10 @@
 // The JavaScript driver, whose clock fake timers move; the native driver is a stub here.
 import { notifyManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { AccessibilityInfo, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { createTestQueryClient } from '../../jest/render';
-import { renderStack } from '../../jest/router';
+import { renderStack, stubScreen } from '../../jest/router';
 import { toastTiming } from '../../routes/components/progress/celebrationModel';
 import { ProgressCelebrationHost } from '../../routes/components/progress/ProgressCelebrationHost';
 import { type ProgressSummary, startingProgress } from '../../rules/ranks';
@@ -23,10 +23,7 @@ let queryClient: QueryClient;
 let badgeState: BadgeState;
 let tick = 0;
 
-const screenOf = (name: string) =>
-  function StubScreen() {
-    return <Text testID={`screen-${name}`}>{name}</Text>;
-  };
+const screenOf = stubScreen;
 
 async function open(url = '/') {
   await renderStack(

@@ -1,10 +1,9 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { openAppSettings } from '../../backend/links';
 import { deferred } from '../../jest/deferred';
-import { renderStack } from '../../jest/router';
+import { renderStack, stubScreen } from '../../jest/router';
 import { FridgeScreen } from '../../routes/components/kitchen/FridgeScreen';
 import type { ScanQuota, ScanResult } from '../../services/fridgeScan';
 import * as scans from '../../services/fridgeScan';
@@ -40,10 +39,7 @@ const found: ScanResult = {
   detected: [{ name: 'Milk', confidence: 0.9, category: 'Other' }],
 };
 
-const stub = (id: string) =>
-  function Stub() {
-    return <Text testID={`screen-${id}`}>{id}</Text>;
-  };
+const stub = stubScreen;
 const flush = () => act(async () => {});
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 const text = (id: string) => screen.getByTestId(id).props.children;

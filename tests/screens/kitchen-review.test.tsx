@@ -1,10 +1,9 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
 
 import { signedUrl } from '../../backend/photos';
 import { deferred } from '../../jest/deferred';
-import { renderStack } from '../../jest/router';
+import { renderStack, stubScreen } from '../../jest/router';
 import { ConfirmIngredientsScreen } from '../../routes/components/kitchen/ConfirmIngredientsScreen';
 import type { ScanResult } from '../../services/fridgeScan';
 import * as scans from '../../services/fridgeScan';
@@ -38,10 +37,7 @@ const pending = (fields: Partial<PendingScan> = {}): PendingScan => ({
 });
 
 let queryClient: QueryClient;
-const stub = (id: string) =>
-  function Stub() {
-    return <Text testID={`screen-${id}`}>{id}</Text>;
-  };
+const stub = stubScreen;
 const flush = () => act(async () => {});
 const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 const text = (id: string) => screen.getByTestId(id).props.children;
