@@ -1,3 +1,4 @@
+import standIn from '../devstack/fooddb/products.json';
 import { describeBackend, testBackend } from '../jest/backend';
 import {
   isOpenFoodFactsItem,
@@ -76,7 +77,7 @@ describe('mapOpenFoodFactsProduct', () => {
       { cals: 120, p: 3, c: 15, f: 5 },
     ],
     ['missing name', product({ product_name: '  ', product_name_en: '', generic_name_en: undefined }), null],
-    ['all four values 0', product({ nutriments: { 'energy-kcal_100g': 0, proteins_100g: 0 } }), null],
+    ['no nutrition value at all', product({ nutriments: {} }), null],
     [
       'implausible energy for its macros',
       product({ serving_size: '1 cookie (20 g)', nutriments: { 'energy-kcal_serving': 10, proteins_serving: 8, carbohydrates_serving: 12, fat_serving: 6 } }),
@@ -101,12 +102,6 @@ describe('mapOpenFoodFactsProduct', () => {
       'an empty code counts as none',
       product({ code: '', product_name: 'Seeded crackers', nutriments: { 'energy-kcal_100g': 480 } }),
       { id: 'off_Seeded crackers', barcode: undefined },
-    ],
-    [
-      'a number written as text counts as missing',
-      product({ serving_size: '25 g', nutriments: { 'energy-kcal_100g': '480', proteins_100g: 14, carbohydrates_100g: 55, fat_100g: 20 } }),
-      // no energy left to test the macros against
-      { serving: '25 g', cals: 0, p: 4, c: 14, f: 5 },
     ],
     [
       'overflowing and negative figures never become calories or nutrients',
@@ -144,6 +139,68 @@ describe('mapOpenFoodFactsProduct', () => {
     );
     expect(item?.nutrients).toEqual({ fiber: 3.1, sodium: 400, vitD: 5 });
     expect(Object.keys(item?.nutrients ?? {})).toEqual(['fiber', 'sodium', 'vitD']);
+  });
+});
+
+// Records as the database answers them (live reads and older exports), kept in the local stand-in.
+const record = (code: string): OpenFoodFactsProduct => {
+  const found = (standIn as OpenFoodFactsProduct[]).find((p) => p.code === code);
+  if (!found) throw new Error(`no stand-in product ${code}`);
+  return found;
+};
+
+describe('mapping records of the database', () => {
+  it.each([
+    ['every value present and 0, per 100 ml', '8712345670108', { serving: '100 ml', cals: 0, p: 0, c: 0, f: 0, nutrients: { sodium: 0 } }],
+    ['every value 0 per serving', '8712345670047', { serving: '500 ml', cals: 0, p: 0, c: 0, f: 0 }],
+    ['energy only as "energy-kj"', '8712345670115', { serving: '1 slice (10 g)', cals: 35, p: 1, c: 6, f: 0, nutrients: { fiber: 1.8 } }],
+    ['energy only as "energy" in kJ', '2000000000107', { serving: '100 g', cals: 125, p: 0, c: 31, f: 0, nutrients: { sugar: 28 } }],
+    ['figures written as text', '2000000000114', { serving: '1 pot (125 g)', cals: 76, p: 6, c: 7, f: 3, nutrients: { sugar: 6.5, calcium: 188 } }],
+    ['a drink in centilitres without a serving', '2000000000121', { serving: '100 ml', cals: 52, p: 1, c: 12, f: 0, nutrients: { sugar: 10.9, vitC: 12 } }],
+  ])('%s (%s)', (_name, code, expected) => {
+    expect(mapOpenFoodFactsProduct(record(code))).toEqual(expect.objectContaining({ ...expected, barcode: code }));
+  });
+
+  const per100 = (nutriments: Record<string, unknown>, fields: Partial<OpenFoodFactsProduct> = {}) =>
+    mapOpenFoodFactsProduct(product({ serving_size: undefined, nutriments, ...fields }));
+
+  it.each([
+    ['energy alone, 0', 0, { 'energy-kcal_100g': 0 }],
+    ['a macro alone, 0', 0, { fat_100g: 0 }],
+    ['kilojoules under "energy-kj"', 100, { 'energy-kj_100g': 418.4 }],
+    ['kilojoules under "energy" with its unit', 200, { energy_100g: 836.8, energy_unit: 'kJ' }],
+    ['the unit in other letter case', 200, { energy_100g: 836.8, energy_unit: 'KJ ' }],
+    ['kilocalories win over kilojoules', 90, { 'energy-kcal_100g': 90, 'energy-kj_100g': 418.4 }],
+    ['"energy" of another unit is not taken for kilojoules', 0, { energy_100g: 300, energy_unit: 'kcal', fat_100g: 1 }],
+    ['a plain decimal text', 49, { 'energy-kcal_100g': ' 48.5 ' }],
+    ['a decimal comma in text counts as missing', 0, { 'energy-kcal_100g': '48,5', fat_100g: 1 }],
+    ['an exponent in text counts as missing', 0, { 'energy-kcal_100g': '1e3', fat_100g: 1 }],
+    ['a unit in the text counts as missing', 0, { 'energy-kcal_100g': '480 kcal', fat_100g: 1 }],
+    ['an empty text counts as missing', 0, { 'energy-kcal_100g': '', fat_100g: 1 }],
+  ])('%s gives %p kcal', (_name, cals, nutriments) => {
+    expect(per100(nutriments)).toEqual(expect.objectContaining({ cals }));
+  });
+
+  it.each([
+    ['only a micronutrient', { sodium_100g: 0.1 }],
+    ['only figures that are no numbers', { 'energy-kcal_100g': 'n/a', proteins_100g: '<0.5' }],
+    ['"energy" without its unit', { energy_100g: 300 }],
+  ])('rejects a record with no usable value: %s', (_name, nutriments) => {
+    expect(per100(nutriments)).toBeNull();
+  });
+
+  it.each([
+    ['a quantity in ml', '100 ml', { quantity: '330 ml' }],
+    ['a quantity in cl', '100 ml', { quantity: '75cl' }],
+    ['a quantity in litres', '100 ml', { quantity: '1.5 L' }],
+    ['a pack of several bottles', '100 ml', { quantity: '6 x 1 l' }],
+    ['a serving in cl', '100 ml', { serving_size: '25 cl' }],
+    ['a quantity in grams', '100 g', { quantity: '500 g' }],
+    ['a quantity in pounds', '100 g', { quantity: '1 lb' }],
+    ['no quantity', '100 g', {}],
+    ['a quantity that is no text', '100 g', { quantity: 330 }],
+  ])('values per 100 with %s are per %s', (_name, serving, fields) => {
+    expect(per100({ 'energy-kcal_100g': 40 }, fields as Partial<OpenFoodFactsProduct>)).toEqual(expect.objectContaining({ serving }));
   });
 });
 
@@ -238,7 +295,7 @@ describe('searchFoods and lookupBarcode (stubbed database)', () => {
     expect(url.pathname).toMatch(/\/cgi\/search\.pl$/);
     expect(url.search).toBe(
       '?search_terms=ba&search_simple=1&action=process&json=1&page_size=20' +
-        '&fields=code%2Cproduct_name%2Cproduct_name_en%2Cgeneric_name_en%2Cbrands%2Cserving_size%2Cnutriments',
+        '&fields=code%2Cproduct_name%2Cproduct_name_en%2Cgeneric_name_en%2Cbrands%2Cserving_size%2Cquantity%2Cnutriments',
     );
     expect(calls[0].init?.headers).toEqual({ 'User-Agent': 'Tovella/1.0 (help@tovella.test)', Accept: 'application/json' });
   });
@@ -265,7 +322,7 @@ describe('searchFoods and lookupBarcode (stubbed database)', () => {
     const item = await lookupBarcode(' 5012-3450 00015 ');
     expect(item?.name).toBe('Crunchy peanut butter');
     expect(new URL(calls[0].url).pathname).toMatch(/\/api\/v2\/product\/5012345000015\.json$/);
-    expect(calls[0].url).toContain('.json?fields=code,product_name,product_name_en,generic_name_en,brands,serving_size,nutriments');
+    expect(calls[0].url).toContain('.json?fields=code,product_name,product_name_en,generic_name_en,brands,serving_size,quantity,nutriments');
   });
 
   it.each([
@@ -306,5 +363,15 @@ describeBackend('food database client against the local stand-in', () => {
     expect(await lookupBarcode('2000000000015')).toBeNull();
     expect(await lookupBarcode('0000000000000')).toBeNull();
     expect(await lookupBarcode('5012345000329')).toEqual(expect.objectContaining({ serving: '1 bar', cals: 200 }));
+  });
+
+  it.each([
+    ['8712345670108', { name: 'Still spring water', serving: '100 ml', cals: 0 }],
+    ['8712345670115', { name: 'Wholegrain rye crispbread', cals: 35 }],
+    ['2000000000107', { name: 'Lemon sorbet', cals: 125 }],
+    ['2000000000114', { name: 'Natural set yogurt', cals: 76, p: 6 }],
+    ['2000000000121', { name: 'Apple and mango smoothie', serving: '100 ml' }],
+  ])('finds %s with the fields it asks for', async (code, expected) => {
+    expect(await lookupBarcode(code)).toEqual(expect.objectContaining(expected));
   });
 });

@@ -11,7 +11,8 @@ export { MICRO_MAX };
 export const OPEN_FOOD_FACTS_URL = 'https://world.openfoodfacts.org/';
 export const OPEN_FOOD_FACTS_LICENSE_URL = 'https://opendatacommons.org/licenses/odbl/1-0/';
 
-const PRODUCT_FIELDS = 'code,product_name,product_name_en,generic_name_en,brands,serving_size,nutriments';
+// `quantity` (the pack's contents) tells a drink from a solid when the values are per 100.
+const PRODUCT_FIELDS = 'code,product_name,product_name_en,generic_name_en,brands,serving_size,quantity,nutriments';
 const MAX_RESULTS = 25;
 const PAGE_SIZE = '20';
 // The database is a public service outside our control; a stuck request should not hold a screen forever.
@@ -25,6 +26,7 @@ export interface OpenFoodFactsProduct {
   generic_name_en?: unknown;
   brands?: unknown;
   serving_size?: unknown;
+  quantity?: unknown;
   nutriments?: unknown;
   [field: string]: unknown;
 }
@@ -72,8 +74,13 @@ export function nutrientBasis(nutriments: Nutriments, label: string | null | und
   return { perServing, factor };
 }
 
-const finite = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
+// Older exports write some figures as text; a plain decimal such as "2.6" is still that figure.
+const PLAIN_DECIMAL = /^-?\d+(?:\.\d+)?$/;
+
+const finite = (value: unknown): number | null => {
+  const number = typeof value === 'string' && PLAIN_DECIMAL.test(value.trim()) ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : null;
+};
 const nonNegative = (value: number) => (value < 0 ? 0 : value);
 // An overflow to Infinity is as unusable as a missing figure.
 const usable = (value: number | null): number | null => (value !== null && Number.isFinite(value) ? value : null);
@@ -91,9 +98,26 @@ export function pickRaw(nutriments: Nutriments, field: string, basis: NutrientBa
 }
 
 export function pick(nutriments: Nutriments, field: string, basis: NutrientBasis): number {
-  const raw = pickRaw(nutriments, field, basis);
-  return raw === null ? 0 : roundHalfUp(raw);
+  return wholeOrZero(pickRaw(nutriments, field, basis));
 }
+
+const wholeOrZero = (raw: number | null) => (raw === null ? 0 : roundHalfUp(raw));
+
+export const KJ_PER_KCAL = 4.184;
+
+/** Kilocalories on the basis, from kilojoules when the product gives only those; null when missing. */
+export function energyKcalRaw(nutriments: Nutriments, basis: NutrientBasis): number | null {
+  const kcal = pickRaw(nutriments, 'energy-kcal', basis);
+  if (kcal !== null) return kcal;
+  const unit = nutriments.energy_unit;
+  const kj =
+    pickRaw(nutriments, 'energy-kj', basis) ??
+    (typeof unit === 'string' && unit.trim().toLowerCase() === 'kj' ? pickRaw(nutriments, 'energy', basis) : null);
+  return kj === null ? null : kj / KJ_PER_KCAL;
+}
+
+// A quantity in millilitres, centilitres or litres: the per-100 values are per 100 ml.
+const VOLUME_AMOUNT = /\d\s*(?:ml|cl|l)(?![a-z0-9_])/i;
 
 /** Plausibility of energy against macros; null rejects the product. */
 export function sanitizeMacros(
@@ -169,11 +193,15 @@ export function mapOpenFoodFactsProduct(product: OpenFoodFactsProduct): FoodItem
   const label = textField(product, 'serving_size');
   const basis = nutrientBasis(nutriments, label);
 
-  const energy = pick(nutriments, 'energy-kcal', basis);
-  const protein = pick(nutriments, 'proteins', basis);
-  const carbs = pick(nutriments, 'carbohydrates', basis);
-  const fat = pick(nutriments, 'fat', basis);
-  if (energy === 0 && protein === 0 && carbs === 0 && fat === 0) return null;
+  const raw = [
+    energyKcalRaw(nutriments, basis),
+    pickRaw(nutriments, 'proteins', basis),
+    pickRaw(nutriments, 'carbohydrates', basis),
+    pickRaw(nutriments, 'fat', basis),
+  ];
+  // Water and zero-sugar drinks give every value as 0; only a product without any value is unusable.
+  if (raw.every((value) => value === null)) return null;
+  const [energy, protein, carbs, fat] = raw.map(wholeOrZero);
 
   const brand = textField(product, 'brands')?.split(',')[0]?.trim() || undefined;
   const macros = sanitizeMacros(brand ? `${name} ${brand}` : `${name} `, label, energy, protein, carbs, fat);
@@ -184,7 +212,7 @@ export function mapOpenFoodFactsProduct(product: OpenFoodFactsProduct): FoodItem
   const item: FoodItem = {
     id: `off_${code ?? name}`,
     name,
-    serving: basis.perServing && label ? label.trim() : '100 g',
+    serving: basis.perServing && label ? label.trim() : per100Label(label, product.quantity),
     cals: energy,
     p: macros.p,
     c: macros.c,
@@ -194,6 +222,11 @@ export function mapOpenFoodFactsProduct(product: OpenFoodFactsProduct): FoodItem
   if (Object.keys(nutrients).length > 0) item.nutrients = nutrients;
   if (code !== null) item.barcode = code;
   return item;
+}
+
+// The pack's quantity is only a hint here: a malformed one never costs the product.
+function per100Label(...amounts: unknown[]): string {
+  return amounts.some((text) => typeof text === 'string' && VOLUME_AMOUNT.test(text)) ? '100 ml' : '100 g';
 }
 
 export function isOpenFoodFactsItem(item: Pick<FoodItem, 'id'>): boolean {

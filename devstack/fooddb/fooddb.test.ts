@@ -8,7 +8,7 @@ import type { Devstack } from '../server';
 import { startTestServer } from '../testing';
 import { hasValidCheckDigit, type Product, PRODUCTS } from './index';
 
-const FIELDS = 'code,product_name,product_name_en,generic_name_en,brands,serving_size,nutriments';
+const FIELDS = 'code,product_name,product_name_en,generic_name_en,brands,serving_size,quantity,nutriments';
 
 let stack: Devstack;
 // No migrations: this suite needs only the routing.
@@ -63,6 +63,18 @@ describe('fixture products', () => {
     assert.ok(PRODUCTS.some((p) => typeof p.nutriments?.['energy-kcal_100g'] === 'string'));
     assert.ok(PRODUCTS.length >= 30);
   });
+
+  test('they include the record shapes that once mapped wrongly', () => {
+    const n = (p: Product) => p.nutriments ?? {};
+    const shapes: [string, (p: Product) => boolean][] = [
+      ['every value present and 0', (p) => ['energy-kcal_100g', 'proteins_100g', 'carbohydrates_100g', 'fat_100g'].every((k) => n(p)[k] === 0)],
+      ['energy only under "energy-kj"', (p) => num(n(p)['energy-kj_100g']) !== undefined && !('energy-kcal_100g' in n(p))],
+      ['energy only under "energy" in kJ', (p) => n(p).energy_unit === 'kJ' && !('energy-kcal_100g' in n(p)) && !('energy-kj_100g' in n(p))],
+      ['a decimal figure written as text', (p) => Object.values(n(p)).some((v) => typeof v === 'string' && /^\d+\.\d+$/.test(v))],
+      ['a drink without a serving, its quantity in cl', (p) => p.serving_size === undefined && /\dcl|\d cl/.test(String(p.quantity))],
+    ];
+    for (const [label, matches] of shapes) assert.ok(PRODUCTS.some(matches), label);
+  });
 });
 
 describe('search', () => {
@@ -116,7 +128,7 @@ describe('product lookup', () => {
       assert.equal(body.status, 1);
       assert.equal(body.code, '3017620422003');
       assert.equal(body.product.product_name, 'Hazelnut cocoa spread');
-      assert.equal(body.product.quantity, undefined);
+      assert.equal(body.product.serving_quantity, undefined);
       assert.equal(typeof body.product.nutriments['energy-kcal_100g'], 'number');
       assert.equal(typeof body.product.nutriments['proteins_serving'], 'number');
     }
