@@ -264,6 +264,20 @@ describe('access matrix', () => {
     assert.deepEqual(await snapshot(), before, "the owner's rows are unchanged");
   });
 
+  test('anon holds no privilege on any table or column of the public schema', async () => {
+    const held = await db.query<{ name: string; privilege: string }>(
+      `select c.relname as name, p.privilege
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        cross join unnest(array['select', 'insert', 'update', 'delete', 'truncate', 'references', 'trigger']) as p(privilege)
+        where n.nspname = 'public' and c.relkind in ('r', 'p', 'v', 'm', 'f')
+          and (has_table_privilege('anon', c.oid, p.privilege)
+               or (p.privilege in ('select', 'insert', 'update', 'references')
+                   and has_any_column_privilege('anon', c.oid, p.privilege)))
+        order by 1, 2`,
+    );
+    assert.deepEqual(held.rows.map((r) => `${r.name}: ${r.privilege}`), []);
+  });
+
   test('the owner still reads and changes their own rows', async () => {
     const seen = await asUser(db, owner, async (tx) => {
       const counts: Record<string, number> = {};
@@ -328,7 +342,8 @@ const TARGETS: Target[] = [
   { table: 'scan_sessions', owners: ['user_id'], patch: () => ({ photo_count: 3 }), claim: (id) => ({ user_id: id, scan_kind: 'fridge' }) },
   { table: 'ai_usage', owners: ['user_id'], patch: () => ({ used: 0 }), claim: (id) => ({ user_id: id, kind: 'fridge_scan', period_start: dayText(), used: 0 }) },
   {
-    table: 'meal_logs', owners: ['user_id'], patch: () => ({ pending: true }),
+    // Confirming is the one change a user may make to a meal.
+    table: 'meal_logs', owners: ['user_id'], patch: () => ({ pending: false }),
     claim: (id) => ({ user_id: id, log_date: dayText(), slot: 'lunch', name: 'Fake', source: 'search' }),
   },
   {

@@ -448,6 +448,38 @@ describe('through the HTTP API with supabase-js', () => {
     assert.equal((await a.client.from('meal_logs').select('id')).data?.length, 1);
   });
 
+  test('confirming is one way: only a pending meal becomes confirmed', async () => {
+    const user = await api.signUp();
+    const recipe = await createRecipe(api.stack.db, user, { country: 'Italy' });
+    /** A meal of the user, pending (a cook) or confirmed (a logged meal). */
+    const meal = async (pending: boolean): Promise<string> => {
+      if (pending) {
+        const cook = await user.client.rpc('complete_cook', { p_idempotency_key: newKey(), p_recipe_id: recipe, p_log_date: dayText(), p_slot: 'dinner' });
+        assert.equal(cook.error, null);
+        return (cook.data as { mealId: string }).mealId;
+      }
+      assert.equal((await user.client.rpc('log_meal', mealArgs(newKey()))).error, null);
+      const rows = await api.service.from('meal_logs').select('id').eq('user_id', user.id).eq('pending', false).order('logged_at', { ascending: false }).limit(1);
+      return (rows.data as { id: string }[])[0].id;
+    };
+    const cases: { from: boolean; to: boolean; changes: boolean }[] = [
+      { from: true, to: false, changes: true },
+      { from: false, to: true, changes: false },
+      { from: true, to: true, changes: false },
+      { from: false, to: false, changes: false },
+    ];
+    for (const { from, to, changes } of cases) {
+      const id = await meal(from);
+      const label = `pending ${from} -> ${to}`;
+      const { data, error } = await user.client.from('meal_logs').update({ pending: to }).eq('id', id).select('id, pending');
+      if (changes) assert.deepEqual([error, data], [null, [{ id, pending: to }]], label);
+      else if (from === to && !from) assert.deepEqual([error, data], [null, []], `${label}: a second confirmation is no error`);
+      else assert.ok(error !== null || (data as unknown[]).length === 0, `${label} answered ${JSON.stringify(data)}`);
+      const stored = await api.service.from('meal_logs').select('pending').eq('id', id).single();
+      assert.equal(stored.data?.pending, changes ? to : from, label);
+    }
+  });
+
   test('complete_cook retried in parallel answers one meal; its errors reach the app as messages', async () => {
     const user = await api.signUp();
     const recipe = await createRecipe(api.stack.db, user, { difficulty: 'medium', country: 'Thailand' });
