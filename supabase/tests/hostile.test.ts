@@ -17,6 +17,7 @@ let theirRecipe: string;
 let theirMeal: string;
 let theirSession: string;
 let myMeal: string;
+let myPendingMeal: string;
 let myRecipe: string;
 
 const MB = 'x'.repeat(1_000_000);
@@ -283,7 +284,8 @@ function targets(): Target[] {
     { name: 'ai_content_reports summary', cases: () => texts(1000, true), send: report('content_summary') },
     { name: 'ai_content_reports note', cases: () => texts(500), send: report('user_note') },
     { name: 'ai_content_reports source', cases: () => texts(200), send: report('source_id') },
-    { name: 'meal_logs pending', cases: () => [['null', null], ['a word', 'maybe']], send: (v) => me.client.from('meal_logs').update({ pending: v }).eq('id', myMeal) },
+    // A pending meal: a confirmed one is out of reach of any change to `pending`.
+    { name: 'meal_logs pending', cases: () => [['null', null], ['a word', 'maybe']], send: (v) => me.client.from('meal_logs').update({ pending: v }).eq('id', myPendingMeal) },
     { name: 'meal_logs numbers', cases: () => [['calories', { cals: 0 }], ['the owner', { user_id: other.id }]], send: (v) => me.client.from('meal_logs').update(v as object).eq('id', myMeal) },
   ];
 }
@@ -321,6 +323,9 @@ before(async () => {
     return (await u.client.from('meal_logs').select('id').limit(1).single()).data!.id as string;
   };
   myMeal = await log(me);
+  const cook = await me.client.rpc('complete_cook', cookArgs());
+  assert.ifError(cook.error);
+  myPendingMeal = (cook.data as { mealId: string }).mealId;
   theirMeal = await log(other);
 });
 
