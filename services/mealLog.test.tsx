@@ -181,6 +181,30 @@ describeBackend('meal log against the local backend', () => {
     expect(month.goals.cals).toBe(2500);
   });
 
+  it.each([
+    [1000, 2025, 6],
+    [1001, 2025, 7],
+    [2001, 2025, 8],
+  ])('reads all %i rows of a month, past the 1000 rows one read answers', async (rows, year, monthIndex) => {
+    const month = String(monthIndex + 1).padStart(2, '0');
+    const start = Date.UTC(year, monthIndex, 1, 12);
+    const batch = Array.from({ length: rows }, (_, n) => ({
+      user_id: user.userId, log_date: `${year}-${month}-${String((n % 28) + 1).padStart(2, '0')}`, slot: 'snacks',
+      name: `Bite ${n}`, cals: 1, source: 'manual', logged_at: new Date(start + n * 1000).toISOString(),
+    }));
+    const { error } = await serviceClient().from('meal_logs').insert(batch);
+    if (error) throw error;
+    const history = await getMonthHistory(year, monthIndex);
+    const items = Object.values(history.days).flatMap((d) => d.items);
+    expect(items.length).toBe(rows);
+    expect(new Set(items.map((i) => i.id)).size).toBe(rows);
+    const total = Object.values(history.days).reduce((sum, d) => sum + d.totals.cals, 0);
+    expect(total).toBe(rows);
+    // Each day keeps logging order across page boundaries.
+    const first = history.days[`${year}-${month}-01`].items.map((i) => Number(i.name.slice(5)));
+    expect(first).toEqual([...first].sort((a, b) => a - b));
+  });
+
   it('tells an unreachable server from being signed out', async () => {
     const offline = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
     try {

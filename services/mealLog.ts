@@ -175,6 +175,37 @@ export async function getMeal(id: string): Promise<LoggedItem | null> {
   return data ? mapMealRow(data as MealRow) : null;
 }
 
+// The hosted API answers at most this many rows to one read, whatever range is asked for.
+const MONTH_PAGE_ROWS = 1000;
+
+/**
+ * Every row of the user's log from one local date up to another, oldest first, read page by page
+ * until the count the first page reported is reached; raises the first failed read.
+ */
+async function monthRows(userId: string, from: string, to: string): Promise<MealRow[]> {
+  const rows: MealRow[] = [];
+  let total = Infinity;
+  while (rows.length < total) {
+    const { data, error, count } = await supabase
+      .from('meal_logs')
+      .select(`${MEAL_COLUMNS}, log_date`, { count: rows.length === 0 ? 'exact' : undefined })
+      .eq('user_id', userId)
+      .gte('log_date', from)
+      .lt('log_date', to)
+      // The id keeps the order of meals logged in one instant the same from page to page.
+      .order('logged_at', { ascending: true })
+      .order('id', { ascending: true })
+      .range(rows.length, rows.length + MONTH_PAGE_ROWS - 1);
+    if (error) throw error;
+    const page = (data ?? []) as MealRow[];
+    if (rows.length === 0) total = count ?? page.length;
+    // Rows removed while paging can end the month early; never ask again for an empty page.
+    if (page.length === 0) break;
+    rows.push(...page);
+  }
+  return rows;
+}
+
 /** A month of the log (month index 0 is January); never raises. */
 export async function getMonthHistory(year: number, monthIndex: number): Promise<MonthHistory> {
   let userId: string | null = null;
@@ -186,25 +217,12 @@ export async function getMonthHistory(year: number, monthIndex: number): Promise
   if (!userId) return { days: {}, goals: macroGoals(null) };
   const from = localDate(new Date(year, monthIndex, 1));
   const to = localDate(new Date(year, monthIndex + 1, 1));
-  const settle = async <T,>(run: () => PromiseLike<{ data: T | null; error: unknown }>): Promise<T | null> => {
-    try {
-      const { data, error } = await run();
-      return error ? null : data;
-    } catch {
-      return null;
-    }
-  };
   const [rows, goals] = await Promise.all([
-    settle(() =>
-      supabase
-        .from('meal_logs')
-        .select(`${MEAL_COLUMNS}, log_date`)
-        .eq('user_id', userId)
-        .gte('log_date', from)
-        .lt('log_date', to)
-        .order('logged_at', { ascending: true }),
+    monthRows(userId, from, to).catch(() => null),
+    Promise.resolve(goalsQuery(userId)).then(
+      ({ data, error }) => (error ? null : data),
+      () => null,
     ),
-    settle(() => goalsQuery(userId)),
   ]);
   const days: Record<string, DayLog> = {};
   for (const row of (rows ?? []) as MealRow[]) {

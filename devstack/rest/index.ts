@@ -1,7 +1,10 @@
 // The PostgREST subset that supabase-js sends, over the schema as the catalog describes it.
 // Names from a request are only ever looked up in the catalog and quoted; values are only ever bound.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { RequestContext } from '../context';
-import { asRole, type Queryable } from '../db';
+import { asRole, PROJECT_ROOT, type Queryable } from '../db';
 import { jsonAnswer, JsonText } from '../json';
 import { readBodyLimited, unrepresentableNumber } from './body';
 import { type Catalog, EXPOSED_SCHEMAS, type Func, getCatalog, refreshCatalog, type Table } from './catalog';
@@ -17,6 +20,24 @@ import {
 export { invalidateCatalog } from './catalog';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
+
+/**
+ * The most rows one table read answers, whatever range it asks for: the hosted API's `max_rows`
+ * (supabase/config.toml), so that a client which forgets to page fails here as it would there.
+ */
+export const MAX_ROWS = hostedMaxRows();
+
+function hostedMaxRows(): number {
+  try {
+    const config = fs.readFileSync(path.join(PROJECT_ROOT, 'supabase', 'config.toml'), 'utf8');
+    const api = /^\[api\]$([\s\S]*?)(?=^\[|(?![\s\S]))/m.exec(config)?.[1] ?? '';
+    const value = /^max_rows\s*=\s*(\d+)\s*$/m.exec(api)?.[1];
+    if (value) return Number(value);
+  } catch {
+    // no project settings: the hosted default
+  }
+  return 1000;
+}
 
 
 class Rollback extends Error {
@@ -290,7 +311,7 @@ async function readTable(
   // The count reuses every parameter but the range, which is bound last.
   const countParams = params.values.length;
   let inner = `${unranged}${qb.orderBy(parsed.order, src, alias)}`;
-  if (parsed.limit !== null) inner += ` limit ${params.add(parsed.limit)}`;
+  inner += ` limit ${params.add(Math.min(parsed.limit ?? MAX_ROWS, MAX_ROWS))}`;
   if (parsed.offset !== null) inner += ` offset ${params.add(parsed.offset)}`;
   const sql = aggregate(inner, shape);
   const countSql = prefer.count ? `select count(*)::int as n from (${unranged}) _c` : null;

@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { type Harness, startHarness, type TestUser } from './harness';
+import { MAX_ROWS } from './index';
 
 const SCHEMA = `
 create table public.t_notes (
@@ -42,6 +43,11 @@ create table public.t_reports (
 );
 alter table public.t_reports enable row level security;
 create policy t_reports_insert on public.t_reports for insert to authenticated with check (user_id = (select auth.uid()));
+
+create table public.t_many (n int primary key);
+alter table public.t_many enable row level security;
+create policy t_many_read on public.t_many for select to authenticated using (true);
+insert into public.t_many select generate_series(1, 1005);
 
 create table public.t_labels (id int primary key, name text not null);
 alter table public.t_labels enable row level security;
@@ -211,6 +217,23 @@ describe('order, ranges and counts', () => {
     const r = await alice.client.from('t_notes').select('*', { count: 'exact', head: true }).gte('score', 3);
     assert.equal(r.count, 3);
     assert.equal(r.data, null);
+  });
+
+  test('a read answers at most the hosted max_rows, whatever range it asks for; the count is the whole', async () => {
+    assert.equal(MAX_ROWS, 1000);
+    const cases: [string, (q: any) => any, number, number][] = [
+      ['no range', (q) => q, 1, 1000],
+      ['a larger limit', (q) => q.limit(5000), 1, 1000],
+      ['a larger range', (q) => q.range(0, 4999), 1, 1000],
+      ['the next page', (q) => q.range(1000, 1999), 1001, 1005],
+      ['a smaller limit', (q) => q.limit(3), 1, 3],
+    ];
+    for (const [label, build, first, last] of cases) {
+      const { data, count, error } = await build(alice.client.from('t_many').select('n', { count: 'exact' }).order('n'));
+      assert.equal(error, null, label);
+      const ns = (data as { n: number }[]).map((r) => r.n);
+      assert.deepEqual([ns[0], ns[ns.length - 1], ns.length, count], [first, last, last - first + 1, 1005], label);
+    }
   });
 
   test('Range header and Content-Range', async () => {
