@@ -194,6 +194,39 @@ describe('the tour overlay', () => {
     expect(screen.getByTestId('tutorial-card')).toBeTruthy();
   });
 
+  // Placeholder screens place no target: the tour must never hold the tabs then.
+  it.each([
+    [0, 'home_rank', '/', 400],
+    [0, 'home_rank', '/', 0], // before the first measurement has answered
+    [4, 'today_nutrition', '/meals', 400],
+    [9, 'profile_atlas', '/profile', 400],
+  ] as const)('at step %p without its %s on %s (tabs tapped %p ms in), every tab can be reached and the tour waits there', async (index, target, home, settle) => {
+    const { router } = require('expo-router');
+    rects[target] = null;
+    renderRouter(routes, { initialUrl: home });
+    act(() => {
+      tour().start('u1');
+      useTutorialStore.setState({ stepIndex: index });
+    });
+    await wait(settle);
+    for (const tab of ['/', '/meals', '/fridge', '/profile'].filter((path) => path !== home)) {
+      act(() => router.navigate(`/(tabs)${tab === '/' ? '' : tab}`));
+      await wait(1500);
+      expect(screen).toHavePathname(tab);
+      expect(screen.queryByTestId('tutorial-overlay')).toBeNull();
+    }
+    expect(tour()).toMatchObject({ active: true, stepIndex: index });
+
+    // Back on the step's screen with its target placed, the step goes on as usual and holds the user again.
+    rects[target] = box(300);
+    act(() => router.navigate(`/(tabs)${home === '/' ? '' : home}`));
+    await wait(1500);
+    expect(screen.getByTestId('tutorial-card')).toBeTruthy();
+    act(() => router.navigate('/(tabs)/fridge'));
+    await wait(1500);
+    expect(screen).toHavePathname(home);
+  });
+
   it('on the rank screen at step 1, going back brings the rank screen again; at step 2 it ends the step', async () => {
     const { router } = require('expo-router');
     await open('/', 1);

@@ -174,13 +174,22 @@ export function TutorialHost() {
     if (active && step.completion.kind === 'navigate' && pathname === step.completion.to) endStep(index);
   }, [active, index, pathname, step, endStep]);
 
-  // Keep the user on the tour's road.
+  // Keep the user on the tour's road. A new step (or a resumed tour) brings the user to its
+  // screen; leaving that screen brings them back only while its target is spotlighted there.
+  // A step whose target is not on screen never holds the user: every tab stays reachable and
+  // the step waits on its screen, measured again when the user returns.
+  const spotlit = spotlight !== null && spotlight.target === step.target;
+  const road = useRef<{ index: number; path: string } | null>(null);
   useEffect(() => {
+    const last = road.current;
+    road.current = active ? { index, path: pathname } : null;
     if (!active || onStepScreen) return;
     if (step.completion.kind === 'navigate' && pathname === step.completion.to) return;
+    const newStep = last === null || last.index !== index;
+    if (!newStep && (last.path === pathname || !spotlit)) return;
     if (step.route === '/rank' || step.route === '/atlas') router.push(step.route);
     else router.replace(step.route as never);
-  }, [active, index, pathname, onStepScreen, step, router]);
+  }, [active, index, pathname, onStepScreen, step, router, spotlit]);
 
   useEffect(() => {
     if (!active || step.completion.kind !== 'signal') return undefined;
