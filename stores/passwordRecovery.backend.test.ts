@@ -121,6 +121,36 @@ describeBackend('recovery links against the local sign-in service', () => {
     expect(await currentUserId()).toBe(guest.user!.id);
   });
 
+  // Code links requested on this device, opened while someone is signed in here.
+  it.each([
+    ['the same user', true],
+    ['another user', false],
+    ['a guest', false],
+  ] as const)("a code link while %s is signed in: the signed-in session is replaced only by its own user's", async (who, same) => {
+    const account = await createConfirmedUser();
+    // Asked for on this device while signed out: the verifier stays here.
+    expect((await supabase.auth.resetPasswordForEmail(account.email, { redirectTo: REDIRECT })).error).toBeNull();
+    const link = await appLinkFromEmail(account.email);
+    expect(link).toMatch(/\?code=/);
+    if (who === 'a guest') await supabase.auth.signInAnonymously();
+    else {
+      const user = same ? account : await createConfirmedUser();
+      await supabase.auth.signInWithPassword({ email: user.email, password: user.password });
+    }
+    const before = await currentUserId();
+
+    const events: string[] = [];
+    const { data } = supabase.auth.onAuthStateChange((event, session) => void events.push(`${event}:${session?.user.id}`));
+    const answer = await state().handleUrl(link);
+    data.subscription.unsubscribe();
+
+    expect(answer).toBe(same);
+    expect(state()).toMatchObject(same ? { phase: 'ready', error: null } : { phase: 'error', error: OTHER_ACCOUNT_SIGNED_IN_MESSAGE });
+    expect(await currentUserId()).toBe(before);
+    // the app's listeners never saw the link's account when it was not theirs
+    if (!same) expect(events.filter((e) => e.endsWith(account.userId))).toEqual([]);
+  });
+
   it('a spent link comes back with the service error, shown as text', async () => {
     const user = await createConfirmedUser();
     await newTestClient().auth.resetPasswordForEmail(user.email, { redirectTo: REDIRECT });

@@ -1,8 +1,10 @@
 // The phases of a recovery link, with the sign-in service's answers stubbed on the app's
 // real client; passwordRecovery.backend.test.ts runs the same store against the local server.
-import type { Session } from '@supabase/supabase-js';
+import { AuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 
+import * as backend from '../backend/supabase';
 import { supabase } from '../backend/supabase';
+import { CONNECTION_TEXT } from '../rules/authMessages';
 import {
   INCOMPLETE_LINK_MESSAGE,
   NO_RECOVERY_SESSION_MESSAGE,
@@ -19,14 +21,24 @@ let exchange: jest.SpyInstance;
 let setSession: jest.SpyInstance;
 let getSession: jest.SpyInstance;
 let getUser: jest.SpyInstance;
+let exchangeAside: jest.SpyInstance;
+let discard: jest.SpyInstance;
 
-/** Who is signed in on this device, and whom the link's access token names. */
-function arrange({ signedIn = null as string | null, tokenOwner = 'link-user' as string | null } = {}) {
+const OFFLINE = 'offline';
+const offline = () => new AuthRetryableFetchError('Failed to fetch', 0);
+
+/** Who is signed in on this device, and whom the link's access token or code names ("offline": no answer). */
+function arrange({ signedIn = null as string | null, tokenOwner = 'link-user' as string | null, codeOwner = 'link-user' } = {}) {
   getSession.mockResolvedValue({ data: { session: signedIn ? session(signedIn) : null }, error: null });
   getUser.mockResolvedValue(
-    tokenOwner
-      ? { data: { user: { id: tokenOwner } }, error: null }
-      : { data: { user: null }, error: { message: 'invalid JWT' } },
+    tokenOwner === OFFLINE
+      ? { data: { user: null }, error: offline() }
+      : tokenOwner
+        ? { data: { user: { id: tokenOwner } }, error: null }
+        : { data: { user: null }, error: { message: 'invalid JWT' } },
+  );
+  exchangeAside.mockResolvedValue(
+    codeOwner === OFFLINE ? { session: null, error: offline() } : { session: session(codeOwner), error: null },
   );
 }
 
@@ -41,6 +53,8 @@ beforeEach(() => {
   } as never);
   getSession = jest.spyOn(auth, 'getSession');
   getUser = jest.spyOn(auth, 'getUser');
+  exchangeAside = jest.spyOn(backend, 'exchangeCodeAside');
+  discard = jest.spyOn(backend, 'discardSession').mockResolvedValue();
   arrange();
   usePasswordRecoveryStore.getState().clear();
 });
@@ -60,7 +74,11 @@ describe('a recovery link ends in a phase', () => {
     ['the path form', `tovella:///reset-password#${PAIR}&type=recovery`, {}, 'ready', null],
     ['a code', `${LINK}?code=one-time`, {}, 'ready', null],
     ['a code with the recovery type', `${LINK}?code=one-time&type=recovery`, {}, 'ready', null],
-    ['a code while someone is signed in', `${LINK}?code=one-time`, { signedIn: 'other' }, 'ready', null],
+    ['a code of the user signed in', `${LINK}?code=one-time`, { signedIn: 'link-user' }, 'ready', null],
+    ['a code while another user is signed in', `${LINK}?code=one-time`, { signedIn: 'other' }, 'error', OTHER_ACCOUNT_SIGNED_IN_MESSAGE],
+    ['a code while signed in, without a connection', `${LINK}?code=one-time`, { signedIn: 'other', codeOwner: OFFLINE }, 'error', CONNECTION_TEXT],
+    ['someone signed in, the token check without a connection', `${LINK}#${PAIR}&type=recovery`, { signedIn: 'other', tokenOwner: OFFLINE }, 'error', CONNECTION_TEXT],
+    ['the same user signed in, the token check without a connection', `${LINK}#${PAIR}&type=recovery`, { signedIn: 'link-user', tokenOwner: OFFLINE }, 'error', CONNECTION_TEXT],
     ['the same user signed in already', `${LINK}#${PAIR}&type=recovery`, { signedIn: 'link-user' }, 'ready', null],
     ['its own error description', `${LINK}?error_description=Email+link+is+invalid+or+has+expired`, {}, 'error', 'Email link is invalid or has expired'],
     ['its own error beside tokens', `${LINK}#${PAIR}&type=recovery&error=access_denied`, {}, 'error', 'access_denied'],
@@ -92,6 +110,22 @@ describe('a recovery link ends in a phase', () => {
     await handle(`${LINK}#${PAIR}&type=recovery`);
     expect(getUser).toHaveBeenCalledWith('acc');
     expect(setSession).not.toHaveBeenCalled();
+  });
+
+  it("while someone is signed in, a code is exchanged aside and becomes the session only when it is theirs", async () => {
+    arrange({ signedIn: 'other' });
+    await handle(`${LINK}?code=one-time`);
+    expect(exchangeAside).toHaveBeenCalledWith('one-time');
+    expect(exchange).not.toHaveBeenCalled();
+    expect(setSession).not.toHaveBeenCalled();
+    expect(discard).toHaveBeenCalledWith(expect.objectContaining({ user: { id: 'link-user' } }));
+
+    state().clear();
+    discard.mockClear();
+    arrange({ signedIn: 'link-user' });
+    await handle(`${LINK}?code=one-time`);
+    expect(setSession).toHaveBeenCalledWith({ access_token: 'a', refresh_token: 'r' });
+    expect(discard).not.toHaveBeenCalled();
   });
 
   it('reads no tokens when the link reports its own error or the wrong type', async () => {

@@ -1,8 +1,9 @@
-import type { Session } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
 import { allParams, isPasswordRecoveryUrl, plainText, readableLinkError } from '../backend/recoveryLinks';
-import { supabase } from '../backend/supabase';
+import { discardSession, exchangeCodeAside, supabase } from '../backend/supabase';
+import { CONNECTION_TEXT } from '../rules/authMessages';
 
 export { isPasswordRecoveryUrl };
 
@@ -26,19 +27,64 @@ export interface PasswordRecoveryState {
   clear: () => void;
 }
 
+// A call that never reached the sign-in service says so, whatever the client's wording.
 const serviceMessage = (error: { message?: unknown } | null | undefined) =>
-  typeof error?.message === 'string' && error.message ? error.message : NO_RECOVERY_SESSION_MESSAGE;
+  isAuthRetryableFetchError(error)
+    ? CONNECTION_TEXT
+    : typeof error?.message === 'string' && error.message
+      ? error.message
+      : NO_RECOVERY_SESSION_MESSAGE;
 
-/** Who the token belongs to, as the server says; null when it cannot tell. */
-async function tokenOwner(accessToken: string): Promise<string | null> {
+/** Who the token belongs to, as the server says; null when it names nobody it knows. */
+async function tokenOwner(accessToken: string): Promise<{ id: string | null } | { unreachable: true }> {
   const { data, error } = await supabase.auth.getUser(accessToken);
-  return error || !data?.user ? null : data.user.id;
+  if (isAuthRetryableFetchError(error)) return { unreachable: true };
+  return { id: error || !data?.user ? null : data.user.id };
 }
 
 // Each link gets a run; `fail` and `clear` end it, so a late answer cannot undo them.
 let run = 0;
 
 type Outcome = { ready: true } | { ready: false; error: string };
+
+const sessionOutcome = (result: { data?: { session?: Session | null } | null; error?: unknown }): Outcome =>
+  !result.error && result.data?.session
+    ? { ready: true }
+    : { ready: false, error: serviceMessage(result.error as { message?: unknown } | null) };
+
+/** The account signed in on this device, if any. */
+async function signedInUserId(): Promise<string | undefined> {
+  const { data } = await supabase.auth.getSession();
+  return data?.session?.user?.id;
+}
+
+// Nobody else's session is replaced by a link: whatever the link holds must name the user
+// signed in here, if anyone is.
+
+async function sessionFromCode(code: string): Promise<Outcome> {
+  const signedIn = await signedInUserId();
+  // The PKCE verifier stays on the device that asked for the e-mail; the exchange fails elsewhere.
+  if (!signedIn) return sessionOutcome(await supabase.auth.exchangeCodeForSession(code));
+  // Whose the code is shows only once it is exchanged: that happens aside, and its session
+  // becomes the app's only when it is the signed-in user's own.
+  const { session, error } = await exchangeCodeAside(code);
+  if (error || !session) return sessionOutcome({ error });
+  if (session.user?.id !== signedIn) {
+    await discardSession(session);
+    return { ready: false, error: OTHER_ACCOUNT_SIGNED_IN_MESSAGE };
+  }
+  return sessionOutcome(await supabase.auth.setSession({ access_token: session.access_token, refresh_token: session.refresh_token }));
+}
+
+async function sessionFromTokens(accessToken: string, refreshToken: string): Promise<Outcome> {
+  const signedIn = await signedInUserId();
+  if (signedIn) {
+    const owner = await tokenOwner(accessToken);
+    if ('unreachable' in owner) return { ready: false, error: CONNECTION_TEXT };
+    if (owner.id !== signedIn) return { ready: false, error: OTHER_ACCOUNT_SIGNED_IN_MESSAGE };
+  }
+  return sessionOutcome(await supabase.auth.setSession({ access_token: accessToken, refresh_token: refreshToken }));
+}
 
 async function sessionFromLink(url: string): Promise<Outcome> {
   const params = allParams(url);
@@ -49,27 +95,14 @@ async function sessionFromLink(url: string): Promise<Outcome> {
   if (type !== undefined && type !== 'recovery') return { ready: false, error: NOT_RECOVERY_LINK_MESSAGE };
 
   const code = params.get('code');
-  if (code) {
-    // The PKCE verifier stays on the device that asked for the e-mail; the exchange fails elsewhere.
-    const { data, error } = await supabase.auth.exchangeCodeForSession(code);
-    return !error && data?.session ? { ready: true } : { ready: false, error: serviceMessage(error) };
-  }
+  if (code) return sessionFromCode(code);
 
   const accessToken = params.get('access_token');
   const refreshToken = params.get('refresh_token');
   if (!accessToken || !refreshToken) return { ready: false, error: INCOMPLETE_LINK_MESSAGE };
   // A bare token pair can come from anyone's e-mail; only a recovery link may set it.
   if (type !== 'recovery') return { ready: false, error: NOT_RECOVERY_LINK_MESSAGE };
-
-  // Nobody else's session is replaced by a link: the tokens must name the user signed in here.
-  const { data: current } = await supabase.auth.getSession();
-  const signedIn = current?.session?.user?.id;
-  if (signedIn && (await tokenOwner(accessToken)) !== signedIn) {
-    return { ready: false, error: OTHER_ACCOUNT_SIGNED_IN_MESSAGE };
-  }
-
-  const { data, error } = await supabase.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
-  return !error && data?.session ? { ready: true } : { ready: false, error: serviceMessage(error) };
+  return sessionFromTokens(accessToken, refreshToken);
 }
 
 export const usePasswordRecoveryStore = create<PasswordRecoveryState>()((set, get) => ({
