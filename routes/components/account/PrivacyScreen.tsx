@@ -158,11 +158,18 @@ export default function PrivacyScreen() {
     </Pressable>
   );
 
+
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    // Opened without a screen below it (a reload or a shared link on the web).
+    else router.replace('/');
+  };
+
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: look.background }]}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.header}>
-          <Pressable testID="privacy-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.back()} hitSlop={10}>
+          <Pressable testID="privacy-back" accessibilityRole="button" accessibilityLabel="Back" onPress={back} hitSlop={10}>
             <Feather name="chevron-left" size={28} color={look.text} />
           </Pressable>
           <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>

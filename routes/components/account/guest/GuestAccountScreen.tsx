@@ -104,11 +104,18 @@ export default function GuestAccountScreen() {
     if (!failure && mounted.current) router.push({ pathname: '/guest-verify', params: { email: address } });
   };
 
+
+  const back = () => {
+    if (router.canGoBack()) router.back();
+    // Opened without a screen below it (a reload or a shared link on the web).
+    else router.replace('/');
+  };
+
   return (
     <SafeAreaView style={[accountStyles.screen, { backgroundColor: look.background }]}>
       <ScrollView contentContainerStyle={accountStyles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
-          <Pressable testID="guest-account-back" accessibilityRole="button" accessibilityLabel="Back" onPress={() => router.back()} hitSlop={10}>
+          <Pressable testID="guest-account-back" accessibilityRole="button" accessibilityLabel="Back" onPress={back} hitSlop={10}>
             <Ionicons name="arrow-back" size={24} color={look.text} />
           </Pressable>
           <Text style={[styles.headerTitle, { color: look.text }]}>Link Email</Text>
