@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Dimensions, ScrollView } from 'react-native';
+import { AccessibilityInfo, Dimensions, ScrollView, StyleSheet } from 'react-native';
 
 import { settlePage, WelcomeCarousel } from '../../routes/components/account/WelcomeCarousel';
 
@@ -107,5 +107,26 @@ describe('welcome carousel', () => {
     act(() => reduceMotionListener!(true));
     act(() => jest.advanceTimersByTime(20000));
     expect(strip.scrollTo).toHaveBeenCalledTimes(1);
+  });
+
+  // The login screen's column is narrower than the window: pages follow the carousel's own width.
+  it.each([342, 300, 358])('in a column %p wide, each page is that wide and paging moves by it', async (column) => {
+    const strip = mount(true);
+    await act(async () => {});
+    fireEvent(screen.getByTestId('welcome-carousel'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: column, height: 320 } } });
+    await act(async () => {});
+    expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: column, animated: false });
+    for (let page = 0; page < 6; page += 1) {
+      expect(StyleSheet.flatten(screen.getByTestId(`welcome-page-${page}`).props.style).width).toBe(column);
+    }
+    fireEvent(screen.getByTestId('welcome-carousel-strip'), 'momentumScrollEnd', {
+      nativeEvent: { contentOffset: { x: 3 * column + 2, y: 0 } },
+    });
+    expect(dots()).toBe('Slide 3 of 4');
+    fireEvent(screen.getByTestId('welcome-carousel-strip'), 'momentumScrollEnd', {
+      nativeEvent: { contentOffset: { x: 5 * column, y: 0 } },
+    });
+    expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: column, animated: false });
+    expect(dots()).toBe('Slide 1 of 4');
   });
 });

@@ -2,6 +2,7 @@ import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
@@ -241,7 +242,16 @@ function FeaturePreview({ slide, dark }: { slide: Slide; dark: boolean }) {
 /** The self-advancing strip of feature slides at the top of the login screen. */
 export function WelcomeCarousel() {
   const dark = useThemeStore((s) => s.dark);
-  const { width } = useWindowDimensions();
+  const windowSize = useWindowDimensions();
+  // A page is as wide as the carousel itself, which sits in its screen's padded column: paging
+  // snaps by the strip's own width, so any other page width would cut and drift. The window's
+  // width stands in until the first layout.
+  const [ownWidth, setOwnWidth] = useState<number | null>(null);
+  const width = ownWidth ?? windowSize.width;
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    setOwnWidth(measured > 0 ? measured : null);
+  };
   const scroller = useRef<ScrollView>(null);
   const currentPage = useRef(1);
   const [active, setActive] = useState(0);
@@ -262,7 +272,7 @@ export function WelcomeCarousel() {
     };
   }, []);
 
-  // Each page stays one window wide, also after a rotation.
+  // Each page stays one carousel wide, also after a rotation or any other change of width.
   useEffect(() => {
     scroller.current?.scrollTo({ x: currentPage.current * width, animated: false });
   }, [width]);
@@ -305,7 +315,7 @@ export function WelcomeCarousel() {
   );
 
   return (
-    <View testID="welcome-carousel">
+    <View testID="welcome-carousel" onLayout={onLayout}>
       <ScrollView
         ref={scroller}
         testID="welcome-carousel-strip"
