@@ -1,5 +1,7 @@
 // Custom entry: expo-router would turn every file under routes/ into a route,
 // so the shared components folder is kept out of the route table here.
+// Crash reporting comes first of all (imports run in their written order).
+import './backend/crashReportingFirst';
 import '@expo/metro-runtime';
 
 import { registerRootComponent } from 'expo';

@@ -11,7 +11,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 
-import { setupCrashReporting } from '../backend/crashReporting';
 import { loadOnboardingDraft } from '../backend/onboardingDraft';
 import { queryClient } from '../backend/queryClient';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
@@ -29,8 +28,7 @@ import LaunchLoadingScreen from './components/shell/LaunchLoadingScreen';
 import ShellEffects from './components/shell/ShellEffects';
 import { TutorialHost } from './components/shell/TutorialGuide';
 
-setupCrashReporting();
-
+// Crash reporting is already set up: the app's entry does it before any other module runs.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 try {
   SplashScreen.setOptions({ duration: 160, fade: true });

@@ -54,7 +54,6 @@ const { useFonts, __state: fontState } = jest.requireMock('expo-font') as {
   __state: External<[boolean, Error | null]>;
 };
 const SplashScreen = jest.requireMock('expo-splash-screen') as Record<string, jest.Mock>;
-const { setupCrashReporting } = jest.requireMock('../../backend/crashReporting') as Record<string, jest.Mock>;
 const NavigationBar = jest.requireMock('expo-navigation-bar') as Record<string, jest.Mock>;
 
 const settle = () => act(async () => {});
@@ -67,13 +66,9 @@ beforeEach(() => {
 });
 
 describe('start-up', () => {
-  it('sets up crash reporting first, then holds the system splash and fades it out over 160 ms', () => {
-    // the layout module was loaded by the imports above
-    expect(setupCrashReporting).toHaveBeenCalledTimes(1);
+  it('holds the system splash and fades it out over 160 ms', () => {
+    // the layout module was loaded by the imports above; crash reporting is the entry's (tests/entry.test.ts)
     expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
-    expect(setupCrashReporting.mock.invocationCallOrder[0]).toBeLessThan(
-      SplashScreen.preventAutoHideAsync.mock.invocationCallOrder[0],
-    );
     expect(SplashScreen.setOptions).toHaveBeenCalledWith({ duration: 160, fade: true });
   });
 
