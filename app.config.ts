@@ -30,11 +30,23 @@ const config: ExpoConfig = {
   platforms: ['android', 'web'],
   android: {
     package: 'app.tovella',
+    // Everything the app asks for; tests/android-permissions.test.ts holds the built manifest to it.
     permissions: [
       'android.permission.CAMERA',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.health.READ_STEPS',
       'android.permission.health.READ_SLEEP',
+      'android.permission.INTERNET',
+      'android.permission.VIBRATE',
+    ],
+    // Asked for by the base template or by modules' defaults, never used: no video with sound,
+    // no drawing over other apps, photos come from the system picker and the camera app.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.ACCESS_NETWORK_STATE',
     ],
   },
   web: { bundler: 'metro', output: 'single' },
@@ -45,8 +57,8 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-web-browser',
     'expo-notifications',
-    'expo-camera',
-    'expo-image-picker',
+    ['expo-camera', { recordAudioAndroid: false }],
+    ['expo-image-picker', { microphonePermission: false }],
     'expo-health-connect',
   ],
   experiments: { typedRoutes: false },
