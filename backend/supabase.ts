@@ -1,4 +1,4 @@
-import { createClient, type AuthError, type Session } from '@supabase/supabase-js';
+import { type AuthError, createClient, type Session } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { SETTINGS } from './config';

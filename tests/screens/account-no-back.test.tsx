@@ -1,5 +1,3 @@
-jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
-
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -8,7 +6,9 @@ import { Text } from 'react-native';
 
 import { createTestQueryClient } from '../../jest/render';
 import GuestAccountScreen from '../../routes/components/account/guest/GuestAccountScreen';
-import PrivacyScreen from '../../routes/components/PrivacyScreen';
+import PrivacyScreen from '../../routes/components/account/PrivacyScreen';
+
+jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
