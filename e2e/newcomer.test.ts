@@ -10,6 +10,7 @@ import {
   pathOf,
   readCode,
   serviceRows,
+  signUpByEmail,
   waitForPath,
   waitForSavePlan,
   waitForTabs,
@@ -54,6 +55,30 @@ test('onboarding, e-mail sign-up and the mailed code lead to the tabs with the p
     ]);
     const [profile] = (await serviceRows(backend, 'profiles', `id=eq.${id}&select=onboarded_at`)) as { onboarded_at: string | null }[];
     assert.ok(profile?.onboarded_at, 'the account was not marked onboarded');
+    assert.deepEqual(errors, []);
+  }),
+);
+
+test('during the guided tour that sign-up starts, each tab can be reached and the tour waits for Home', { timeout: 240_000 }, () =>
+  withPage(e2e, 'newcomer-tour-tabs', async (page, errors) => {
+    await signUpByEmail(page, e2e, newcomer('tourtabs'));
+    assert.equal(pathOf(page), '/');
+    // The first step's rank card is not on Home yet: the tour shows only "Skip tour" there.
+    await page.getByTestId('tutorial-skip').waitFor({ timeout: LONG });
+    // The finished sign-up hands over to the tabs once more a moment after they show.
+    await page.waitForTimeout(1500);
+    for (const [tab, path] of [['tab-meals', '/meals'], ['tab-fridge', '/fridge'], ['tab-profile', '/profile'], ['tab-home', '/']] as const) {
+      await page.getByTestId(tab).click();
+      await waitForPath(page, path);
+      // Long past any move the tour would make: the person stays where they went.
+      await page.waitForTimeout(1500);
+      assert.equal(pathOf(page), path, `the tour moved the person away from ${path}`);
+    }
+    const tour = await page.evaluate(() =>
+      Object.entries(window.localStorage).find(([key]) => key.startsWith('tovella:tutorial:v1:'))?.[1] ?? null,
+    );
+    assert.deepEqual(JSON.parse(tour ?? 'null'), { status: 'in_progress', stepIndex: 0 });
+    await page.getByTestId('tutorial-skip').waitFor({ timeout: LONG });
     assert.deepEqual(errors, []);
   }),
 );
