@@ -243,15 +243,11 @@ function FeaturePreview({ slide, dark }: { slide: Slide; dark: boolean }) {
 export function WelcomeCarousel() {
   const dark = useThemeStore((s) => s.dark);
   const windowSize = useWindowDimensions();
-  // A page is as wide as the carousel itself, which sits in its screen's padded column: paging
-  // snaps by the strip's own width, so any other page width would cut and drift. The window's
-  // width stands in until the first layout.
+  // Pages are as wide as the carousel in its padded column, which is what paging snaps by; the
+  // window's width stands in until the first layout.
   const [ownWidth, setOwnWidth] = useState<number | null>(null);
   const width = ownWidth ?? windowSize.width;
-  const onLayout = (event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width;
-    setOwnWidth(measured > 0 ? measured : null);
-  };
+  const onLayout = (event: LayoutChangeEvent) => setOwnWidth(event.nativeEvent.layout.width || null);
   const scroller = useRef<ScrollView>(null);
   const currentPage = useRef(1);
   const [active, setActive] = useState(0);
