@@ -24,6 +24,7 @@ import { AiProcessingConsentHost } from './components/AiProcessingConsent';
 import ProgressCelebrationHost from './components/progress/ProgressCelebrationHost';
 import { isAccountRoute, useAuthGate } from './components/shell/authGate';
 import BlockingScreen from './components/shell/BlockingScreen';
+import { DialogHost } from './components/shell/DialogHost';
 import LaunchLoadingScreen from './components/shell/LaunchLoadingScreen';
 import ShellEffects from './components/shell/ShellEffects';
 import { TutorialHost } from './components/shell/TutorialGuide';
@@ -235,6 +236,7 @@ export default function RootLayout() {
     <QueryClientProvider client={queryClient}>
       <ShellEffects />
       {content}
+      <DialogHost />
     </QueryClientProvider>
   );
 }

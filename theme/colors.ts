@@ -24,6 +24,20 @@ export const colors = {
   blueBg: '#EFF6FF',
 } as const;
 
+/**
+ * Shades for text. The palette stays for rings, fills and bars; where a palette colour reads under
+ * 4.5:1 as text on the app's surfaces, its shade of the same hue stands in for it.
+ */
+export const textShades = {
+  /** Error text on cream and white (the palette red is 4.3:1 on cream). */
+  red: '#B91C1C',
+  /** Error text in the dark look. */
+  redOnDark: '#F87171',
+  /** Hints inside white fields (the palette's light grey is 2.5:1). */
+  placeholder: '#737373',
+  placeholderOnDark: '#9A948A',
+} as const;
+
 export type ColorToken = keyof typeof colors;
 
 /** Surface colours every screen with two looks shares. */

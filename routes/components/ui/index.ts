@@ -1,0 +1,14 @@
+export { ChoiceGroup, ChoiceOption, ToggleSwitch } from './Choice';
+export type { ChoiceGroupProps, ChoiceKind, ChoiceOptionProps, ChoiceState, ToggleSwitchProps } from './Choice';
+export { ModalDialog, Sheet } from './Dialog';
+export type { DialogProps } from './Dialog';
+export { ErrorLine } from './ErrorLine';
+export type { ErrorLineProps } from './ErrorLine';
+export { LabelledField } from './Field';
+export type { LabelledFieldProps } from './Field';
+export { ScreenHeading, useScreenTitle } from './ScreenTitle';
+export type { ScreenHeadingProps } from './ScreenTitle';
+export { TextLink } from './TextLink';
+export type { TextLinkProps } from './TextLink';
+export { textColorsFor, useTextColors } from './textColors';
+export type { TextColors } from './textColors';
