@@ -33,6 +33,13 @@ module.exports = defineConfig([
       'react/no-unescaped-entities': ['error', { forbid: ['>', '}'] }],
     },
   },
+  // Alerts go through showAlert, which the web build shows as an in-app dialog.
+  {
+    ignores: ['stores/dialog.ts', ...tests],
+    rules: {
+      'no-restricted-properties': ['error', { object: 'Alert', property: 'alert', message: 'Use showAlert from stores/dialog.' }],
+    },
+  },
   // A global declared in a declaration file is a `var`.
   { files: ['**/*.d.ts'], rules: { 'no-var': 'off' } },
   // Layers: rules are pure and stand alone (their tests too); nothing below the screens reaches up into routes/.

@@ -1,5 +1,6 @@
-import { Alert, Linking } from 'react-native';
+import { Linking } from 'react-native';
 
+import { showAlert } from '../stores/dialog';
 import { SETTINGS } from './config';
 
 /** The host of an address, parsed by hand: the platform's URL object lacks `hostname`. */
@@ -13,7 +14,7 @@ export async function openExternalUrl(url: string): Promise<void> {
   try {
     await Linking.openURL(url);
   } catch {
-    Alert.alert(
+    showAlert(
       'Couldn’t open that link',
       `Please try again. If the problem continues, open ${hostOf(SETTINGS.siteUrl)} in your browser.`,
     );
@@ -25,6 +26,6 @@ export async function openAppSettings(): Promise<void> {
   try {
     await Linking.openSettings();
   } catch {
-    Alert.alert('Settings unavailable', 'Open your device Settings and select Tovella.');
+    showAlert('Settings unavailable', 'Open your device Settings and select Tovella.');
   }
 }

@@ -240,6 +240,18 @@ describe('a signed-in user edits the health profile', () => {
       }, [10000, 7.5, 74.8, ['Muscle'], 'muscle']);
       const saved = await healthRow(e2e, account.userId);
       assert.equal(saved.calorie_goal, 2750);
+
+      // The web build shows the confirmation in its own dialog: named by its title, over a page
+      // that is hidden meanwhile, with focus on its button; Enter answers it and the screen leaves.
+      const dialog = page.getByRole('dialog', { name: 'Saved' });
+      await dialog.waitFor(PATIENT);
+      await expectText(page, 'alert-dialog-message', 'Your daily calorie goal is now 2,750 cal.');
+      assert.equal(await page.locator('#root').getAttribute('aria-hidden'), 'true');
+      await page.getByRole('button', { name: 'OK' }).and(page.locator(':focus')).waitFor(PATIENT);
+      await page.keyboard.press('Enter');
+      await dialog.waitFor({ state: 'detached', ...PATIENT });
+      await page.waitForURL((url) => url.pathname !== '/edit-health', PATIENT);
+      assert.equal(await page.locator('#root').getAttribute('aria-hidden'), null);
       await eventually(() => profileUnits(account.userId), 'imperial');
 
       await open(page, '/meals');

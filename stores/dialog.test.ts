@@ -1,6 +1,6 @@
 import { Alert, Platform } from 'react-native';
 
-import { escapeAction, showAlert, useDialogStore, type AlertButton } from './dialog';
+import { type AlertButton,escapeAction, showAlert, useDialogStore } from './dialog';
 
 const onWeb = () => jest.replaceProperty(Platform, 'OS', 'web');
 

@@ -31,11 +31,8 @@ export const colors = {
 export const textShades = {
   /** Error text on cream and white (the palette red is 4.3:1 on cream). */
   red: '#B91C1C',
-  /** Error text in the dark look. */
-  redOnDark: '#F87171',
   /** Hints inside white fields (the palette's light grey is 2.5:1). */
   placeholder: '#737373',
-  placeholderOnDark: '#9A948A',
 } as const;
 
 export type ColorToken = keyof typeof colors;
@@ -56,6 +53,8 @@ export interface Look {
   danger: string;
   /** Confirmations. */
   success: string;
+  /** Hints inside fields. */
+  placeholder: string;
 }
 
 export const lightLook: Readonly<Look> = Object.freeze({
@@ -67,8 +66,9 @@ export const lightLook: Readonly<Look> = Object.freeze({
   textSecondary: colors.bark,
   line: 'rgba(0,0,0,0.18)',
   accent: colors.forest,
-  danger: colors.redText,
+  danger: textShades.red,
   success: colors.forest,
+  placeholder: textShades.placeholder,
 });
 
 export const darkLook: Readonly<Look> = Object.freeze({
@@ -82,6 +82,7 @@ export const darkLook: Readonly<Look> = Object.freeze({
   accent: colors.moss,
   danger: '#F87171',
   success: '#88B46A',
+  placeholder: '#9A948A',
 });
 
 export const lookFor = (dark: boolean): Readonly<Look> => (dark ? darkLook : lightLook);

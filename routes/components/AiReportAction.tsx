@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Alert, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
   AI_REPORT_REASONS,
@@ -9,6 +9,7 @@ import {
   MAX_REPORT_NOTE,
   submitAiContentReport,
 } from '../../services/aiReports';
+import { showAlert } from '../../stores/dialog';
 import { colors } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
 import { useLook, useThemeStore } from '../../theme/store';
@@ -46,13 +47,13 @@ export function AiReportAction({ surface, sourceId, summary }: AiReportActionPro
       setSending(false);
     }
     if (result.error) {
-      Alert.alert('Report not sent', result.error);
+      showAlert('Report not sent', result.error);
       return;
     }
     setOpen(false);
     setNote('');
     setReason('inaccurate');
-    Alert.alert('Thank you', 'Your report was sent to the Tovella team for review.');
+    showAlert('Thank you', 'Your report was sent to the Tovella team for review.');
   };
 
   const muted = look.textSecondary;

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { bindOnboardingDraftToEmail, clearOnboardingDraft } from '../../../backend/onboardingDraft';
@@ -18,6 +18,7 @@ import { completePendingOnboardingAsGuest } from '../../../services/guestStart';
 import { hasCompletedOnboarding } from '../../../services/healthProfile';
 import { signInWithGoogle, type SocialSignInResult } from '../../../services/socialSignIn';
 import { type AuthResult, useAuthStore } from '../../../stores/auth';
+import { showAlert } from '../../../stores/dialog';
 import { fonts } from '../../../theme';
 import { firstParam } from './codeEntry';
 import { accountStyles, ErrorText, LinkText, PrimaryButton, UnderlineField, useAccountLook, Wordmark } from './ui';
@@ -162,7 +163,7 @@ export default function LoginScreen({ header }: LoginScreenProps) {
     if (result.error) {
       // The route gate usually left this screen for the tabs while the guest was being set up.
       if (!mounted.current) {
-        Alert.alert('Couldn’t continue as guest', result.error);
+        showAlert('Couldn’t continue as guest', result.error);
         return;
       }
       setScreenError(result.error);

@@ -4,7 +4,6 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { type ComponentProps, Fragment, useState } from 'react';
 import {
   ActivityIndicator,
-  Alert,
   LayoutAnimation,
   Modal,
   Platform,
@@ -22,6 +21,7 @@ import { openExternalUrl } from '../../../backend/links';
 import { deleteAccount } from '../../../services/account';
 import { revokeAiProcessingConsent } from '../../../stores/aiConsent';
 import { useAuthStore } from '../../../stores/auth';
+import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, lookFor, useThemeStore } from '../../../theme';
 
 if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
@@ -101,7 +101,7 @@ export default function PrivacyScreen() {
   };
 
   const onDownload = () => {
-    Alert.alert(
+    showAlert(
       'Download your data',
       `Email ${SETTINGS.supportEmail} to begin a data request. We will verify account ownership before providing account data.`,
       [
@@ -114,7 +114,7 @@ export default function PrivacyScreen() {
   const onResetAiChoice = () => {
     const userId = useAuthStore.getState().session?.user?.id;
     if (!userId) return;
-    Alert.alert(
+    showAlert(
       'Reset AI processing choice?',
       'Tovella will ask again before the next fridge scan, recipe generation, or meal-photo analysis.',
       [
@@ -123,7 +123,7 @@ export default function PrivacyScreen() {
           text: 'Reset choice',
           onPress: () => {
             void revokeAiProcessingConsent(userId).then(() =>
-              Alert.alert('Choice reset', 'No AI request was sent. Tovella will ask before your next AI feature.'),
+              showAlert('Choice reset', 'No AI request was sent. Tovella will ask before your next AI feature.'),
             );
           },
         },
@@ -139,7 +139,7 @@ export default function PrivacyScreen() {
     if (result.error) {
       setBusy(false);
       setConfirming(false);
-      Alert.alert('Something went wrong', result.error);
+      showAlert('Something went wrong', result.error);
       return;
     }
     if (userId) await revokeAiProcessingConsent(userId);

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Alert, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goalsAllowedForAge, isMinor, isWeightLossGoal, type Sex } from '../../../rules/calories';
@@ -20,6 +20,7 @@ import { fetchHealthProfile, type HealthProfile,PROFILE_LOAD_ERROR, updateHealth
 import { nutrientTargetsKey } from '../../../services/nutrientTargets';
 import { STATS_KEY } from '../../../services/progress';
 import { useAuthStore } from '../../../stores/auth';
+import { showAlert } from '../../../stores/dialog';
 import { useUnitStore } from '../../../stores/units';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
@@ -242,7 +243,7 @@ export default function EditDataScreen() {
   const save = async () => {
     if (savingRef.current) return;
     if (!dobCheck.ok) {
-      Alert.alert('Check your birthday', dobCheck.message);
+      showAlert('Check your birthday', dobCheck.message);
       return;
     }
     const marked = [heightField, weightField, stepsField, sleepField].find((field) => !field.ok);
@@ -269,14 +270,14 @@ export default function EditDataScreen() {
     if (result.error !== undefined) {
       savingRef.current = false;
       setSaving(false);
-      Alert.alert('Could not save', result.error);
+      showAlert('Could not save', result.error);
       return;
     }
     void queryClient.invalidateQueries({ queryKey: ['today'] });
     void queryClient.invalidateQueries({ queryKey: STATS_KEY });
     void queryClient.invalidateQueries({ queryKey: nutrientTargetsKey() });
     await useAuthStore.getState().refreshAccountData();
-    Alert.alert('Saved', `Your daily calorie goal is now ${result.calorieGoal.toLocaleString()} cal.`, [
+    showAlert('Saved', `Your daily calorie goal is now ${result.calorieGoal.toLocaleString()} cal.`, [
       { text: 'OK', onPress: leave },
     ]);
     savingRef.current = false;

@@ -2,7 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator, Alert, Animated, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Switch,
+  ActivityIndicator, Animated, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Switch,
   Text, TextInput, View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,6 +25,7 @@ import { MAX_CUSTOM_GOAL_LENGTH } from '../../../rules/wellnessGoals';
 import { deleteAccount } from '../../../services/account';
 import { completeOnboarding, ONBOARDING_SAVE_ERROR, type OnboardingPayload } from '../../../services/healthProfile';
 import { useAuthStore } from '../../../stores/auth';
+import { showAlert } from '../../../stores/dialog';
 import { useDietStore } from '../../../stores/diet';
 import { useHealthStore } from '../../../stores/health';
 import { useTutorialStore } from '../../../stores/tutorial';
@@ -213,7 +214,7 @@ export default function OnboardingScreen() {
     if (answer.error) {
       deleting.current = false;
       setDeletingAccount(false);
-      Alert.alert('Could not delete account', answer.error);
+      showAlert('Could not delete account', answer.error);
       return;
     }
     router.replace({ pathname: '/login', params: { mode: 'signin' } });

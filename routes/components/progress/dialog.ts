@@ -1,4 +1,2 @@
-import { Alert } from 'react-native';
-
-// Stand-in until the app's shared confirmation dialog lands.
-export const showAlert: typeof Alert.alert = (...args) => Alert.alert(...args);
+// The app's shared alert; kept here so the progress and friends screens' imports stay put.
+export { showAlert } from '../../../stores/dialog';

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useDialogStore, type AlertButton } from '../../../stores/dialog';
+import { type AlertButton,useDialogStore } from '../../../stores/dialog';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { useLook } from '../../../theme/store';
 import { ModalDialog } from '../ui/Dialog';
-import { useTextColors } from '../ui/textColors';
 
 /**
  * The in-app alert of the web build (the phone shows the system alert): the first waiting alert
@@ -14,7 +14,7 @@ export function DialogHost() {
   const showing = useDialogStore((s) => s.queue[0]);
   const press = useDialogStore((s) => s.press);
   const dismiss = useDialogStore((s) => s.dismiss);
-  const palette = useTextColors();
+  const look = useLook();
   if (!showing) return null;
 
   const { id, title, message, buttons } = showing;
@@ -29,7 +29,7 @@ export function DialogHost() {
       testID="alert-dialog"
     >
       {message ? (
-        <Text testID="alert-dialog-message" style={[styles.message, { color: palette.muted }]}>
+        <Text testID="alert-dialog-message" style={[styles.message, { color: look.textSecondary }]}>
           {message}
         </Text>
       ) : null}
@@ -48,14 +48,14 @@ export function DialogHost() {
               style={({ pressed }) => [
                 styles.button,
                 buttons.length > 2 ? styles.stackedButton : null,
-                primary ? { backgroundColor: palette.accent } : { borderColor: destructive ? palette.danger : palette.muted, borderWidth: 1.5 },
+                primary ? { backgroundColor: look.accent } : { borderColor: destructive ? look.danger : look.textSecondary, borderWidth: 1.5 },
                 { opacity: pressed ? 0.8 : 1 },
               ]}
             >
               <Text
                 style={[
                   styles.buttonText,
-                  { color: primary ? colors.white : destructive ? palette.danger : palette.text },
+                  { color: primary ? colors.white : destructive ? look.danger : look.text },
                 ]}
               >
                 {label}

@@ -1,6 +1,5 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  Alert,
   Animated,
   Dimensions,
   type GestureResponderEvent,
@@ -13,6 +12,7 @@ import {
 import { newIdempotencyKey } from '../../../backend/idempotency';
 import type { FoodItem, MealSlot } from '../../../rules/meal';
 import { friendlyMealError, type UseTodayResult } from '../../../services/mealLog';
+import { showAlert } from '../../../stores/dialog';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { FoodGlyph } from '../FoodGlyph';
@@ -41,7 +41,7 @@ export function logDroppedFood(logFood: UseTodayResult['logFood'], food: QuickAd
   const item: FoodItem = { id: food.id, name: food.name, serving: food.serving, cals: food.cals, p: food.p, c: food.c, f: food.f };
   let key: string;
   const fail = (failure: unknown) =>
-    Alert.alert('Meal not saved', friendlyMealError(failure, 'save'), [
+    showAlert('Meal not saved', friendlyMealError(failure, 'save'), [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Try again', onPress: () => void attempt() },
     ]);

@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
-  Alert,
   Dimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -20,6 +19,7 @@ import { isLimit, type NutrientContext } from '../../../rules/nutrientInfo';
 import { MICRO_ROWS, VITAMIN_ROWS } from '../../../rules/nutrients';
 import { friendlyMealError, type MealAction, useToday } from '../../../services/mealLog';
 import { useNutrientTargets } from '../../../services/nutrientTargets';
+import { showAlert } from '../../../stores/dialog';
 import { useDietStore } from '../../../stores/diet';
 import { useTutorialStore } from '../../../stores/tutorial';
 import { colors, lookFor } from '../../../theme/colors';
@@ -59,7 +59,7 @@ function dateLabel(moment: Date): string {
 function runWithRetry(action: () => Promise<unknown>, title: string, kind: MealAction) {
   const attempt = () => {
     action().catch((failure: unknown) =>
-      Alert.alert(title, friendlyMealError(failure, kind), [
+      showAlert(title, friendlyMealError(failure, kind), [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Try again', onPress: attempt },
       ]),

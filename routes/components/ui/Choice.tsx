@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import {
   Platform,
   Pressable,
-  StyleSheet,
-  View,
   type PressableStateCallbackType,
   type Role,
   type StyleProp,
+  StyleSheet,
+  View,
   type ViewStyle,
 } from 'react-native';
 

@@ -1,14 +1,14 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useRef } from 'react';
 import {
   BackHandler,
   Modal,
   Platform,
   Pressable,
+  type StyleProp,
   StyleSheet,
   Text,
-  View,
-  type StyleProp,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -58,8 +58,7 @@ function useDialogBehaviour(
   inline: boolean,
   onRequestClose: () => void,
 ) {
-  const close = useRef(onRequestClose);
-  close.current = onRequestClose;
+  const close = useEffectEvent(onRequestClose);
 
   useEffect(() => {
     if (!shown || Platform.OS !== 'web') return;
@@ -76,7 +75,7 @@ function useDialogBehaviour(
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || openDialogs[openDialogs.length - 1] !== token) return;
       event.stopPropagation();
-      close.current();
+      close();
     };
     if (inline) document.addEventListener('keydown', onKey);
     return () => {
@@ -91,7 +90,7 @@ function useDialogBehaviour(
   useEffect(() => {
     if (!shown || !inline || Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      close.current();
+      close();
       return true;
     });
     return () => sub.remove();

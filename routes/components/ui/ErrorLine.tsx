@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+import { AccessibilityInfo, Platform, type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
-import { useTextColors } from './textColors';
+import { useLook } from '../../../theme/store';
 
 export interface ErrorLineProps {
   /** The text; nothing is drawn (or announced) while it is empty. */
@@ -18,7 +18,7 @@ export interface ErrorLineProps {
 /** A line of error or status text that screen readers announce when it appears or changes. */
 export function ErrorLine({ children, tone = 'error', nativeID, style, testID }: ErrorLineProps) {
   const text = typeof children === 'string' ? children : '';
-  const palette = useTextColors();
+  const look = useLook();
 
   useEffect(() => {
     // Android and iOS read a live region only when its text changes, not when it first appears.
@@ -35,7 +35,7 @@ export function ErrorLine({ children, tone = 'error', nativeID, style, testID }:
       role={error ? 'alert' : 'status'}
       aria-live={error ? 'assertive' : 'polite'}
       accessibilityLiveRegion={error ? 'assertive' : 'polite'}
-      style={[styles.line, { color: error ? palette.danger : palette.success }, style]}
+      style={[styles.line, { color: error ? look.danger : look.success }, style]}
     >
       {text}
     </Text>

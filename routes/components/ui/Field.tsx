@@ -1,20 +1,19 @@
-import { forwardRef, useState, type ReactNode } from 'react';
+import { forwardRef, type ReactNode,useState } from 'react';
 import {
   Platform,
+  type StyleProp,
   StyleSheet,
   Text,
   TextInput,
-  View,
-  type StyleProp,
   type TextInputProps,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
-import { useLook, useThemeStore } from '../../../theme/store';
+import { useLook } from '../../../theme/store';
 import { ErrorLine } from './ErrorLine';
-import { useTextColors } from './textColors';
 
 export interface LabelledFieldProps
   extends Omit<TextInputProps, 'style' | 'accessibilityLabel' | 'aria-label' | 'testID' | 'placeholderTextColor'> {
@@ -64,14 +63,12 @@ export const LabelledField = forwardRef<TextInput, LabelledFieldProps>(function 
   ref,
 ) {
   const look = useLook();
-  const dark = useThemeStore((s) => s.dark);
-  const palette = useTextColors();
   const [focused, setFocused] = useState(false);
   const invalid = Boolean(error);
   const errorText = typeof error === 'string' && error ? error : null;
   const errorId = `${testID}-error`;
 
-  const edge = invalid ? palette.danger : focused ? palette.accent : dark ? 'rgba(255,255,255,0.22)' : 'rgba(0,0,0,0.18)';
+  const edge = invalid ? look.danger : focused ? look.accent : look.line;
   const frame =
     variant === 'box'
       ? [styles.box, { backgroundColor: look.input, borderColor: edge, borderWidth: focused || invalid ? 2 : 1.5 }]
@@ -87,7 +84,7 @@ export const LabelledField = forwardRef<TextInput, LabelledFieldProps>(function 
   return (
     <View style={style}>
       {hideLabel ? null : (
-        <Text style={[styles.label, { color: palette.muted }, labelStyle]} importantForAccessibility="no" aria-hidden>
+        <Text style={[styles.label, { color: look.textSecondary }, labelStyle]} importantForAccessibility="no" aria-hidden>
           {label}
         </Text>
       )}
@@ -98,7 +95,7 @@ export const LabelledField = forwardRef<TextInput, LabelledFieldProps>(function 
           testID={testID}
           accessibilityLabel={label}
           editable={editable}
-          placeholderTextColor={placeholderTextColor ?? palette.placeholder}
+          placeholderTextColor={placeholderTextColor ?? look.placeholder}
           onFocus={(e) => {
             setFocused(true);
             onFocus?.(e);

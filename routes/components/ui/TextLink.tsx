@@ -1,18 +1,18 @@
 import type { ReactNode } from 'react';
 import {
+  type GestureResponderEvent,
   Platform,
   Pressable,
+  type StyleProp,
   StyleSheet,
   Text,
-  View,
-  type GestureResponderEvent,
-  type StyleProp,
   type TextStyle,
+  View,
   type ViewStyle,
 } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
-import { useTextColors } from './textColors';
+import { useLook } from '../../../theme/store';
 
 export interface TextLinkProps {
   /** The visible text, and the link's name unless `accessibilityLabel` is given. */
@@ -52,7 +52,7 @@ export function TextLink({
   textStyle,
   hitSlop = 8,
 }: TextLinkProps) {
-  const palette = useTextColors();
+  const look = useLook();
   const web = Platform.OS === 'web';
   const withHref = web && href != null && !disabled;
 
@@ -97,7 +97,7 @@ export function TextLink({
       <Text
         style={[
           styles.text,
-          { color: palette.accent },
+          { color: look.accent },
           underline && !disabled ? styles.underline : null,
           textStyle,
         ]}
