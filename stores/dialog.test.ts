@@ -16,6 +16,8 @@ describe('showAlert', () => {
     showAlert('Delete?', 'It cannot be undone.', buttons, { cancelable: true });
     expect(alert).toHaveBeenCalledWith('Delete?', 'It cannot be undone.', buttons, { cancelable: true });
     expect(useDialogStore.getState().queue).toEqual([]);
+    showAlert('Saved');
+    expect(alert).toHaveBeenLastCalledWith('Saved');
   });
 
   it('queues the in-app dialog on web, one after the other, with OK where no button was given', () => {

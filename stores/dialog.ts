@@ -78,7 +78,10 @@ export function escapeAction(dialog: Pick<OpenDialog, 'buttons' | 'options'>): (
  */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void {
   if (Platform.OS !== 'web') {
-    Alert.alert(title, message, buttons, options);
+    // Exactly the arguments given, as a direct call would pass them.
+    const args: unknown[] = [title, message, buttons, options];
+    while (args.length > 1 && args[args.length - 1] === undefined) args.pop();
+    (Alert.alert as (...given: unknown[]) => void)(...args);
     return;
   }
   useDialogStore.getState().open({ title, message, buttons: buttons ?? [], options });
