@@ -248,7 +248,7 @@ export default function EditDataScreen() {
     }
     const marked = [heightField, weightField, stepsField, sleepField].find((field) => !field.ok);
     if (marked && !marked.ok) {
-      Alert.alert('Check your entries', marked.message);
+      showAlert('Check your entries', marked.message);
       return;
     }
     const valueOf = (field: FieldReading) => (field.ok ? field.value : null);
