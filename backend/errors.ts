@@ -11,7 +11,6 @@ export interface BackendError {
 export type ActionResult = { error?: string };
 
 export const NOT_SIGNED_IN_MESSAGE = 'You are not signed in.';
-export const CONNECTION_MESSAGE = 'No connection. Check your internet and try again.';
 
 /** Any thrown value or backend error as a `BackendError`; `fallback` when it carries no message. */
 export function toBackendError(failure: unknown, fallback = 'Something went wrong.'): BackendError {

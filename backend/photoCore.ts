@@ -1,5 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { currentUserId } from './currentUser';
 import { NOT_SIGNED_IN_MESSAGE } from './errors';
 import { supabase } from './supabase';
 
@@ -144,15 +145,8 @@ export function photoPath(userId: string, kind: PhotoKind, stem: string): PhotoP
   return `${userId}/${kind}/${stem}.jpg`;
 }
 
-async function currentUserId(): Promise<string | null> {
-  try {
-    const { data, error } = await supabase.auth.getUser();
-    if (error || !data.user) return null;
-    return data.user.id;
-  } catch {
-    return null;
-  }
-}
+// Photo calls never fail: a user the sign-in service could not confirm owns no folder.
+const folderOwner = () => currentUserId().catch(() => null);
 
 export interface StorageFailure {
   message: string;
@@ -195,7 +189,7 @@ export async function uploadPhoto(
   photo: CompressedPhoto,
   uploadKey?: string | null,
 ): Promise<PhotoUploadResult> {
-  const userId = await currentUserId();
+  const userId = await folderOwner();
   if (!userId) return { error: NOT_SIGNED_IN_MESSAGE };
   if (!photo?.base64) return { error: PHOTO_MESSAGES.noBase64 };
   const bytes = photo.bytes ? photo.bytes : base64ByteLength(photo.base64);
@@ -238,7 +232,7 @@ async function removeObject(path: PhotoPath): Promise<PhotoCleanupResult> {
 
 /** Removes one stored photo of the signed-in user, whatever still refers to it; never fails. */
 export async function deletePhoto(path: PhotoPath): Promise<PhotoCleanupResult> {
-  const userId = await currentUserId();
+  const userId = await folderOwner();
   if (!userId) return { deleted: false, error: NOT_SIGNED_IN_MESSAGE };
   if (!ownedBy(userId, path)) return { deleted: false, error: PHOTO_MESSAGES.notYours };
   return removeObject(path);
@@ -256,7 +250,7 @@ async function referenceRead(table: 'meal_logs' | 'fridge_scans', path: PhotoPat
 
 /** Removes a stored photo only when no meal log or fridge scan refers to it; never fails. */
 export async function deletePhotoIfUnreferenced(path: PhotoPath): Promise<PhotoCleanupResult> {
-  const userId = await currentUserId();
+  const userId = await folderOwner();
   if (!userId) return { deleted: false, error: NOT_SIGNED_IN_MESSAGE };
   if (!ownedBy(userId, path)) return { deleted: false, error: PHOTO_MESSAGES.notYours };
 

@@ -1,5 +1,4 @@
 import {
-  CONNECTION_TEXT,
   friendlyVerificationError,
   isLongEnoughPassword,
   isValidEmail,
@@ -7,6 +6,7 @@ import {
   RESET_EMAIL_FALLBACK,
   resetEmailErrorText,
 } from './authMessages';
+import { CONNECTION_TEXT } from './messages';
 
 const WAIT = 'Please wait a minute before requesting another code.';
 const BAD_CODE = 'That code is incorrect or no longer valid. Check the latest email and try again.';

@@ -1,20 +1,6 @@
-// The account screens' texts and the tables that word backend refusals for them.
-// Each table is read top to bottom; the first row that matches wins.
+// The account screens' texts and the tables that word the sign-in service's refusals for them.
 
-/** What a refusal of the sign-in service carries; either part may be missing. */
-export interface AuthFailure {
-  code?: string | null;
-  message?: string | null;
-}
-
-/** One row: exact codes, or fragments of the lower-cased message. */
-export interface MessageRule {
-  codes?: readonly string[];
-  fragments?: readonly string[];
-  text: string;
-}
-
-export const CONNECTION_TEXT = 'No connection. Check your internet and try again.';
+import { CONNECTION_RULE, type Failure, failureMessage, type MessageRule, pickMessage, pickMessageOrOwn } from './messages';
 
 export const INVALID_EMAIL_TEXT = 'Enter a valid email address.';
 export const SIGNUP_NEEDS_ONBOARDING_TEXT =
@@ -22,6 +8,10 @@ export const SIGNUP_NEEDS_ONBOARDING_TEXT =
 export const SOCIAL_SIGN_IN_FALLBACK_TEXT = "We couldn't open that account. Try again.";
 export const DRAFT_STORAGE_TEXT = "We couldn't keep your plan on this device. Try again.";
 export const MIN_PASSWORD_LENGTH = 6;
+export const TOO_MANY_ATTEMPTS_TEXT = 'Too many attempts. Wait a minute and try again.';
+export const SHORT_PASSWORD_TEXT = 'Password must be at least 6 characters.';
+export const WAIT_FOR_CODE_TEXT = 'Please wait a minute before requesting another code.';
+export const BAD_CODE_TEXT = 'That code is incorrect or no longer valid. Check the latest email and try again.';
 
 /** The login screen's and the forgot-password screen's address rule, applied to the trimmed text. */
 export function isValidEmail(text: string): boolean {
@@ -41,34 +31,45 @@ export function isValidEmail(text: string): boolean {
 /** Length as typed (UTF-16 code units), never trimmed. */
 export const isLongEnoughPassword = (password: string) => password.length >= MIN_PASSWORD_LENGTH;
 
-/** The first row that matches; `fallback` when none does. */
-export function pickMessage(
-  rules: readonly MessageRule[],
-  failure: AuthFailure | null | undefined,
-  fallback: string,
-): string {
-  const code = failure?.code ?? null;
-  const lower = (failure?.message ?? '').toLowerCase();
-  const hit = rules.find(
-    (rule) =>
-      (code !== null && rule.codes?.includes(code)) ||
-      (rule.fragments?.some((fragment) => lower.includes(fragment)) ?? false),
-  );
-  return hit ? hit.text : fallback;
-}
+// Signing in and signing up with e-mail; an unknown refusal shows the backend's message.
+export const SIGN_IN_RULES: readonly MessageRule[] = [
+  { fragments: ['invalid login credentials'], text: 'That email or password is incorrect.' },
+  { fragments: ['user already registered'], text: 'That email already has an account. Try signing in.' },
+  { fragments: ['password should be at least'], text: SHORT_PASSWORD_TEXT },
+  { fragments: ['unable to validate email'], text: "That doesn't look like a valid email address." },
+  { fragments: ['email rate limit', 'over_email_send_rate_limit'], text: TOO_MANY_ATTEMPTS_TEXT },
+  CONNECTION_RULE,
+];
 
-// E-mail code checks and resends, on both code screens.
+export const signInErrorText = (failure: Failure | null | undefined) => pickMessageOrOwn(SIGN_IN_RULES, failure);
+
+// Google sign-in; an unknown refusal shows the backend's message.
+export const SOCIAL_SIGN_IN_RULES: readonly MessageRule[] = [
+  {
+    fragments: ['provider is not enabled', 'unsupported provider'],
+    text: 'Google sign-in is not ready yet. Use email or Guest for now.',
+  },
+  {
+    fragments: ['identity is already linked', 'already been registered'],
+    text: 'That Google account is already connected to another Tovella account.',
+  },
+  CONNECTION_RULE,
+];
+
+export const socialSignInErrorText = (failure: Failure | null | undefined) => pickMessageOrOwn(SOCIAL_SIGN_IN_RULES, failure);
+
+// E-mail code checks and resends, on both code screens (the guest's included).
 export const VERIFICATION_RULES: readonly MessageRule[] = [
   {
     codes: ['over_email_send_rate_limit', 'over_request_rate_limit'],
     fragments: ['rate limit'],
-    text: 'Please wait a minute before requesting another code.',
+    text: WAIT_FOR_CODE_TEXT,
   },
-  { fragments: ['network', 'fetch'], text: CONNECTION_TEXT },
+  CONNECTION_RULE,
   {
     codes: ['otp_expired'],
     fragments: ['expired', 'invalid', 'token'],
-    text: 'That code is incorrect or no longer valid. Check the latest email and try again.',
+    text: BAD_CODE_TEXT,
   },
 ];
 
@@ -77,8 +78,8 @@ export const VERIFIED_WITHOUT_SESSION_TEXT =
 export const NEW_CODE_NOTICE = 'A new code is on its way.';
 
 /** A failed code check or resend as a text; an unknown refusal shows the backend's message. */
-export function friendlyVerificationError(failure: AuthFailure | null | undefined): string {
-  return pickMessage(VERIFICATION_RULES, failure, failure?.message ?? '');
+export function friendlyVerificationError(failure: Failure | null | undefined): string {
+  return pickMessageOrOwn(VERIFICATION_RULES, failure);
 }
 
 // The password-reset e-mail: the backend's own wording is never shown.
@@ -86,25 +87,25 @@ export const RESET_EMAIL_RULES: readonly MessageRule[] = [
   {
     codes: ['over_email_send_rate_limit'],
     fragments: ['rate limit', 'too many'],
-    text: 'Too many attempts. Wait a minute and try again.',
+    text: TOO_MANY_ATTEMPTS_TEXT,
   },
-  { fragments: ['network', 'fetch'], text: CONNECTION_TEXT },
+  CONNECTION_RULE,
 ];
 export const RESET_EMAIL_FALLBACK = 'Could not send the reset email. Please try again.';
 
-export function resetEmailErrorText(failure: AuthFailure | null | undefined): string {
+export function resetEmailErrorText(failure: Failure | null | undefined): string {
   return pickMessage(RESET_EMAIL_RULES, failure, RESET_EMAIL_FALLBACK);
 }
 
 // Setting a new password; an unknown refusal shows the backend's message.
 export const PASSWORD_UPDATE_RULES: readonly MessageRule[] = [
-  { fragments: ['at least'], text: 'Password must be at least 6 characters.' },
+  { fragments: ['at least'], text: SHORT_PASSWORD_TEXT },
   { codes: ['same_password'], fragments: ['same'], text: 'That’s already your password — pick a new one.' },
   { fragments: ['session', 'expired'], text: 'This reset link has expired. Request a new one.' },
 ];
 
-export function passwordUpdateErrorText(failure: AuthFailure | null | undefined): string {
-  return pickMessage(PASSWORD_UPDATE_RULES, failure, failure?.message || 'Could not update your password. Please try again.');
+export function passwordUpdateErrorText(failure: Failure | null | undefined): string {
+  return pickMessage(PASSWORD_UPDATE_RULES, failure, failureMessage(failure) || 'Could not update your password. Please try again.');
 }
 
 // Account deletion.

@@ -1,3 +1,4 @@
+import { type MessageRule, pickMessage } from './messages';
 import { foldBlanks } from './text';
 
 export const MAX_CUSTOM_GOAL_LENGTH = 120;
@@ -5,6 +6,19 @@ export const CUSTOM_GOAL_LENGTH_MESSAGE = 'Keep custom goals to 120 characters o
 export const CUSTOM_GOAL_SCOPE_MESSAGE =
   "Keep custom goals focused on food, nutrition, or general wellness. Tovella doesn't use medical conditions or treatment information for personalization.";
 export const EMPTY_GOAL_MESSAGE = 'Write a goal before adding it.';
+
+/** The backend's refusal of a goal outside food and wellness: a goals check constraint, or its own words. */
+export const GOAL_SCOPE_RULE: MessageRule = {
+  codes: ['23514'],
+  fragments: ['preferences_general_wellness_goals_check', 'health_profile_general_wellness_goals_check', 'keep custom goals focused'],
+  needsBoth: true,
+  text: CUSTOM_GOAL_SCOPE_MESSAGE,
+};
+
+/** A refused save of goals as the text to show; any other refusal keeps its own message. */
+export function goalSaveErrorText(failure: { code?: string | null; message: string }): string {
+  return pickMessage([GOAL_SCOPE_RULE], failure, failure.message);
+}
 
 export type WellnessGoalCheck =
   | { ok: true; value: string }

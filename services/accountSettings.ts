@@ -1,3 +1,4 @@
+import { currentUserId } from '../backend/currentUser';
 import type { ActionResult } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import type { UnitSystem } from '../rules/units';
@@ -14,13 +15,12 @@ const asSwitch = (value: unknown): boolean | null => (typeof value === 'boolean'
 
 export async function fetchSettings(): Promise<AccountSettings | null> {
   try {
-    const { data: auth } = await supabase.auth.getUser();
-    const user = auth?.user;
-    if (!user) return null;
+    const userId = await currentUserId();
+    if (!userId) return null;
     const { data, error } = await supabase
       .from('profiles')
       .select('units, notifications')
-      .eq('id', user.id)
+      .eq('id', userId)
       .maybeSingle();
     if (error || !data) return null;
     return { units: asUnits(data.units), notifications: asSwitch(data.notifications) };
@@ -31,10 +31,9 @@ export async function fetchSettings(): Promise<AccountSettings | null> {
 
 async function writeSettings(patch: Partial<AccountSettings>): Promise<ActionResult> {
   try {
-    const { data: auth } = await supabase.auth.getUser();
-    const user = auth?.user;
-    if (!user) return {};
-    const { error } = await supabase.from('profiles').update(patch).eq('id', user.id);
+    const userId = await currentUserId();
+    if (!userId) return {};
+    const { error } = await supabase.from('profiles').update(patch).eq('id', userId);
     return error ? { error: error.message } : {};
   } catch (failure) {
     return { error: failure instanceof Error ? failure.message : String(failure) };

@@ -1,3 +1,4 @@
+import { currentUserId } from '../backend/currentUser';
 import type { ActionResult } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { foldBlanks } from '../rules/text';
@@ -38,12 +39,7 @@ export function cleanReportText(text: string | null | undefined, limit: number):
 
 /** Sends one report on an AI result; never fails. */
 export async function submitAiContentReport(report: AiContentReport): Promise<ActionResult> {
-  try {
-    const { data, error } = await supabase.auth.getUser();
-    if (error || !data.user) return { error: REPORT_SIGN_IN_MESSAGE };
-  } catch {
-    return { error: REPORT_SIGN_IN_MESSAGE };
-  }
+  if (!(await currentUserId().catch(() => null))) return { error: REPORT_SIGN_IN_MESSAGE };
 
   const summary = cleanReportText(report.summary, MAX_REPORT_SUMMARY);
   const note = cleanReportText(report.note, MAX_REPORT_NOTE);

@@ -1,5 +1,4 @@
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-
+import { currentUserId } from '../backend/currentUser';
 import { supabase } from '../backend/supabase';
 import { REGIONS, TOTAL_REGIONS } from '../rules/atlas';
 
@@ -101,20 +100,18 @@ export function summaryFromRows(unlocks: readonly AtlasUnlock[], sessions: reado
  * of an empty atlas.
  */
 export async function fetchAtlasSummary(): Promise<AtlasSummary> {
-  const { data: auth, error: authError } = await supabase.auth.getUser();
-  if (authError && isAuthRetryableFetchError(authError)) throw new Error(ATLAS_LOAD_ERROR);
-  const user = auth?.user;
-  if (!user) return emptyAtlasSummary();
+  const userId = await currentUserId(ATLAS_LOAD_ERROR);
+  if (!userId) return emptyAtlasSummary();
   const [unlocks, sessions] = await Promise.all([
     supabase
       .from('atlas_unlocks')
       .select('country, region, recipe_count, first_cooked_at')
-      .eq('user_id', user.id)
+      .eq('user_id', userId)
       .order('first_cooked_at', { ascending: false }),
     supabase
       .from('cook_sessions')
       .select('completed_at, elapsed_secs, acorns_awarded, recipe:recipes(id, name, emoji, country, cuisine, calories, difficulty)')
-      .eq('user_id', user.id)
+      .eq('user_id', userId)
       .not('completed_at', 'is', null)
       .order('completed_at', { ascending: false })
       .limit(RECENT_LIMIT),

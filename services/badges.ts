@@ -1,5 +1,6 @@
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
 
+import { currentUserId } from '../backend/currentUser';
 import { toBackendError } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { DEFAULT_EQUIPPED, type EquippedSlots } from '../rules/badges';
@@ -17,6 +18,11 @@ export interface BadgeState {
 
 /** The celebration overlay's cached copy; never stale by time, refetched only when invalidated. */
 export const BADGE_STATE_KEY = ['badge-state'] as const;
+
+/** Reads the badge state again, watched or not: after a write that may award a badge. */
+export function refreshBadgeState(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: BADGE_STATE_KEY, refetchType: 'all' });
+}
 
 export const BADGES_LOAD_ERROR = 'We couldn’t load your badges. Check your connection and try again.';
 export const SLOT_COUNT_MESSAGE = 'Exactly three badge slots are required.';
@@ -47,9 +53,8 @@ export function badgeStateFromRows(rows: readonly BadgeRow[] | null): BadgeState
 
 /** Raises a ready message on a failed call; nobody signed in has no badges. */
 export async function fetchBadgeState(): Promise<BadgeState> {
-  const { data: auth, error: authError } = await supabase.auth.getUser();
-  if (authError && isAuthRetryableFetchError(authError)) throw new Error(BADGES_LOAD_ERROR);
-  if (!auth?.user) return emptyBadgeState();
+  const userId = await currentUserId(BADGES_LOAD_ERROR);
+  if (!userId) return emptyBadgeState();
   const { data, error } = await supabase.rpc('get_my_badge_state');
   if (error) throw new Error(toBackendError(error, BADGES_LOAD_ERROR).message);
   return badgeStateFromRows(data as BadgeRow[] | null);

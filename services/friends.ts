@@ -1,6 +1,4 @@
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-
-import { NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
+import { requireUserId } from '../backend/currentUser';
 import { supabase } from '../backend/supabase';
 import {
   FRIENDS_FALLBACK,
@@ -136,13 +134,6 @@ async function call<T>(name: string, args: Record<string, unknown> | undefined, 
   return answer.data as T | null;
 }
 
-/** The signed-in user's id, or null for nobody; an unreachable sign-in service raises instead of reading as signed out. */
-async function signedInUserId(): Promise<string | null> {
-  const { data, error } = await supabase.auth.getUser();
-  if (error && isAuthRetryableFetchError(error)) throw error;
-  return data?.user?.id ?? null;
-}
-
 export async function fetchFriendConnections(): Promise<FriendConnection[]> {
   const rows = await call<ConnectionRow[]>('list_friend_connections', undefined, FRIENDS_FALLBACK.connections);
   return (rows ?? []).map(connectionOf);
@@ -152,13 +143,7 @@ export async function fetchFriendConnections(): Promise<FriendConnection[]> {
 export async function setMyUsername(typed: string): Promise<string> {
   const username = normalizeUsername(typed);
   if (!username) throw new Error(USERNAME_RULE_MESSAGE);
-  let userId: string | null;
-  try {
-    userId = await signedInUserId();
-  } catch (failure) {
-    throw new Error(messageFor(failure, FRIENDS_FALLBACK.username));
-  }
-  if (!userId) throw new Error(NOT_SIGNED_IN_MESSAGE);
+  const userId = await requireUserId(FRIENDS_FALLBACK.username);
   let answer: { data: unknown; error: { code?: string; message?: string } | null };
   try {
     answer = await supabase.from('profiles').update({ username }).eq('id', userId).select('id');
@@ -205,13 +190,7 @@ const SHAREABLE_WINDOW_MS = 604_800_000;
 /** The user's confirmed meals of the last 168 hours, newest first, at most 20. */
 export async function fetchShareableMeals(now: Date = new Date()): Promise<ShareableMeal[]> {
   const cutoff = new Date(now.getTime() - SHAREABLE_WINDOW_MS).toISOString();
-  let userId: string | null;
-  try {
-    userId = await signedInUserId();
-  } catch {
-    throw new Error(FRIENDS_FALLBACK.meals);
-  }
-  if (!userId) throw new Error(NOT_SIGNED_IN_MESSAGE);
+  const userId = await requireUserId(FRIENDS_FALLBACK.meals);
   try {
     const { data, error } = await supabase
       .from('meal_logs')

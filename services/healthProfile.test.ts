@@ -1,4 +1,4 @@
-import { CONNECTION_MESSAGE } from '../backend/errors';
+import { CONNECTION_TEXT } from '../rules/messages';
 import { supabase } from '../backend/supabase';
 import { describeBackend, serviceClient, signInFreshUser as signInFresh } from '../jest/backend';
 import { dietByKey } from '../rules/diets';
@@ -212,7 +212,7 @@ describeBackend('health profile service', () => {
       const spy = jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
       try {
         const result = await updateHealthProfile({ name: 'X', dob: yearsAgo(30), sex: null, heightCm: null, weightKg: null, stepGoal: 8000, sleepGoal: 8, goals: [] });
-        expect(result).toEqual({ error: CONNECTION_MESSAGE });
+        expect(result).toEqual({ error: CONNECTION_TEXT });
       } finally {
         spy.mockRestore();
       }

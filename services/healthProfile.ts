@@ -1,6 +1,8 @@
-import { isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import type { QueryClient } from '@tanstack/react-query';
 
-import { type ActionResult, CONNECTION_MESSAGE, NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
+import { currentUser, requireUserId } from '../backend/currentUser';
+import { NOT_SIGNED_IN_MESSAGE, type ActionResult } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { withTimeout } from '../backend/timeout';
 import {
@@ -10,10 +12,14 @@ import {
 import { DEFAULT_CUSTOM_DIET, type Diet, dietByKey, type DietKey, DIETS, goalsForDiet, makeDietMacros } from '../rules/diets';
 import { normalizeDisplayName } from '../rules/displayName';
 import type { OnboardingPayload } from '../rules/onboarding';
+import { CONNECTION_TEXT } from '../rules/messages';
 import { round1, roundHalfUp } from '../rules/rounding';
 import { heightForStore, LBS_PER_KG_PROFILE, numberForStore } from '../rules/units';
-import { CUSTOM_GOAL_SCOPE_MESSAGE, firstInvalidWellnessGoal } from '../rules/wellnessGoals';
-import { type AccountHealth, INITIAL_ACCOUNT_HEALTH } from '../stores/health';
+import { firstInvalidWellnessGoal, goalSaveErrorText } from '../rules/wellnessGoals';
+import { INITIAL_ACCOUNT_HEALTH, type AccountHealth } from '../stores/health';
+import { invalidateAllDays } from './mealLog';
+import { refreshNutrientTargets } from './nutrientTargets';
+import { refreshStats } from './progress';
 
 export type { ActionResult };
 
@@ -104,24 +110,8 @@ interface HealthRow {
 
 type DietColumns = Pick<HealthRow, 'diet_key' | 'calorie_goal' | 'protein_goal' | 'carb_goal' | 'fat_goal' | 'fiber_goal'>;
 
-async function currentUser(): Promise<User | null> {
-  try {
-    const { data } = await supabase.auth.getUser();
-    return data?.user ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** Raised when a backend call got no answer at all (offline, refused, cut off). */
 class NoAnswerError extends Error {}
-
-/** The signed-in user; a question the server never answered raises rather than passing for signed out. */
-async function askedUser(): Promise<User | null> {
-  const { data, error } = await supabase.auth.getUser();
-  if (error && isAuthRetryableFetchError(error)) throw new NoAnswerError(error.message);
-  return data?.user ?? null;
-}
 
 export function toDbSex(sex: Sex | string | null | undefined): string | null {
   return sex ? sex.toLowerCase() : null;
@@ -186,16 +176,6 @@ async function updateOwnRow(
   return null;
 }
 
-function goalScopeMessage(error: { message: string; code?: string }): string {
-  if (
-    error.code === '23514' &&
-    (error.message.includes('health_profile_general_wellness_goals_check') || error.message.includes('Keep custom goals focused'))
-  ) {
-    return CUSTOM_GOAL_SCOPE_MESSAGE;
-  }
-  return error.message;
-}
-
 async function correctMinorRow(userId: string, row: HealthRow, age: number | null): Promise<HealthRow> {
   const storedGoals = row.goals ?? [];
   const allowed = goalsAllowedForAge(storedGoals, age);
@@ -248,7 +228,8 @@ async function correctPresetRow(userId: string, row: HealthRow, diet: Diet): Pro
 }
 
 export async function fetchHealthProfile(): Promise<HealthProfile | null> {
-  const user = await currentUser();
+  // Signed out or not confirmed by the sign-in service: no profile to read.
+  const user = await currentUser().catch(() => null);
   if (!user) return null;
   let healthRead;
   let nameRead;
@@ -325,7 +306,7 @@ export async function completeOnboarding(payload: OnboardingPayload, userId?: st
   const chosen = isMinor(age) && payload.diet.key === 'lean' ? (dietByKey('balanced') as Diet) : payload.diet;
   const diet = personalizedDietForProfile(chosen, payload.sex, age);
   try {
-    const id = userId ?? (await withTimeout(askedUser(), ONBOARDING_STEP_LIMIT_MS))?.id;
+    const id = userId ?? (await withTimeout(currentUser(), ONBOARDING_STEP_LIMIT_MS))?.id;
     if (!id) return { error: NOT_SIGNED_IN_MESSAGE };
     const weightKg = round1(payload.weightLbs / LBS_PER_KG);
     const healthFailure = await withTimeout(
@@ -346,7 +327,7 @@ export async function completeOnboarding(payload: OnboardingPayload, userId?: st
       }),
       ONBOARDING_STEP_LIMIT_MS,
     );
-    if (healthFailure) return { error: goalScopeMessage(healthFailure) };
+    if (healthFailure) return { error: goalSaveErrorText(healthFailure) };
     const displayName = normalizeDisplayName(payload.name);
     const profileFailure = await withTimeout(
       updateOwnRow('profiles', id, { display_name: displayName || null, onboarded_at: new Date().toISOString() }),
@@ -360,14 +341,13 @@ export async function completeOnboarding(payload: OnboardingPayload, userId?: st
 }
 
 const failureText = (error: unknown) =>
-  error instanceof NoAnswerError ? CONNECTION_MESSAGE : error instanceof Error && error.message ? error.message : 'Something went wrong.';
+  error instanceof NoAnswerError || isAuthRetryableFetchError(error) ? CONNECTION_TEXT : error instanceof Error && error.message ? error.message : 'Something went wrong.';
 
 export async function updateDashboardGoals(input: DashboardGoalsInput): Promise<ActionResult> {
   try {
-    const user = await askedUser();
-    if (!user) return { error: NOT_SIGNED_IN_MESSAGE };
+    const userId = await requireUserId();
     // A failed read must not pass for an unknown age: that would clear an adult's weight plan.
-    const { data, error } = await supabase.from('health_profile').select('dob').eq('user_id', user.id).maybeSingle();
+    const { data, error } = await supabase.from('health_profile').select('dob').eq('user_id', userId).maybeSingle();
     if (error) return { error: error.message || PROFILE_LOAD_ERROR };
     if (!data) return { error: HEALTH_ROW_MISSING };
     const age = ageFromDob((data as { dob: string | null }).dob);
@@ -377,7 +357,7 @@ export async function updateDashboardGoals(input: DashboardGoalsInput): Promise<
       { trackWeightGoal: input.trackWeightGoal, weightGoalLbs: input.weightGoalLbs, weightGoalWeeks: input.weightGoalWeeks },
       input.heightCm,
     );
-    const failure = await updateOwnRow('health_profile', user.id, {
+    const failure = await updateOwnRow('health_profile', userId, {
       step_goal: roundHalfUp(input.stepGoal),
       sleep_goal: round1(input.sleepGoal),
       weight_goal_kg: plan.trackWeightGoal && plan.weightGoalLbs != null ? round1(plan.weightGoalLbs / LBS_PER_KG) : null,
@@ -392,18 +372,24 @@ export async function updateDashboardGoals(input: DashboardGoalsInput): Promise<
   }
 }
 
+/** After a saved health profile: the days' goals, the progress record and the nutrient targets follow it. */
+export function afterHealthProfileSaved(queryClient: QueryClient): void {
+  void invalidateAllDays(queryClient);
+  void refreshStats(queryClient);
+  void refreshNutrientTargets(queryClient);
+}
+
 export async function updateHealthProfile(input: HealthProfileUpdate): Promise<HealthProfileUpdateResult> {
   const age = ageFromDob(input.dob);
   const goals = goalsAllowedForAge(input.goals, age);
   const invalid = firstInvalidWellnessGoal(goals);
   if (invalid) return { error: invalid.message };
   try {
-    const user = await askedUser();
-    if (!user) return { error: NOT_SIGNED_IN_MESSAGE };
+    const userId = await requireUserId();
     const key: DietKey = recommendedDietKey(goals, age);
     const diet = personalizedDietForProfile(dietByKey(key) as Diet, input.sex, age);
     const minor = isMinor(age);
-    const healthFailure = await updateOwnRow('health_profile', user.id, {
+    const healthFailure = await updateOwnRow('health_profile', userId, {
       dob: input.dob,
       sex: toDbSex(input.sex),
       height_cm: input.heightCm == null ? null : round1(input.heightCm),
@@ -414,9 +400,9 @@ export async function updateHealthProfile(input: HealthProfileUpdate): Promise<H
       sleep_goal: input.sleepGoal,
       ...(minor ? { weight_goal_kg: null, weight_goal_weeks: null, track_weight_goal: false } : {}),
     });
-    if (healthFailure) return { error: goalScopeMessage(healthFailure) };
+    if (healthFailure) return { error: goalSaveErrorText(healthFailure) };
     const displayName = normalizeDisplayName(input.name);
-    const profileFailure = await updateOwnRow('profiles', user.id, { display_name: displayName || null });
+    const profileFailure = await updateOwnRow('profiles', userId, { display_name: displayName || null });
     if (profileFailure) return { error: profileFailure.message };
     return { calorieGoal: diet.calories };
   } catch (error) {

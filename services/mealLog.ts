@@ -1,8 +1,8 @@
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { NOT_SIGNED_IN_MESSAGE, toBackendError } from '../backend/errors';
+import { currentUserId, requireUserId } from '../backend/currentUser';
+import { toBackendError } from '../backend/errors';
 import { newIdempotencyKey } from '../backend/idempotency';
 import { supabase } from '../backend/supabase';
 import {
@@ -20,8 +20,9 @@ import {
 } from '../rules/meal';
 import type { NutrientMap } from '../rules/nutrients';
 import { roundHalfUp } from '../rules/rounding';
-import { STATS_KEY } from './progress';
+import { refreshStats } from './progress';
 
+export { friendlyMealError, type MealAction } from '../rules/mealMessages';
 export { currentSlot, localDate };
 export type { FoodItem, LogMealItem, MacroTotals, MealSlot, MealSource, NutrientMap };
 
@@ -64,8 +65,6 @@ export interface MonthHistory {
   goals: MacroTotals;
 }
 
-export type MealAction = 'load' | 'save' | 'remove' | 'confirm';
-
 export type LogResult = { acornsAwarded: number; error?: undefined } | { error: string; acornsAwarded?: undefined };
 
 export interface LogFoodInput {
@@ -80,8 +79,9 @@ export interface LogFoodInput {
 
 // Keys ------------------------------------------------------------------------------------
 
+/** Every cached day of the log sits under this root. */
 export const TODAY_KEY_ROOT = ['today'] as const;
-export const todayKey = (date: string) => ['today', date] as const;
+export const todayKey = (date: string) => [...TODAY_KEY_ROOT, date] as const;
 
 // Fetchers --------------------------------------------------------------------------------
 
@@ -127,16 +127,6 @@ export function mapMealRow(row: MealRow): LoggedItem {
     pending: row.pending,
     loggedAt: row.logged_at,
   };
-}
-
-/**
- * The signed-in user's id from the server, or null for nobody. A sign-in service that cannot
- * be reached is raised: an unreachable server is not the same as being signed out.
- */
-async function currentUserId(): Promise<string | null> {
-  const { data, error } = await supabase.auth.getUser();
-  if (error && isAuthRetryableFetchError(error)) throw error;
-  return data?.user?.id ?? null;
 }
 
 function emptyDay(): TodayLog {
@@ -208,12 +198,7 @@ async function monthRows(userId: string, from: string, to: string): Promise<Meal
 
 /** A month of the log (month index 0 is January); never raises. */
 export async function getMonthHistory(year: number, monthIndex: number): Promise<MonthHistory> {
-  let userId: string | null = null;
-  try {
-    userId = await currentUserId();
-  } catch {
-    userId = null;
-  }
+  const userId = await currentUserId().catch(() => null);
   if (!userId) return { days: {}, goals: macroGoals(null) };
   const from = localDate(new Date(year, monthIndex, 1));
   const to = localDate(new Date(year, monthIndex + 1, 1));
@@ -254,8 +239,7 @@ export interface MealLogRequest {
 /** One call of `log_meal` for the signed-in user; failures come back as `error`. */
 export async function sendMealLog(request: MealLogRequest): Promise<LogResult> {
   try {
-    const userId = await currentUserId();
-    if (!userId) return { error: NOT_SIGNED_IN_MESSAGE };
+    await requireUserId();
     if (request.items.length === 0) return { error: NOTHING_TO_LOG_MESSAGE };
     const { data, error } = await supabase.rpc('log_meal', {
       p_idempotency_key: request.idempotencyKey ?? newIdempotencyKey(),
@@ -345,6 +329,12 @@ export function invalidateAllDays(queryClient: QueryClient): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: TODAY_KEY_ROOT });
 }
 
+/** After meals were logged outside `useToday` (a photo, a cook): every day and the progress record. */
+export function afterMealLogged(queryClient: QueryClient): void {
+  void invalidateAllDays(queryClient);
+  void refreshStats(queryClient);
+}
+
 export async function logFoodToDay(
   queryClient: QueryClient,
   day: string,
@@ -353,7 +343,7 @@ export async function logFoodToDay(
   const result = await logFood({ ...input, date: day });
   if (result.error !== undefined) throw new Error(result.error);
   void queryClient.invalidateQueries({ queryKey: todayKey(day) });
-  void queryClient.invalidateQueries({ queryKey: STATS_KEY });
+  void refreshStats(queryClient);
   return { acornsAwarded: result.acornsAwarded };
 }
 
@@ -373,39 +363,4 @@ export async function confirmMealOfDay(queryClient: QueryClient, day: string, id
   const result = await confirmMeal(id);
   if (result.error !== undefined) throw new Error(result.error);
   await queryClient.invalidateQueries({ queryKey: todayKey(day) });
-}
-
-// Failure texts ---------------------------------------------------------------------------
-
-const PHRASES: Record<MealAction, string> = {
-  load: 'load your meals',
-  save: 'save this meal',
-  remove: 'remove this meal',
-  confirm: 'confirm this meal',
-};
-
-const CONNECTION_WORDS = ['fetch', 'network', 'offline', 'timeout'];
-const SESSION_WORDS = ['jwt', 'not authenticated', 'signed in', 'session'];
-const MISSING_WORDS = ['not found', 'no rows'];
-
-function failureText(failure: unknown): string {
-  if (failure && typeof failure === 'object' && typeof (failure as { message?: unknown }).message === 'string') {
-    return (failure as { message: string }).message;
-  }
-  return failure === null || failure === undefined ? '' : String(failure);
-}
-
-/** The text to show for a failed meal operation, worded for the action. */
-export function friendlyMealError(failure: unknown, action: MealAction): string {
-  const text = failureText(failure).toLowerCase();
-  const has = (words: string[]) => words.some((word) => text.includes(word));
-  const phrase = PHRASES[action] ?? PHRASES.load;
-  if (has(CONNECTION_WORDS)) return `We couldn’t ${phrase}. Check your connection and try again.`;
-  if (has(SESSION_WORDS)) return 'Your session may have expired. Sign in again, then retry.';
-  if (has(MISSING_WORDS)) {
-    return action === 'load'
-      ? 'That meal is no longer in your food log.'
-      : 'That meal is no longer available. Refresh Today and try again.';
-  }
-  return `We couldn’t ${phrase} right now. Please try again.`;
 }

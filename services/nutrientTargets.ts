@@ -1,12 +1,14 @@
 import { type QueryClient, useQuery } from '@tanstack/react-query';
 
-import { type ActionResult, NOT_SIGNED_IN_MESSAGE, toBackendError } from '../backend/errors';
+import { currentUserId, requireUserId } from '../backend/currentUser';
+import { toBackendError, type ActionResult } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { type Diet, goalsForDiet } from '../rules/diets';
 import { ageFromDob, type NutrientTargets, resolveTargets } from '../rules/nutrientReference';
 import { roundHalfUp } from '../rules/rounding';
 import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
+import { invalidateAllDays } from './mealLog';
 
 export type { NutrientTargets };
 
@@ -20,19 +22,23 @@ export interface NutrientTargetsRecord {
 export const NUTRIENT_TARGETS_STALE_TIME_MS = 3_600_000;
 export const nutrientTargetsKey = () => ['nutrientTargets'] as const;
 
+/** Marks the targets stale, after a change of the age, sex or calorie goal they follow. */
+export function refreshNutrientTargets(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: nutrientTargetsKey() });
+}
+
 export function defaultNutrientTargets(): NutrientTargetsRecord {
   return { targets: resolveTargets({ sex: null, age: null, calorieGoal: 2000 }), age: null, sex: null };
 }
 
 export async function fetchNutrientTargets(): Promise<NutrientTargetsRecord> {
   try {
-    const { data: auth } = await supabase.auth.getUser();
-    const user = auth?.user;
-    if (!user) return defaultNutrientTargets();
+    const userId = await currentUserId();
+    if (!userId) return defaultNutrientTargets();
     const { data, error } = await supabase
       .from('health_profile')
       .select('dob, sex, calorie_goal')
-      .eq('user_id', user.id)
+      .eq('user_id', userId)
       .maybeSingle();
     if (error || !data) return defaultNutrientTargets();
     const row = data as { dob: string | null; sex: string | null; calorie_goal: number | null };
@@ -59,9 +65,7 @@ export function useNutrientTargets(): { targets: NutrientTargets | null; age: nu
 let dietWrites: Promise<unknown> = Promise.resolve();
 
 async function writeDiet(diet: Diet): Promise<void> {
-  const { data: auth } = await supabase.auth.getUser();
-  const user = auth?.user;
-  if (!user) throw new Error(NOT_SIGNED_IN_MESSAGE);
+  const userId = await requireUserId();
   const goals = goalsForDiet(diet);
   const { data, error } = await supabase
     .from('health_profile')
@@ -73,7 +77,7 @@ async function writeDiet(diet: Diet): Promise<void> {
       fat_goal: roundHalfUp(goals.f),
       fiber_goal: roundHalfUp(goals.fiber),
     })
-    .eq('user_id', user.id)
+    .eq('user_id', userId)
     .select('user_id');
   if (error) throw error;
   if (!data || data.length === 0) throw new Error('Your health profile could not be found. Please try again later.');
@@ -106,8 +110,8 @@ export async function chooseDiet(diet: Diet, queryClient: QueryClient): Promise<
   try {
     await saveDietSelection(diet);
     accountDiet = { diet, calorieGoal: diet.calories };
-    void queryClient.invalidateQueries({ queryKey: ['today'] });
-    void queryClient.invalidateQueries({ queryKey: nutrientTargetsKey() });
+    void invalidateAllDays(queryClient);
+    void refreshNutrientTargets(queryClient);
     return {};
   } catch (failure) {
     if (choice === latestChoice && accountDiet) {

@@ -1,4 +1,4 @@
-import { NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
+import { requireUserId } from '../backend/currentUser';
 import { supabase } from '../backend/supabase';
 import { foldRepeats } from '../rules/kitchenScan';
 import { NAMED_CATEGORIES, OTHER_CATEGORY } from '../rules/pantry';
@@ -101,9 +101,7 @@ export function pantryRows(userId: string, items: readonly NewPantryItem[]): Pan
  */
 export async function addPantryItems(items: readonly NewPantryItem[]): Promise<PantryItem[]> {
   if (items.length === 0) return [];
-  const { data: auth } = await supabase.auth.getUser();
-  const userId = auth?.user?.id;
-  if (!userId) throw new Error(NOT_SIGNED_IN_MESSAGE);
+  const userId = await requireUserId();
   const rows = pantryRows(userId, items);
   if (rows.length === 0) return [];
   const { data, error } = await supabase

@@ -1,6 +1,7 @@
-import { type ActionResult, NOT_SIGNED_IN_MESSAGE, toBackendError } from '../backend/errors';
+import { currentUserId, requireUserId } from '../backend/currentUser';
+import { NOT_SIGNED_IN_MESSAGE, toBackendError, type ActionResult } from '../backend/errors';
 import { supabase } from '../backend/supabase';
-import { CUSTOM_GOAL_SCOPE_MESSAGE, firstInvalidWellnessGoal } from '../rules/wellnessGoals';
+import { firstInvalidWellnessGoal, goalSaveErrorText } from '../rules/wellnessGoals';
 
 export { PREFERENCE_OPTIONS } from '../rules/preferences';
 
@@ -24,23 +25,14 @@ export const DEFAULT_PREFERENCES: Readonly<Preferences> = Object.freeze({
   goals: Object.freeze([]) as unknown as string[],
 });
 
-const GOAL_CHECKS = ['preferences_general_wellness_goals_check', 'health_profile_general_wellness_goals_check'];
-const GOAL_REFUSAL_TEXT = 'Keep custom goals focused';
-
 const textList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
-
-async function signedInUserId(): Promise<string | null> {
-  const { data } = await supabase.auth.getUser();
-  return data?.user?.id ?? null;
-}
 
 // Operations ------------------------------------------------------------------------------
 
 /** The user's stored preferences, or the defaults when none are stored; raises on failure. */
 export async function fetchPreferences(): Promise<Preferences> {
-  const userId = await signedInUserId();
-  if (!userId) throw new Error(NOT_SIGNED_IN_MESSAGE);
+  const userId = await requireUserId();
   const { data, error } = await supabase
     .from('preferences')
     .select('spice, allergies, cuisines, goals')
@@ -61,7 +53,7 @@ export async function fetchPreferences(): Promise<Preferences> {
 export async function savePreferences(preferences: Preferences): Promise<ActionResult> {
   const refused = firstInvalidWellnessGoal(preferences.goals);
   if (refused) return { error: refused.message };
-  const userId = await signedInUserId();
+  const userId = await currentUserId().catch(() => null);
   if (!userId) return { error: NOT_SIGNED_IN_MESSAGE };
   const { error } = await supabase.from('preferences').upsert({
     user_id: userId,
@@ -71,14 +63,7 @@ export async function savePreferences(preferences: Preferences): Promise<ActionR
     goals: preferences.goals,
   });
   if (!error) return {};
-  const failure = toBackendError(error);
-  if (
-    failure.code === '23514' &&
-    (GOAL_CHECKS.some((name) => failure.message.includes(name)) || failure.message.includes(GOAL_REFUSAL_TEXT))
-  ) {
-    return { error: CUSTOM_GOAL_SCOPE_MESSAGE };
-  }
-  return { error: failure.message };
+  return { error: goalSaveErrorText(toBackendError(error)) };
 }
 
 /** Allergies, cuisines and goals together; the spice level never counts. */

@@ -1,6 +1,6 @@
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { useQuery } from '@tanstack/react-query';
+import { type QueryClient, useQuery } from '@tanstack/react-query';
 
+import { currentUser } from '../backend/currentUser';
 import { supabase } from '../backend/supabase';
 import { progressFromRows, type ProgressSummary, startingProgress, type StreakRow, type UserStatsRow } from '../rules/ranks';
 
@@ -8,8 +8,13 @@ export type { ProgressSummary };
 
 // Keys ------------------------------------------------------------------------------------
 
-/** The progress record's cache key; every writer that changes the backend's numbers invalidates it. */
+/** The progress record's cache key; every writer that changes the backend's numbers refreshes it. */
 export const STATS_KEY = ['stats'] as const;
+
+/** Marks the progress record stale, after any write that may award Acorns or move the streak. */
+export function refreshStats(queryClient: QueryClient): Promise<void> {
+  return queryClient.invalidateQueries({ queryKey: STATS_KEY });
+}
 export const STATS_STALE_TIME_MS = 30_000;
 
 export const PROGRESS_LOAD_ERROR = 'We couldn’t load your progress. Check your connection and try again.';
@@ -22,9 +27,7 @@ export const PROGRESS_LOAD_ERROR = 'We couldn’t load your progress. Check your
  * taking a failure for a new Rookie Cook.
  */
 export async function fetchStats(): Promise<ProgressSummary> {
-  const { data: auth, error: authError } = await supabase.auth.getUser();
-  if (authError && isAuthRetryableFetchError(authError)) throw authError;
-  const user = auth?.user;
+  const user = await currentUser();
   if (!user) return startingProgress();
   const [stats, streak] = await Promise.all([
     supabase.from('user_stats').select('*').eq('user_id', user.id).maybeSingle(),

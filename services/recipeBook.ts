@@ -1,6 +1,4 @@
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-
-import { NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
+import { currentUserId, requireUserId } from '../backend/currentUser';
 import { supabase } from '../backend/supabase';
 import type { NewCustomRecipe, RecipeDifficulty } from '../rules/customRecipe';
 
@@ -53,13 +51,6 @@ const RECIPE_COLUMNS =
 type RecipeRow = Omit<Recipe, 'matchPct'>;
 const asRecipe = (row: RecipeRow): Recipe => ({ ...row, matchPct: null });
 
-/** The signed-in user's id, or null for nobody; an unreachable sign-in service raises instead of reading as signed out. */
-async function signedInUserId(): Promise<string | null> {
-  const { data, error } = await supabase.auth.getUser();
-  if (error && isAuthRetryableFetchError(error)) throw error;
-  return data?.user?.id ?? null;
-}
-
 // Reads -----------------------------------------------------------------------------------
 
 /** The user's self-written recipes, latest first; raises `RECIPES_LOAD_ERROR` on a read error. */
@@ -80,7 +71,7 @@ const toNumber = (value: unknown) => {
 
 /** The saved and cooked recipes with the meals cooked and the Acorns cooking earned; never raises for backend errors. */
 export async function fetchRecipeBook(): Promise<RecipeBookSummary> {
-  const userId = await signedInUserId().catch(() => null);
+  const userId = await currentUserId().catch(() => null);
   if (!userId) return { recipes: [], mealsCooked: 0, acornsEarned: 0 };
   const rowsOf = <T,>(answer: { data: T[] | null; error: unknown }): T[] => (answer.error ? [] : (answer.data ?? []));
   const [saved, cooked, acorns] = await Promise.all([
@@ -108,10 +99,7 @@ export async function fetchRecipeBook(): Promise<RecipeBookSummary> {
 
 /** Stores a recipe the user wrote and bookmarks it; raises a message ready to show. */
 export async function createCustomRecipe(input: NewCustomRecipe): Promise<Recipe> {
-  const userId = await signedInUserId().catch(() => {
-    throw new Error(RECIPE_SAVE_ERROR);
-  });
-  if (!userId) throw new Error(NOT_SIGNED_IN_MESSAGE);
+  const userId = await requireUserId(RECIPE_SAVE_ERROR);
   const { data, error } = await supabase
     .from('recipes')
     .insert({

@@ -3,6 +3,7 @@ import * as WebBrowser from 'expo-web-browser';
 
 import { toBackendError } from '../backend/errors';
 import { supabase } from '../backend/supabase';
+import { socialSignInErrorText } from '../rules/authMessages';
 import type { AuthSession } from '../stores/auth';
 
 /** Exactly one of: the session the client now holds, a text to show, or the person left the browser. */
@@ -23,17 +24,7 @@ export const GOOGLE_NOT_OPENED_TEXT = 'Google sign-in could not be opened. Try a
 export const GOOGLE_NO_SESSION_TEXT = 'Google sign-in finished, but Tovella could not open the account. Try again.';
 export const OAUTH_CALLBACK_PATH = 'auth/callback';
 
-const SOCIAL_MESSAGES: [fragments: string[], text: string][] = [
-  [['provider is not enabled', 'unsupported provider'], 'Google sign-in is not ready yet. Use email or Guest for now.'],
-  [['identity is already linked', 'already been registered'], 'That Google account is already connected to another Tovella account.'],
-  [['network', 'fetch'], 'No connection. Check your internet and try again.'],
-];
-
-export function friendlySocialError(message: string): string {
-  const lower = message.toLowerCase();
-  const hit = SOCIAL_MESSAGES.find(([fragments]) => fragments.some((fragment) => lower.includes(fragment)));
-  return hit ? hit[1] : message;
-}
+export const friendlySocialError = (message: string): string => socialSignInErrorText(message);
 
 function decodeFormComponent(text: string): string {
   const spaced = text.replace(/\+/g, ' ');

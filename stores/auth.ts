@@ -2,8 +2,9 @@ import { isAuthRetryableFetchError, type Session, type User } from '@supabase/su
 import { create } from 'zustand';
 
 import { getDeviceItem, removeDeviceItem, setDeviceItem } from '../backend/deviceStorage';
-import { type ActionResult, type BackendError, CONNECTION_MESSAGE, toBackendError } from '../backend/errors';
+import { toBackendError, type ActionResult, type BackendError } from '../backend/errors';
 import { readStoredSession, supabase } from '../backend/supabase';
+import { signInErrorText } from '../rules/authMessages';
 import { afterValidSignupDate } from '../rules/dateOfBirth';
 import { type AccountSettings, fetchSettings } from '../services/accountSettings';
 import { fetchAccountHealth } from '../services/healthProfile';
@@ -47,21 +48,8 @@ export const GUEST_START_ERROR = "We couldn't start guest mode. Try again.";
 
 export const onboardedCacheKey = (userId: string) => `@tovella/onboarded/v1/${userId}`;
 
-const HUMANIZE: [fragments: string[], text: string][] = [
-  [['invalid login credentials'], 'That email or password is incorrect.'],
-  [['user already registered'], 'That email already has an account. Try signing in.'],
-  [['password should be at least'], 'Password must be at least 6 characters.'],
-  [['unable to validate email'], "That doesn't look like a valid email address."],
-  [['email rate limit', 'over_email_send_rate_limit'], 'Too many attempts. Wait a minute and try again.'],
-  [['network', 'fetch'], CONNECTION_MESSAGE],
-];
-
 /** A sign-in service message as a text for the user; unmatched messages pass as they came. */
-export function humanize(message: string): string {
-  const lower = message.toLowerCase();
-  const hit = HUMANIZE.find(([fragments]) => fragments.some((fragment) => lower.includes(fragment)));
-  return hit ? hit[1] : message;
-}
+export const humanize = (message: string): string => signInErrorText(message);
 
 /** The server's answer means the stored account is gone (or its token can never work again). */
 export function sessionAccountNoLongerExists(error: Partial<BackendError> | null | undefined): boolean {
