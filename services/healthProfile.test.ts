@@ -1,7 +1,7 @@
-import { CONNECTION_TEXT } from '../rules/messages';
 import { supabase } from '../backend/supabase';
 import { describeBackend, serviceClient, signInFreshUser as signInFresh } from '../jest/backend';
 import { dietByKey } from '../rules/diets';
+import { CONNECTION_TEXT } from '../rules/messages';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../rules/wellnessGoals';
 import {
   completeOnboarding, fetchAccountHealth, fetchHealthProfile, hasCompletedOnboarding, HEALTH_ROW_MISSING,

@@ -2,7 +2,7 @@ import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 
 import { currentUser, requireUserId } from '../backend/currentUser';
-import { NOT_SIGNED_IN_MESSAGE, type ActionResult } from '../backend/errors';
+import { type ActionResult,NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { withTimeout } from '../backend/timeout';
 import {
@@ -11,12 +11,12 @@ import {
 } from '../rules/calories';
 import { DEFAULT_CUSTOM_DIET, type Diet, dietByKey, type DietKey, DIETS, goalsForDiet, makeDietMacros } from '../rules/diets';
 import { normalizeDisplayName } from '../rules/displayName';
-import type { OnboardingPayload } from '../rules/onboarding';
 import { CONNECTION_TEXT } from '../rules/messages';
+import type { OnboardingPayload } from '../rules/onboarding';
 import { round1, roundHalfUp } from '../rules/rounding';
 import { heightForStore, LBS_PER_KG_PROFILE, numberForStore } from '../rules/units';
 import { firstInvalidWellnessGoal, goalSaveErrorText } from '../rules/wellnessGoals';
-import { INITIAL_ACCOUNT_HEALTH, type AccountHealth } from '../stores/health';
+import { type AccountHealth,INITIAL_ACCOUNT_HEALTH } from '../stores/health';
 import { invalidateAllDays } from './mealLog';
 import { refreshNutrientTargets } from './nutrientTargets';
 import { refreshStats } from './progress';

@@ -1,7 +1,7 @@
 import { type QueryClient, useQuery } from '@tanstack/react-query';
 
 import { currentUserId, requireUserId } from '../backend/currentUser';
-import { toBackendError, type ActionResult } from '../backend/errors';
+import { type ActionResult,toBackendError } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { type Diet, goalsForDiet } from '../rules/diets';
 import { ageFromDob, type NutrientTargets, resolveTargets } from '../rules/nutrientReference';
