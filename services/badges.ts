@@ -16,7 +16,7 @@ export interface BadgeState {
 
 // Keys ------------------------------------------------------------------------------------
 
-/** The celebration overlay's cached copy; never stale by time, refetched only when invalidated. */
+/** The celebration overlay's cached copy of the badge state. */
 export const BADGE_STATE_KEY = ['badge-state'] as const;
 
 /** Reads the badge state again, watched or not: after a write that may award a badge. */

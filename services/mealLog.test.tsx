@@ -18,6 +18,7 @@ import {
   type TodayLog,
   useToday,
 } from './mealLog';
+import { STATS_KEY } from './progress';
 
 const banana = { name: 'Banana', cals: 105, p: 1, c: 27, f: 0, nutrients: { fiber: 3.1 } };
 
@@ -198,7 +199,7 @@ describeBackend('meal log against the local backend', () => {
 
     it('logs on its own date and refetches the day and the progress record', async () => {
       const day = '2026-02-14';
-      client.setQueryData(['stats'], { acorns: 0 });
+      client.setQueryData(STATS_KEY, { acorns: 0 });
       const { result } = renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
       await waitFor(() => expect(result.current.data).toBeDefined());
       expect(result.current.data?.items).toEqual([]);
@@ -210,7 +211,7 @@ describeBackend('meal log against the local backend', () => {
       expect(answer).toEqual({ acornsAwarded: expect.any(Number) });
       await waitFor(() => expect(result.current.data?.items.map((i) => i.name)).toEqual(['Banana']));
       expect(result.current.data?.totals.cals).toBe(105);
-      expect(client.getQueryState(['stats'])?.isInvalidated).toBe(true);
+      expect(client.getQueryState(STATS_KEY)?.isInvalidated).toBe(true);
       expect((await getToday('2026-02-20')).items).toEqual([]);
     });
 

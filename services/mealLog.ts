@@ -82,6 +82,10 @@ export interface LogFoodInput {
 /** Every cached day of the log sits under this root. */
 export const TODAY_KEY_ROOT = ['today'] as const;
 export const todayKey = (date: string) => [...TODAY_KEY_ROOT, date] as const;
+/** One logged item, as its detail screen reads it. */
+export const mealKey = (id: string) => ['meal', id] as const;
+/** A month of the log (month index 0 is January), as the history screen reads it. */
+export const monthHistoryKey = (year: number, monthIndex: number) => ['history', year, monthIndex] as const;
 
 // Fetchers --------------------------------------------------------------------------------
 

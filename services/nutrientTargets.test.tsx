@@ -2,6 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { STALE_TIMES } from '../backend/queryClient';
 import { supabase } from '../backend/supabase';
 import { describeBackend, serviceClient, signInFreshUser } from '../jest/backend';
 import { personalizeDiet } from '../rules/calories';
@@ -9,7 +10,7 @@ import { dietByKey, DIETS } from '../rules/diets';
 import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
 import {
-  chooseDiet, defaultNutrientTargets, fetchNutrientTargets, NUTRIENT_TARGETS_STALE_TIME_MS, nutrientTargetsKey,
+  chooseDiet, defaultNutrientTargets, fetchNutrientTargets, nutrientTargetsKey,
   saveDietSelection, useNutrientTargets,
 } from './nutrientTargets';
 
@@ -68,8 +69,8 @@ describeBackend('nutrient targets', () => {
     await waitFor(() => expect(result.current.targets).not.toBeNull(), { timeout: 30_000 });
     const query = client.getQueryCache().find({ queryKey: nutrientTargetsKey() });
     expect(query?.queryKey).toEqual(['nutrientTargets']);
-    expect((query?.options as { staleTime?: number }).staleTime).toBe(NUTRIENT_TARGETS_STALE_TIME_MS);
-    expect(NUTRIENT_TARGETS_STALE_TIME_MS).toBe(3_600_000);
+    expect((query?.options as { staleTime?: number }).staleTime).toBe(STALE_TIMES.nutrientTargets);
+    expect(STALE_TIMES.nutrientTargets).toBe(3_600_000);
     expect(query?.isStale()).toBe(false);
     client.clear();
   });

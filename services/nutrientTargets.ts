@@ -2,6 +2,7 @@ import { type QueryClient, useQuery } from '@tanstack/react-query';
 
 import { currentUserId, requireUserId } from '../backend/currentUser';
 import { type ActionResult,toBackendError } from '../backend/errors';
+import { STALE_TIMES } from '../backend/queryClient';
 import { supabase } from '../backend/supabase';
 import { type Diet, goalsForDiet } from '../rules/diets';
 import { ageFromDob, type NutrientTargets, resolveTargets } from '../rules/nutrientReference';
@@ -19,7 +20,6 @@ export interface NutrientTargetsRecord {
   sex: string | null;
 }
 
-export const NUTRIENT_TARGETS_STALE_TIME_MS = 3_600_000;
 export const nutrientTargetsKey = () => ['nutrientTargets'] as const;
 
 /** Marks the targets stale, after a change of the age, sex or calorie goal they follow. */
@@ -56,7 +56,7 @@ export function useNutrientTargets(): { targets: NutrientTargets | null; age: nu
   const { data } = useQuery({
     queryKey: nutrientTargetsKey(),
     queryFn: fetchNutrientTargets,
-    staleTime: NUTRIENT_TARGETS_STALE_TIME_MS,
+    staleTime: STALE_TIMES.nutrientTargets,
   });
   return { targets: data?.targets ?? null, age: data?.age ?? null, sex: data?.sex ?? null };
 }

@@ -1,6 +1,7 @@
 import { type QueryClient, useQuery } from '@tanstack/react-query';
 
 import { currentUser } from '../backend/currentUser';
+import { STALE_TIMES } from '../backend/queryClient';
 import { supabase } from '../backend/supabase';
 import { progressFromRows, type ProgressSummary, startingProgress, type StreakRow, type UserStatsRow } from '../rules/ranks';
 
@@ -15,7 +16,6 @@ export const STATS_KEY = ['stats'] as const;
 export function refreshStats(queryClient: QueryClient): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: STATS_KEY });
 }
-export const STATS_STALE_TIME_MS = 30_000;
 
 export const PROGRESS_LOAD_ERROR = 'We couldn’t load your progress. Check your connection and try again.';
 
@@ -53,7 +53,7 @@ export interface UseStatsResult {
 }
 
 export function useStats(): UseStatsResult {
-  const query = useQuery({ queryKey: STATS_KEY, queryFn: fetchStats, staleTime: STATS_STALE_TIME_MS });
+  const query = useQuery({ queryKey: STATS_KEY, queryFn: fetchStats, staleTime: STALE_TIMES.stats });
   return {
     stats: query.data,
     isLoading: query.isLoading,

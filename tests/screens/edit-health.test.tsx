@@ -5,6 +5,9 @@ import { supabase } from '../../backend/supabase';
 import { describeBackend, serviceClient } from '../../jest/backend';
 import EditDataScreen from '../../routes/components/health/EditDataScreen';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../../rules/wellnessGoals';
+import { TODAY_KEY_ROOT } from '../../services/mealLog';
+import { nutrientTargetsKey } from '../../services/nutrientTargets';
+import { STATS_KEY } from '../../services/progress';
 import { useAuthStore } from '../../stores/auth';
 import { useUnitStore } from '../../stores/units';
 import { eventually, healthRow, openOver, profileRow, settle, setUnits, signInWithHealthRow, testQueryClient } from './healthTestKit';
@@ -113,7 +116,7 @@ describeBackend('edit your data', () => {
     expect(screen.getByTestId('edit-health-save')).toBeDisabled();
     await eventually(() => expect(refreshAccountData).toHaveBeenCalled());
     expect(alertSpy).not.toHaveBeenCalled();
-    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([['today'], ['stats'], ['nutrientTargets']]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([TODAY_KEY_ROOT, STATS_KEY, nutrientTargetsKey()]);
     await act(async () => finishRefresh());
     expect(alertSpy).toHaveBeenCalledWith('Saved', 'Your daily calorie goal is now 2,250 cal.', [expect.objectContaining({ text: 'OK' })]);
     expect(screen).toHavePathname('/edit-health');

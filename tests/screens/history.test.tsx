@@ -1,4 +1,4 @@
-import { type QueryClient } from '@tanstack/react-query';
+import { notifyManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { supabase } from '../../backend/supabase';
@@ -11,9 +11,13 @@ import FoodDetailRoute from '../../routes/food/[id]';
 import { localDate } from '../../rules/meal';
 import type { DayLog, LoggedItem, MonthHistory } from '../../services/mealLog';
 import * as mealLog from '../../services/mealLog';
+import { STATS_KEY } from '../../services/progress';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
+
+// The cache tells its readers at once, not on a timer that an awaited answer would leave pending.
+notifyManager.setScheduler((run) => run());
 
 const GOALS = { cals: 2000, p: 150, c: 200, f: 67 };
 
@@ -214,7 +218,7 @@ describe('month history with a fixed today', () => {
     jest.spyOn(mealLog, 'getMonthHistory').mockResolvedValue(month([]));
     await openHistory();
     expect(textOf('history-streak')).toHaveTextContent('0');
-    act(() => queryClient.setQueryData(['stats'], { currentStreak: 4 }));
+    act(() => queryClient.setQueryData(STATS_KEY, { currentStreak: 4 }));
     await eventually(() => expect(textOf('history-streak')).toHaveTextContent('4'));
   });
 });

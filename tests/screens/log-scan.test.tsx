@@ -6,8 +6,10 @@ import { deferred } from '../../jest/deferred';
 import { pushPath, renderStack } from '../../jest/router';
 import LogScanScreen from '../../routes/components/logging/snap/LogScanScreen';
 import { SHEET_EXPANDED, SHEET_RESTING } from '../../routes/components/logging/snap/ResultView';
+import { TODAY_KEY_ROOT } from '../../services/mealLog';
 import type { MealAnalysisResult, MealComponent, MealReanalysisResult } from '../../services/mealPhoto';
 import * as mealPhoto from '../../services/mealPhoto';
+import { STATS_KEY } from '../../services/progress';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -221,8 +223,8 @@ describe('Snap & log: correcting and logging the estimate', () => {
 
     expect(screen.getByText('Logged!')).toBeTruthy();
     expect(text('snap-done-line')).toHaveTextContent('464 cal added · +0 Acorns earned');
-    expect(invalidate).toHaveBeenCalledWith({ queryKey: ['today'] });
-    expect(invalidate).toHaveBeenCalledWith({ queryKey: ['stats'] });
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: TODAY_KEY_ROOT });
+    expect(invalidate).toHaveBeenCalledWith({ queryKey: STATS_KEY });
 
     await act(async () => {
       jest.advanceTimersByTime(949);

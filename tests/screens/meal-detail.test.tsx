@@ -1,3 +1,4 @@
+import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { supabase } from '../../backend/supabase';
@@ -14,6 +15,9 @@ import { useThemeStore } from '../../theme/store';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
+
+// The cache tells its readers at once, not on a timer that an awaited answer would leave pending.
+notifyManager.setScheduler((run) => run());
 
 const meal = (patch: Partial<LoggedItem> = {}): LoggedItem => ({
   id: '7d3c1a52-1b7e-4f0e-9a57-3f2b9d0c1e11',

@@ -16,9 +16,13 @@ import { MONTHS, TEEN_WEIGHT_LOSS_MESSAGE } from '../../../rules/onboarding';
 import { isChipGoal, MAX_PROFILE_GOALS, normalizeGoals, profileChipsFor, TOO_MANY_GOALS_MESSAGE } from '../../../rules/profileGoals';
 import { cmToHeight, type HeightUnit, kgToWeight, type WeightUnit } from '../../../rules/units';
 import { MAX_CUSTOM_GOAL_LENGTH, validateWellnessGoal } from '../../../rules/wellnessGoals';
-import { fetchHealthProfile, type HealthProfile,PROFILE_LOAD_ERROR, updateHealthProfile } from '../../../services/healthProfile';
-import { nutrientTargetsKey } from '../../../services/nutrientTargets';
-import { STATS_KEY } from '../../../services/progress';
+import {
+  afterHealthProfileSaved,
+  fetchHealthProfile,
+  type HealthProfile,
+  PROFILE_LOAD_ERROR,
+  updateHealthProfile,
+} from '../../../services/healthProfile';
 import { useAuthStore } from '../../../stores/auth';
 import { showAlert } from '../../../stores/dialog';
 import { useUnitStore } from '../../../stores/units';
@@ -273,9 +277,7 @@ export default function EditDataScreen() {
       showAlert('Could not save', result.error);
       return;
     }
-    void queryClient.invalidateQueries({ queryKey: ['today'] });
-    void queryClient.invalidateQueries({ queryKey: STATS_KEY });
-    void queryClient.invalidateQueries({ queryKey: nutrientTargetsKey() });
+    afterHealthProfileSaved(queryClient);
     await useAuthStore.getState().refreshAccountData();
     showAlert('Saved', `Your daily calorie goal is now ${result.calorieGoal.toLocaleString()} cal.`, [
       { text: 'OK', onPress: leave },

@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { STALE_TIMES } from '../../../backend/queryClient';
 import { capitalizeWords } from '../../../rules/mealFormat';
 import { numberText, roundHalfUp } from '../../../rules/rounding';
-import { friendlyMealError, getMeal, type LoggedItem } from '../../../services/mealLog';
+import { friendlyMealError, getMeal, type LoggedItem, mealKey } from '../../../services/mealLog';
 import { colors, type Look } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
@@ -148,44 +150,18 @@ export function FoodDetail({ id }: { id: string | null | undefined }) {
   const insets = useSafeAreaInsets();
   const dark = useThemeStore((s) => s.dark);
   const look = useLook();
-  const [meal, setMeal] = useState<LoggedItem | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [reload, setReload] = useState(0);
-  const runRef = useRef(0);
-
-  useEffect(() => {
-    runRef.current += 1;
-    const run = runRef.current;
-    setLoading(true);
-    setError(null);
-    if (!id) {
-      setMeal(null);
-      setLoading(false);
-      return;
-    }
-    getMeal(id).then(
-      (answer) => {
-        if (run !== runRef.current) return;
-        setMeal(answer);
-        setLoading(false);
-      },
-      (failure: unknown) => {
-        if (run !== runRef.current) return;
-        setMeal(null);
-        setError(friendlyMealError(failure, 'load'));
-        setLoading(false);
-      },
-    );
-  }, [id, reload]);
-
-  // Leaving the screen drops an answer still on its way.
-  useEffect(
-    () => () => {
-      runRef.current += 1;
-    },
-    [],
-  );
+  // Only the answer for the id shown counts; one that lands after the screen left is dropped.
+  const reading = useQuery({
+    queryKey: mealKey(id ?? ''),
+    queryFn: () => getMeal(id as string),
+    enabled: !!id,
+    staleTime: STALE_TIMES.meal,
+  });
+  const settled = !reading.isFetching;
+  // A retry after a failure shows the spinner again, as the first read does.
+  const loading = !!id && reading.data === undefined && !(reading.isError && settled);
+  const error = reading.isError && settled ? friendlyMealError(reading.error, 'load') : null;
+  const meal = reading.data ?? null;
 
   const back = () => {
     if (router.canGoBack()) router.back();
@@ -204,7 +180,7 @@ export function FoodDetail({ id }: { id: string | null | undefined }) {
         <Text testID="meal-error" style={[styles.stateText, { color: look.textSecondary }]}>
           {error}
         </Text>
-        <Pressable testID="meal-retry" accessibilityRole="button" onPress={() => setReload((n) => n + 1)} style={styles.retry}>
+        <Pressable testID="meal-retry" accessibilityRole="button" onPress={() => void reading.refetch()} style={styles.retry}>
           <Text style={styles.retryText}>Try again</Text>
         </Pressable>
       </View>

@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { STALE_TIMES } from '../../../backend/queryClient';
 import type { MacroTotals } from '../../../rules/meal';
 import { capitalizeWords, grouped } from '../../../rules/mealFormat';
-import { getMonthHistory, type LoggedItem, type MonthHistory } from '../../../services/mealLog';
+import { getMonthHistory, type LoggedItem, type MonthHistory,monthHistoryKey } from '../../../services/mealLog';
 import { useStats } from '../../../services/progress';
 import { colors, type Look } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
@@ -72,27 +74,25 @@ export function HistoryScreen() {
   const streak = useStats().stats?.currentStreak ?? 0;
   const [shown, setShown] = useState(() => firstOfMonth(new Date()));
   const [selected, setSelected] = useState(() => new Date().getDate());
-  const [answer, setAnswer] = useState<MonthHistory | null>(null);
-  const [loading, setLoading] = useState(true);
-  const loadRef = useRef(0);
+  const year = shown.getFullYear();
+  const monthIndex = shown.getMonth();
+  // Only the month shown counts: an answer for a month already left stays in its own entry.
+  const reading = useQuery({
+    queryKey: monthHistoryKey(year, monthIndex),
+    queryFn: () => getMonthHistory(year, monthIndex),
+    staleTime: STALE_TIMES.monthHistory,
+  });
+  const { refetch } = reading;
+  const answer: MonthHistory | null = reading.data ?? null;
+  const loading = reading.isFetching || reading.data === undefined;
 
+  // Coming back to the screen reads the month again: a meal may have been logged or opened and removed.
+  const shownBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      loadRef.current += 1;
-      const load = loadRef.current;
-      setLoading(true);
-      void getMonthHistory(shown.getFullYear(), shown.getMonth()).then(
-        (month) => {
-          if (load !== loadRef.current) return;
-          setAnswer(month);
-          setLoading(false);
-        },
-        () => undefined,
-      );
-      return () => {
-        loadRef.current += 1;
-      };
-    }, [shown]),
+      if (shownBefore.current) void refetch();
+      shownBefore.current = true;
+    }, [refetch]),
   );
 
   const now = new Date();

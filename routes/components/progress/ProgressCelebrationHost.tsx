@@ -3,7 +3,8 @@ import { usePathname } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-import { BADGE_STATE_KEY, fetchBadgeState } from '../../../services/badges';
+import { STALE_TIMES } from '../../../backend/queryClient';
+import { BADGE_STATE_KEY, fetchBadgeState, refreshBadgeState } from '../../../services/badges';
 import { useStats } from '../../../services/progress';
 import { AcornToast } from './AcornToast';
 import {
@@ -40,7 +41,7 @@ function useReduceMotion(): boolean {
 export function ProgressCelebrationHost() {
   const queryClient = useQueryClient();
   const { stats, dataUpdatedAt } = useStats();
-  const badges = useQuery({ queryKey: BADGE_STATE_KEY, queryFn: fetchBadgeState, staleTime: Infinity });
+  const badges = useQuery({ queryKey: BADGE_STATE_KEY, queryFn: fetchBadgeState, staleTime: STALE_TIMES.badgeState });
   const pathname = usePathname();
   const reduceMotion = useReduceMotion();
 
@@ -61,7 +62,7 @@ export function ProgressCelebrationHost() {
 
   // Every successful refresh of the record asks for the badge state again.
   useEffect(() => {
-    if (dataUpdatedAt !== 0) void queryClient.invalidateQueries({ queryKey: BADGE_STATE_KEY });
+    if (dataUpdatedAt !== 0) void refreshBadgeState(queryClient);
   }, [dataUpdatedAt, queryClient]);
 
   useEffect(() => {

@@ -3,14 +3,15 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { currentUserId } from '../../../../backend/currentUser';
 import { toBackendError } from '../../../../backend/errors';
 import { supabase } from '../../../../backend/supabase';
+import { NEW_CODE_NOTICE } from '../../../../rules/authMessages';
 import {
   CONFIRMED_WITHOUT_SESSION,
   guestVerifyError,
   isPasswordReady,
   LINKED_WITHOUT_USER,
-  NEW_CODE_NOTICE,
   PROFILE_STAMP_FAILED,
 } from '../../../../rules/guestAccount';
 import { type AuthSession, useAuthStore } from '../../../../stores/auth';
@@ -127,12 +128,7 @@ export default function GuestVerifyScreen() {
       }
       passwordSet.current = password;
     }
-    let userId: string | undefined;
-    try {
-      userId = (await supabase.auth.getUser()).data.user?.id;
-    } catch {
-      userId = undefined;
-    }
+    const userId = await currentUserId().catch(() => null);
     if (!userId) return fail(LINKED_WITHOUT_USER);
     try {
       const { error: stampFailed } = await supabase

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type IdempotencyAttempt, prepareIdempotencyAttempt } from '../../../../backend/idempotency';
 import type { PhotoPath } from '../../../../backend/photos';
 import { currentSlot, type MealSlot } from '../../../../rules/meal';
-import { TODAY_KEY_ROOT } from '../../../../services/mealLog';
+import { afterMealLogged } from '../../../../services/mealLog';
 import {
   ANALYSIS_FAILED_MESSAGE,
   analyzeMealPhoto,
@@ -228,8 +228,7 @@ export function LogScanScreen() {
       loggedRef.current = true;
       attemptRef.current = null;
       // Also when the screen was left meanwhile: the meal is on the backend either way.
-      void queryClient.invalidateQueries({ queryKey: TODAY_KEY_ROOT });
-      void queryClient.invalidateQueries({ queryKey: STATS_KEY });
+      afterMealLogged(queryClient);
     }
     if (leftRef.current) return;
     setLogging(false);
