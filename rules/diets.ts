@@ -90,3 +90,25 @@ export function goalsForDiet(diet: Diet): DietGoals {
     fiber: macroGrams(diet, 'Fiber', 28),
   };
 }
+
+/** A diet as the health profile stores it: its key and its goals in whole units. */
+export interface DietColumns {
+  diet_key: Diet['key'];
+  calorie_goal: number;
+  protein_goal: number;
+  carb_goal: number;
+  fat_goal: number;
+  fiber_goal: number;
+}
+
+export function dietColumns(diet: Diet): DietColumns {
+  const goals = goalsForDiet(diet);
+  return {
+    diet_key: diet.key,
+    calorie_goal: roundHalfUp(goals.cals),
+    protein_goal: roundHalfUp(goals.p),
+    carb_goal: roundHalfUp(goals.c),
+    fat_goal: roundHalfUp(goals.f),
+    fiber_goal: roundHalfUp(goals.fiber),
+  };
+}

@@ -9,7 +9,7 @@ import {
   ageFromDob, goalsAllowedForAge, isMinor, personalizeDiet, recommendedDietKey, recommendGoals, type Sex,
   weightPlanAllowedForAge,
 } from '../rules/calories';
-import { DEFAULT_CUSTOM_DIET, type Diet, dietByKey, type DietKey, DIETS, goalsForDiet, makeDietMacros } from '../rules/diets';
+import { DEFAULT_CUSTOM_DIET, type Diet, dietByKey, dietColumns, type DietKey, DIETS, makeDietMacros } from '../rules/diets';
 import { normalizeDisplayName } from '../rules/displayName';
 import { CONNECTION_TEXT } from '../rules/messages';
 import type { OnboardingPayload } from '../rules/onboarding';
@@ -108,8 +108,6 @@ interface HealthRow {
   fiber_goal: number | null;
 }
 
-type DietColumns = Pick<HealthRow, 'diet_key' | 'calorie_goal' | 'protein_goal' | 'carb_goal' | 'fat_goal' | 'fiber_goal'>;
-
 /** Raised when a backend call got no answer at all (offline, refused, cut off). */
 class NoAnswerError extends Error {}
 
@@ -131,18 +129,6 @@ const asOptionalNumber = (value: unknown): number | null => {
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 };
-
-export function dietColumns(diet: Diet): DietColumns {
-  const goals = goalsForDiet(diet);
-  return {
-    diet_key: diet.key,
-    calorie_goal: roundHalfUp(goals.cals),
-    protein_goal: roundHalfUp(goals.p),
-    carb_goal: roundHalfUp(goals.c),
-    fat_goal: roundHalfUp(goals.f),
-    fiber_goal: roundHalfUp(goals.fiber),
-  };
-}
 
 export function personalizedDietForProfile(diet: Diet, sex: Sex | string | null | undefined, age: number | null): Diet {
   return personalizeDiet(diet, sex ?? null, age);

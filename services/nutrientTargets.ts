@@ -4,9 +4,8 @@ import { currentUserId, requireUserId } from '../backend/currentUser';
 import { type ActionResult,toBackendError } from '../backend/errors';
 import { STALE_TIMES } from '../backend/queryClient';
 import { supabase } from '../backend/supabase';
-import { type Diet, goalsForDiet } from '../rules/diets';
+import { type Diet, dietColumns } from '../rules/diets';
 import { ageFromDob, type NutrientTargets, resolveTargets } from '../rules/nutrientReference';
-import { roundHalfUp } from '../rules/rounding';
 import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
 import { invalidateAllDays } from './mealLog';
@@ -66,17 +65,9 @@ let dietWrites: Promise<unknown> = Promise.resolve();
 
 async function writeDiet(diet: Diet): Promise<void> {
   const userId = await requireUserId();
-  const goals = goalsForDiet(diet);
   const { data, error } = await supabase
     .from('health_profile')
-    .update({
-      diet_key: diet.key,
-      calorie_goal: roundHalfUp(goals.cals),
-      protein_goal: roundHalfUp(goals.p),
-      carb_goal: roundHalfUp(goals.c),
-      fat_goal: roundHalfUp(goals.f),
-      fiber_goal: roundHalfUp(goals.fiber),
-    })
+    .update(dietColumns(diet))
     .eq('user_id', userId)
     .select('user_id');
   if (error) throw error;
