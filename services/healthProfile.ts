@@ -2,7 +2,7 @@ import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import type { QueryClient } from '@tanstack/react-query';
 
 import { currentUser, requireUserId } from '../backend/currentUser';
-import { type ActionResult,NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
+import { type ActionResult, NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { withTimeout } from '../backend/timeout';
 import {
@@ -16,7 +16,7 @@ import type { OnboardingPayload } from '../rules/onboarding';
 import { round1, roundHalfUp } from '../rules/rounding';
 import { heightForStore, LBS_PER_KG_PROFILE, numberForStore } from '../rules/units';
 import { firstInvalidWellnessGoal, goalSaveErrorText } from '../rules/wellnessGoals';
-import { type AccountHealth,INITIAL_ACCOUNT_HEALTH } from '../stores/health';
+import { type AccountHealth, INITIAL_ACCOUNT_HEALTH } from '../stores/health';
 import { invalidateAllDays } from './mealLog';
 import { refreshNutrientTargets } from './nutrientTargets';
 import { refreshStats } from './progress';

@@ -1,4 +1,4 @@
-import { type QueryClient,useQuery, useQueryClient } from '@tanstack/react-query';
+import { type QueryClient, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { currentUserId, requireUserId } from '../backend/currentUser';

@@ -1,7 +1,7 @@
 import { type QueryClient, useQuery } from '@tanstack/react-query';
 
 import { currentUserId, requireUserId } from '../backend/currentUser';
-import { type ActionResult,toBackendError } from '../backend/errors';
+import { type ActionResult, toBackendError } from '../backend/errors';
 import { STALE_TIMES } from '../backend/queryClient';
 import { supabase } from '../backend/supabase';
 import { type Diet, dietColumns } from '../rules/diets';

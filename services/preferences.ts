@@ -1,5 +1,5 @@
 import { currentUserId, requireUserId } from '../backend/currentUser';
-import { type ActionResult,NOT_SIGNED_IN_MESSAGE, toBackendError } from '../backend/errors';
+import { type ActionResult, NOT_SIGNED_IN_MESSAGE, toBackendError } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { firstInvalidWellnessGoal, goalSaveErrorText } from '../rules/wellnessGoals';
 

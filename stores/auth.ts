@@ -2,7 +2,7 @@ import { isAuthRetryableFetchError, type Session, type User } from '@supabase/su
 import { create } from 'zustand';
 
 import { getDeviceItem, removeDeviceItem, setDeviceItem } from '../backend/deviceStorage';
-import { type ActionResult, type BackendError,toBackendError } from '../backend/errors';
+import { type ActionResult, type BackendError, toBackendError } from '../backend/errors';
 import { readStoredSession, supabase } from '../backend/supabase';
 import { signInErrorText } from '../rules/authMessages';
 import { afterValidSignupDate } from '../rules/dateOfBirth';

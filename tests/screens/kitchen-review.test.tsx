@@ -5,6 +5,7 @@ import { signedUrl } from '../../backend/photos';
 import { deferred } from '../../jest/deferred';
 import { renderStack, stubScreen } from '../../jest/router';
 import { ConfirmIngredientsScreen } from '../../routes/components/kitchen/ConfirmIngredientsScreen';
+import { BADGE_STATE_KEY } from '../../services/badges';
 import type { ScanResult } from '../../services/fridgeScan';
 import * as scans from '../../services/fridgeScan';
 import { addPantryItems } from '../../services/pantry';
@@ -155,8 +156,8 @@ describe('confirming', () => {
     useFridgeStore.getState().setPendingScan(pending());
     useFridgeStore.getState().addIngredients(['Salt']);
     const badges = jest.fn(async () => ({ earned: [] }));
-    queryClient.setQueryDefaults(['badge-state'], { queryFn: badges });
-    queryClient.setQueryData(['badge-state'], { earned: [] });
+    queryClient.setQueryDefaults(BADGE_STATE_KEY, { queryFn: badges });
+    queryClient.setQueryData(BADGE_STATE_KEY, { earned: [] });
     const saved = deferred<string[]>();
     confirm.mockReturnValueOnce(saved.promise);
     await openReview();

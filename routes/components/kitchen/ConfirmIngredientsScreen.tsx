@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { signedUrl } from '../../../backend/photos';
 import { detectedCategory, listedNames, MAX_SCAN_ANGLES, normalizeConfirmedNames, type ScanKind, titleCase } from '../../../rules/kitchenScan';
 import { OTHER_CATEGORY, pantryCategoryMeta } from '../../../rules/pantry';
-import { BADGE_STATE_KEY } from '../../../services/badges';
+import { refreshBadgeState } from '../../../services/badges';
 import { confirmFridgeScan, runFridgeScan, type ScanResult } from '../../../services/fridgeScan';
 import { addPantryItems } from '../../../services/pantry';
 import { useFridgeStore } from '../../../stores/fridge';
@@ -124,7 +124,7 @@ export function ConfirmIngredientsScreen() {
       const sent = scan ? await confirmFridgeScan(scan.sessionId, names) : normalizeConfirmedNames(names);
       if (scan && kind === 'fridge') {
         try {
-          await queryClient.invalidateQueries({ queryKey: BADGE_STATE_KEY, refetchType: 'all' });
+          await refreshBadgeState(queryClient);
         } catch {
           // a failed badge refetch is no failure of the save
         }

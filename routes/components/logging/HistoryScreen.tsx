@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { STALE_TIMES } from '../../../backend/queryClient';
 import type { MacroTotals } from '../../../rules/meal';
 import { capitalizeWords, grouped } from '../../../rules/mealFormat';
-import { getMonthHistory, type LoggedItem, type MonthHistory,monthHistoryKey } from '../../../services/mealLog';
+import { getMonthHistory, type LoggedItem, type MonthHistory, monthHistoryKey } from '../../../services/mealLog';
 import { useStats } from '../../../services/progress';
 import { colors, type Look } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';

@@ -23,7 +23,6 @@ import {
   reanalyzeMeal,
   sumComponents,
 } from '../../../../services/mealPhoto';
-import { STATS_KEY } from '../../../../services/progress';
 import { colors } from '../../../../theme/colors';
 import { ACORN_PREVIEW, CLOSE_AFTER_LOG_MS, type Notice, QTY_STEP, stepQty, TEXTS } from './model';
 import { Analyzing, Capture, Done, Header } from './parts';
