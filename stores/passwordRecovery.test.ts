@@ -4,7 +4,7 @@ import { AuthRetryableFetchError, type Session } from '@supabase/supabase-js';
 
 import * as backend from '../backend/supabase';
 import { supabase } from '../backend/supabase';
-import { CONNECTION_TEXT } from '../rules/authMessages';
+import { CONNECTION_TEXT } from '../rules/messages';
 import {
   INCOMPLETE_LINK_MESSAGE,
   NO_RECOVERY_SESSION_MESSAGE,

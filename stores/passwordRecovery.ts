@@ -3,7 +3,7 @@ import { create } from 'zustand';
 
 import { allParams, isPasswordRecoveryUrl, plainText, readableLinkError } from '../backend/recoveryLinks';
 import { discardSession, exchangeCodeAside, supabase } from '../backend/supabase';
-import { CONNECTION_TEXT } from '../rules/authMessages';
+import { CONNECTION_TEXT } from '../rules/messages';
 
 export { isPasswordRecoveryUrl };
 
