@@ -1,12 +1,12 @@
 import { DIETS } from './diets';
 import {
   adjustedGoal, adjustSleep, adjustSteps, adjustWeeks, basicsBlock, bodyBlock, buildOnboardingPayload, constrainInches,
-  customGoalCheck, dobCheck, dobFieldMessage, firstNameOf, fmtHeight, goalCount, goalFloor, goalInForce, goalsBlock,
-  goalTextChange, healthProfileFromPlan, heightEntry, imperialTexts, imperialToCm, isUnderage, LBS_PER_KG_GOALS,
-  ONBOARDING_SCENES, ONBOARDING_STEPS, type OnboardingPlan, paceBand, paceLbsPerWeek, paceText, parseHeight, type PlanAnswers,
-  type PlanHealth,
-readDecimal, stepNumber,
-  targetDateText, TEEN_WEIGHT_LOSS_MESSAGE, toggleGoal, verifiedBirthDate, weightEntry, } from './onboarding';
+  customGoalCheck, dobCheck, dobFieldMessage, firstNameOf, fmtHeight, GOAL_WEIGHT_MESSAGES, goalCount, goalFloor,
+  goalInForce, goalsBlock, goalTextChange, healthProfileFromPlan, heightEntry, imperialTexts, imperialToCm, isUnderage,
+  LBS_PER_KG_GOALS, ONBOARDING_SCENES, ONBOARDING_STEPS, type OnboardingPlan, paceBand, paceLbsPerWeek, paceText,
+  parseHeight, type PlanAnswers, type PlanHealth, readDecimal, readGoalText, stepNumber, targetDateText,
+  TEEN_WEIGHT_LOSS_MESSAGE, toggleGoal, typedBodyWeightLbs, typedCentimetres, verifiedBirthDate, weightEntry,
+} from './onboarding';
 
 // A fixed "today" keeps the age rules exact: 15 June 2026.
 const TODAY = new Date(2026, 5, 15);
@@ -135,9 +135,28 @@ describe('weights', () => {
   it.each([
     ['19.9', 'lbs', false], ['20', 'lbs', true], ['1500', 'lbs', true], ['1500.5', 'lbs', false],
     ['9', 'kg', false], ['10', 'kg', true], ['680', 'kg', true], ['681', 'kg', false],
-    ['0', 'lbs', false], ['-5', 'lbs', false], ['150lb', 'lbs', false],
+    ['0', 'lbs', false], ['-5', 'lbs', false], ['150lb', 'lbs', false], ['65,5', 'kg', true], ['1e3', 'lbs', false],
   ] as const)('%s %s valid=%p', (text, unit, valid) => {
     expect(weightEntry(text, unit).valid).toBe(valid);
+  });
+
+  it.each([
+    ['65,5', 'kg', 65.5 / 0.453592],
+    ['140', 'lbs', 140],
+    ['1.2.3', 'lbs', 1.2],
+    ['-5', 'lbs', null],
+    ['0', 'lbs', null],
+    ['kg', 'lbs', null],
+  ] as const)('a typed body weight %p in %s holds %p lb', (text, unit, lbs) => {
+    const held = typedBodyWeightLbs(text, unit);
+    if (lbs === null) expect(held).toBeNull();
+    else expect(held).toBeCloseTo(lbs, 10);
+  });
+
+  it('holds a typed height as typed, a comma as the point', () => {
+    expect([typedCentimetres('172,5'), typedCentimetres('172.5'), typedCentimetres('170cm'), typedCentimetres('cm')]).toEqual([
+      172.5, 172.5, 170, null,
+    ]);
   });
 
   it('reads the leading decimal of digits and points only', () => {
@@ -183,6 +202,22 @@ describe('weight goal planner', () => {
     expect(goalTextChange('140', 'lbs', 140)).toBeNull();
     expect(goalTextChange('abc', 'lbs', 140)).toBeNull();
     expect(adjustedGoal(1400, 500, floor)).toBe(1500);
+  });
+
+  it.each([
+    ['120', 'lbs', { ok: true, lbs: 120 }],
+    ['120,5', 'lbs', { ok: true, lbs: 120.5 }],
+    ['64', 'kg', { ok: true, lbs: 64 * LBS_PER_KG_GOALS }],
+    ['', 'lbs', { ok: true, lbs: null }],
+    ['0', 'lbs', { ok: false, message: GOAL_WEIGHT_MESSAGES.lbs }],
+    ['-200', 'lbs', { ok: false, message: GOAL_WEIGHT_MESSAGES.lbs }],
+    ['1e3', 'lbs', { ok: false, message: GOAL_WEIGHT_MESSAGES.lbs }],
+    ['19', 'lbs', { ok: false, message: GOAL_WEIGHT_MESSAGES.lbs }],
+    ['1501', 'lbs', { ok: false, message: GOAL_WEIGHT_MESSAGES.lbs }],
+    ['abc', 'kg', { ok: false, message: GOAL_WEIGHT_MESSAGES.kg }],
+    ['700', 'kg', { ok: false, message: GOAL_WEIGHT_MESSAGES.kg }],
+  ] as const)('a typed goal %p in %s reads %j', (text, unit, reading) => {
+    expect(readGoalText(text, unit)).toEqual(reading);
   });
 
   it('keeps weeks within 4 to 52 and dates the target', () => {

@@ -6,6 +6,7 @@ import { type DateOfBirthCheck, MINIMUM_ACCOUNT_AGE, validateDateOfBirthParts, v
 import { type Diet, type DietKey, DIETS } from './diets';
 import { normalizeDisplayName } from './displayName';
 import { leadingNumber, roundHalfUp, roundTo } from './rounding';
+import { readTypedNumber } from './typedNumber';
 import { CM_PER_INCH, KG_PER_LB_ONBOARDING, LBS_PER_KG_GOALS, type UnitSystem } from './units';
 import { validateWellnessGoal, type WellnessGoalCheck } from './wellnessGoals';
 
@@ -114,14 +115,10 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
 
 // Reading typed numbers
 
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 const WHOLE = /^\d+$/;
 
-/** The whole trimmed text as a decimal number, or null. */
-export function wholeTextNumber(text: string): number | null {
-  const trimmed = text.trim();
-  return DECIMAL.test(trimmed) ? Number(trimmed) : null;
-}
+/** The whole trimmed text as a decimal number, a comma read as the point ("65,5"); else null. */
+export const wholeTextNumber = (text: string): number | null => readTypedNumber(text);
 
 const wholeNumberText = (text: string): number | null => (WHOLE.test(text.trim()) ? Number(text.trim()) : null);
 
@@ -129,6 +126,15 @@ const wholeNumberText = (text: string): number | null => (WHOLE.test(text.trim()
 export function readDecimal(text: string): number | null {
   return leadingNumber(text.replace(/[^0-9.]/g, ''));
 }
+
+/** What a typed body weight holds in pounds: the number as typed, else the card's own reading; never 0 or below. */
+export function typedBodyWeightLbs(text: string, unit: WeightUnit): number | null {
+  const value = readTypedNumber(text) ?? readDecimal(text);
+  return value !== null && value > 0 ? lbsFromTyped(value, unit) : null;
+}
+
+/** What a typed centimetre text holds: the number as typed, else the card's own reading ("170cm" holds 170). */
+export const typedCentimetres = (text: string): number | null => readTypedNumber(text) ?? parseHeight(text);
 
 /** The first run of digits, with a point and its digits as the decimal part; null without a digit. */
 export function parseHeight(text: string): number | null {
@@ -353,12 +359,30 @@ export const adjustedGoal = (inForce: number, change: number, floor: number) =>
 
 export const goalInUnit = (lbs: number, unit: WeightUnit) => roundHalfUp(unit === 'kg' ? lbs / LBS_PER_KG_GOALS : lbs);
 
-/** The change a committed goal text asks for, in pounds; null when it reads no number or changes nothing. */
+export const GOAL_WEIGHT_MESSAGES: Readonly<Record<WeightUnit, string>> = {
+  lbs: `Enter a goal weight from ${WEIGHT_MIN_LBS} to ${WEIGHT_MAX_LBS} lbs.`,
+  kg: 'Enter a goal weight from 10 to 680 kg.',
+};
+
+export type GoalTextReading = { ok: true; lbs: number | null } | { ok: false; message: string };
+
+/**
+ * A typed goal weight in pounds (null while the field is empty). It is read as typed, never by
+ * dropping characters, and only within the body step's range: "-200", "0" or "1e3" mark the field.
+ */
+export function readGoalText(text: string, unit: WeightUnit): GoalTextReading {
+  if (text.trim() === '') return { ok: true, lbs: null };
+  const value = readTypedNumber(text);
+  const lbs = value === null ? null : unit === 'kg' ? value * LBS_PER_KG_GOALS : value;
+  if (lbs === null || lbs < WEIGHT_MIN_LBS || lbs > WEIGHT_MAX_LBS) return { ok: false, message: GOAL_WEIGHT_MESSAGES[unit] };
+  return { ok: true, lbs };
+}
+
+/** The change a committed goal text asks for, in pounds; null when it reads no goal or changes nothing. */
 export function goalTextChange(text: string, unit: WeightUnit, inForce: number): number | null {
-  const value = readDecimal(text);
-  if (value === null) return null;
-  const lbs = unit === 'kg' ? value * LBS_PER_KG_GOALS : value;
-  return Math.abs(lbs - inForce) > 0.001 ? lbs - inForce : null;
+  const read = readGoalText(text, unit);
+  if (!read.ok || read.lbs === null) return null;
+  return Math.abs(read.lbs - inForce) > 0.001 ? read.lbs - inForce : null;
 }
 
 export const adjustWeeks = (weeks: number, direction: -1 | 1) =>

@@ -375,6 +375,47 @@ describe('onboarding: minors and targets', () => {
     expect(screen.getByTestId('goal-weeks').props.children).toBe('4 weeks');
   });
 
+  it('describes the goal being typed and holds back one that is no goal weight', async () => {
+    await open();
+    walkToWeightStep();
+    press('weight-goal-toggle');
+    const goal = () => screen.getByTestId('goal-input');
+    fireEvent(goal(), 'focus');
+    fireEvent.changeText(goal(), '120');
+    // before it is committed, the plan box already speaks of the 120 lb shown
+    expect(screen.getByTestId('goal-pace').props.children).toBe('1.7 lbs');
+    expect(screen.getByText('Doable')).toBeTruthy();
+    for (const typed of ['0', '-200', 'abc', '2000']) {
+      fireEvent.changeText(goal(), typed);
+      fireEvent(goal(), 'endEditing');
+      expect(goal().props.value).toBe(typed);
+      expect(screen.getByTestId('goal-input-error')).toHaveTextContent('Enter a goal weight from 20 to 1500 lbs.');
+      expect(screen.getByTestId('goal-pace').props.children).toBe('—');
+      expect(continueEnabled()).toBe(false);
+    }
+    fireEvent.changeText(goal(), '130');
+    expect(continueEnabled()).toBe(true);
+    press('onboarding-continue');
+    expect(screen.getByTestId('onboarding-step-label').props.children).toBe('Step 5 of 5');
+  });
+
+  it('reads a comma as the decimal point of a typed body weight', async () => {
+    await open();
+    press('welcome-start');
+    fillBasics();
+    press('onboarding-continue');
+    press('cheer-continue');
+    press('goal-Energy');
+    press('onboarding-continue');
+    press('cheer-continue');
+    type('height-feet', '5');
+    type('height-inches', '6');
+    press('weight-unit-kg');
+    type('weight-input', '63,6');
+    expect(block()).toBeNull();
+    expect(screen.getByTestId('weight-value')).toHaveTextContent('64 kg');
+  });
+
   it('reads a goal typed in kilograms in the unit chosen while typing', async () => {
     await open();
     walkToWeightStep();

@@ -1,10 +1,8 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
-  adjustWeeks, bodyWeightInUnit, goalInUnit, goalTextChange, paceBand, paceLbsPerWeek, paceText, targetDateText,
-  WEEK_PRESETS, type WeightUnit,
+  adjustWeeks, bodyWeightInUnit, paceBand, paceLbsPerWeek, paceText, targetDateText, WEEK_PRESETS, type WeightUnit,
 } from '../../../rules/onboarding';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
@@ -13,10 +11,17 @@ import { cardStyles, UnitChips, useCardColors } from './cardParts';
 export interface WeightGoalCardProps {
   unit: WeightUnit;
   currentLbs: number;
-  goalLbs: number;
+  /** The goal the plan box describes: the one the field shows; null while the field holds no goal. */
+  goalLbs: number | null;
+  /** The goal field's text. */
+  text: string;
+  /** Marks the field: a text that is no goal weight. */
+  error: string | null;
   weeks: number;
   onUnit: (unit: WeightUnit) => void;
-  onAdjustGoal: (changeLbs: number) => void;
+  onFocus: () => void;
+  onChangeText: (text: string) => void;
+  onCommit: () => void;
   onSetWeeks: (weeks: number) => void;
 }
 
@@ -28,35 +33,15 @@ const WEIGHT_CHIPS = [
 /** Translucent tint of a band's tone. */
 const tint = (hex: string) => `${hex}1F`;
 
-/** The goal-weight planner of the weight step. */
-export default function WeightGoalCard({ unit, currentLbs, goalLbs, weeks, onUnit, onAdjustGoal, onSetWeeks }: WeightGoalCardProps) {
+/** The goal-weight planner of the weight step; the screen holds the goal and the field's text. */
+export default function WeightGoalCard({
+  unit, currentLbs, goalLbs, text, error, weeks, onUnit, onFocus, onChangeText, onCommit, onSetWeeks,
+}: WeightGoalCardProps) {
   const { look, border } = useCardColors();
-  const shownGoal = String(goalInUnit(goalLbs, unit));
-  const [text, setText] = useState(shownGoal);
-  const textRef = useRef(text);
-  const editing = useRef(false);
-
-  const show = (next: string) => {
-    textRef.current = next;
-    setText(next);
-  };
-
-  // While nobody edits, the field follows the goal.
-  useEffect(() => {
-    if (!editing.current) show(shownGoal);
-  }, [shownGoal]);
-
-  const commit = () => {
-    editing.current = false;
-    const change = goalTextChange(textRef.current, unit, goalLbs);
-    if (change !== null) onAdjustGoal(change);
-    // the goal may not move (already at the floor): the field still shows where it stands
-    show(shownGoal);
-  };
-
-  const pace = paceLbsPerWeek(currentLbs, goalLbs, weeks);
-  const band = paceBand(pace);
-  const bandIcon = band.warning ? 'alert-outline' : 'shield-check-outline';
+  const pace = goalLbs === null ? null : paceLbsPerWeek(currentLbs, goalLbs, weeks);
+  const band = pace === null ? null : paceBand(pace);
+  const bandIcon = band?.warning ? 'alert-outline' : 'shield-check-outline';
+  const tone = band?.tone ?? look.textSecondary;
 
   return (
     <View style={[cardStyles.card, { backgroundColor: look.card, borderColor: border }]}>
@@ -77,17 +62,18 @@ export default function WeightGoalCard({ unit, currentLbs, goalLbs, weeks, onUni
           testID="goal-input"
           accessibilityLabel="Goal weight"
           value={text}
-          onFocus={() => {
-            editing.current = true;
-          }}
-          onChangeText={show}
-          onEndEditing={commit}
-          onBlur={commit}
+          onFocus={onFocus}
+          onChangeText={onChangeText}
+          onEndEditing={onCommit}
+          onBlur={onCommit}
           keyboardType="numbers-and-punctuation"
-          style={[cardStyles.field, { borderColor: colors.forest, color: look.text, backgroundColor: look.input }]}
+          style={[cardStyles.field, { borderColor: error ? colors.redText : colors.forest, color: look.text, backgroundColor: look.input }]}
         />
         <Text style={[cardStyles.suffix, { color: look.textSecondary }]}>{unit}</Text>
       </View>
+      {error ? (
+        <Text testID="goal-input-error" style={styles.error}>{error}</Text>
+      ) : null}
 
       <View style={[styles.plan, { borderColor: border }]}>
         <View style={styles.planHead}>
@@ -95,10 +81,12 @@ export default function WeightGoalCard({ unit, currentLbs, goalLbs, weeks, onUni
             <MaterialCommunityIcons name="calendar-check-outline" size={18} color={look.text} />
             <Text testID="goal-date" style={[styles.date, { color: look.text }]}>{`Reach it by ${targetDateText(weeks)}`}</Text>
           </View>
-          <View testID="goal-band" style={[styles.pill, { backgroundColor: tint(band.tone) }]}>
-            <MaterialCommunityIcons name={bandIcon} size={13} color={band.tone} />
-            <Text style={[styles.pillText, { color: band.tone }]}>{band.label}</Text>
-          </View>
+          {band ? (
+            <View testID="goal-band" style={[styles.pill, { backgroundColor: tint(band.tone) }]}>
+              <MaterialCommunityIcons name={bandIcon} size={13} color={band.tone} />
+              <Text style={[styles.pillText, { color: band.tone }]}>{band.label}</Text>
+            </View>
+          ) : null}
         </View>
 
         <View style={styles.weeksRow}>
@@ -127,15 +115,15 @@ export default function WeightGoalCard({ unit, currentLbs, goalLbs, weeks, onUni
         </View>
 
         <View style={styles.paceRow}>
-          <View style={[styles.paceIcon, { backgroundColor: tint(band.tone) }]}>
-            <MaterialCommunityIcons name="trending-down" size={18} color={band.tone} />
+          <View style={[styles.paceIcon, { backgroundColor: tint(tone) }]}>
+            <MaterialCommunityIcons name="trending-down" size={18} color={tone} />
           </View>
-          <View style={{ flex: 1 }}>
+          <View style={styles.paceText}>
             <Text style={[styles.pace, { color: look.text }]}>
-              <Text testID="goal-pace">{`${paceText(pace, unit)} ${unit}`}</Text>
+              <Text testID="goal-pace">{pace === null ? '—' : `${paceText(pace, unit)} ${unit}`}</Text>
               <Text style={[styles.small, { color: look.textSecondary }]}> per week</Text>
             </Text>
-            <Text style={[styles.small, { color: look.textSecondary }]}>{band.advice}</Text>
+            {band ? <Text style={[styles.small, { color: look.textSecondary }]}>{band.advice}</Text> : null}
           </View>
         </View>
 
@@ -176,6 +164,8 @@ const styles = StyleSheet.create({
   paceRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   paceIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   pace: { fontFamily: fonts.bold, fontSize: 16 },
+  paceText: { flex: 1 },
+  error: { color: colors.redText, fontFamily: fonts.semibold, fontSize: 13, marginTop: 8 },
   presets: { flexDirection: 'row', gap: 8 },
   preset: { flex: 1, height: 36, borderRadius: 18, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   presetText: { fontFamily: fonts.bold, fontSize: 13 },

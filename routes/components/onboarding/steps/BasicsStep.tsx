@@ -1,0 +1,115 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Sex } from '../../../../rules/calories';
+import { displayDateOfBirth } from '../../../../rules/dateOfBirth';
+import { MAX_DISPLAY_NAME_LENGTH } from '../../../../rules/displayName';
+import { dobFieldMessage } from '../../../../rules/onboarding';
+import { colors } from '../../../../theme/colors';
+import { fonts } from '../../../../theme/fonts';
+import { StepLabel, type StepProps, stepStyles, useStepLook } from './parts';
+
+const SEXES: Exclude<Sex, null>[] = ['Male', 'Female', 'Other'];
+
+/** Step 1: name, date of birth (or the verified one, read-only) and sex. */
+export default function BasicsStep({ state, view, dispatch, verified }: StepProps & { verified: string | null }) {
+  const { look, ink, mute, cardBorder, field } = useStepLook();
+  const fieldMessage = dobFieldMessage({ verified, month: state.month, day: state.day, year: state.year }, view.dob);
+  return (
+    <>
+      <StepLabel>WHAT SHOULD WE CALL YOU?</StepLabel>
+      <TextInput
+        testID="onboarding-name"
+        accessibilityLabel="Name"
+        value={state.name}
+        onChangeText={(text) => dispatch({ type: 'name', text })}
+        placeholder="First name or nickname"
+        placeholderTextColor={mute}
+        autoCapitalize="words"
+        maxLength={MAX_DISPLAY_NAME_LENGTH}
+        style={field}
+      />
+      <StepLabel>DATE OF BIRTH</StepLabel>
+      {verified ? (
+        <View testID="onboarding-verified-dob" style={[styles.verified, { backgroundColor: look.input, borderColor: cardBorder }]}>
+          <MaterialCommunityIcons name="shield-check" size={22} color={colors.forest} />
+          <View>
+            <Text style={[styles.verifiedDate, { color: ink }]}>{displayDateOfBirth(verified)}</Text>
+            <Text style={[stepStyles.hint, { color: mute }]}>Verified before account creation</Text>
+          </View>
+        </View>
+      ) : (
+        <>
+          <View style={styles.dobRow}>
+            <Pressable
+              testID="onboarding-month"
+              accessibilityRole="button"
+              accessibilityLabel="Month"
+              onPress={() => dispatch({ type: 'monthPicker', open: true })}
+              style={[field, styles.monthField]}
+            >
+              <Text style={[stepStyles.fieldText, { color: state.month ? ink : mute }]}>{state.month || 'Month'}</Text>
+              <MaterialCommunityIcons name="chevron-down" size={18} color={mute} />
+            </Pressable>
+            <TextInput
+              testID="onboarding-day"
+              accessibilityLabel="Day"
+              value={state.day}
+              onChangeText={(text) => dispatch({ type: 'day', text })}
+              placeholder="DD"
+              placeholderTextColor={mute}
+              keyboardType="number-pad"
+              maxLength={2}
+              style={[field, styles.dayField]}
+            />
+            <TextInput
+              testID="onboarding-year"
+              accessibilityLabel="Year"
+              value={state.year}
+              onChangeText={(text) => dispatch({ type: 'year', text })}
+              placeholder="YYYY"
+              placeholderTextColor={mute}
+              keyboardType="number-pad"
+              maxLength={4}
+              style={[field, styles.yearField]}
+            />
+          </View>
+          {fieldMessage ? (
+            <Text testID="onboarding-dob-error" style={stepStyles.fieldError}>{fieldMessage}</Text>
+          ) : null}
+        </>
+      )}
+      <Text style={[stepStyles.hint, { color: mute }]}>Used to confirm you are 13+ and personalize general wellness targets</Text>
+      <StepLabel>SEX</StepLabel>
+      <View style={styles.sexRow}>
+        {SEXES.map((option) => {
+          const on = state.sex === option;
+          return (
+            <Pressable
+              key={option}
+              testID={`onboarding-sex-${option.toLowerCase()}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: on }}
+              onPress={() => dispatch({ type: 'sex', sex: option })}
+              style={[styles.sexButton, { borderColor: on ? colors.forest : cardBorder, backgroundColor: on ? colors.forest : look.card }]}
+            >
+              <Text style={[styles.sexText, { color: on ? colors.white : ink }]}>{option}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dobRow: { flexDirection: 'row', gap: 10 },
+  monthField: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  dayField: { width: 72, textAlign: 'center' },
+  yearField: { width: 96, textAlign: 'center' },
+  verified: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1.5, borderRadius: 14, padding: 14 },
+  verifiedDate: { fontFamily: fonts.bold, fontSize: 16 },
+  sexRow: { flexDirection: 'row', gap: 10 },
+  sexButton: { flex: 1, height: 48, borderRadius: 14, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
+  sexText: { fontFamily: fonts.bold, fontSize: 15 },
+});
