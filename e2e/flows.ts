@@ -86,6 +86,21 @@ export async function waitForTabs(page: Page): Promise<void> {
   await page.getByTestId('tab-home').waitFor({ timeout: LONG });
 }
 
+/**
+ * The browser's back from Home once onboarding has ended: the tabs stand alone, so nothing of
+ * the onboarding, login or code screens is there to go back into.
+ */
+export async function expectBackStaysOnHome(page: Page): Promise<void> {
+  await waitForPath(page, '/');
+  // Nothing stands before Home: back either stays or leaves the tab's history, never into the app.
+  await page.goBack({ timeout: 5_000 }).catch(() => null);
+  // a route gate would move on within a frame or two
+  await page.waitForTimeout(800);
+  assert.equal(pathOf(page), '/', `back from Home went to ${page.url()}`);
+  await waitForTabs(page);
+  assert.equal(await page.getByTestId('onboarding-screen').count(), 0, 'the onboarding is still mounted');
+}
+
 async function formStep(page: Page, step: number) {
   await page.getByTestId('onboarding-step-label').filter({ hasText: `Step ${step} of 5` }).waitFor({ timeout: LONG });
 }
@@ -100,7 +115,8 @@ async function keepGoing(page: Page, after: string) {
  * login screen opened over it in sign-up mode.
  */
 export async function completeOnboarding(page: Page, baseUrl: string, name = 'Robin'): Promise<void> {
-  await page.goto(`${baseUrl}/`);
+  // Opened as in a fresh tab: the app is the first page of the tab's history.
+  await page.evaluate((url) => window.location.replace(url), `${baseUrl}/`);
   await waitForPath(page, '/onboarding');
   await page.getByTestId('welcome-start').click({ timeout: LONG });
 

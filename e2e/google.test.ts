@@ -7,6 +7,7 @@ import {
   backendOf,
   completeOnboarding,
   eventuallyRows,
+  expectBackStaysOnHome,
   LONG,
   newcomer,
   pathOf,
@@ -43,6 +44,7 @@ test('Google sign-in: a new person finishes sign-up with the plan, and comes bac
     await waitForSavePlan(page);
     await chooseGoogleAccount(page, person.email, 'Robin Example');
     await waitForTabs(page);
+    await expectBackStaysOnHome(page);
     accountId = user.current();
     assert.ok(accountId, 'Google sign-in opened no session');
     const onboarded = (await serviceRows(backend, 'profiles', `id=eq.${accountId}&select=onboarded_at`)) as { onboarded_at: string | null }[];

@@ -5,6 +5,7 @@ import {
   backendOf,
   completeOnboarding,
   eventuallyRows,
+  expectBackStaysOnHome,
   LONG,
   newcomer,
   readCode,
@@ -30,6 +31,7 @@ test('a guest links an e-mail and a password, and signing in with them later fin
     await waitForSavePlan(page);
     await page.getByTestId('login-guest').click();
     await waitForTabs(page);
+    await expectBackStaysOnHome(page);
     guestId = user.current();
     assert.ok(guestId, 'the guest start opened no session');
     await eventuallyRows(backend, 'health_profile', `user_id=eq.${guestId}&select=dob,sex`, [

@@ -5,6 +5,7 @@ import {
   backendOf,
   completeOnboarding,
   eventuallyRows,
+  expectBackStaysOnHome,
   LONG,
   newcomer,
   pathOf,
@@ -18,6 +19,7 @@ import {
   withPage,
 } from './flows';
 import { e2eForSuite } from './harness';
+import { anonClient } from './signin';
 
 const e2e = e2eForSuite();
 
@@ -47,6 +49,7 @@ test('onboarding, e-mail sign-up and the mailed code lead to the tabs with the p
     await page.getByTestId('verify-email-confirm').click();
     await waitForTabs(page);
     assert.equal(pathOf(page), '/');
+    await expectBackStaysOnHome(page);
 
     const id = user.current();
     assert.ok(id, 'the sign-up opened no session');
@@ -79,6 +82,34 @@ test('during the guided tour that sign-up starts, each tab can be reached and th
     );
     assert.deepEqual(JSON.parse(tour ?? 'null'), { status: 'in_progress', stepIndex: 0 });
     await page.getByTestId('tutorial-skip').waitFor({ timeout: LONG });
+    assert.deepEqual(errors, []);
+  }),
+);
+
+test('signing in to an account that never finished onboarding finishes sign-up with the plan', { timeout: 240_000 }, () =>
+  withPage(e2e, 'finish-sign-up', async (page, errors) => {
+    const backend = backendOf(e2e);
+    const person = newcomer('unfinished');
+    // an account confirmed elsewhere, whose onboarding never ran
+    const client = anonClient(e2e);
+    const signUp = await client.auth.signUp({ email: person.email, password: person.password, options: { data: { date_of_birth: '1990-03-14' } } });
+    assert.equal(signUp.error, null);
+    if (!signUp.data.session) {
+      const verified = await client.auth.verifyOtp({ email: person.email, token: await readCode(backend, person.email), type: 'email' });
+      assert.equal(verified.error, null);
+    }
+    const id = (await client.auth.getUser()).data.user?.id;
+
+    await completeOnboarding(page, e2e.baseUrl, person.name);
+    await waitForSavePlan(page);
+    await page.getByTestId('login-swap-mode').click();
+    await page.getByTestId('login-email').fill(person.email);
+    await page.getByTestId('login-password').fill(person.password);
+    await page.getByTestId('login-submit').click();
+    await waitForTabs(page);
+    await expectBackStaysOnHome(page);
+    const [profile] = (await serviceRows(backend, 'profiles', `id=eq.${id}&select=onboarded_at`)) as { onboarded_at: string | null }[];
+    assert.ok(profile?.onboarded_at, 'the account was not marked onboarded');
     assert.deepEqual(errors, []);
   }),
 );

@@ -159,6 +159,31 @@ describe('route gate', () => {
     expect(screen).toHavePathname('/onboarding');
   });
 
+  // Each way of finishing onboarding, as the account screens move and the session changes under them.
+  it.each<[string, AccountState, [('push' | 'replace'), string][], AccountState[]]>([
+    ['e-mail sign-up with its code', 'signed out', [['push', '/login'], ['push', '/verify-email'], ['replace', '/finish-signup']], ['full not onboarded', 'onboarded']],
+    ['Google sign-in', 'signed out', [['push', '/login']], ['full not onboarded', 'onboarded']],
+    ['a guest start', 'signed out', [['push', '/login']], ['guest']],
+    ['finish sign-up after a fresh start', 'full not onboarded', [], ['onboarded']],
+    ['onboarding while signed in', 'full not onboarded', [['replace', '/onboarding']], ['onboarded']],
+  ])('after %s the tabs stand alone: back from Home goes nowhere', async (_way, first, moves, states) => {
+    setAccountState(first);
+    renderApp(first === 'signed out' ? '/onboarding' : '/');
+    await settle();
+    const { router } = require('expo-router');
+    for (const [how, path] of moves) {
+      act(() => (how === 'push' ? router.push(path) : router.replace(path)));
+      await settle();
+    }
+    for (const state of states) {
+      act(() => setAccountState(state));
+      await settle();
+    }
+    expect(screen).toHavePathname('/');
+    expect(screen.getByTestId('screen-home')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
+  });
+
   it('does nothing while the session initializes, then gates', async () => {
     setAccountState('initializing');
     renderApp('/atlas');

@@ -12,6 +12,7 @@ import { useAuthStore } from '../../../stores/auth';
 import { useHealthStore } from '../../../stores/health';
 import { useTutorialStore } from '../../../stores/tutorial';
 import { fonts } from '../../../theme';
+import { enterTabs } from '../shell/enterTabs';
 import { accountStyles, IconBadge, LinkText, useAccountLook } from './ui';
 
 export const OPEN_TABS_DELAY_MS = 350;
@@ -54,7 +55,7 @@ export default function FinishSignupScreen() {
       return;
     }
     if (auth.onboarded === true) {
-      router.replace('/(tabs)');
+      enterTabs(router);
       return;
     }
     inFlight.current = true;
@@ -85,7 +86,7 @@ export default function FinishSignupScreen() {
     if (!mounted.current) return;
     setLocked(false);
     setDone(true);
-    setTimeout(() => router.replace('/(tabs)'), OPEN_TABS_DELAY_MS);
+    setTimeout(() => enterTabs(router), OPEN_TABS_DELAY_MS);
   }, []);
 
   useEffect(() => {

@@ -20,6 +20,7 @@ import { signInWithGoogle, type SocialSignInResult } from '../../../services/soc
 import { type AuthResult, useAuthStore } from '../../../stores/auth';
 import { showAlert } from '../../../stores/dialog';
 import { fonts } from '../../../theme';
+import { enterTabs } from '../shell/enterTabs';
 import { firstParam } from './codeEntry';
 import { accountStyles, ErrorText, LinkText, PrimaryButton, UnderlineField, useAccountLook, Wordmark } from './ui';
 
@@ -170,7 +171,7 @@ export default function LoginScreen({ header }: LoginScreenProps) {
       setBusy(null);
       return;
     }
-    router.replace('/(tabs)');
+    enterTabs(router);
   };
 
   const swapMode = () => {

@@ -2,6 +2,7 @@ import { useRootNavigationState, useRouter, useSegments } from 'expo-router';
 import { useEffect } from 'react';
 
 import { useAuthStore } from '../../../stores/auth';
+import { enterTabs } from './enterTabs';
 
 /** First route segments of the sign-in and sign-up screens: no overlays, prompts or data gate here. */
 export const ACCOUNT_ROUTES: readonly string[] = [
@@ -61,7 +62,9 @@ export function useAuthGate(): boolean {
   useEffect(() => {
     if (initializing || !navigatorReady) return;
     const target = gateTarget({ hasSession: session !== null, onboarded, isGuest }, first);
-    if (target) router.replace(target);
+    // Onboarding has ended: the tabs take the place of the whole account flow, not only its top screen.
+    if (target === '/(tabs)') enterTabs(router);
+    else if (target) router.replace(target);
   }, [session, onboarded, initializing, isGuest, first, navigatorReady, router]);
 
   return initializing;

@@ -16,6 +16,7 @@ import {
 } from '../../../../rules/guestAccount';
 import { type AuthSession, useAuthStore } from '../../../../stores/auth';
 import { fonts } from '../../../../theme';
+import { enterTabs } from '../../shell/enterTabs';
 import { CODE_LENGTH, digitsOnly, firstParam, RESEND_COOLDOWN_SECONDS, useResendCooldown } from '../codeEntry';
 import { accountStyles, IconBadge, LinkText, PrimaryButton, StatusLine, useAccountLook, Wordmark } from '../ui';
 
@@ -143,7 +144,7 @@ export default function GuestVerifyScreen() {
     store.markOnboardingComplete(userId);
     void store.refreshAccountData();
     // Busy stays on until the tabs replace this screen.
-    router.replace('/(tabs)');
+    enterTabs(router);
   };
 
   const highlighted = code.length < CODE_LENGTH ? code.length : -1;
