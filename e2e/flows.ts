@@ -92,6 +92,11 @@ export async function waitForTabs(page: Page): Promise<void> {
  */
 export async function expectBackStaysOnHome(page: Page): Promise<void> {
   await waitForPath(page, '/');
+  // The guided tour brings a person back to its own step; without it, back shows what the stack holds.
+  const skip = page.getByTestId('tutorial-skip');
+  await skip.waitFor({ timeout: 10_000 }).catch(() => undefined);
+  if (await skip.isVisible().catch(() => false)) await skip.click();
+  await skip.waitFor({ state: 'hidden', timeout: LONG });
   // Nothing stands before Home: back either stays or leaves the tab's history, never into the app.
   await page.goBack({ timeout: 5_000 }).catch(() => null);
   // a route gate would move on within a frame or two

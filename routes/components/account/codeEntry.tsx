@@ -32,22 +32,36 @@ export function resendLabel(sending: boolean, cooldown: number): string {
   return 'Resend code';
 }
 
+/**
+ * How the two code screens differ in their one code field: the sign-up code screen keeps the last
+ * cell lit, marks the cells on an error, holds six characters, locks while a check runs and sends
+ * from the keyboard; the guest-linking screen does none of these.
+ */
+const CODE_FIELD_KINDS = {
+  signup: { lastCellStays: true, marksError: true, holdsSix: true, locksWhileChecking: true, submits: true },
+  guest: { lastCellStays: false, marksError: false, holdsSix: false, locksWhileChecking: false, submits: false },
+} as const;
+
 interface CodeInputProps {
   code: string;
   onChangeCode: (code: string) => void;
-  onSubmit: () => void;
+  onSubmit?: () => void;
   checking: boolean;
   hasError: boolean;
   testID: string;
+  kind?: keyof typeof CODE_FIELD_KINDS;
 }
 
 /** Six cells mirroring one hidden input; the row as a whole focuses the input. */
 export const CodeInput = forwardRef<TextInput, CodeInputProps>(function CodeInput(
-  { code, onChangeCode, onSubmit, checking, hasError, testID },
+  { code, onChangeCode, onSubmit, checking, hasError, testID, kind = 'signup' },
   ref,
 ) {
   const look = useAccountLook();
-  const highlighted = checking ? -1 : Math.min(code.length, CODE_LENGTH - 1);
+  const field = CODE_FIELD_KINDS[kind];
+  const marked = hasError && field.marksError;
+  let highlighted = field.lastCellStays ? Math.min(code.length, CODE_LENGTH - 1) : code.length < CODE_LENGTH ? code.length : -1;
+  if (checking && field.locksWhileChecking) highlighted = -1;
   const focusInput = () => {
     if (ref && typeof ref === 'object') ref.current?.focus();
   };
@@ -62,7 +76,7 @@ export const CodeInput = forwardRef<TextInput, CodeInputProps>(function CodeInpu
       >
         {Array.from({ length: CODE_LENGTH }, (_, index) => {
           const active = index === highlighted;
-          const lineColor = hasError ? look.danger : active ? look.accent : look.line;
+          const lineColor = marked ? look.danger : active ? look.accent : look.line;
           return (
             <View
               key={index}
@@ -70,7 +84,7 @@ export const CodeInput = forwardRef<TextInput, CodeInputProps>(function CodeInpu
               accessibilityState={{ selected: active }}
               style={[
                 styles.cell,
-                { backgroundColor: look.card, borderBottomColor: lineColor, borderBottomWidth: hasError || active ? 3 : 1 },
+                { backgroundColor: look.card, borderBottomColor: lineColor, borderBottomWidth: marked || active ? 3 : 1 },
               ]}
             >
               <Text style={[styles.digit, { color: look.text }]}>{code[index] ?? ''}</Text>
@@ -83,9 +97,9 @@ export const CodeInput = forwardRef<TextInput, CodeInputProps>(function CodeInpu
         testID={`${testID}-input`}
         value={code}
         onChangeText={(text) => onChangeCode(digitsOnly(text))}
-        onSubmitEditing={onSubmit}
-        maxLength={CODE_LENGTH}
-        editable={!checking}
+        onSubmitEditing={field.submits ? onSubmit : undefined}
+        maxLength={field.holdsSix ? CODE_LENGTH : undefined}
+        editable={!(checking && field.locksWhileChecking)}
         autoFocus
         keyboardType="number-pad"
         textContentType="oneTimeCode"

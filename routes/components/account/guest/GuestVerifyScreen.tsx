@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { currentUserId } from '../../../../backend/currentUser';
@@ -17,7 +17,7 @@ import {
 import { type AuthSession, useAuthStore } from '../../../../stores/auth';
 import { fonts } from '../../../../theme';
 import { enterTabs } from '../../shell/enterTabs';
-import { CODE_LENGTH, digitsOnly, firstParam, RESEND_COOLDOWN_SECONDS, useResendCooldown } from '../codeEntry';
+import { CODE_LENGTH, CodeInput, firstParam, RESEND_COOLDOWN_SECONDS, useResendCooldown } from '../codeEntry';
 import { accountStyles, IconBadge, LinkText, PrimaryButton, StatusLine, useAccountLook, Wordmark } from '../ui';
 
 const messageOf = (failure: unknown) => toBackendError(failure, 'Network request failed').message;
@@ -147,7 +147,6 @@ export default function GuestVerifyScreen() {
     enterTabs(router);
   };
 
-  const highlighted = code.length < CODE_LENGTH ? code.length : -1;
   const mismatch = confirmation.length > 0 && confirmation !== password;
 
   return (
@@ -166,35 +165,17 @@ export default function GuestVerifyScreen() {
                 {email ?? 'your email address'}
               </Text>
             </View>
-            <Pressable testID="guest-verify-code-cells" onPress={() => codeRef.current?.focus()} style={styles.cells}>
-              {Array.from({ length: CODE_LENGTH }, (_, index) => {
-                const active = index === highlighted;
-                return (
-                  <View
-                    key={index}
-                    testID={`guest-verify-code-cell-${index}`}
-                    accessibilityState={{ selected: active }}
-                    style={[styles.cell, { backgroundColor: look.card, borderBottomColor: active ? look.accent : look.line, borderBottomWidth: active ? 3 : 1 }]}
-                  >
-                    <Text style={[styles.digit, { color: look.text }]}>{code[index] ?? ''}</Text>
-                  </View>
-                );
-              })}
-            </Pressable>
-            <TextInput
+            <CodeInput
               ref={codeRef}
-              testID="guest-verify-code-input"
-              value={code}
-              onChangeText={(text) => {
-                setCode(digitsOnly(text));
+              testID="guest-verify-code"
+              code={code}
+              onChangeCode={(next) => {
+                setCode(next);
                 setError(null);
               }}
-              autoFocus
-              keyboardType="number-pad"
-              textContentType="oneTimeCode"
-              autoComplete="one-time-code"
-              caretHidden
-              style={styles.hidden}
+              checking={busy}
+              hasError={Boolean(error)}
+              kind="guest"
             />
             {error ? (
               <StatusLine tone="danger" testID="guest-verify-error">
@@ -295,10 +276,6 @@ const styles = StyleSheet.create({
   wordmark: { alignItems: 'center' },
   intro: { marginTop: 28 },
   center: { textAlign: 'center' },
-  cells: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, marginTop: 28 },
-  cell: { flex: 1, height: 58, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  digit: { fontFamily: fonts.bold, fontSize: 24 },
-  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
   resend: { alignItems: 'center', marginTop: 20 },
   password: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontFamily: fonts.medium, fontSize: 16, marginTop: 16 },
 });
