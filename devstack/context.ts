@@ -1,3 +1,4 @@
+import type { ProjectSettings } from './config';
 import type { Claims, Db } from './db';
 
 export interface RequestContext {
@@ -9,4 +10,6 @@ export interface RequestContext {
   serviceKey: string;
   /** The server's public base address, no trailing slash. */
   url: string;
+  /** The project's settings (supabase/config.toml). */
+  settings: ProjectSettings;
 }

@@ -56,7 +56,7 @@ function main() {
     dataDir: args.databaseUrl ? undefined : dataDir,
     databaseUrl: args.databaseUrl,
     quiet: args.quiet,
-    confirmEmail: args.confirmEmail,
+    confirmEmail: args.confirmEmail ? undefined : false,
   })
     .then((stack) => {
       const info = { url: stack.url, anonKey: stack.anonKey, serviceKey: stack.serviceKey, mailboxUrl: stack.mailboxUrl };

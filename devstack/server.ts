@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { authJson } from './auth/http';
 import { AuthService } from './auth/service';
+import { applyBuckets, readProjectSettings, type ProjectSettings } from './config';
 import type { RequestContext } from './context';
 import { type Claims, type Db, openProjectDb, PROJECT_ROOT, type Role } from './db';
 import { chooseRuntime, createFunctionsHost, type FunctionsRuntime } from './functions';
@@ -18,7 +19,7 @@ export interface DevstackOptions {
   databaseUrl?: string;
   projectDir?: string;
   quiet?: boolean;
-  /** E-mail confirmation by code on sign-up; on unless set false. */
+  /** E-mail confirmation by code on sign-up; as supabase/config.toml says unless given. */
   confirmEmail?: boolean;
   /** Where the server functions run: Deno whenever it is installed, else Node (see functions.ts). */
   functionsRuntime?: FunctionsRuntime;
@@ -33,6 +34,7 @@ export interface Devstack {
   db: Db;
   mailbox: Mailbox;
   auth: AuthService;
+  settings: ProjectSettings;
   functionsRuntime: FunctionsRuntime;
   stop(): Promise<void>;
 }
@@ -95,9 +97,11 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
   const projectDir = opts.projectDir ?? PROJECT_ROOT;
   const quiet = opts.quiet ?? false;
   const runtime = chooseRuntime(opts.functionsRuntime);
+  const settings = readProjectSettings(projectDir);
   // The database gets its own folder; the signing secret and the mailbox sit beside it.
   const pgDir = opts.dataDir && !opts.databaseUrl ? path.join(opts.dataDir, 'pg') : undefined;
   const db = await openProjectDb({ dataDir: pgDir, databaseUrl: opts.databaseUrl, projectDir });
+  await applyBuckets(db, settings.storage.buckets);
   const jwtSecret = loadOrCreateSecret(opts.dataDir);
   const { anonKey, serviceKey } = apiKeys(jwtSecret);
   const mailbox = new Mailbox(opts.dataDir, quiet);
@@ -114,7 +118,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const mailboxUrl = `${url}/mailbox`;
 
-  const auth = new AuthService({ db, jwtSecret, url, mailbox, confirmEmail: opts.confirmEmail ?? true });
+  const auth = new AuthService({ db, jwtSecret, url, mailbox, settings: settings.auth, confirmEmail: opts.confirmEmail });
   const functions = createFunctionsHost(runtime, path.join(projectDir, 'supabase', 'functions'), {
     SUPABASE_URL: url,
     SUPABASE_ANON_KEY: anonKey,
@@ -193,7 +197,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     if (where === 'functions' && who.token === null) {
       return jsonAnswer({ code: 401, message: 'Missing authorization header' }, 401);
     }
-    const ctx: RequestContext = { db, claims: who.claims, token: who.token, jwtSecret, serviceKey, url };
+    const ctx: RequestContext = { db, claims: who.claims, token: who.token, jwtSecret, serviceKey, url, settings };
     switch (where) {
       case 'auth':
         return auth.handle(req, ctx, sub);
@@ -286,6 +290,7 @@ export async function startDevstack(opts: DevstackOptions = {}): Promise<Devstac
     db,
     mailbox,
     auth,
+    settings,
     functionsRuntime: functions.runtime,
     async stop() {
       if (stopped) return;

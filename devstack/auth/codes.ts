@@ -1,7 +1,7 @@
 // Mail, one-time codes and the per-address send limit.
 import type { Queryable } from '../db';
 import { AuthError } from './http';
-import { type AuthState, OTP_TTL_MS } from './state';
+import { codeOf, lifetimeText, type AuthState } from './state';
 
 /** One mail of a kind per address per interval; answers the 429 the hosted service gives. */
 export async function takeEmailSlot(s: AuthState, q: Queryable, kind: string, address: string): Promise<void> {
@@ -25,7 +25,7 @@ export async function issueToken(s: AuthState, q: Queryable, userId: string, typ
   if (!extra) await q.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [userId, type]);
   await q.query(
     'insert into auth.one_time_tokens (user_id, token_type, token_hash, relates_to, expires_at) values ($1, $2, $3, $4, $5)',
-    [userId, type, s.hmac(`${type}:${value}`), relatesTo, new Date(s.now() + OTP_TTL_MS)],
+    [userId, type, s.hmac(`${type}:${value}`), relatesTo, new Date(s.now() + s.otpTtl * 1000)],
   );
 }
 
@@ -49,7 +49,10 @@ export function sendCode(s: AuthState, to: string, subject: string, intro: strin
     to,
     subject,
     code,
-    text: `${intro}\n\nYour code is ${code}\n\nIt expires in one hour. If you did not ask for this, you can ignore this e-mail.`,
-    html: `<p>${intro}</p><p>Your code is <strong>${code}</strong></p><p>It expires in one hour.</p>`,
+    text: `${intro}\n\nYour code is ${code}\n\nIt expires in ${lifetimeText(s.otpTtl)}. If you did not ask for this, you can ignore this e-mail.`,
+    html: `<p>${intro}</p><p>Your code is <strong>${code}</strong></p><p>It expires in ${lifetimeText(s.otpTtl)}.</p>`,
   });
 }
+
+/** A fresh code for a mail, of the project's code length. */
+export const newCode = (s: AuthState) => codeOf(s.otpLength);

@@ -3,11 +3,11 @@ import crypto from 'node:crypto';
 
 import type { RequestContext } from '../context';
 import type { Queryable } from '../db';
-import { consumeToken, issueToken, sendCode, takeEmailSlot } from './codes';
+import { consumeToken, issueToken, newCode, sendCode, takeEmailSlot } from './codes';
 import { AuthError, authJson, redirect, str } from './http';
 import { hashPassword, verifyPassword } from './password';
 import { allowedRedirect, challenge, tokenFragment, withFragment, withQuery } from './redirects';
-import { AUTH_CODE_TTL_MS, type AuthState, EMAIL, type FlowRow, type Method, MIN_PASSWORD, random, sha256, sixDigits } from './state';
+import { AUTH_CODE_TTL_MS, EMAIL, random, sha256, type AuthState, type FlowRow, type Method } from './state';
 import { caller, identities, sessionFor, userByEmail, userById, userJson } from './users';
 
 function validEmail(raw: unknown): string {
@@ -18,10 +18,10 @@ function validEmail(raw: unknown): string {
   return email;
 }
 
-function checkPassword(raw: unknown): string {
+function checkPassword(s: AuthState, raw: unknown): string {
   if (typeof raw !== 'string' || raw === '') throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
-  if ([...raw].length < MIN_PASSWORD) {
-    throw new AuthError(422, 'weak_password', `Password should be at least ${MIN_PASSWORD} characters.`, {
+  if ([...raw].length < s.minPassword) {
+    throw new AuthError(422, 'weak_password', `Password should be at least ${s.minPassword} characters.`, {
       weak_password: { reasons: ['length'] },
     });
   }
@@ -43,6 +43,7 @@ export async function signup(s: AuthState, body: Record<string, unknown>, _url: 
     if (body.password !== undefined && body.password !== null && body.password !== '') {
       throw new AuthError(400, 'validation_failed', 'To signup, please provide your email');
     }
+    if (!s.anonymousSignIns) throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
     const session = await s.db.transaction(async (tx) => {
       const id = crypto.randomUUID();
       await tx.query(
@@ -56,7 +57,7 @@ export async function signup(s: AuthState, body: Record<string, unknown>, _url: 
   }
   if (hasPhone && !hasEmail) throw new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled');
   const email = validEmail(body.email);
-  const password = checkPassword(body.password);
+  const password = checkPassword(s, body.password);
   const hash = await hashPassword(password);
 
   const out = await s.db.transaction(async (tx) => {
@@ -109,7 +110,7 @@ export async function signup(s: AuthState, body: Record<string, unknown>, _url: 
       return sessionFor(s, tx, userId, 'password');
     }
     await takeEmailSlot(s, tx, 'confirm', email);
-    const code = sixDigits();
+    const code = newCode(s);
     await issueToken(s, tx, userId, 'confirmation', email, code);
     await tx.query('update auth.users set confirmation_sent_at = $2 where id = $1', [userId, new Date(s.now())]);
     sendCode(s, email, 'Confirm your signup', 'Enter this code to confirm your e-mail address.', code);
@@ -341,7 +342,7 @@ export async function resend(s: AuthState, body: Record<string, unknown>): Promi
       const user = await userByEmail(tx, email);
       await takeEmailSlot(s, tx, 'confirm', email);
       if (!user || user.email_confirmed_at) return;
-      const code = sixDigits();
+      const code = newCode(s);
       await issueToken(s, tx, user.id, 'confirmation', email, code);
       await tx.query('update auth.users set confirmation_sent_at = $2 where id = $1', [user.id, new Date(s.now())]);
       sendCode(s, email, 'Confirm your signup', 'Enter this code to confirm your e-mail address.', code);
@@ -350,7 +351,7 @@ export async function resend(s: AuthState, body: Record<string, unknown>): Promi
     const user = (await tx.query<{ id: string }>('select id from auth.users where lower(email_change) = $1', [email])).rows[0];
     await takeEmailSlot(s, tx, 'email_change', email);
     if (!user) return;
-    const code = sixDigits();
+    const code = newCode(s);
     await issueToken(s, tx, user.id, 'email_change_new', email, code);
     await tx.query('update auth.users set email_change_sent_at = $2 where id = $1', [user.id, new Date(s.now())]);
     sendCode(s, email, 'Confirm your new e-mail address', 'Enter this code to confirm your new e-mail address.', code);
@@ -374,7 +375,7 @@ export async function recover(s: AuthState, body: Record<string, unknown>, url: 
         [user.id, sha256(random(24)), pkce.challenge, pkce.method, target],
       )).rows[0].id;
     }
-    const code = sixDigits();
+    const code = newCode(s);
     const linkToken = random(32);
     await issueToken(s, tx, user.id, 'recovery', email, code);
     await issueToken(s, tx, user.id, 'recovery_link', JSON.stringify({ email, flow }), linkToken);
@@ -399,7 +400,7 @@ export async function getUser(s: AuthState, ctx: RequestContext): Promise<Respon
 
 export async function updateUser(s: AuthState, ctx: RequestContext, body: Record<string, unknown>): Promise<Response> {
   const wantsPassword = body.password !== undefined && body.password !== null;
-  const password = wantsPassword ? checkPassword(body.password) : undefined;
+  const password = wantsPassword ? checkPassword(s, body.password) : undefined;
   const wantsEmail = body.email !== undefined && body.email !== null && body.email !== '';
   const email = wantsEmail ? validEmail(body.email) : undefined;
   const data = body.data === undefined ? undefined : metadata(body.data);
@@ -430,7 +431,7 @@ export async function updateUser(s: AuthState, ctx: RequestContext, body: Record
       const taken = await tx.query('select 1 from auth.users where lower(email) = $1 and id <> $2', [email, user.id]);
       if (taken.rows.length) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
       await takeEmailSlot(s, tx, 'email_change', email);
-      const code = sixDigits();
+      const code = newCode(s);
       await issueToken(s, tx, user.id, 'email_change_new', email, code);
       await tx.query('update auth.users set email_change = $2, email_change_sent_at = $3, updated_at = now() where id = $1', [
         user.id,

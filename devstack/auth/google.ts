@@ -68,7 +68,7 @@ export async function readConsentForm(req: Request): Promise<{ flow: string | nu
 
 export async function authorize(s: AuthState, url: URL): Promise<Response> {
   const provider = url.searchParams.get('provider') ?? '';
-  if (provider !== 'google') throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
+  if (provider !== 'google' || !s.google) throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
   const pkce = challenge({
     code_challenge: url.searchParams.get('code_challenge') ?? undefined,
     code_challenge_method: url.searchParams.get('code_challenge_method') ?? undefined,

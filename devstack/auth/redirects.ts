@@ -2,7 +2,30 @@
 import { AuthError, str } from './http';
 import type { AuthState } from './state';
 
-/** A redirect target the service may send tokens to; anything else falls back to the site address. */
+/**
+ * An additional redirect address as the hosted service matches it: `**` stands for anything,
+ * `*` and `?` for characters other than `.` and `/`.
+ */
+export function redirectPattern(glob: string): RegExp {
+  let out = '';
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i];
+    if (c === '*' && glob[i + 1] === '*') {
+      out += '.*';
+      i++;
+    } else if (c === '*') out += '[^./]*';
+    else if (c === '?') out += '[^./]';
+    else out += c.replace(/[\\^$.|+()[\]{}]/g, '\\$&');
+  }
+  return new RegExp(`^${out}$`);
+}
+
+/**
+ * A redirect target the service may send tokens to: the site's own origin or one of the project's
+ * additional redirect addresses (supabase/config.toml). Locally the app is also served from
+ * loopback addresses on any port and from Expo Go (`exp:`), so those pass too; nothing else does,
+ * and anything else falls back to the site address.
+ */
 export function allowedRedirect(s: AuthState, raw: string | null | undefined): string {
   if (!raw) return s.siteUrl;
   let u: URL;
@@ -12,12 +35,12 @@ export function allowedRedirect(s: AuthState, raw: string | null | undefined): s
     return s.siteUrl;
   }
   if (u.username || u.password) return s.siteUrl;
-  if (u.protocol === 'tovella:' || u.protocol === 'exp:') return raw;
+  if (u.protocol === 'exp:') return raw;
   if (u.protocol === 'http:' || u.protocol === 'https:') {
     if (u.hostname === 'localhost' || u.hostname === '127.0.0.1' || u.hostname === '[::1]') return raw;
-    if (u.protocol === 'https:' && (u.hostname === 'tovella.app' || u.hostname.endsWith('.tovella.app'))) return raw;
-    if (s.redirectOrigins.includes(u.origin) || new URL(s.siteUrl).origin === u.origin) return raw;
+    if (new URL(s.siteUrl).origin === u.origin) return raw;
   }
+  if (s.redirectPatterns.some((p) => p.test(raw))) return raw;
   return s.siteUrl;
 }
 

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { RequestContext } from '../context';
 import type { Db } from '../db';
 import { signJwt } from '../jwt';
+import type { ProjectSettings } from '../config';
 import type { Mailbox } from '../mailbox';
 import {
   adminUser,
@@ -18,6 +19,7 @@ import {
 } from './endpoints';
 import { authorize, googleConsent, googlePage } from './google';
 import { AuthError, authJson, errorResponse, readJson } from './http';
+import { redirectPattern } from './redirects';
 import type { AuthState } from './state';
 
 export interface AuthOptions {
@@ -25,12 +27,10 @@ export interface AuthOptions {
   jwtSecret: string;
   url: string;
   mailbox: Mailbox;
+  /** The project's sign-in settings (supabase/config.toml). */
+  settings: ProjectSettings['auth'];
+  /** Overrides the settings' e-mail confirmation. */
   confirmEmail?: boolean;
-  /** Where links go when their redirect is missing or not allowed. */
-  siteUrl?: string;
-  /** Extra allowed redirect origins (e.g. "https://example.com"). */
-  redirectOrigins?: string[];
-  emailIntervalSeconds?: number;
 }
 
 /** The local sign-in service: its settings and clock, and the table of its routes. */
@@ -40,9 +40,16 @@ export class AuthService implements AuthState {
   readonly url: string;
   readonly mailbox: Mailbox;
   confirmEmail: boolean;
+  /** Where links go when their redirect is missing or not allowed. */
   siteUrl: string;
-  readonly redirectOrigins: string[];
+  readonly redirectPatterns: RegExp[];
   emailIntervalSeconds: number;
+  readonly accessTtl: number;
+  readonly otpLength: number;
+  readonly otpTtl: number;
+  readonly minPassword: number;
+  readonly anonymousSignIns: boolean;
+  readonly google: boolean;
   /** Shifts this service's clock (rate limits, code and flow expiry); for tests. */
   clockSkewMs = 0;
 
@@ -51,10 +58,17 @@ export class AuthService implements AuthState {
     this.secret = opts.jwtSecret;
     this.url = opts.url;
     this.mailbox = opts.mailbox;
-    this.confirmEmail = opts.confirmEmail ?? true;
-    this.siteUrl = opts.siteUrl ?? 'http://localhost:8081';
-    this.redirectOrigins = opts.redirectOrigins ?? [];
-    this.emailIntervalSeconds = opts.emailIntervalSeconds ?? 60;
+    const { settings } = opts;
+    this.confirmEmail = opts.confirmEmail ?? settings.email.confirmations;
+    this.siteUrl = settings.siteUrl;
+    this.redirectPatterns = settings.additionalRedirectUrls.map(redirectPattern);
+    this.emailIntervalSeconds = settings.email.maxFrequencySeconds;
+    this.accessTtl = settings.jwtExpiry;
+    this.otpLength = settings.email.otpLength;
+    this.otpTtl = settings.email.otpExpiry;
+    this.minPassword = settings.minimumPasswordLength;
+    this.anonymousSignIns = settings.anonymousSignIns;
+    this.google = settings.google;
   }
 
   now(): number {
@@ -90,7 +104,7 @@ export class AuthService implements AuthState {
     if (sub === '/health' && m === 'GET') return authJson({ version: 'devstack', name: 'GoTrue', description: 'Local sign-in service' });
     if (sub === '/settings' && m === 'GET') {
       return authJson({
-        external: { email: true, phone: false, anonymous_users: true, google: true },
+        external: { email: true, phone: false, anonymous_users: this.anonymousSignIns, google: this.google },
         disable_signup: false,
         mailer_autoconfirm: !this.confirmEmail,
         phone_autoconfirm: false,

@@ -10,8 +10,17 @@ export interface AuthState {
   readonly mailbox: Mailbox;
   readonly confirmEmail: boolean;
   readonly siteUrl: string;
-  readonly redirectOrigins: readonly string[];
+  /** The project's additional redirect addresses, as patterns. */
+  readonly redirectPatterns: readonly RegExp[];
   readonly emailIntervalSeconds: number;
+  /** Access token lifetime, seconds. */
+  readonly accessTtl: number;
+  readonly otpLength: number;
+  /** How long a mailed code or link stays good, seconds. */
+  readonly otpTtl: number;
+  readonly minPassword: number;
+  readonly anonymousSignIns: boolean;
+  readonly google: boolean;
   now(): number;
   hmac(v: string): string;
   signAccessToken(claims: Record<string, unknown>): string;
@@ -62,15 +71,20 @@ export interface FlowRow {
 
 export type Method = 'password' | 'otp' | 'anonymous' | 'recovery' | 'oauth' | 'email_change';
 
-export const ACCESS_TTL = 3600;
-export const OTP_TTL_MS = 3600_000;
 export const FLOW_TTL_MS = 600_000;
 export const AUTH_CODE_TTL_MS = 300_000;
-export const MIN_PASSWORD = 6;
 export const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export const EMAIL = /^[^\s@"'<>()\[\],;:\\]+@[^\s@"'<>()\[\],;:\\]+\.[^\s@"'<>()\[\],;:\\]+$/;
 
 export const iso = (d: Date | string | null | undefined) => (d ? new Date(d).toISOString() : undefined);
 export const random = (bytes: number) => crypto.randomBytes(bytes).toString('base64url');
 export const sha256 = (v: string) => crypto.createHash('sha256').update(v).digest('hex');
-export const sixDigits = () => String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+/** A numeric code of the project's length. */
+export const codeOf = (length: number) => Array.from({ length }, () => crypto.randomInt(0, 10)).join('');
+
+/** "one hour", "2 hours", "10 minutes": how long a mailed code lasts, for the mail's text. */
+export function lifetimeText(seconds: number): string {
+  if (seconds % 3600 === 0) return seconds === 3600 ? 'one hour' : `${seconds / 3600} hours`;
+  const minutes = Math.max(1, Math.round(seconds / 60));
+  return minutes === 1 ? 'one minute' : `${minutes} minutes`;
+}

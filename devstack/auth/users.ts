@@ -2,7 +2,7 @@
 import type { RequestContext } from '../context';
 import type { Queryable } from '../db';
 import { AuthError } from './http';
-import { ACCESS_TTL, type AuthState, type IdentityRow, iso, type Method, random, sha256, type UserRow, UUID } from './state';
+import { iso, random, sha256, UUID, type AuthState, type IdentityRow, type Method, type UserRow } from './state';
 
 const USER_COLS = `id, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at, email_change,
   email_change_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, banned_until, is_anonymous`;
@@ -77,7 +77,7 @@ export async function sessionFor(s: AuthState, q: Queryable, userId: string, met
   const user = (await userById(q, userId))!;
   const ids = await identities(q, userId);
   const iat = Math.floor(nowMs / 1000);
-  const exp = iat + ACCESS_TTL;
+  const exp = iat + s.accessTtl;
   const access = s.signAccessToken(
     {
       aud: 'authenticated',
@@ -99,7 +99,7 @@ export async function sessionFor(s: AuthState, q: Queryable, userId: string, met
   return {
     access_token: access,
     token_type: 'bearer',
-    expires_in: ACCESS_TTL,
+    expires_in: s.accessTtl,
     expires_at: exp,
     refresh_token: refresh,
     user: userJson(user, ids),

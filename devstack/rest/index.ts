@@ -1,10 +1,7 @@
 // The PostgREST subset that supabase-js sends, over the schema as the catalog describes it.
 // Names from a request are only ever looked up in the catalog and quoted; values are only ever bound.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import type { RequestContext } from '../context';
-import { asRole, PROJECT_ROOT, type Queryable } from '../db';
+import { asRole, type Queryable } from '../db';
 import { jsonAnswer, JsonText } from '../json';
 import { readBodyLimited, unrepresentableNumber } from './body';
 import { type Catalog, EXPOSED_SCHEMAS, type Func, getCatalog, refreshCatalog, type Table } from './catalog';
@@ -20,25 +17,6 @@ import {
 export { invalidateCatalog } from './catalog';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
-
-/**
- * The most rows one table read answers, whatever range it asks for: the hosted API's `max_rows`
- * (supabase/config.toml), so that a client which forgets to page fails here as it would there.
- */
-export const MAX_ROWS = hostedMaxRows();
-
-function hostedMaxRows(): number {
-  try {
-    const config = fs.readFileSync(path.join(PROJECT_ROOT, 'supabase', 'config.toml'), 'utf8');
-    const api = /^\[api\]$([\s\S]*?)(?=^\[|(?![\s\S]))/m.exec(config)?.[1] ?? '';
-    const value = /^max_rows\s*=\s*(\d+)\s*$/m.exec(api)?.[1];
-    if (value) return Number(value);
-  } catch {
-    // no project settings: the hosted default
-  }
-  return 1000;
-}
-
 
 class Rollback extends Error {
   constructor(readonly response: Response) { super('rollback'); }
@@ -159,6 +137,12 @@ function filtersFrom(loose: [string, string][]): FilterNode[] {
 function rowsAnswer(text: string | null, status = 200, headers: Record<string, string> = {}, singular = false): Response {
   if (text === null) return jsonAnswer(null, status, headers);
   return jsonAnswer(new JsonText(text), status, { 'content-type': singular ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE, ...headers });
+}
+
+/** The rows a read may answer: what was asked, at most the project's API row limit (as db-max-rows). */
+function rowLimit(ctx: RequestContext, parsed: Parsed): number {
+  const max = ctx.settings.api.maxRows;
+  return parsed.limit === null ? max : Math.min(parsed.limit, max);
 }
 
 function contentRange(offset: number, returned: number, total: number | null): string {
@@ -311,7 +295,7 @@ async function readTable(
   // The count reuses every parameter but the range, which is bound last.
   const countParams = params.values.length;
   let inner = `${unranged}${qb.orderBy(parsed.order, src, alias)}`;
-  inner += ` limit ${params.add(Math.min(parsed.limit ?? MAX_ROWS, MAX_ROWS))}`;
+  inner += ` limit ${params.add(rowLimit(ctx, parsed))}`;
   if (parsed.offset !== null) inner += ` offset ${params.add(parsed.offset)}`;
   const sql = aggregate(inner, shape);
   const countSql = prefer.count ? `select count(*)::int as n from (${unranged}) _c` : null;
@@ -606,7 +590,7 @@ async function callProcedure(
       const where = filters.map((f) => qb.filter(f, src, '_t0'));
       const base = fromArgs ? `select _f.*${fromArgs}, lateral ${call} as _f` : `select _f.* from ${call} as _f`;
       let inner = `${selectClause(sel)} from _src as _t0${where.length ? ` where ${where.join(' and ')}` : ''}${qb.orderBy(parsed.order, src, '_t0')}`;
-      if (parsed.limit !== null) inner += ` limit ${params.add(parsed.limit)}`;
+      inner += ` limit ${params.add(rowLimit(ctx, parsed))}`;
       if (parsed.offset !== null) inner += ` offset ${params.add(parsed.offset)}`;
       const row = shape.stripNulls ? 'json_strip_nulls(row_to_json(_r.*))' : 'row_to_json(_r.*)';
       const whereAll = where.length ? ` where ${where.join(' and ')}` : '';
@@ -616,7 +600,7 @@ async function callProcedure(
       if (parsed.order.length || filters.length) throw unsupported('Filtering a procedure that returns scalar rows');
       const base = fromArgs ? `select _f${fromArgs}, lateral ${call} as _f` : `select _f from ${call} as _f`;
       let inner = `select _f from _src`;
-      if (parsed.limit !== null) inner += ` limit ${params.add(parsed.limit)}`;
+      inner += ` limit ${params.add(rowLimit(ctx, parsed))}`;
       if (parsed.offset !== null) inner += ` offset ${params.add(parsed.offset)}`;
       sql = `with _src as materialized (${base}) select (select coalesce(json_agg(to_json(_r._f)), '[]'::json)::text from (${inner}) _r) as body,`
         + ` (select count(*)::int from (${inner}) _c) as n, (select count(*)::int from _src) as total`;

@@ -4,7 +4,6 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { type Harness, startHarness, type TestUser } from './harness';
-import { MAX_ROWS } from './index';
 
 const SCHEMA = `
 create table public.t_notes (
@@ -220,7 +219,7 @@ describe('order, ranges and counts', () => {
   });
 
   test('a read answers at most the hosted max_rows, whatever range it asks for; the count is the whole', async () => {
-    assert.equal(MAX_ROWS, 1000);
+    assert.equal(h.stack.settings.api.maxRows, 1000);
     const cases: [string, (q: any) => any, number, number][] = [
       ['no range', (q) => q, 1, 1000],
       ['a larger limit', (q) => q.limit(5000), 1, 1000],

@@ -7,8 +7,6 @@ import { signJwt, verifyJwt } from '../jwt';
 import { readBodyLimited } from '../rest/body';
 import { pgArray } from '../rest/pgarray';
 
-/** Largest object any bucket accepts, as the hosted default. */
-export const GLOBAL_FILE_SIZE_LIMIT = 50 * 1024 * 1024;
 const MAX_JSON_BODY = 1024 * 1024;
 const MAX_KEY_LENGTH = 1024;
 const MAX_PREFIXES = 1000;
@@ -203,8 +201,10 @@ async function readUpload(req: Request, limit: number): Promise<{ bytes: Uint8Ar
 
 async function upload(req: Request, ctx: RequestContext, bucketId: string, key: string, upsert: boolean, mustExist: boolean): Promise<Response> {
   const bucket = await getBucket(ctx.db, bucketId);
-  const bucketLimit = bucket.file_size_limit === null ? GLOBAL_FILE_SIZE_LIMIT : Number(bucket.file_size_limit);
-  const limit = Math.min(GLOBAL_FILE_SIZE_LIMIT, Number.isFinite(bucketLimit) ? bucketLimit : GLOBAL_FILE_SIZE_LIMIT);
+  // No bucket takes more than the project's global limit.
+  const global = ctx.settings.storage.fileSizeLimit;
+  const bucketLimit = bucket.file_size_limit === null ? global : Number(bucket.file_size_limit);
+  const limit = Math.min(global, Number.isFinite(bucketLimit) ? bucketLimit : global);
   const { bytes, contentType, cacheControl } = await readUpload(req, limit);
   const mimetype = contentType.split(';')[0].trim().toLowerCase();
   if (!mimeAllowed(mimetype, bucket.allowed_mime_types)) {
