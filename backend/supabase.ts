@@ -1,6 +1,7 @@
 import { type AuthError, createClient, type Session } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import type { Database } from '../supabase/database.types';
 import { SETTINGS } from './config';
 import { sessionStorage } from './sessionStorage';
 
@@ -11,7 +12,7 @@ export const AUTH_STORAGE_KEY = 'tovella.auth.session';
 const publicKey = SETTINGS.backendPublicKey || 'missing-public-key';
 
 /** The app's one client of the hosted backend. */
-export const supabase = createClient(SETTINGS.backendUrl, publicKey, {
+export const supabase = createClient<Database>(SETTINGS.backendUrl, publicKey, {
   auth: {
     storage: sessionStorage,
     storageKey: AUTH_STORAGE_KEY,

@@ -140,7 +140,7 @@ if (wanted('server')) {
 if (wanted('postgres')) {
   begin('postgres (the database suites again, on a throwaway PostgreSQL server)');
   // Every suite under supabase/tests that opens a database, and the platform's own database suite.
-  const usesDb = (f) => /\b(openTestDb|startApiServer|startTestServer|openProjectDb)\b/.test(fs.readFileSync(path.join(root, f), 'utf8'));
+  const usesDb = (f) => /\b(openTestDb|startApiServer|startTestServer|openProjectDb|testDatabaseKind)\b/.test(fs.readFileSync(path.join(root, f), 'utf8'));
   const files = ['devstack/db.test.ts', ...findTests('supabase/tests', /\.test\.ts$/).filter(usesDb)];
   const found = findPostgres();
   if (!found) unavailable('postgres', 'PostgreSQL is not installed (apt-get install -y postgresql).', files.length);

@@ -93,7 +93,7 @@ describeBackend('atlas against the local backend', () => {
   it('a failed read raises instead of answering an empty atlas', async () => {
     const real = supabase.from.bind(supabase);
     const spy = jest.spyOn(supabase, 'from').mockImplementation(((name: string) => {
-      if (name !== 'cook_sessions') return real(name);
+      if (name !== 'cook_sessions') return real(name as Parameters<typeof real>[0]);
       const failing: Record<string, unknown> = {};
       for (const step of ['select', 'eq', 'not', 'order']) failing[step] = () => failing;
       failing.limit = async () => ({ data: null, error: { message: 'Failed to fetch' } });

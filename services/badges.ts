@@ -4,6 +4,7 @@ import { currentUserId } from '../backend/currentUser';
 import { toBackendError } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import { DEFAULT_EQUIPPED, type EquippedSlots } from '../rules/badges';
+import type { Tables } from '../supabase/database.types';
 
 // Types -----------------------------------------------------------------------------------
 
@@ -29,10 +30,7 @@ export const SLOT_COUNT_MESSAGE = 'Exactly three badge slots are required.';
 
 // Fetchers --------------------------------------------------------------------------------
 
-interface BadgeRow {
-  badge_id: string;
-  equipped_slot: number | null;
-}
+type BadgeRow = Pick<Tables<'user_badges'>, 'badge_id' | 'equipped_slot'>;
 
 export function emptyBadgeState(): BadgeState {
   return { earnedIds: [], equipped: DEFAULT_EQUIPPED };
@@ -65,7 +63,8 @@ let saves: Promise<unknown> = Promise.resolve();
 
 async function writeEquipped(slots: readonly string[]): Promise<void> {
   const { error } = await supabase.rpc('set_my_equipped_badges', {
-    p_badge_ids: slots.map((id) => (id ? id : null)),
+    // An empty slot goes as null, which the procedure takes; generated argument types are never nullable.
+    p_badge_ids: slots.map((id) => (id ? id : null)) as string[],
   });
   if (error) throw new Error(toBackendError(error, 'Could not save your badges.').message);
 }

@@ -10,6 +10,7 @@ import {
   USERNAME_TAKEN_MESSAGE,
 } from '../rules/friends';
 import type { MealSlot } from '../rules/meal';
+import type { Database } from '../supabase/database.types';
 
 // Types -----------------------------------------------------------------------------------
 
@@ -122,11 +123,14 @@ const mealOf = (row: MealRow): ShareableMeal => ({
 
 // Calls -----------------------------------------------------------------------------------
 
+type Procedure = keyof Database['public']['Functions'];
+
 /** Calls a friends procedure; a failure raises the text to show. */
-async function call<T>(name: string, args: Record<string, unknown> | undefined, fallback: string): Promise<T | null> {
+async function call<T>(name: Procedure, args: Record<string, unknown> | undefined, fallback: string): Promise<T | null> {
   let answer: { data: unknown; error: unknown };
   try {
-    answer = await (args ? supabase.rpc(name, args) : supabase.rpc(name));
+    // One caller for every procedure, so the arguments are checked where each call is written.
+    answer = await (args ? supabase.rpc(name, args as never) : supabase.rpc(name));
   } catch (failure) {
     throw new Error(messageFor(failure, fallback));
   }

@@ -17,6 +17,7 @@ import { round1, roundHalfUp } from '../rules/rounding';
 import { heightForStore, LBS_PER_KG_PROFILE, numberForStore } from '../rules/units';
 import { firstInvalidWellnessGoal, goalSaveErrorText } from '../rules/wellnessGoals';
 import { type AccountHealth, INITIAL_ACCOUNT_HEALTH } from '../stores/health';
+import type { Tables, TablesUpdate } from '../supabase/database.types';
 import { invalidateAllDays } from './mealLog';
 import { refreshNutrientTargets } from './nutrientTargets';
 import { refreshStats } from './progress';
@@ -87,26 +88,12 @@ const HEALTH_COLUMNS =
   'dob, sex, height_cm, weight_kg, calorie_goal, step_goal, sleep_goal, goals, weight_goal_kg, weight_goal_weeks, ' +
   'track_weight_goal, start_weight_kg, journey_started_at, diet_key, protein_goal, carb_goal, fat_goal, fiber_goal';
 
-interface HealthRow {
-  dob: string | null;
-  sex: string | null;
-  height_cm: number | null;
-  weight_kg: number | null;
-  calorie_goal: number | null;
-  step_goal: number | null;
-  sleep_goal: number | null;
-  goals: string[] | null;
-  weight_goal_kg: number | null;
-  weight_goal_weeks: number | null;
-  track_weight_goal: boolean | null;
-  start_weight_kg: number | null;
-  journey_started_at: string | null;
-  diet_key: string | null;
-  protein_goal: number | null;
-  carb_goal: number | null;
-  fat_goal: number | null;
-  fiber_goal: number | null;
-}
+type HealthRow = Pick<
+  Tables<'health_profile'>,
+  | 'dob' | 'sex' | 'height_cm' | 'weight_kg' | 'calorie_goal' | 'step_goal' | 'sleep_goal' | 'goals' | 'weight_goal_kg'
+  | 'weight_goal_weeks' | 'track_weight_goal' | 'start_weight_kg' | 'journey_started_at' | 'diet_key' | 'protein_goal'
+  | 'carb_goal' | 'fat_goal' | 'fiber_goal'
+>;
 
 /** Raised when a backend call got no answer at all (offline, refused, cut off). */
 class NoAnswerError extends Error {}
@@ -152,10 +139,11 @@ const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.
 async function updateOwnRow(
   table: 'health_profile' | 'profiles',
   userId: string,
-  patch: Record<string, unknown>,
+  patch: TablesUpdate<'health_profile'> | TablesUpdate<'profiles'>,
 ): Promise<{ message: string; code?: string } | null> {
-  const key = table === 'profiles' ? 'id' : 'user_id';
-  const { data, error, status } = await supabase.from(table).update(patch).eq(key, userId).select(key);
+  const { data, error, status } = await (table === 'profiles'
+    ? supabase.from('profiles').update(patch as TablesUpdate<'profiles'>).eq('id', userId).select('id')
+    : supabase.from('health_profile').update(patch as TablesUpdate<'health_profile'>).eq('user_id', userId).select('user_id'));
   if (error && status === 0) throw new NoAnswerError(error.message);
   if (error) return { message: error.message || 'Something went wrong.', code: error.code };
   if (!data || data.length === 0) return { message: table === 'profiles' ? PROFILE_ROW_MISSING : HEALTH_ROW_MISSING };

@@ -20,6 +20,7 @@ import {
 } from '../rules/meal';
 import type { NutrientMap } from '../rules/nutrients';
 import { roundHalfUp } from '../rules/rounding';
+import type { Json } from '../supabase/database.types';
 import { refreshStats } from './progress';
 
 export { friendlyMealError, type MealAction } from '../rules/mealMessages';
@@ -250,8 +251,9 @@ export async function sendMealLog(request: MealLogRequest): Promise<LogResult> {
       p_log_date: request.date,
       p_slot: request.slot,
       p_source: request.source,
-      p_items: request.items,
-      p_photo_path: request.photoPath,
+      // Generated argument types know neither the items' shape as JSON nor a null photo (the default).
+      p_items: request.items as unknown as Json,
+      p_photo_path: request.photoPath as string | undefined,
     });
     if (error) return { error: toBackendError(error).message };
     const awarded = Number((data as { acornsAwarded?: unknown } | null)?.acornsAwarded ?? 0);

@@ -3,6 +3,7 @@ import { supabase } from '../backend/supabase';
 import { foldRepeats } from '../rules/kitchenScan';
 import { NAMED_CATEGORIES, OTHER_CATEGORY } from '../rules/pantry';
 import { foldBlanks } from '../rules/text';
+import type { Tables, TablesUpdate } from '../supabase/database.types';
 
 export { PANTRY_CATEGORIES, type PantryCategory, pantryCategoryMeta } from '../rules/pantry';
 
@@ -69,13 +70,7 @@ export async function fetchPantryItemCount(): Promise<number> {
 const clean = (value: unknown) => (typeof value === 'string' ? foldBlanks(value).trim() : '');
 const trimmedOrNull = (value: string | null | undefined) => clean(value) || null;
 
-interface PantryRow {
-  user_id: string;
-  name: string;
-  emoji: string | null;
-  category: string;
-  detail: string | null;
-}
+type PantryRow = Pick<Tables<'pantry_items'>, 'user_id' | 'name' | 'emoji' | 'category' | 'detail'>;
 
 /** Rows as one insert sends them: blank names dropped, repeats (locale lower case) folded into the first place with the last values. */
 export function pantryRows(userId: string, items: readonly NewPantryItem[]): PantryRow[] {
@@ -114,7 +109,7 @@ export async function addPantryItems(items: readonly NewPantryItem[]): Promise<P
 
 /** Writes the given fields (a name trimmed, a detail trimmed or null) and answers the stored row. */
 export async function updatePantryItem(id: string, changes: PantryChanges): Promise<PantryItem> {
-  const patch: Record<string, string | null> = {};
+  const patch: TablesUpdate<'pantry_items'> = {};
   if (changes.name !== undefined) patch.name = clean(changes.name);
   if (changes.emoji !== undefined) patch.emoji = changes.emoji;
   if (changes.category !== undefined) patch.category = changes.category;

@@ -23,7 +23,7 @@ describe('signed out', () => {
 function failReadsOf(table: string) {
   const real = supabase.from.bind(supabase);
   return jest.spyOn(supabase, 'from').mockImplementation(((name: string) => {
-    if (name !== table) return real(name);
+    if (name !== table) return real(name as Parameters<typeof real>[0]);
     const failing = {
       select: () => failing,
       eq: () => failing,
