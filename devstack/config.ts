@@ -3,7 +3,9 @@
 // the file leaves out takes the CLI's own default.
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { parse } from 'smol-toml';
+
 import type { Queryable } from './db';
 import { pgArray } from './rest/pgarray';
 

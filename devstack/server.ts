@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { authJson } from './auth/http';
 import { AuthService } from './auth/service';
-import { applyBuckets, readProjectSettings, type ProjectSettings } from './config';
+import { applyBuckets, type ProjectSettings,readProjectSettings } from './config';
 import type { RequestContext } from './context';
 import { type Claims, type Db, openProjectDb, PROJECT_ROOT, type Role } from './db';
 import { chooseRuntime, createFunctionsHost, type FunctionsRuntime } from './functions';

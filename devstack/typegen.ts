@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { openProjectDb, PROJECT_ROOT } from './db';
 import { freshPostgresDatabase } from './testing';
 

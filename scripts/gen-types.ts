@@ -2,6 +2,7 @@
 // server TEST_POSTGRES_URL names or else on a throwaway one started here (Debian's postgresql).
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { generateTypes, TYPES_FILE } from '../devstack/typegen';
 
 async function main() {

@@ -48,6 +48,7 @@ export const RECIPE_BOOKMARK_ERROR = 'Your recipe could not be added to My Recip
 const RECIPE_COLUMNS =
   'id, source, name, emoji, cuisine, country, time_minutes, difficulty, calories, protein, carbs, fat, ingredients, steps';
 
+// Generated types give the jsonb ingredients and steps as Json; rows are read in the app's shape.
 type RecipeRow = Omit<Recipe, 'matchPct'>;
 const asRecipe = (row: RecipeRow): Recipe => ({ ...row, matchPct: null });
 
@@ -61,7 +62,7 @@ export async function fetchCustomRecipes(): Promise<Recipe[]> {
     .eq('source', 'user')
     .order('created_at', { ascending: false });
   if (error) throw new Error(RECIPES_LOAD_ERROR);
-  return ((data ?? []) as RecipeRow[]).map(asRecipe);
+  return ((data ?? []) as unknown as RecipeRow[]).map(asRecipe);
 }
 
 const toNumber = (value: unknown) => {
@@ -87,7 +88,7 @@ export async function fetchRecipeBook(): Promise<RecipeBookSummary> {
   let recipes: Recipe[] = [];
   if (wanted.length > 0) {
     const read = await supabase.from('recipes').select('*').in('id', wanted);
-    const rows = read.error ? [] : ((read.data ?? []) as (RecipeRow & { created_at: string })[]);
+    const rows = read.error ? [] : ((read.data ?? []) as unknown as (RecipeRow & { created_at: string })[]);
     recipes = rows
       .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
       .map((row) => ({ ...asRecipe(row), saved: savedIds.has(row.id), cooked: cookedIds.has(row.id) }));
@@ -122,7 +123,7 @@ export async function createCustomRecipe(input: NewCustomRecipe): Promise<Recipe
     .maybeSingle();
   if (error) throw new Error(error.message || RECIPE_SAVE_ERROR);
   if (!data) throw new Error(RECIPE_SAVE_ERROR);
-  const recipe = asRecipe(data as RecipeRow);
+  const recipe = asRecipe(data as unknown as RecipeRow);
   const bookmark = await supabase.from('saved_recipes').upsert({ user_id: userId, recipe_id: recipe.id }, { onConflict: 'user_id,recipe_id' });
   if (bookmark.error) {
     await supabase.from('recipes').delete().eq('id', recipe.id).eq('created_by', userId);

@@ -1,7 +1,7 @@
 // Mail, one-time codes and the per-address send limit.
 import type { Queryable } from '../db';
 import { AuthError } from './http';
-import { codeOf, lifetimeText, type AuthState } from './state';
+import { type AuthState,codeOf, lifetimeText } from './state';
 
 /** One mail of a kind per address per interval; answers the 429 the hosted service gives. */
 export async function takeEmailSlot(s: AuthState, q: Queryable, kind: string, address: string): Promise<void> {

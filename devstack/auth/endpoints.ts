@@ -7,7 +7,7 @@ import { consumeToken, issueToken, newCode, sendCode, takeEmailSlot } from './co
 import { AuthError, authJson, redirect, str } from './http';
 import { hashPassword, verifyPassword } from './password';
 import { allowedRedirect, challenge, tokenFragment, withFragment, withQuery } from './redirects';
-import { AUTH_CODE_TTL_MS, EMAIL, random, sha256, type AuthState, type FlowRow, type Method } from './state';
+import { AUTH_CODE_TTL_MS, type AuthState, EMAIL, type FlowRow, type Method,random, sha256 } from './state';
 import { caller, identities, sessionFor, userByEmail, userById, userJson } from './users';
 
 function validEmail(raw: unknown): string {

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 
+import type { ProjectSettings } from '../config';
 import type { RequestContext } from '../context';
 import type { Db } from '../db';
 import { signJwt } from '../jwt';
-import type { ProjectSettings } from '../config';
 import type { Mailbox } from '../mailbox';
 import {
   adminUser,

@@ -2,7 +2,7 @@
 import type { RequestContext } from '../context';
 import type { Queryable } from '../db';
 import { AuthError } from './http';
-import { iso, random, sha256, UUID, type AuthState, type IdentityRow, type Method, type UserRow } from './state';
+import { type AuthState, type IdentityRow, iso, type Method, random, sha256, type UserRow,UUID } from './state';
 
 const USER_COLS = `id, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at, email_change,
   email_change_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, banned_until, is_anonymous`;
