@@ -1,5 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { type MessageRule, pickMessageOrOwn } from '../rules/messages';
 import { currentUserId } from './currentUser';
 import { NOT_SIGNED_IN_MESSAGE } from './errors';
 import { supabase } from './supabase';
@@ -49,6 +50,12 @@ export const PHOTO_MESSAGES = {
   notJpeg: 'Only JPEG photos are supported.',
   notYours: 'That photo is not yours.',
 } as const;
+
+// A storage refusal of an upload: its type, then its size.
+const UPLOAD_RULES: readonly MessageRule[] = [
+  { fragments: ['mime'], patterns: [/content.?type/i], text: PHOTO_MESSAGES.notJpeg },
+  { fragments: ['size', 'too large', 'maximum'], text: PHOTO_MESSAGES.uploadTooLarge },
+];
 
 /** A failure of capture or compression whose message is ready to show. */
 export class PhotoError extends Error {
@@ -175,12 +182,7 @@ export function isConflict(failure: StorageFailure): boolean {
 
 /** A refused upload's message as the text to show; first match wins. */
 export function uploadErrorText(message: string): string {
-  const lower = message.toLowerCase();
-  if (lower.includes('mime') || /content.?type/.test(lower)) return PHOTO_MESSAGES.notJpeg;
-  if (lower.includes('size') || lower.includes('too large') || lower.includes('maximum')) {
-    return PHOTO_MESSAGES.uploadTooLarge;
-  }
-  return message;
+  return pickMessageOrOwn(UPLOAD_RULES, message);
 }
 
 /** Stores the photo under the user's folder, never overwriting; never fails. */

@@ -1,6 +1,8 @@
 // The friends feature's texts and its pure rules: usernames, search terms, names and initials,
 // and how a backend error becomes a message.
 
+import { type MessageRule, pickMessage } from './messages';
+
 export const USERNAME_RULE_MESSAGE = 'Use 3–20 letters, numbers, periods, or underscores.';
 export const USERNAME_TAKEN_MESSAGE = 'That username is already taken.';
 export const FRIENDS_ENABLING_MESSAGE = 'Friends is still being enabled. Please try again soon.';
@@ -37,18 +39,18 @@ export const PASSED_THROUGH_MESSAGES: readonly string[] = [
   'This post is no longer available.',
 ];
 
-// "function", a space, anything on the same line, a space and "does not exist".
-const MISSING_PROCEDURE = /function .* does not exist/i;
+// Procedures or tables the backend does not have yet: "function", a space, anything on the
+// same line, a space and "does not exist".
+const FRIENDS_RULES: readonly MessageRule[] = [
+  { fragments: ['schema cache'], patterns: [/function .* does not exist/i], text: FRIENDS_ENABLING_MESSAGE },
+];
 
-/** A backend error as the text to show, or the fallback. First rule that applies wins. */
+/** A backend error as the text to show, or the fallback: only the passed-through texts are shown as they came. */
 export function messageFor(error: unknown, fallback: string): string {
   const raw = error && typeof error === 'object' ? (error as { message?: unknown }).message : error;
   const message = typeof raw === 'string' ? raw.trim() : '';
   if (!message) return fallback;
-  if (/schema cache/i.test(message) || MISSING_PROCEDURE.test(message)) {
-    return FRIENDS_ENABLING_MESSAGE;
-  }
-  return PASSED_THROUGH_MESSAGES.includes(message) ? message : fallback;
+  return pickMessage(FRIENDS_RULES, message, PASSED_THROUGH_MESSAGES.includes(message) ? message : fallback);
 }
 
 /** The username as it would be saved, or null when it breaks the rule. */

@@ -5,6 +5,7 @@ const RULES: readonly MessageRule[] = [
   { codes: ['23514'], fragments: ['goals_check'], needsBoth: true, text: 'goal refused' },
   { codes: ['otp_expired'], fragments: ['expired'], text: 'expired' },
   CONNECTION_RULE,
+  { patterns: [/^function .* does not exist$/], text: 'missing' },
 ];
 
 describe('pickMessage', () => {
@@ -17,6 +18,8 @@ describe('pickMessage', () => {
     ['the fragment without the code where a row needs both', { message: 'goals_check' }, 'fallback'],
     ['the first row that matches', { code: '23505', message: 'network expired' }, 'taken'],
     ['a bare text as the message', 'TypeError: Failed to fetch', CONNECTION_TEXT],
+    ['a pattern, against the message as it came', { message: 'function list_friends() does not exist' }, 'missing'],
+    ['a pattern, case and all', { message: 'Function list_friends() does not exist' }, 'fallback'],
     ['nothing matching', { code: 'x', message: 'odd' }, 'fallback'],
     ['no failure at all', null, 'fallback'],
   ])('%s', (_, failure, text) => expect(pickMessage(RULES, failure, 'fallback')).toBe(text));

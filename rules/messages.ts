@@ -4,11 +4,13 @@
 /** What a refusal carries; either part may be missing. A bare text is taken as the message. */
 export type Failure = { code?: string | null; message?: string | null } | string;
 
-/** One row: exact codes, or fragments of the lower-cased message. */
+/** One row: exact codes, or fragments of the lower-cased message, or patterns of the message. */
 export interface MessageRule {
   codes?: readonly string[];
   /** Written in lower case. */
   fragments?: readonly string[];
+  /** Tested against the message as it came. */
+  patterns?: readonly RegExp[];
   /** The row needs one of its codes and one of its fragments, not either. */
   needsBoth?: boolean;
   text: string;
@@ -28,10 +30,13 @@ export function failureMessage(failure: Failure | null | undefined): string {
 /** The text of the first row that matches; `fallback` when none does. */
 export function pickMessage(rules: readonly MessageRule[], failure: Failure | null | undefined, fallback: string): string {
   const code = typeof failure === 'string' ? null : (failure?.code ?? null);
-  const lower = failureMessage(failure).toLowerCase();
+  const message = failureMessage(failure);
+  const lower = message.toLowerCase();
   const hit = rules.find((rule) => {
     const byCode = code !== null && (rule.codes?.includes(code) ?? false);
-    const byText = rule.fragments?.some((fragment) => lower.includes(fragment)) ?? false;
+    const byText =
+      (rule.fragments?.some((fragment) => lower.includes(fragment)) ?? false) ||
+      (rule.patterns?.some((pattern) => pattern.test(message)) ?? false);
     return rule.needsBoth ? byCode && byText : byCode || byText;
   });
   return hit ? hit.text : fallback;
