@@ -156,6 +156,8 @@ export function FoodDetail({ id }: { id: string | null | undefined }) {
     queryFn: () => getMeal(id as string),
     enabled: !!id,
     staleTime: STALE_TIMES.meal,
+    // The client retries a read that got no answer itself; a failure then shows with its own retry.
+    retry: false,
   });
   const settled = !reading.isFetching;
   // A retry after a failure shows the spinner again, as the first read does.
