@@ -13,6 +13,7 @@ import { useDietStore } from '../../stores/diet';
 import { useHealthStore } from '../../stores/health';
 import { useTutorialStore } from '../../stores/tutorial';
 import { useUnitStore } from '../../stores/units';
+import { lightLook } from '../../theme/colors';
 
 jest.mock('../../services/accountSettings', () => ({
   updateSettings: jest.fn(async () => ({})),
@@ -397,6 +398,23 @@ describe('onboarding: minors and targets', () => {
     expect(continueEnabled()).toBe(true);
     press('onboarding-continue');
     expect(screen.getByTestId('onboarding-step-label').props.children).toBe('Step 5 of 5');
+  });
+
+  it('shows every field hint of the flow in the placeholder colour, not as a typed answer', async () => {
+    const hintColour = (id: string) => screen.getByTestId(id).props.placeholderTextColor;
+    await open();
+    press('welcome-start');
+    for (const id of ['onboarding-name', 'onboarding-day', 'onboarding-year']) expect(hintColour(id)).toBe(lightLook.placeholder);
+    fillBasics();
+    press('onboarding-continue');
+    press('cheer-continue');
+    expect(hintColour('onboarding-custom-goal')).toBe(lightLook.placeholder);
+    press('goal-Energy');
+    press('onboarding-continue');
+    press('cheer-continue');
+    for (const id of ['height-feet', 'height-inches', 'weight-input']) expect(hintColour(id)).toBe(lightLook.placeholder);
+    press('height-unit-metric');
+    expect(hintColour('height-input')).toBe(lightLook.placeholder);
   });
 
   it('reads a comma as the decimal point of a typed body weight', async () => {

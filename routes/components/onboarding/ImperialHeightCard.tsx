@@ -36,7 +36,7 @@ export default function ImperialHeightCard({
           value={feetValue}
           onChangeText={onChangeFeet}
           placeholder="5"
-          placeholderTextColor={look.textSecondary}
+          placeholderTextColor={look.placeholder}
           keyboardType="number-pad"
           maxLength={1}
           style={field}
@@ -48,7 +48,7 @@ export default function ImperialHeightCard({
           value={inchesValue}
           onChangeText={onChangeInches}
           placeholder="6"
-          placeholderTextColor={look.textSecondary}
+          placeholderTextColor={look.placeholder}
           keyboardType="number-pad"
           maxLength={2}
           style={field}

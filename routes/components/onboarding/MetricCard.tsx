@@ -41,7 +41,7 @@ export default function MetricCard({
           value={inputValue}
           onChangeText={onChangeValue}
           placeholder={placeholder}
-          placeholderTextColor={look.textSecondary}
+          placeholderTextColor={look.placeholder}
           keyboardType="numbers-and-punctuation"
           style={[cardStyles.field, { borderColor: accent, color: look.text, backgroundColor: look.input }]}
         />

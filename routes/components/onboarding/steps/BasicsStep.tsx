@@ -24,7 +24,7 @@ export default function BasicsStep({ state, view, dispatch, verified }: StepProp
         value={state.name}
         onChangeText={(text) => dispatch({ type: 'name', text })}
         placeholder="First name or nickname"
-        placeholderTextColor={mute}
+        placeholderTextColor={look.placeholder}
         autoCapitalize="words"
         maxLength={MAX_DISPLAY_NAME_LENGTH}
         style={field}
@@ -57,7 +57,7 @@ export default function BasicsStep({ state, view, dispatch, verified }: StepProp
               value={state.day}
               onChangeText={(text) => dispatch({ type: 'day', text })}
               placeholder="DD"
-              placeholderTextColor={mute}
+              placeholderTextColor={look.placeholder}
               keyboardType="number-pad"
               maxLength={2}
               style={[field, styles.dayField]}
@@ -68,7 +68,7 @@ export default function BasicsStep({ state, view, dispatch, verified }: StepProp
               value={state.year}
               onChangeText={(text) => dispatch({ type: 'year', text })}
               placeholder="YYYY"
-              placeholderTextColor={mute}
+              placeholderTextColor={look.placeholder}
               keyboardType="number-pad"
               maxLength={4}
               style={[field, styles.yearField]}

@@ -43,7 +43,7 @@ export default function GoalsStep({ state, view, dispatch }: StepProps) {
         value={state.customGoal}
         onChangeText={(text) => dispatch({ type: 'customGoal', text })}
         placeholder="e.g. Eat more iron-rich foods"
-        placeholderTextColor={mute}
+        placeholderTextColor={look.placeholder}
         multiline
         maxLength={MAX_CUSTOM_GOAL_LENGTH}
         style={[field, styles.customField]}
