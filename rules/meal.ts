@@ -7,6 +7,9 @@ export const MEAL_SLOT_ORDER: readonly MealSlot[] = ['breakfast', 'lunch', 'dinn
 export type MealSource = 'search' | 'barcode' | 'manual' | 'photo' | 'recipe';
 
 /** A food offered for logging, every value for one serving. */
+/** The longest item name a logged meal keeps, in characters, as the meal log procedure accepts. */
+export const MAX_FOOD_NAME_LENGTH = 200;
+
 export interface FoodItem {
   id: string;
   name: string;

@@ -9,6 +9,7 @@ import { DIETS } from '../../rules/diets';
 import { MAX_DISPLAY_NAME_LENGTH } from '../../rules/displayName';
 import { SLEEP_TARGET_MAX, SLEEP_TARGET_MIN } from '../../rules/healthInput';
 import { MAX_CONFIRMED_NAME_LENGTH } from '../../rules/kitchenScan';
+import { MAX_FOOD_NAME_LENGTH } from '../../rules/meal';
 import { SERVINGS_MAX } from '../../rules/mealFormat';
 import { MICRO_MAX, NUTRIENT_KEYS } from '../../rules/nutrients';
 import {
@@ -32,7 +33,7 @@ before(async () => {
     'height_cm', 'body_weight_kg', 'calorie_goal', 'step_goal', 'sleep_goal', 'goal_weeks', 'display_name', 'custom_goal',
     'item_servings', 'item_kcal', 'serving_kcal', 'serving_macro_g', 'recipe_minutes', 'recipe_name', 'cuisine', 'country',
     'emoji', 'recipe_lines', 'recipe_item', 'recipe_quantity', 'recipe_step', 'ingredient_name', 'pantry_category',
-    'pantry_detail', 'allergy', 'cuisine_country', 'text_list',
+    'pantry_detail', 'allergy', 'cuisine_country', 'text_list', 'food_name',
   ];
   for (const name of names) {
     const r = await db.query<{ lo: string; hi: string }>('select lo, hi from app_private.limit_of($1)', [name]);
@@ -62,6 +63,7 @@ describe('stored limits and the app', () => {
       ['the lowest calorie goal is the lowest floor', bounds('calorie_goal').lo === Math.min(...['Male', 'Female', 'Other'].map((s) => minCalories(s, 30)))],
       ['every diet fits the calorie goal', DIETS.every((d) => d.calories <= bounds('calorie_goal').hi)],
       ['display names', bounds('display_name').hi === MAX_DISPLAY_NAME_LENGTH],
+      ['logged item names', bounds('food_name').hi === MAX_FOOD_NAME_LENGTH],
       ['custom goals', bounds('custom_goal').hi === MAX_CUSTOM_GOAL_LENGTH],
       ['pantry names and confirmed scan names', bounds('ingredient_name').hi === PANTRY_NAME_MAX && bounds('ingredient_name').hi === MAX_CONFIRMED_NAME_LENGTH],
       ['pantry amounts', bounds('pantry_detail').hi === PANTRY_DETAIL_MAX],

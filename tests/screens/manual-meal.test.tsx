@@ -38,6 +38,10 @@ describe('manual entry: numbers and validation', () => {
     ['7.25', 7.25],
     ['.', null],
     ['1.2.3', null],
+    ['7,5', 7.5],
+    ['1e3', null],
+    ['-200', -200],
+    ['0x10', null],
   ])('reads %j as %p', (text, value) => {
     expect(parseNumber(text)).toBe(value);
   });
@@ -51,6 +55,9 @@ describe('manual entry: numbers and validation', () => {
     [form('Soup', { f: '.' }), 'Enter a valid fat value.'],
     [form('Soup', { cals: '10000.5' }), 'Calories must be 10,000 or less.'],
     [form('Soup', { c: '1000.1' }), 'Each macro must be 1,000 g or less.'],
+    [form('Soup', { cals: '1e3' }), 'Enter a valid calories value.'],
+    [form('Soup', { p: '-200' }), 'Enter a valid protein value.'],
+    [form('x'.repeat(201)), 'Names can be at most 200 characters.'],
     [form('Soup', { cals: '10000', p: '1000', c: '1000', f: '1000' }), null],
     [form('Soup'), null],
   ])('%j gives %p', (values, message) => {
@@ -86,11 +93,27 @@ describe('manual entry: the screen', () => {
     expect(problem()).toBeNull();
   });
 
-  it('keeps only digits and points as the user types a number', () => {
+  it('keeps a typed number as it stands and refuses one that is no number', () => {
     renderWithProviders(<ManualMealScreen />);
-    type('manual-p', '-1,5 g');
-    expect(screen.getByTestId('manual-p').props.value).toBe('15');
+    type('manual-name', 'Soup');
+    for (const typed of ['-1,5 g', '1e3', '-200']) {
+      type('manual-p', typed);
+      expect(screen.getByTestId('manual-p').props.value).toBe(typed);
+      review();
+      expect(problem()).toBe('Enter a valid protein value.');
+    }
+    type('manual-p', '1,5');
+    expect(problem()).toBeNull();
     expect(screen.getByTestId('manual-p').props.keyboardType).toBe('decimal-pad');
+  });
+
+  it('stops the name at the 200 characters a logged meal keeps, and says so', () => {
+    renderWithProviders(<ManualMealScreen />);
+    expect(screen.getByTestId('manual-name').props.maxLength).toBe(200);
+    type('manual-name', 'x'.repeat(199));
+    expect(screen.queryByTestId('manual-name-note')).toBeNull();
+    type('manual-name', 'x'.repeat(200));
+    expect(screen.getByTestId('manual-name-note')).toHaveTextContent('Names can be at most 200 characters.');
   });
 
   it('hands a valid form to the sheet: empty numbers are 0 and a blank serving is "1 serving"', () => {

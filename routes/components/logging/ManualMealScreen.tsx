@@ -4,7 +4,8 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { FoodItem } from '../../../rules/meal';
+import { type FoodItem, MAX_FOOD_NAME_LENGTH } from '../../../rules/meal';
+import { readTypedNumber } from '../../../rules/typedNumber';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
@@ -22,16 +23,12 @@ export const NUMBER_ROWS: readonly { key: NumberKey; label: string; unit: string
 export const MAX_CALORIES = 10000;
 export const MAX_MACRO_GRAMS = 1000;
 
-/** The trimmed text as a number: empty is 0, anything that is not a finite number is null. */
+/** The trimmed text as a number as typed ("7,5" is 7.5): empty is 0, anything that is no plain decimal is null. */
 export function parseNumber(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+  return text.trim() === '' ? 0 : readTypedNumber(text);
 }
 
-/** Only digits and points survive a keystroke. */
-export const numberInput = (text: string) => text.replace(/[^0-9.]/g, '');
+export const NAME_LIMIT_NOTE = `Names can be at most ${MAX_FOOD_NAME_LENGTH} characters.`;
 
 export interface ManualForm {
   name: string;
@@ -42,6 +39,7 @@ export interface ManualForm {
 /** The first problem of the form, or null when it can be logged. */
 export function manualFormProblem(form: ManualForm): string | null {
   if (form.name.trim().length === 0) return 'Enter a name for this food or meal.';
+  if (form.name.trim().length > MAX_FOOD_NAME_LENGTH) return NAME_LIMIT_NOTE;
   const values = {} as Record<NumberKey, number>;
   for (const row of NUMBER_ROWS) {
     const value = parseNumber(form.numbers[row.key]);
@@ -76,9 +74,12 @@ export interface FieldProps {
   dark: boolean;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   testID?: string;
+  maxLength?: number;
+  /** A line under the field, such as a reached limit. */
+  note?: string | null;
 }
 
-export function Field({ label, value, onChangeText, placeholder, dark, autoCapitalize = 'sentences', testID }: FieldProps) {
+export function Field({ label, value, onChangeText, placeholder, dark, autoCapitalize = 'sentences', testID, maxLength, note }: FieldProps) {
   return (
     <View style={styles.field}>
       <Text style={[styles.fieldLabel, { color: dark ? '#C8B69D' : colors.text2 }]}>{label}</Text>
@@ -86,11 +87,17 @@ export function Field({ label, value, onChangeText, placeholder, dark, autoCapit
         testID={testID}
         value={value}
         onChangeText={onChangeText}
+        maxLength={maxLength}
         placeholder={placeholder}
         placeholderTextColor={dark ? '#6F6A62' : colors.text3}
         autoCapitalize={autoCapitalize}
         style={[styles.fieldInput, { color: dark ? '#F7F1E6' : colors.ink, borderBottomColor: dark ? '#4A4A4A' : colors.border }]}
       />
+      {note ? (
+        <Text testID={testID ? `${testID}-note` : undefined} style={[styles.note, { color: dark ? '#C8B69D' : colors.text2 }]}>
+          {note}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -151,6 +158,8 @@ export function ManualMealScreen() {
             placeholder="e.g. Turkey sandwich"
             dark={dark}
             autoCapitalize="words"
+            maxLength={MAX_FOOD_NAME_LENGTH}
+            note={name.length >= MAX_FOOD_NAME_LENGTH ? NAME_LIMIT_NOTE : null}
           />
           <Field testID="manual-serving" label="ONE SERVING" value={serving} onChangeText={setServing} placeholder="e.g. 1 sandwich" dark={dark} />
         </View>
@@ -165,7 +174,7 @@ export function ManualMealScreen() {
                 testID={`manual-${row.key}`}
                 accessibilityLabel={row.label}
                 value={numbers[row.key]}
-                onChangeText={(text) => setNumbers((current) => ({ ...current, [row.key]: numberInput(text) }))}
+                onChangeText={(text) => setNumbers((current) => ({ ...current, [row.key]: text }))}
                 placeholder="0"
                 placeholderTextColor={dark ? '#6F6A62' : colors.text3}
                 keyboardType="decimal-pad"
@@ -207,6 +216,7 @@ const styles = StyleSheet.create({
   field: { gap: 4 },
   fieldLabel: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1 },
   fieldInput: { fontFamily: fonts.medium, fontSize: 16, paddingVertical: 8, borderBottomWidth: 1 },
+  note: { fontFamily: fonts.medium, fontSize: 12 },
   section: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1, marginTop: 6 },
   numberRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   dot: { width: 10, height: 10, borderRadius: 5 },
