@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
-import { Alert, Dimensions, ScrollView, Text } from 'react-native';
+import { Alert, Dimensions, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { TestProviders } from '../../jest/render';
 import TodayScreen from '../../routes/components/today/TodayScreen';
@@ -374,6 +374,14 @@ describe('Today: quick add by drag', () => {
     if (to) fireEvent(card, 'responderMove', touch(...to));
     fireEvent(card, end, touch(...(to ?? [100, 700])));
   }
+
+  it('keeps the cards off the screen edges, in line with the section heading', async () => {
+    await show(day([]));
+    const grid = StyleSheet.flatten(text('quick-add-grid').props.style);
+    const heading = StyleSheet.flatten(screen.getByText('QUICK ADD · DRAG ONTO A MEAL').props.style);
+    expect(grid.marginHorizontal).toBeGreaterThan(0);
+    expect(grid.marginHorizontal).toBe(heading.marginHorizontal);
+  });
 
   it('logs the banana to lunch as one manual serving with a fresh key per drop', async () => {
     const result = day([]);

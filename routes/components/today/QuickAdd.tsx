@@ -219,7 +219,7 @@ export interface QuickAddGridProps {
 
 export function QuickAddGrid({ dragged, dark, onStart, onMove, onEnd }: QuickAddGridProps) {
   return (
-    <View style={styles.grid}>
+    <View testID="quick-add-grid" style={styles.grid}>
       {QUICK_ADD_FOODS.map((food) => (
         <QuickAddDraggable
           key={food.id}
@@ -251,7 +251,8 @@ export function DragGhost({ food, position: at, dark }: { food: QuickAddFood; po
 }
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 10 },
+  // the screen's own side margin, as its section headers keep
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 10, marginHorizontal: 20 },
   card: { width: '48%', flexGrow: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 16, padding: 10 },
   cardText: { flex: 1 },
   name: { fontFamily: fonts.semibold, fontSize: 13 },
