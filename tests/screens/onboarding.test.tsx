@@ -4,8 +4,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert, Text } from 'react-native';
 
 import { loadOnboardingDraft, ONBOARDING_DRAFT_KEY } from '../../backend/onboardingDraft';
-import { placement } from '../../routes/components/AppShowcase';
 import OnboardingScreen from '../../routes/components/onboarding/OnboardingScreen';
+import { placement } from '../../routes/components/onboarding/showcase/AppShowcase';
 import { deleteAccount } from '../../services/account';
 import { completeOnboarding } from '../../services/healthProfile';
 import { type AuthUser, useAuthStore } from '../../stores/auth';

@@ -5,10 +5,10 @@ import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'rea
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
-import AppShowcase from '../AppShowcase';
 import ArrowButton from './ArrowButton';
 import Bob from './Bob';
 import { nativeDriver } from './motion';
+import AppShowcase from './showcase/AppShowcase';
 
 export interface BuildingSceneProps {
   name: string;

@@ -6,10 +6,10 @@ import { type CheerAfter, DEFAULT_GOAL_CHEER, GOAL_CHEERS } from '../../../rules
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
-import AppShowcase from '../AppShowcase';
 import ArrowButton from './ArrowButton';
 import Bob from './Bob';
 import { fadeUp, rise } from './motion';
+import AppShowcase from './showcase/AppShowcase';
 
 export interface CheerSceneProps {
   after: CheerAfter;

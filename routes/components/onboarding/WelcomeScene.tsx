@@ -3,10 +3,10 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
-import AppShowcase from '../AppShowcase';
 import ArrowButton from './ArrowButton';
 import Bob from './Bob';
 import { easeOutCubic, nativeDriver, rise } from './motion';
+import AppShowcase from './showcase/AppShowcase';
 
 export interface WelcomeSceneProps {
   onStart: () => void;
