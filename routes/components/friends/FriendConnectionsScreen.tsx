@@ -245,7 +245,7 @@ export function AndroidFriendsScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: look.background, paddingTop: insets.top }]}>
-      <ScreenHeader title="Add friends" subtitle="Find people and manage invites" onBack={back} />
+      <ScreenHeader title="Add friends" subtitle="Find people and manage invites" onBack={back} backTestID="connections-back" />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.body, { paddingBottom: 32 + insets.bottom }]}

@@ -182,7 +182,7 @@ export function FriendsFeedScreen() {
 
   return (
     <View style={[styles.root, { backgroundColor: look.background, paddingTop: insets.top }]}>
-      <ScreenHeader title="Friends" subtitle="See what everyone is cooking" onBack={back} right={addFriends} />
+      <ScreenHeader title="Friends" subtitle="See what everyone is cooking" onBack={back} right={addFriends} backTestID="feed-back" />
       <FlatList
         testID="feed-list"
         data={posts}

@@ -177,16 +177,18 @@ export function ScreenHeader({
   subtitle,
   onBack,
   right,
+  backTestID,
 }: {
   title: string;
   subtitle: string;
   onBack: () => void;
   right?: ReactNode;
+  backTestID: string;
 }) {
   const look = useLook();
   return (
     <View style={styles.header}>
-      <Pressable testID="friends-back" accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={onBack} style={[styles.back, { backgroundColor: look.card }]}>
+      <Pressable testID={backTestID} accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={onBack} style={[styles.back, { backgroundColor: look.card }]}>
         <Feather name="chevron-left" size={24} color={look.text} />
       </Pressable>
       <View style={styles.headerText}>
