@@ -4,7 +4,6 @@ import { Share, Text } from 'react-native';
 import { deferred } from '../../jest/deferred';
 import { eventually } from '../../jest/render';
 import { renderStack } from '../../jest/router';
-import { showAlert } from '../../routes/components/progress/dialog';
 import FriendConnectionsRoute from '../../routes/friend-connections';
 import FriendsFeedRoute from '../../routes/friends';
 import { USERNAME_RULE_MESSAGE } from '../../rules/friends';
@@ -12,6 +11,7 @@ import { startingProgress } from '../../rules/ranks';
 import type { FriendConnection, FriendPost, FriendProfile } from '../../services/friends';
 import * as friends from '../../services/friends';
 import { PROGRESS_LOAD_ERROR, useStats, type UseStatsResult } from '../../services/progress';
+import { showAlert } from '../../stores/dialog';
 
 jest.mock('../../services/friends', () => {
   const actual = jest.requireActual('../../services/friends');
@@ -20,7 +20,7 @@ jest.mock('../../services/friends', () => {
   return mocked;
 });
 jest.mock('../../services/progress', () => ({ ...jest.requireActual('../../services/progress'), useStats: jest.fn() }));
-jest.mock('../../routes/components/progress/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../stores/dialog', () => ({ ...jest.requireActual('../../stores/dialog'), showAlert: jest.fn() }));
 
 const svc = friends as jest.Mocked<typeof friends>;
 const actual = jest.requireActual('../../services/friends') as typeof friends;

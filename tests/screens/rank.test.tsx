@@ -5,11 +5,11 @@ import { deferred } from '../../jest/deferred';
 import { eventually } from '../../jest/render';
 import { renderStack } from '../../jest/router';
 import { BrigadeScreen } from '../../routes/components/progress/BrigadeScreen';
-import { showAlert } from '../../routes/components/progress/dialog';
 import { RankScreen } from '../../routes/components/progress/RankScreen';
 import { type ProgressSummary, startingProgress } from '../../rules/ranks';
 import { BADGES_LOAD_ERROR, type BadgeState, fetchBadgeState, setEquippedBadges } from '../../services/badges';
 import { PROGRESS_LOAD_ERROR, useStats, type UseStatsResult } from '../../services/progress';
+import { showAlert } from '../../stores/dialog';
 
 jest.mock('../../services/badges', () => ({
   ...jest.requireActual('../../services/badges'),
@@ -17,7 +17,7 @@ jest.mock('../../services/badges', () => ({
   setEquippedBadges: jest.fn(),
 }));
 jest.mock('../../services/progress', () => ({ ...jest.requireActual('../../services/progress'), useStats: jest.fn() }));
-jest.mock('../../routes/components/progress/dialog', () => ({ showAlert: jest.fn() }));
+jest.mock('../../stores/dialog', () => ({ ...jest.requireActual('../../stores/dialog'), showAlert: jest.fn() }));
 jest.mock('../../routes/components/progress/motion', () => ({ NATIVE_DRIVER: false }));
 
 const mockedStats = useStats as jest.MockedFunction<typeof useStats>;

@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Share, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toBackendError } from '../../../backend/errors';
@@ -26,10 +26,11 @@ import {
   setMyUsername,
 } from '../../../services/friends';
 import { useStats } from '../../../services/progress';
-import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { showAlert } from '../../../stores/dialog';
+import { colors, fonts, useLook } from '../../../theme';
 import { useBack } from '../progress/CenteredHeader';
-import { showAlert } from '../progress/dialog';
 import { LoadError } from '../progress/LoadError';
+import { LabelledField } from '../ui';
 import { ErrorBanner, type PersonActions,PersonRow, ScreenHeader, Section, useBusyIds, useLatestLoad } from './parts';
 
 const SEARCH_DELAY_MS = 300;
@@ -37,7 +38,6 @@ const SEARCH_DELAY_MS = 300;
 export function AndroidFriendsScreen() {
   const insets = useSafeAreaInsets();
   const look = useLook();
-  const dark = useThemeStore((s) => s.dark);
   const { stats, isLoading: statsLoading, error: statsError, refetch: refetchStats } = useStats();
   const username = stats?.username ?? '';
   const hasUsername = username.length > 0;
@@ -189,22 +189,20 @@ export function AndroidFriendsScreen() {
             <Text style={styles.shareText}>Share</Text>
           </Pressable>
         </View>
-        <View style={[styles.search, { backgroundColor: look.input, borderColor: dark ? '#3A3A3A' : colors.border }]}>
-          <Feather name="search" size={18} color={look.textSecondary} />
-          <TextInput
-            testID="friends-search"
-            accessibilityLabel="Search username or name"
-            placeholder="Search username or name"
-            placeholderTextColor={look.textSecondary}
-            value={searchText}
-            onChangeText={setSearchText}
-            autoCapitalize="none"
-            autoCorrect={false}
-            maxLength={SEARCH_MAX_LENGTH}
-            style={[styles.searchInput, { color: look.text }]}
-          />
-          {searching ? <ActivityIndicator testID="friends-searching" size="small" color={colors.forest} /> : null}
-        </View>
+        <LabelledField
+          testID="friends-search"
+          label="Search username or name"
+          hideLabel
+          placeholder="Search username or name"
+          value={searchText}
+          onChangeText={setSearchText}
+          autoCapitalize="none"
+          autoCorrect={false}
+          maxLength={SEARCH_MAX_LENGTH}
+          style={styles.search}
+          leading={<Feather name="search" size={18} color={look.textSecondary} />}
+          trailing={searching ? <ActivityIndicator testID="friends-searching" size="small" color={colors.forest} /> : null}
+        />
       </>
     );
   else if (!stats && statsError) top = <LoadError testID="friends-stats-error" message={statsError} onRetry={() => void refetchStats()} />;
@@ -213,21 +211,19 @@ export function AndroidFriendsScreen() {
       <View testID="friends-username-card" style={[styles.card, { backgroundColor: look.card }]}>
         <Text style={[styles.cardTitle, { color: look.text }]}>Choose your username</Text>
         <Text style={[styles.cardBody, { color: look.textSecondary }]}>Friends will use this to find you. Only meal names you explicitly post are shared.</Text>
-        <View style={[styles.usernameField, { borderColor: dark ? '#3A3A3A' : colors.border, backgroundColor: look.input }]}>
-          <Text style={[styles.at, { color: look.textSecondary }]}>@</Text>
-          <TextInput
-            testID="friends-username-input"
-            accessibilityLabel="Username"
-            placeholder="your_username"
-            placeholderTextColor={look.textSecondary}
-            value={draft}
-            onChangeText={setDraft}
-            maxLength={USERNAME_MAX_LENGTH}
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={[styles.usernameInput, { color: look.text }]}
-          />
-        </View>
+        <LabelledField
+          testID="friends-username-input"
+          label="Username"
+          hideLabel
+          placeholder="your_username"
+          value={draft}
+          onChangeText={setDraft}
+          maxLength={USERNAME_MAX_LENGTH}
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.usernameField}
+          leading={<Text style={[styles.at, { color: look.textSecondary }]}>@</Text>}
+        />
         <Text style={[styles.hint, { color: look.textSecondary }]}>3–20 letters, numbers, periods, or underscores</Text>
         <Pressable
           testID="friends-username-save"
@@ -293,13 +289,11 @@ const styles = StyleSheet.create({
   username: { fontFamily: fonts.display, fontSize: 20, marginTop: 2 },
   shareButton: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: colors.forest, borderRadius: 18, paddingHorizontal: 14, height: 38 },
   shareText: { fontFamily: fonts.bold, fontSize: 14, color: colors.white },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 16, borderWidth: 1, paddingHorizontal: 12, marginTop: 12, height: 48 },
-  searchInput: { flex: 1, fontFamily: fonts.medium, fontSize: 15, height: '100%' },
+  search: { marginTop: 12 },
   cardTitle: { fontFamily: fonts.display, fontSize: 19 },
   cardBody: { fontFamily: fonts.medium, fontSize: 14, lineHeight: 20, marginTop: 6 },
-  usernameField: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, borderWidth: 1, paddingHorizontal: 12, marginTop: 14, height: 48 },
-  at: { fontFamily: fonts.bold, fontSize: 16, marginRight: 4 },
-  usernameInput: { flex: 1, fontFamily: fonts.medium, fontSize: 15, height: '100%' },
+  usernameField: { marginTop: 14 },
+  at: { fontFamily: fonts.bold, fontSize: 16 },
   hint: { fontFamily: fonts.medium, fontSize: 12, marginTop: 6 },
   saveButton: { marginTop: 14, height: 48, borderRadius: 16, backgroundColor: colors.forest, alignItems: 'center', justifyContent: 'center' },
   saveText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },

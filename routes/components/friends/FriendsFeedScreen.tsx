@@ -4,7 +4,6 @@ import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Modal,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -27,9 +26,10 @@ import {
   type ShareableMeal,
   shareMealWithFriends,
 } from '../../../services/friends';
+import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { useBack } from '../progress/CenteredHeader';
-import { showAlert } from '../progress/dialog';
+import { Sheet } from '../ui';
 import { Avatar, ErrorBanner, ScreenHeader, useBusyIds, useLatestLoad } from './parts';
 
 export function PostCard({ post, busy, onDelete, now }: { post: FriendPost; busy: boolean; onDelete: () => void; now: Date }) {
@@ -230,56 +230,59 @@ export function FriendsFeedScreen() {
         }
       />
 
-      <Modal transparent visible={sheetOpen} animationType="slide" onRequestClose={() => setSheetOpen(false)}>
-        <View style={styles.sheetRoot}>
-          <Pressable testID="share-sheet-backdrop" accessibilityRole="button" accessibilityLabel="Close" onPress={() => setSheetOpen(false)} style={[StyleSheet.absoluteFill, styles.backdrop]} />
-          <View testID="share-sheet" accessibilityViewIsModal style={[styles.sheet, { backgroundColor: look.sheet, maxHeight: height * 0.74, paddingBottom: 16 + insets.bottom }]}>
-            <View style={styles.sheetHeader}>
-              <View style={styles.sheetHeaderText}>
-                <Text accessibilityRole="header" style={[styles.sheetTitle, { color: look.text }]}>
-                  Share a recent meal
-                </Text>
-                <Text style={[styles.sheetSub, { color: look.textSecondary }]}>Meals from the last 7 days</Text>
-              </View>
-              <Pressable testID="share-sheet-close" accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} onPress={() => setSheetOpen(false)}>
-                <Feather name="x" size={22} color={look.text} />
-              </Pressable>
-            </View>
-            {mealsLoading ? <ActivityIndicator testID="share-meals-loading" style={styles.spinner} color={colors.forest} /> : null}
-            {!mealsLoading && meals.length === 0 ? (
-              <Text testID="share-no-meals" style={[styles.noMeals, { color: look.textSecondary }]}>
-                Log a meal first, then come back to share it.
-              </Text>
-            ) : null}
-            <ScrollView>
-              {meals.map((meal) => {
-                const isBusy = busy.has(meal.id);
-                return (
-                  <Pressable
-                    key={meal.id}
-                    testID={`share-meal-${meal.id}`}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Share ${meal.name}`}
-                    accessibilityState={{ disabled: isBusy, busy: isBusy }}
-                    disabled={isBusy}
-                    onPress={() => void share(meal)}
-                    style={({ pressed }) => [styles.mealRow, { opacity: pressed ? 0.7 : 1 }]}
-                  >
-                    <Text style={styles.mealEmoji}>{meal.emoji || FALLBACK_MEAL_EMOJI}</Text>
-                    <View style={styles.mealText}>
-                      <Text numberOfLines={1} style={[styles.mealName, { color: look.text }]}>
-                        {meal.name}
-                      </Text>
-                      <Text style={[styles.postMeta, { color: look.textSecondary }]}>{`${slotLabel(meal.slot)} · ${relativeTime(meal.loggedAt, now)}`}</Text>
-                    </View>
-                    {isBusy ? <ActivityIndicator size="small" color={colors.forest} /> : <Feather name="send" size={18} color={colors.forest} />}
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
+      <Sheet
+        visible={sheetOpen}
+        title="Share a recent meal"
+        showTitle={false}
+        onRequestClose={() => setSheetOpen(false)}
+        backdropTestID="share-sheet-backdrop"
+        testID="share-sheet"
+        style={{ maxHeight: height * 0.74 }}
+      >
+        <View style={styles.sheetHeader}>
+          <View style={styles.sheetHeaderText}>
+            <Text accessibilityRole="header" style={[styles.sheetTitle, { color: look.text }]}>
+              Share a recent meal
+            </Text>
+            <Text style={[styles.sheetSub, { color: look.textSecondary }]}>Meals from the last 7 days</Text>
           </View>
+          <Pressable testID="share-sheet-close" accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} onPress={() => setSheetOpen(false)}>
+            <Feather name="x" size={22} color={look.text} />
+          </Pressable>
         </View>
-      </Modal>
+        {mealsLoading ? <ActivityIndicator testID="share-meals-loading" style={styles.spinner} color={colors.forest} /> : null}
+        {!mealsLoading && meals.length === 0 ? (
+          <Text testID="share-no-meals" style={[styles.noMeals, { color: look.textSecondary }]}>
+            Log a meal first, then come back to share it.
+          </Text>
+        ) : null}
+        <ScrollView>
+          {meals.map((meal) => {
+            const isBusy = busy.has(meal.id);
+            return (
+              <Pressable
+                key={meal.id}
+                testID={`share-meal-${meal.id}`}
+                accessibilityRole="button"
+                accessibilityLabel={`Share ${meal.name}`}
+                accessibilityState={{ disabled: isBusy, busy: isBusy }}
+                disabled={isBusy}
+                onPress={() => void share(meal)}
+                style={({ pressed }) => [styles.mealRow, { opacity: pressed ? 0.7 : 1 }]}
+              >
+                <Text style={styles.mealEmoji}>{meal.emoji || FALLBACK_MEAL_EMOJI}</Text>
+                <View style={styles.mealText}>
+                  <Text numberOfLines={1} style={[styles.mealName, { color: look.text }]}>
+                    {meal.name}
+                  </Text>
+                  <Text style={[styles.postMeta, { color: look.textSecondary }]}>{`${slotLabel(meal.slot)} · ${relativeTime(meal.loggedAt, now)}`}</Text>
+                </View>
+                {isBusy ? <ActivityIndicator size="small" color={colors.forest} /> : <Feather name="send" size={18} color={colors.forest} />}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </Sheet>
     </View>
   );
 }
@@ -317,9 +320,6 @@ const styles = StyleSheet.create({
   mealText: { flex: 1 },
   mealName: { fontFamily: fonts.bold, fontSize: 15 },
   mealSlot: { fontFamily: fonts.extrabold, fontSize: 11, letterSpacing: 0.8, marginTop: 2 },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { borderTopLeftRadius: 26, borderTopRightRadius: 26, padding: 16 },
   sheetHeader: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 8 },
   sheetHeaderText: { flex: 1 },
   sheetTitle: { fontFamily: fonts.display, fontSize: 20 },

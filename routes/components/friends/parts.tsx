@@ -6,6 +6,7 @@ import { toBackendError } from '../../../backend/errors';
 import { initialsOf, personName } from '../../../rules/friends';
 import type { FriendProfile } from '../../../services/friends';
 import { colors, fonts, useLook } from '../../../theme';
+import { ErrorLine, ScreenHeading, useScreenTitle } from '../ui';
 
 type IconName = ComponentProps<typeof Feather>['name'];
 
@@ -108,9 +109,7 @@ export function SmallButton({
 export function ErrorBanner({ message, onClear, testID }: { message: string; onClear: () => void; testID: string }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" accessibilityHint="Dismisses the message" onPress={onClear} style={styles.banner}>
-      <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.bannerText}>
-        {message}
-      </Text>
+      <ErrorLine style={styles.bannerText}>{message}</ErrorLine>
       <Feather name="x" size={16} color={colors.redText} />
     </Pressable>
   );
@@ -186,15 +185,14 @@ export function ScreenHeader({
   backTestID: string;
 }) {
   const look = useLook();
+  useScreenTitle(title);
   return (
     <View style={styles.header}>
       <Pressable testID={backTestID} accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={onBack} style={[styles.back, { backgroundColor: look.card }]}>
         <Feather name="chevron-left" size={24} color={look.text} />
       </Pressable>
       <View style={styles.headerText}>
-        <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
-          {title}
-        </Text>
+        <ScreenHeading style={[styles.title, { color: look.text }]}>{title}</ScreenHeading>
         <Text style={[styles.subtitle, { color: look.textSecondary }]}>{subtitle}</Text>
       </View>
       {right}
@@ -218,7 +216,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
     backgroundColor: 'rgba(220,38,38,0.08)',
   },
-  bannerText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.redText },
+  bannerText: { flex: 1, marginTop: 0, color: colors.redText },
   section: { marginTop: 20, gap: 8 },
   sectionTitle: { fontFamily: fonts.display, fontSize: 17 },
   sectionEmpty: { fontFamily: fonts.medium, fontSize: 13 },

@@ -1,11 +1,12 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ATLAS_LOAD_ERROR, type AtlasSummary, fetchAtlasSummary } from '../../../services/atlas';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { TutorialTarget } from '../TutorialTarget';
+import { ChoiceGroup, ChoiceOption } from '../ui';
 import { ListView, MapView } from './AtlasPages';
 import { CenteredHeader } from './CenteredHeader';
 import { LoadError } from './LoadError';
@@ -65,7 +66,6 @@ export function AtlasScreen() {
           <TutorialTarget id="atlas_overview">
             <View
               testID="atlas-pages"
-              accessibilityRole="tablist"
               onLayout={(event) => setControlWidth(event.nativeEvent.layout.width)}
               style={[styles.control, { backgroundColor: dark ? '#2A2A2A' : 'rgba(42,94,32,0.08)' }]}
             >
@@ -77,18 +77,21 @@ export function AtlasScreen() {
                   ]}
                 />
               ) : null}
-              {PAGES.map((label, i) => (
-                <Pressable
-                  key={label}
-                  testID={`atlas-page-${label.toLowerCase()}`}
-                  accessibilityRole="tab"
-                  accessibilityState={{ selected: page === i }}
-                  onPress={() => setPage(i)}
-                  style={styles.segment}
-                >
-                  <Text style={[styles.segmentText, page === i ? styles.segmentChosen : { color: look.text }]}>{label}</Text>
-                </Pressable>
-              ))}
+              <ChoiceGroup kind="tab" label="Atlas pages" style={styles.segments}>
+                {PAGES.map((label, i) => (
+                  <ChoiceOption
+                    key={label}
+                    kind="tab"
+                    chosen={page === i}
+                    label={label}
+                    testID={`atlas-page-${label.toLowerCase()}`}
+                    onPress={() => setPage(i)}
+                    style={styles.segment}
+                  >
+                    <Text style={[styles.segmentText, page === i ? styles.segmentChosen : { color: look.text }]}>{label}</Text>
+                  </ChoiceOption>
+                ))}
+              </ChoiceGroup>
             </View>
           </TutorialTarget>
         </View>
@@ -125,6 +128,7 @@ const styles = StyleSheet.create({
   controlWrap: { paddingHorizontal: 16, paddingTop: 4 },
   control: { flexDirection: 'row', borderRadius: 16, padding: 3, height: 44 },
   highlight: { position: 'absolute', top: 3, bottom: 3, left: 3, borderRadius: 13, backgroundColor: colors.forest },
+  segments: { flex: 1, flexDirection: 'row' },
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   segmentText: { fontFamily: fonts.medium, fontSize: 14 },
   segmentChosen: { fontFamily: fonts.bold, color: colors.white },

@@ -1,10 +1,11 @@
 import { Feather } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { TutorialTargetId } from '../../../stores/tutorial';
 import { fonts, useLook } from '../../../theme';
 import { TutorialTarget } from '../TutorialTarget';
+import { ScreenHeading, useScreenTitle } from '../ui';
 
 /** Goes back, or to the start when the screen was opened with nothing below it (a reload or a link on the web). */
 export function useBack() {
@@ -19,6 +20,7 @@ export function useBack() {
 export function CenteredHeader({ title, testID, backTarget }: { title: string; testID: string; backTarget?: TutorialTargetId }) {
   const look = useLook();
   const back = useBack();
+  useScreenTitle(title);
   const button = (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={back} style={[styles.square, { backgroundColor: look.card }]}>
       <Feather name="chevron-left" size={24} color={look.text} />
@@ -27,9 +29,9 @@ export function CenteredHeader({ title, testID, backTarget }: { title: string; t
   return (
     <View style={styles.header}>
       {backTarget ? <TutorialTarget id={backTarget}>{button}</TutorialTarget> : button}
-      <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: look.text }]}>
+      <ScreenHeading numberOfLines={1} style={[styles.title, { color: look.text }]}>
         {title}
-      </Text>
+      </ScreenHeading>
       <View style={styles.square} />
     </View>
   );

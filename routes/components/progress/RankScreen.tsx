@@ -17,12 +17,12 @@ import {
 import { DAILY_ACORN_CAP } from '../../../rules/ranks';
 import { BADGES_LOAD_ERROR, fetchBadgeState, setEquippedBadges } from '../../../services/badges';
 import { useStats } from '../../../services/progress';
+import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, type Look,useLook, useThemeStore } from '../../../theme';
 import { BadgeMedal, CategoryIcon } from '../BadgeMedal';
 import { TutorialTarget } from '../TutorialTarget';
 import { BadgeSheet, type BadgeSheetState,CLOSED_SHEET } from './BadgeSheet';
 import { CenteredHeader } from './CenteredHeader';
-import { showAlert } from './dialog';
 import { LoadError } from './LoadError';
 import { HeroRankBadge } from './RankMedals';
 import { type EarnIcon, type EarnTile,earnTiles, grouped } from './rankModel';

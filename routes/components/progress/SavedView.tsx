@@ -1,8 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { toBackendError } from '../../../backend/errors';
 import { CUSTOM_RECIPE_LIMITS, customRecipeFrom, type RecipeDifficulty } from '../../../rules/customRecipe';
@@ -16,6 +15,7 @@ import {
 } from '../../../services/recipeBook';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { MealImage } from '../MealImage';
+import { ChoiceGroup, ChoiceOption, ErrorLine, LabelledField, type LabelledFieldProps, Sheet } from '../ui';
 
 const DIFFICULTIES: readonly RecipeDifficulty[] = ['easy', 'medium', 'hard'];
 const DIFFICULTY_COLOR: Record<RecipeDifficulty, string> = { easy: colors.moss, medium: colors.acorn, hard: colors.pip };
@@ -32,25 +32,22 @@ export function savedList(book: readonly Recipe[], custom: readonly Recipe[]): R
   return [...saved, ...custom.filter((recipe) => !listed.has(recipe.id))];
 }
 
-function Field({ label, ...input }: TextInputProps & { label: string }) {
-  const look = useLook();
-  const dark = useThemeStore((s) => s.dark);
+type FieldProps = Omit<LabelledFieldProps, 'labelStyle' | 'style' | 'inputStyle'>;
+
+/** A field of the add-recipe sheet, its label drawn in capitals. */
+function Field(props: FieldProps) {
   return (
-    <View style={styles.field}>
-      <Text style={[styles.fieldLabel, { color: look.textSecondary }]}>{label.toUpperCase()}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        placeholderTextColor={look.textSecondary}
-        {...input}
-        style={[styles.input, input.multiline ? styles.multiline : null, { color: look.text, backgroundColor: look.input, borderColor: dark ? '#3A3A3A' : colors.border }]}
-      />
-    </View>
+    <LabelledField
+      {...props}
+      style={styles.field}
+      labelStyle={styles.fieldLabel}
+      inputStyle={props.multiline ? styles.multiline : null}
+    />
   );
 }
 
 export function SavedView() {
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const look = useLook();
   const dark = useThemeStore((s) => s.dark);
   const [recipes, setRecipes] = useState<Recipe[]>([]);
@@ -162,77 +159,81 @@ export function SavedView() {
           {'No saved recipes yet —\nor add your own below'}
         </Text>
       ) : null}
-      {error ? (
-        <Text testID="saved-error" accessibilityRole="alert" style={styles.error}>
-          {error}
-        </Text>
-      ) : null}
+      <ErrorLine testID="saved-error" style={styles.error}>
+        {error}
+      </ErrorLine>
       <Pressable testID="saved-add" accessibilityRole="button" onPress={() => setSheetOpen(true)} style={({ pressed }) => [styles.addButton, { opacity: pressed ? 0.8 : 1 }]}>
         <Feather name="plus" size={18} color={colors.white} />
         <Text style={styles.addText}>Add your own recipe</Text>
       </Pressable>
 
-      <Modal transparent visible={sheetOpen} animationType="slide" onRequestClose={() => setSheetOpen(false)}>
-        <View style={styles.sheetRoot}>
-          <Pressable testID="saved-sheet-backdrop" accessibilityRole="button" accessibilityLabel="Close" onPress={() => setSheetOpen(false)} style={[StyleSheet.absoluteFill, styles.backdrop]} />
-          <View testID="saved-sheet" accessibilityViewIsModal style={[styles.sheet, { backgroundColor: look.sheet, paddingBottom: 16 + insets.bottom }]}>
-            <ScrollView keyboardShouldPersistTaps="handled">
-              <Text accessibilityRole="header" style={[styles.sheetTitle, { color: look.text }]}>
-                Add your recipe
-              </Text>
-              <Text style={[styles.sheetSub, { color: look.textSecondary }]}>Save your own dish to your atlas.</Text>
-              <Field testID="saved-name" label="Recipe name" placeholder="e.g. Grandma's pasta" value={name} onChangeText={setName} maxLength={L.name} />
-              <Field testID="saved-time" label="Time (min)" placeholder="25" keyboardType="number-pad" value={time} onChangeText={setTime} maxLength={L.timeDigits} />
-              <Text style={[styles.fieldLabel, { color: look.textSecondary }]}>DIFFICULTY</Text>
-              <View accessibilityRole="radiogroup" accessibilityLabel="Difficulty" style={styles.choices}>
-                {DIFFICULTIES.map((value) => {
-                  const chosen = value === difficulty;
-                  return (
-                    <Pressable
-                      key={value}
-                      testID={`saved-difficulty-${value}`}
-                      accessibilityRole="radio"
-                      accessibilityState={{ checked: chosen }}
-                      onPress={() => setDifficulty(value)}
-                      style={[styles.choice, chosen ? styles.choiceOn : { borderColor: dark ? '#3A3A3A' : colors.border }]}
-                    >
-                      <Text style={[styles.choiceText, { color: chosen ? colors.white : look.text }]}>{capitalized(value)}</Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-              <Field
-                testID="saved-ingredients"
-                label="Ingredients"
-                placeholder={'One per line — e.g.\n2 cups flour\n1 egg'}
-                multiline
-                value={ingredients}
-                onChangeText={setIngredients}
-                maxLength={L.lines * (L.ingredient + 1)}
-              />
-              <Field
-                testID="saved-instructions"
-                label="Instructions"
-                placeholder="Step by step…"
-                multiline
-                value={instructions}
-                onChangeText={setInstructions}
-                maxLength={L.lines * (L.step + 1)}
-              />
-              <Pressable
-                testID="saved-save"
-                accessibilityRole="button"
-                accessibilityState={{ disabled: !canSave, busy: saving }}
-                disabled={!canSave}
-                onPress={() => void save()}
-                style={[styles.saveButton, { opacity: canSave ? 1 : 0.45 }]}
-              >
-                <Text style={styles.addText}>{saving ? 'Saving…' : 'Save recipe'}</Text>
-              </Pressable>
-            </ScrollView>
-          </View>
-        </View>
-      </Modal>
+      <Sheet
+        visible={sheetOpen}
+        title="Add your recipe"
+        showTitle={false}
+        onRequestClose={() => setSheetOpen(false)}
+        backdropTestID="saved-sheet-backdrop"
+        testID="saved-sheet"
+        style={styles.sheet}
+      >
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <Text accessibilityRole="header" style={[styles.sheetTitle, { color: look.text }]}>
+            Add your recipe
+          </Text>
+          <Text style={[styles.sheetSub, { color: look.textSecondary }]}>Save your own dish to your atlas.</Text>
+          <Field testID="saved-name" label="Recipe name" placeholder="e.g. Grandma's pasta" value={name} onChangeText={setName} maxLength={L.name} />
+          <Field testID="saved-time" label="Time (min)" placeholder="25" keyboardType="number-pad" value={time} onChangeText={setTime} maxLength={L.timeDigits} />
+          <Text style={[styles.fieldLabel, styles.choicesLabel, { color: look.textSecondary }]} aria-hidden importantForAccessibility="no">
+            Difficulty
+          </Text>
+          <ChoiceGroup kind="radio" label="Difficulty" style={styles.choices}>
+            {DIFFICULTIES.map((value) => {
+              const chosen = value === difficulty;
+              return (
+                <ChoiceOption
+                  key={value}
+                  kind="radio"
+                  chosen={chosen}
+                  label={capitalized(value)}
+                  testID={`saved-difficulty-${value}`}
+                  onPress={() => setDifficulty(value)}
+                  style={[styles.choice, chosen ? styles.choiceOn : { borderColor: dark ? colors.ink2 : colors.border }]}
+                >
+                  <Text style={[styles.choiceText, { color: chosen ? colors.white : look.text }]}>{capitalized(value)}</Text>
+                </ChoiceOption>
+              );
+            })}
+          </ChoiceGroup>
+          <Field
+            testID="saved-ingredients"
+            label="Ingredients"
+            placeholder={'One per line — e.g.\n2 cups flour\n1 egg'}
+            multiline
+            value={ingredients}
+            onChangeText={setIngredients}
+            maxLength={L.lines * (L.ingredient + 1)}
+          />
+          <Field
+            testID="saved-instructions"
+            label="Instructions"
+            placeholder="Step by step…"
+            multiline
+            value={instructions}
+            onChangeText={setInstructions}
+            maxLength={L.lines * (L.step + 1)}
+          />
+          <Pressable
+            testID="saved-save"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !canSave, busy: saving }}
+            disabled={!canSave}
+            onPress={() => void save()}
+            style={[styles.saveButton, { opacity: canSave ? 1 : 0.45 }]}
+          >
+            <Text style={styles.addText}>{saving ? 'Saving…' : 'Save recipe'}</Text>
+          </Pressable>
+        </ScrollView>
+      </Sheet>
     </View>
   );
 }
@@ -248,18 +249,16 @@ const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
   pillText: { fontFamily: fonts.extrabold, fontSize: 10, letterSpacing: 0.6, color: colors.white },
   note: { fontFamily: fonts.medium, fontSize: 14, textAlign: 'center', paddingVertical: 14, lineHeight: 20 },
-  error: { fontFamily: fonts.semibold, fontSize: 14, color: colors.pip, textAlign: 'center', marginVertical: 8 },
+  error: { color: colors.pip, textAlign: 'center', marginVertical: 8 },
   addButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, height: 50, borderRadius: 16, backgroundColor: colors.forest, marginTop: 6 },
   addText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: { borderTopLeftRadius: 26, borderTopRightRadius: 26, padding: 18, maxHeight: '90%' },
+  sheet: { maxHeight: '90%' },
   sheetTitle: { fontFamily: fonts.display, fontSize: 22 },
   sheetSub: { fontFamily: fonts.medium, fontSize: 13, marginTop: 2, marginBottom: 8 },
   field: { marginTop: 10 },
-  fieldLabel: { fontFamily: fonts.extrabold, fontSize: 11, letterSpacing: 1, marginBottom: 6, marginTop: 10 },
-  input: { borderWidth: 1, borderRadius: 14, paddingHorizontal: 12, height: 46, fontFamily: fonts.medium, fontSize: 15 },
-  multiline: { height: 96, paddingTop: 10, textAlignVertical: 'top' },
+  fieldLabel: { fontFamily: fonts.extrabold, fontSize: 11, letterSpacing: 1, textTransform: 'uppercase' },
+  choicesLabel: { marginTop: 14, marginBottom: 6 },
+  multiline: { minHeight: 80, textAlignVertical: 'top' },
   choices: { flexDirection: 'row', gap: 8 },
   choice: { flex: 1, height: 40, borderRadius: 12, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   choiceOn: { backgroundColor: colors.forest, borderColor: colors.forest },
