@@ -498,27 +498,12 @@ export function buildOnboardingPayload(answers: PlanAnswers): PlanResult {
   };
 }
 
-/** The plan in the health store's display form, before the saved profile replaces it. */
-export interface PlanHealth {
-  dob: string | null;
-  sex: Sex;
-  goals: string[];
-  calorieGoal: number;
-  stepGoal: number;
-  sleepGoal: number;
-  weightGoal: number;
-  weightGoalWeeks: number;
-  trackWeightGoal: boolean;
-  height: string;
-  weight: string;
-}
-
 /**
  * What the health store receives once a plan reached an account, whichever way it got there.
  * Without a kept goal weight the goal is the body weight in the same whole pounds as the weight
  * text, so an untracked plan never shows a small cut or gain against the weight beside it.
  */
-export function healthProfileFromPlan(plan: OnboardingPlan): PlanHealth {
+export function healthProfileFromPlan(plan: OnboardingPlan) {
   const wholeWeight = roundHalfUp(plan.weightLbs);
   return {
     dob: plan.dob,
@@ -534,3 +519,6 @@ export function healthProfileFromPlan(plan: OnboardingPlan): PlanHealth {
     weight: String(wholeWeight),
   };
 }
+
+/** The plan in the health store's display form, before the saved profile replaces it. */
+export type PlanHealth = ReturnType<typeof healthProfileFromPlan>;

@@ -82,7 +82,8 @@ function fillBasics({ name = 'Sam', year = ADULT_YEAR, sex = 'female' }: Answers
 }
 
 /** From the welcome scene to the weight step with imperial units: 5 ft 6 in and 140 lb. */
-function walkToWeightStep(answers: Answers = {}, withDate = true) {
+/** From the welcome scene to the body step, nothing typed there yet. */
+function walkToBodyStep(answers: Answers = {}, withDate = true) {
   press('welcome-start');
   fillBasics(answers, withDate);
   press('onboarding-continue');
@@ -91,6 +92,10 @@ function walkToWeightStep(answers: Answers = {}, withDate = true) {
   if (answers.custom) type('onboarding-custom-goal', answers.custom);
   press('onboarding-continue');
   press('cheer-continue');
+}
+
+function walkToWeightStep(answers: Answers = {}, withDate = true) {
+  walkToBodyStep(answers, withDate);
   type('height-feet', '5');
   type('height-inches', '6');
   type('weight-input', '140');
@@ -405,11 +410,11 @@ describe('onboarding: minors and targets', () => {
     await open();
     press('welcome-start');
     for (const id of ['onboarding-name', 'onboarding-day', 'onboarding-year']) expect(hintColour(id)).toBe(lightLook.placeholder);
-    fillBasics();
-    press('onboarding-continue');
-    press('cheer-continue');
+    press('onboarding-back');
+    walkToBodyStep({ goals: [] , custom: 'More greens' });
+    press('onboarding-back');
+    press('onboarding-back');
     expect(hintColour('onboarding-custom-goal')).toBe(lightLook.placeholder);
-    press('goal-Energy');
     press('onboarding-continue');
     press('cheer-continue');
     for (const id of ['height-feet', 'height-inches', 'weight-input']) expect(hintColour(id)).toBe(lightLook.placeholder);
@@ -419,13 +424,7 @@ describe('onboarding: minors and targets', () => {
 
   it('reads a comma as the decimal point of a typed body weight', async () => {
     await open();
-    press('welcome-start');
-    fillBasics();
-    press('onboarding-continue');
-    press('cheer-continue');
-    press('goal-Energy');
-    press('onboarding-continue');
-    press('cheer-continue');
+    walkToBodyStep();
     type('height-feet', '5');
     type('height-inches', '6');
     press('weight-unit-kg');

@@ -8,7 +8,8 @@ import { useDietStore } from '../../../stores/diet';
 import { useHealthStore } from '../../../stores/health';
 import { useTutorialStore } from '../../../stores/tutorial';
 import { deleteUnfinishedAccount, DRAFT_SAVE_ERROR, finishOnboarding } from './actions';
-import { createOnboardingStore, initialOnboardingState, type OnboardingAction, onboardingReducer, type OnboardingState } from './state';
+import { answered, start } from './answers.fixture';
+import { createOnboardingStore } from './state';
 
 jest.mock('../../../services/healthProfile', () => ({
   ...jest.requireActual('../../../services/healthProfile'),
@@ -18,26 +19,6 @@ jest.mock('../../../services/account', () => ({ ...jest.requireActual('../../../
 
 const completeMock = completeOnboarding as jest.MockedFunction<typeof completeOnboarding>;
 const deleteMock = deleteAccount as jest.MockedFunction<typeof deleteAccount>;
-
-const ADULT_YEAR = String(new Date().getFullYear() - 30);
-const run = (state: OnboardingState, ...actions: OnboardingAction[]) => actions.reduce(onboardingReducer, state);
-const start = () => initialOnboardingState({ signedIn: false, system: 'imperial', verified: null });
-
-/** An adult's answers on the building scene: 5 ft 6 in and 140 lb, a weight goal kept. */
-const answered = () =>
-  run(
-    { ...start(), sceneIndex: 9 },
-    { type: 'name', text: 'Sam' },
-    { type: 'month', month: 'January' },
-    { type: 'day', text: '1' },
-    { type: 'year', text: ADULT_YEAR },
-    { type: 'sex', sex: 'Female' },
-    { type: 'toggleGoal', title: 'Energy' },
-    { type: 'feet', text: '5' },
-    { type: 'inches', text: '6' },
-    { type: 'weight', text: '140' },
-    { type: 'weightGoalSwitch' },
-  );
 
 describe('leaving the flow', () => {
   const router = () => ({ replace: jest.fn(), push: jest.fn() });
@@ -54,7 +35,7 @@ describe('leaving the flow', () => {
   });
 
   it('signed out: keeps the plan as a draft and opens the sign-up', async () => {
-    const store = createOnboardingStore(answered());
+    const store = createOnboardingStore(answered({ sceneIndex: 9 }));
     const to = router();
     await finishOnboarding(store, { verified: null, router: to, enterTabs: jest.fn() });
     expect((await loadOnboardingDraft())?.payload).toMatchObject({ name: 'Sam', heightCm: expect.closeTo(167.64, 10), weightLbs: 140, trackWeightGoal: true, weightGoalLbs: 140 });
@@ -64,7 +45,7 @@ describe('leaving the flow', () => {
 
   it('signed out: a device store that fails leaves the storage text to retry', async () => {
     const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
-    const store = createOnboardingStore(answered());
+    const store = createOnboardingStore(answered({ sceneIndex: 9 }));
     await finishOnboarding(store, { verified: null, router: router(), enterTabs: jest.fn() });
     setItem.mockRestore();
     expect(store.getState()).toMatchObject({ savingDestination: null, error: DRAFT_SAVE_ERROR });
@@ -74,7 +55,7 @@ describe('leaving the flow', () => {
     useAuthStore.setState({ user: guest(false), session: { user: guest(false) } as never, onboarded: false });
     let finishWrite = (_: object) => undefined as void;
     completeMock.mockImplementation(() => new Promise((resolve) => (finishWrite = resolve)));
-    const store = createOnboardingStore(answered());
+    const store = createOnboardingStore(answered({ sceneIndex: 9 }));
     const enterTabs = jest.fn();
     const first = finishOnboarding(store, { verified: null, router: router(), enterTabs });
     await finishOnboarding(store, { verified: null, router: router(), enterTabs });
@@ -91,7 +72,7 @@ describe('leaving the flow', () => {
   it('a guest goes on to the tabs; a failed write leaves its text', async () => {
     useAuthStore.setState({ user: guest(true), session: { user: guest(true) } as never, onboarded: true, isGuest: true });
     completeMock.mockResolvedValueOnce({ error: 'No connection. Check your internet and try again.' }).mockResolvedValueOnce({});
-    const store = createOnboardingStore(answered());
+    const store = createOnboardingStore(answered({ sceneIndex: 9 }));
     const enterTabs = jest.fn();
     await finishOnboarding(store, { verified: null, router: router(), enterTabs });
     expect(store.getState()).toMatchObject({ savingDestination: null, error: 'No connection. Check your internet and try again.' });

@@ -1,31 +1,8 @@
 import { GOAL_WEIGHT_MESSAGES } from '../../../rules/onboarding';
-import { deriveOnboarding, initialOnboardingState, type OnboardingAction, onboardingReducer, type OnboardingState, stepBlock } from './state';
+import { answered, run, start, TEEN_YEAR } from './answers.fixture';
+import { deriveOnboarding, initialOnboardingState, type OnboardingAction, type OnboardingState, stepBlock } from './state';
 
-const ADULT_YEAR = String(new Date().getFullYear() - 30);
-const TEEN_YEAR = String(new Date().getFullYear() - 16);
 const WEIGHT_SCENE = 7;
-
-const start = (patch: Partial<OnboardingState> = {}) => ({
-  ...initialOnboardingState({ signedIn: false, system: 'imperial', verified: null }),
-  ...patch,
-});
-const run = (state: OnboardingState, ...actions: OnboardingAction[]) => actions.reduce(onboardingReducer, state);
-
-/** An adult's answers up to the weight step: 5 ft 6 in and 140 lb, the weight goal switched on. */
-const answered = (patch: Partial<OnboardingState> = {}) =>
-  run(
-    start({ sceneIndex: WEIGHT_SCENE, ...patch }),
-    { type: 'name', text: 'Sam' },
-    { type: 'month', month: 'January' },
-    { type: 'day', text: '1' },
-    { type: 'year', text: ADULT_YEAR },
-    { type: 'sex', sex: 'Female' },
-    { type: 'toggleGoal', title: 'Energy' },
-    { type: 'feet', text: '5' },
-    { type: 'inches', text: '6' },
-    { type: 'weight', text: '140' },
-    { type: 'weightGoalSwitch' },
-  );
 
 describe('onboarding answers', () => {
   it('starts in the app units, with a verified birth date prefilled', () => {
@@ -58,7 +35,7 @@ describe('onboarding answers', () => {
   });
 
   it('turns a teen’s plan away from weight loss', () => {
-    const s = run(answered({ selectedGoals: ['Get Lean'] }), { type: 'year', text: TEEN_YEAR }, { type: 'teenRule', age: 16 });
+    const s = run(answered({ sceneIndex: WEIGHT_SCENE, selectedGoals: ['Get Lean'] }), { type: 'year', text: TEEN_YEAR }, { type: 'teenRule', age: 16 });
     expect(s).toMatchObject({ weightGoalOn: false, chosenGoal: 140, selectedGoals: ['Energy'] });
     expect(deriveOnboarding(s, null).teen).toBe(true);
   });
@@ -66,7 +43,7 @@ describe('onboarding answers', () => {
 
 describe('the goal weight field', () => {
   const typed = (text: string, patch: Partial<OnboardingState> = {}) =>
-    run(answered(patch), { type: 'goalFocus' }, { type: 'goalText', text });
+    run(answered({ sceneIndex: WEIGHT_SCENE, ...patch }), { type: 'goalFocus' }, { type: 'goalText', text });
 
   it('describes the typed goal while it is typed, and commits it', () => {
     const s = typed('120');
