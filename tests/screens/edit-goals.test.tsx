@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend } from '../../jest/backend';
@@ -199,6 +200,16 @@ describe('edit goals: typed measurements are read as they stand', () => {
     expect(screen.getByTestId(field).props.value).toBe(typed);
     expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
     expect(saveButton()).toBeDisabled();
+  });
+
+  it('keeps each measurement field and its unit inside the card', async () => {
+    setUnits('metric');
+    setHealth({ dob: ADULT, height: `5'8"`, weight: '150' });
+    await open();
+    for (const id of ['measure-height', 'measure-weight']) {
+      // a fixed width: a web input's own width would push the unit past the card's edge
+      expect(typeof StyleSheet.flatten(screen.getByTestId(id).props.style).width).toBe('number');
+    }
   });
 
   it('reads a comma as the decimal point', async () => {
