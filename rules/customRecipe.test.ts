@@ -28,12 +28,17 @@ describe('the add-recipe form', () => {
 
   it.each([
     [{ name: '   ' }, null],
-    [{ instructions: '\n  \n' }, { error: MISSING_LINES_MESSAGE }],
-    [{ ingredients: '' }, { error: MISSING_LINES_MESSAGE }],
-    [{ time: '20000' }, { error: 'The cooking time must be a number from 0 to 10080 minutes.' }],
-    [{ ingredients: 'x'.repeat(201) }, { error: 'An ingredient can be at most 200 characters.' }],
-    [{ instructions: Array.from({ length: 101 }, (_, i) => `step ${i}`).join('\n') }, { error: 'A recipe can have at most 100 steps.' }],
-    [{ name: 'n'.repeat(101) }, { error: 'The recipe name can be at most 100 characters.' }],
+    [{ instructions: '\n  \n' }, { error: MISSING_LINES_MESSAGE, fields: ['instructions'] }],
+    [{ ingredients: '' }, { error: MISSING_LINES_MESSAGE, fields: ['ingredients'] }],
+    [{ ingredients: ' ', instructions: '' }, { error: MISSING_LINES_MESSAGE, fields: ['ingredients', 'instructions'] }],
+    [{ time: '20000' }, { error: 'The cooking time must be a number from 0 to 10080 minutes.', fields: ['time'] }],
+    [{ time: '10080' }, { recipe: expect.objectContaining({ timeMinutes: 10080 }) }],
+    [{ ingredients: 'x'.repeat(201) }, { error: 'An ingredient can be at most 200 characters.', fields: ['ingredients'] }],
+    [{ ingredients: 'x'.repeat(200) }, { recipe: expect.objectContaining({ ingredients: ['x'.repeat(200)] }) }],
+    [{ ingredients: Array.from({ length: 101 }, (_, i) => `item ${i}`).join('\n') }, { error: 'A recipe can list at most 100 ingredients.', fields: ['ingredients'] }],
+    [{ instructions: Array.from({ length: 101 }, (_, i) => `step ${i}`).join('\n') }, { error: 'A recipe can have at most 100 steps.', fields: ['instructions'] }],
+    [{ instructions: 's'.repeat(1001) }, { error: 'A step can be at most 1000 characters.', fields: ['instructions'] }],
+    [{ name: 'n'.repeat(101) }, { error: 'The recipe name can be at most 100 characters.', fields: ['name'] }],
   ])('%j → %j', (fields, outcome) => {
     expect(customRecipeFrom(draft(fields))).toEqual(outcome);
   });

@@ -13,6 +13,9 @@ export const CUSTOM_RECIPE_LIMITS = {
   step: 1000,
 } as const;
 
+/** The longest note recipe generation takes (a craving, a regenerate note), after trimming. */
+export const RECIPE_NOTE_MAX = 1000;
+
 export const DEFAULT_RECIPE_MINUTES = 20;
 export const MISSING_LINES_MESSAGE = 'Add at least one ingredient and one instruction.';
 
@@ -47,23 +50,48 @@ export function recipeMinutes(text: string): number {
   return Math.max(1, read);
 }
 
+/** The form field a refusal belongs to, so the form can mark it. */
+export type CustomRecipeField = 'name' | 'time' | 'ingredients' | 'instructions';
+
+export type CustomRecipeCheck =
+  | { recipe: NewCustomRecipe }
+  | { error: string; fields: readonly CustomRecipeField[] };
+
+/** The first limit a draft passes, with the field it belongs to; null when it keeps them all. */
+export function customRecipeLimitError(draft: CustomRecipeDraft): { error: string; field: CustomRecipeField } | null {
+  const L = CUSTOM_RECIPE_LIMITS;
+  const name = foldBlanks(draft.name).trim();
+  const ingredients = recipeLines(draft.ingredients);
+  const steps = recipeLines(draft.instructions);
+  if (name.length > L.name) return { field: 'name', error: `The recipe name can be at most ${L.name} characters.` };
+  if (recipeMinutes(draft.time) > L.minutes) {
+    return { field: 'time', error: `The cooking time must be a number from 0 to ${L.minutes} minutes.` };
+  }
+  if (ingredients.length > L.lines) return { field: 'ingredients', error: `A recipe can list at most ${L.lines} ingredients.` };
+  if (ingredients.some((line) => line.length > L.ingredient)) {
+    return { field: 'ingredients', error: `An ingredient can be at most ${L.ingredient} characters.` };
+  }
+  if (steps.length > L.lines) return { field: 'instructions', error: `A recipe can have at most ${L.lines} steps.` };
+  if (steps.some((line) => line.length > L.step)) return { field: 'instructions', error: `A step can be at most ${L.step} characters.` };
+  return null;
+}
+
 /**
- * The recipe the add-recipe form sends, or the message that stops it. `null` when the name is
- * empty (the save button is off then anyway).
+ * The recipe the add-recipe form sends, or the message that stops it with the fields to mark.
+ * `null` when the name is empty (the save button is off then anyway).
  */
-export function customRecipeFrom(draft: CustomRecipeDraft): { recipe: NewCustomRecipe } | { error: string } | null {
+export function customRecipeFrom(draft: CustomRecipeDraft): CustomRecipeCheck | null {
   const name = foldBlanks(draft.name).trim();
   if (!name) return null;
   const ingredients = recipeLines(draft.ingredients);
   const steps = recipeLines(draft.instructions);
-  if (ingredients.length === 0 || steps.length === 0) return { error: MISSING_LINES_MESSAGE };
-  const L = CUSTOM_RECIPE_LIMITS;
-  const timeMinutes = recipeMinutes(draft.time);
-  if (name.length > L.name) return { error: `The recipe name can be at most ${L.name} characters.` };
-  if (timeMinutes > L.minutes) return { error: `The cooking time must be a number from 0 to ${L.minutes} minutes.` };
-  if (ingredients.length > L.lines) return { error: `A recipe can list at most ${L.lines} ingredients.` };
-  if (steps.length > L.lines) return { error: `A recipe can have at most ${L.lines} steps.` };
-  if (ingredients.some((line) => line.length > L.ingredient)) return { error: `An ingredient can be at most ${L.ingredient} characters.` };
-  if (steps.some((line) => line.length > L.step)) return { error: `A step can be at most ${L.step} characters.` };
-  return { recipe: { name, timeMinutes, difficulty: draft.difficulty, ingredients, steps } };
+  if (ingredients.length === 0 || steps.length === 0) {
+    const fields: CustomRecipeField[] = [];
+    if (ingredients.length === 0) fields.push('ingredients');
+    if (steps.length === 0) fields.push('instructions');
+    return { error: MISSING_LINES_MESSAGE, fields };
+  }
+  const passed = customRecipeLimitError(draft);
+  if (passed) return { error: passed.error, fields: [passed.field] };
+  return { recipe: { name, timeMinutes: recipeMinutes(draft.time), difficulty: draft.difficulty, ingredients, steps } };
 }
