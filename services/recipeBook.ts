@@ -1,56 +1,75 @@
-import { currentUserId, requireUserId } from '../backend/currentUser';
+import { currentUserId, NotSignedInError, requireUserId } from '../backend/currentUser';
+import { type ActionResult, NOT_SIGNED_IN_MESSAGE, toBackendError } from '../backend/errors';
 import { supabase } from '../backend/supabase';
 import type { NewCustomRecipe, RecipeDifficulty } from '../rules/customRecipe';
+import { asRecipe, type Recipe, RECIPE_COLUMNS, type RecipeIngredient, type RecipeRow } from './recipes';
 
-export type { NewCustomRecipe, RecipeDifficulty };
+export type { NewCustomRecipe, Recipe, RecipeDifficulty, RecipeIngredient };
 
 // Types -----------------------------------------------------------------------------------
 
-export interface RecipeIngredient {
-  item: string;
-  quantity: string;
-}
-
-export interface Recipe {
-  id: string;
-  source: 'ai' | 'user';
-  name: string;
-  emoji: string | null;
-  cuisine: string | null;
-  country: string | null;
-  time_minutes: number | null;
-  difficulty: RecipeDifficulty | string | null;
-  calories: number | null;
-  protein: number | null;
-  carbs: number | null;
-  fat: number | null;
-  ingredients: RecipeIngredient[];
-  steps: string[];
-  /** Shown as a match percentage for a generated recipe; null for recipes read from the backend. */
-  matchPct: number | null;
-  /** Recipe-book copies only. */
-  saved?: boolean;
-  cooked?: boolean;
-  created_at?: string;
-}
-
 export interface RecipeBookSummary {
-  /** Latest created first. */
+  /** Saved and cooked recipes, each once, latest created first. */
   recipes: Recipe[];
+  /** Every cook session, repeats of one recipe included. */
   mealsCooked: number;
   acornsEarned: number;
 }
 
 export const RECIPES_LOAD_ERROR = 'Your recipes could not be loaded.';
+export const RECIPE_BOOK_LOAD_ERROR = 'Your recipe book could not be loaded. Check your connection and try again.';
 export const RECIPE_SAVE_ERROR = 'Your recipe could not be saved.';
 export const RECIPE_BOOKMARK_ERROR = 'Your recipe could not be added to My Recipes. Please try again.';
+export const RECIPE_KEPT_UNSAVED_ERROR =
+  'Your recipe was saved, but it could not be added to My Recipes. It is still listed with your recipes.';
 
-const RECIPE_COLUMNS =
-  'id, source, name, emoji, cuisine, country, time_minutes, difficulty, calories, protein, carbs, fat, ingredients, steps';
+/** Raised when a new recipe could be neither bookmarked nor taken back: it is stored, unbookmarked. */
+export class CustomRecipeKeptError extends Error {
+  constructor(readonly recipe: Recipe) {
+    super(RECIPE_KEPT_UNSAVED_ERROR);
+    this.name = 'CustomRecipeKeptError';
+  }
+}
 
-// Generated types give the jsonb ingredients and steps as Json; rows are read in the app's shape.
-type RecipeRow = Omit<Recipe, 'matchPct'>;
-const asRecipe = (row: RecipeRow): Recipe => ({ ...row, matchPct: null });
+export const emptyRecipeBook = (): RecipeBookSummary => ({ recipes: [], mealsCooked: 0, acornsEarned: 0 });
+
+const toNumber = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+// Bookmarks -------------------------------------------------------------------------------
+
+/** Whether the signed-in user bookmarked the recipe; false for any failure. */
+export async function isRecipeSaved(recipeId: string): Promise<boolean> {
+  try {
+    const userId = await currentUserId();
+    if (!userId || !recipeId) return false;
+    const { data, error } = await supabase
+      .from('saved_recipes')
+      .select('recipe_id')
+      .eq('user_id', userId)
+      .eq('recipe_id', recipeId)
+      .maybeSingle();
+    return !error && data !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Bookmarks (true) or removes the bookmark of (false) a recipe; both are safe to repeat. */
+export async function setRecipeSaved(recipeId: string, saved: boolean): Promise<ActionResult> {
+  try {
+    const userId = await currentUserId();
+    if (!userId) return { error: NOT_SIGNED_IN_MESSAGE };
+    const { error } = saved
+      ? await supabase.from('saved_recipes').upsert({ user_id: userId, recipe_id: recipeId }, { onConflict: 'user_id,recipe_id' })
+      : await supabase.from('saved_recipes').delete().eq('user_id', userId).eq('recipe_id', recipeId);
+    return error ? { error: toBackendError(error, RECIPE_BOOKMARK_ERROR).message } : {};
+  } catch (failure) {
+    return { error: toBackendError(failure, RECIPE_BOOKMARK_ERROR).message };
+  }
+}
 
 // Reads -----------------------------------------------------------------------------------
 
@@ -62,45 +81,59 @@ export async function fetchCustomRecipes(): Promise<Recipe[]> {
     .eq('source', 'user')
     .order('created_at', { ascending: false });
   if (error) throw new Error(RECIPES_LOAD_ERROR);
-  return ((data ?? []) as unknown as RecipeRow[]).map(asRecipe);
+  return ((data ?? []) as RecipeRow[]).map(asRecipe);
 }
 
-const toNumber = (value: unknown) => {
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
+type BookRow = RecipeRow & { created_at: string; saved_recipes?: unknown; cook_sessions?: unknown[] };
+
+const rowsOf = <T,>(answer: { data: unknown; error: unknown }): T[] => {
+  if (answer.error) throw new Error(RECIPE_BOOK_LOAD_ERROR);
+  return (answer.data ?? []) as T[];
 };
 
-/** The saved and cooked recipes with the meals cooked and the Acorns cooking earned; never raises for backend errors. */
+const bookRecipe = ({ saved_recipes: _saved, cook_sessions: _cooks, ...row }: BookRow): Recipe => asRecipe(row);
+
+/**
+ * The saved and cooked recipes with the meals cooked and the Acorns cooking earned, in three
+ * reads however many recipes there are. Nobody signed in has the empty book; a read that fails
+ * raises `RECIPE_BOOK_LOAD_ERROR`, so a screen never shows a failure as an empty book.
+ */
 export async function fetchRecipeBook(): Promise<RecipeBookSummary> {
-  const userId = await currentUserId().catch(() => null);
-  if (!userId) return { recipes: [], mealsCooked: 0, acornsEarned: 0 };
-  const rowsOf = <T,>(answer: { data: T[] | null; error: unknown }): T[] => (answer.error ? [] : (answer.data ?? []));
-  const [saved, cooked, acorns] = await Promise.all([
-    supabase.from('saved_recipes').select('recipe_id').eq('user_id', userId),
-    supabase.from('cook_sessions').select('recipe_id').eq('user_id', userId),
+  const userId = await currentUserId(RECIPE_BOOK_LOAD_ERROR);
+  if (!userId) return emptyRecipeBook();
+  const [savedRead, cookedRead, acornsRead] = await Promise.all([
+    supabase.from('recipes').select('*, saved_recipes!inner(user_id)').eq('saved_recipes.user_id', userId),
+    supabase.from('recipes').select('*, cook_sessions!inner(user_id)').eq('cook_sessions.user_id', userId),
     supabase.from('acorn_events').select('amount').eq('user_id', userId).eq('reason', 'cook_recipe'),
   ]);
-  const savedIds = new Set(rowsOf(saved as { data: { recipe_id: string }[] | null; error: unknown }).map((r) => r.recipe_id));
-  const sessions = rowsOf(cooked as { data: { recipe_id: string }[] | null; error: unknown });
-  const cookedIds = new Set(sessions.map((r) => r.recipe_id));
-  const acornsEarned = rowsOf(acorns as { data: { amount: unknown }[] | null; error: unknown }).reduce((sum, r) => sum + toNumber(r.amount), 0);
-  const wanted = [...new Set([...savedIds, ...cookedIds])];
-  let recipes: Recipe[] = [];
-  if (wanted.length > 0) {
-    const read = await supabase.from('recipes').select('*').in('id', wanted);
-    const rows = read.error ? [] : ((read.data ?? []) as unknown as (RecipeRow & { created_at: string })[]);
-    recipes = rows
-      .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
-      .map((row) => ({ ...asRecipe(row), saved: savedIds.has(row.id), cooked: cookedIds.has(row.id) }));
-  }
-  return { recipes, mealsCooked: sessions.length, acornsEarned };
+  const saved = rowsOf<BookRow>(savedRead);
+  const cooked = rowsOf<BookRow>(cookedRead);
+  const acornsEarned = rowsOf<{ amount: unknown }>(acornsRead).reduce((sum, row) => sum + toNumber(row.amount), 0);
+
+  const savedIds = new Set(saved.map((row) => row.id));
+  const cookedIds = new Set(cooked.map((row) => row.id));
+  const byId = new Map<string, BookRow>();
+  for (const row of [...saved, ...cooked]) if (!byId.has(row.id)) byId.set(row.id, row);
+  const recipes = [...byId.values()]
+    .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
+    .map((row) => ({ ...bookRecipe(row), saved: savedIds.has(row.id), cooked: cookedIds.has(row.id) }));
+  const mealsCooked = cooked.reduce((sum, row) => sum + (Array.isArray(row.cook_sessions) ? row.cook_sessions.length : 0), 0);
+  return { recipes, mealsCooked, acornsEarned };
 }
 
 // Writes ----------------------------------------------------------------------------------
 
-/** Stores a recipe the user wrote and bookmarks it; raises a message ready to show. */
+/**
+ * Stores a recipe the user wrote and bookmarks it; raises a message ready to show. A recipe whose
+ * bookmark fails is taken back; when that fails too, `CustomRecipeKeptError` names the stored one.
+ */
 export async function createCustomRecipe(input: NewCustomRecipe): Promise<Recipe> {
-  const userId = await requireUserId(RECIPE_SAVE_ERROR);
+  let userId: string;
+  try {
+    userId = await requireUserId(RECIPE_SAVE_ERROR);
+  } catch (failure) {
+    throw failure instanceof NotSignedInError ? failure : new Error(RECIPE_SAVE_ERROR);
+  }
   const { data, error } = await supabase
     .from('recipes')
     .insert({
@@ -123,11 +156,19 @@ export async function createCustomRecipe(input: NewCustomRecipe): Promise<Recipe
     .maybeSingle();
   if (error) throw new Error(error.message || RECIPE_SAVE_ERROR);
   if (!data) throw new Error(RECIPE_SAVE_ERROR);
-  const recipe = asRecipe(data as unknown as RecipeRow);
-  const bookmark = await supabase.from('saved_recipes').upsert({ user_id: userId, recipe_id: recipe.id }, { onConflict: 'user_id,recipe_id' });
-  if (bookmark.error) {
-    await supabase.from('recipes').delete().eq('id', recipe.id).eq('created_by', userId);
-    throw new Error(RECIPE_BOOKMARK_ERROR);
+  const recipe = asRecipe(data as RecipeRow);
+  const bookmark = await setRecipeSaved(recipe.id, true);
+  if (bookmark.error === undefined) return recipe;
+  if (await removeOwnRecipe(userId, recipe.id)) throw new Error(RECIPE_BOOKMARK_ERROR);
+  throw new CustomRecipeKeptError(recipe);
+}
+
+/** True once the row is gone; a refusal, a failure or a delete that matched nothing is false. */
+async function removeOwnRecipe(userId: string, recipeId: string): Promise<boolean> {
+  try {
+    const { data, error } = await supabase.from('recipes').delete().eq('id', recipeId).eq('created_by', userId).select('id');
+    return !error && Array.isArray(data) && data.length === 1;
+  } catch {
+    return false;
   }
-  return recipe;
 }
