@@ -9,8 +9,7 @@ import { DEFAULT_TIMEOUT_MESSAGE, OperationTimeoutError, withTimeout } from '../
 import { currentSlot, localDate, type MealSlot } from '../rules/meal';
 import { CONNECTION_TEXT } from '../rules/messages';
 import { useAuthStore } from '../stores/auth';
-import { invalidateAllDays, TODAY_KEY_ROOT } from './mealLog';
-import { STATS_KEY } from './progress';
+import { afterMealLogged, TODAY_KEY_ROOT } from './mealLog';
 import type { Recipe } from './recipes';
 
 export { currentSlot };
@@ -260,12 +259,6 @@ export function forgetCooks(): void {
   cooks.clear();
 }
 
-/** After a cook was logged: every cached day and the progress record are refreshed. */
-export function refreshAfterCook(client: QueryClient): void {
-  void invalidateAllDays(client);
-  void client.invalidateQueries({ queryKey: STATS_KEY });
-}
-
 export interface ConfirmCookInput extends Omit<CookRequest, 'idempotencyKey' | 'slot'> {
   cookId: string;
   payload: CookPayload;
@@ -289,13 +282,13 @@ export async function confirmCook(
       onLateAnswer: (late) => {
         noteOutcome(input.cookId, key, late);
         if (late.error !== undefined) return;
-        refreshAfterCook(client);
+        afterMealLogged(client);
         options.onLateSuccess?.(late);
       },
     },
   );
   noteOutcome(input.cookId, key, result);
-  if (result.error === undefined) refreshAfterCook(client);
+  if (result.error === undefined) afterMealLogged(client);
   return result;
 }
 
