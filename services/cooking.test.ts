@@ -2,15 +2,15 @@ import { QueryClient } from '@tanstack/react-query';
 
 import { deletePhotoIfUnreferenced } from '../backend/photos';
 import { supabase } from '../backend/supabase';
-import { deferred } from '../jest/deferred';
 import { describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
+import { deferred } from '../jest/deferred';
 import { localDate } from '../rules/meal';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
 import {
   completeCook,
   confirmCook,
-  cookAttempt,
   COOK_TEXTS,
+  cookAttempt,
   forgetCooks,
   settleUnansweredCooks,
   UNANSWERED_COOK_GRACE_MS,
