@@ -1,5 +1,3 @@
-import Placeholder from './components/shell/Placeholder';
+import { CookSuccessScreen } from './components/recipes/CookSuccessScreen';
 
-export default function CookSuccessPlaceholder() {
-  return <Placeholder route="cook-success" title="Cooked" />;
-}
+export default CookSuccessScreen;

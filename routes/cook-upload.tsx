@@ -1,5 +1,3 @@
-import Placeholder from './components/shell/Placeholder';
+import { CookUploadScreen } from './components/recipes/CookUploadScreen';
 
-export default function CookUploadPlaceholder() {
-  return <Placeholder route="cook-upload" title="Dish photo" />;
-}
+export default CookUploadScreen;

@@ -1,5 +1,3 @@
-import Placeholder from './components/shell/Placeholder';
+import { DecideScreen } from './components/recipes/DecideScreen';
 
-export default function DecidePlaceholder() {
-  return <Placeholder route="decide" title="What should I eat?" />;
-}
+export default DecideScreen;

@@ -1,5 +1,3 @@
-import Placeholder from './components/shell/Placeholder';
+import { RecipeBookScreen } from './components/recipes/RecipeBookScreen';
 
-export default function RecipeBookPlaceholder() {
-  return <Placeholder route="recipe-book" title="Recipe book" />;
-}
+export default RecipeBookScreen;

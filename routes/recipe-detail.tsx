@@ -1,5 +1,1 @@
-import Placeholder from './components/shell/Placeholder';
-
-export default function RecipeDetailPlaceholder() {
-  return <Placeholder route="recipe-detail" title="Recipe" />;
-}
+export { default } from './recipe';

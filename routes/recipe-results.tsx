@@ -1,5 +1,3 @@
-import Placeholder from './components/shell/Placeholder';
+import { RecipeResultsScreen } from './components/recipes/RecipeResultsScreen';
 
-export default function RecipeResultsPlaceholder() {
-  return <Placeholder route="recipe-results" title="Recipes" />;
-}
+export default RecipeResultsScreen;

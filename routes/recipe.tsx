@@ -1,5 +1,3 @@
-import Placeholder from './components/shell/Placeholder';
+import { RecipeScreen } from './components/recipes/RecipeScreen';
 
-export default function RecipePlaceholder() {
-  return <Placeholder route="recipe" title="Recipe" />;
-}
+export default RecipeScreen;
