@@ -13,9 +13,6 @@ export const CUSTOM_RECIPE_LIMITS = {
   step: 1000,
 } as const;
 
-/** The longest note recipe generation takes (a craving, a regenerate note), after trimming. */
-export const RECIPE_NOTE_MAX = 1000;
-
 export const DEFAULT_RECIPE_MINUTES = 20;
 export const MISSING_LINES_MESSAGE = 'Add at least one ingredient and one instruction.';
 
