@@ -8,7 +8,14 @@ import { flagOf } from '../../routes/components/progress/atlasModel';
 import { AtlasScreen } from '../../routes/components/progress/AtlasScreen';
 import { REGIONS } from '../../rules/atlas';
 import { ATLAS_LOAD_ERROR, type AtlasSummary, type AtlasUnlock, emptyAtlasSummary, fetchAtlasSummary, type RecentCook, summaryFromRows } from '../../services/atlas';
-import { createCustomRecipe, fetchCustomRecipes, fetchRecipeBook, type Recipe } from '../../services/recipeBook';
+import {
+  createCustomRecipe,
+  CustomRecipeKeptError,
+  fetchCustomRecipes,
+  fetchRecipeBook,
+  type Recipe,
+  RECIPE_KEPT_UNSAVED_ERROR,
+} from '../../services/recipeBook';
 
 jest.mock('../../services/atlas', () => ({ ...jest.requireActual('../../services/atlas'), fetchAtlasSummary: jest.fn() }));
 jest.mock('../../services/recipeBook', () => ({
@@ -242,6 +249,44 @@ describe('atlas: Saved', () => {
     await flush();
     await act(async () => stale.resolve([]));
     expect(screen.getByTestId('saved-recipe-stew')).toBeTruthy();
+  });
+
+  it('a field past what the backend keeps is marked with its limit, and nothing is sent', async () => {
+    await open();
+    press('atlas-page-saved');
+    press('saved-add');
+    type('saved-name', 'n'.repeat(100));
+    expect(screen.getByTestId('saved-name-error')).toHaveTextContent('Up to 100 characters.');
+    type('saved-name', 'Stew');
+    expect(screen.queryByTestId('saved-name-error')).toBeNull();
+    type('saved-time', '20000');
+    expect(screen.getByTestId('saved-time-error')).toHaveTextContent('The cooking time must be a number from 0 to 10080 minutes.');
+    expect(screen.getByTestId('saved-time').props.accessibilityHint).toBe('The cooking time must be a number from 0 to 10080 minutes.');
+    type('saved-time', '30');
+    type('saved-ingredients', `beans\n${'x'.repeat(201)}`);
+    type('saved-instructions', 'Simmer');
+    expect(screen.getByTestId('saved-ingredients-error')).toHaveTextContent('An ingredient can be at most 200 characters.');
+    press('saved-save');
+    await flush();
+    expect(mockedCreate).not.toHaveBeenCalled();
+    expect(screen.getByTestId('saved-error')).toHaveTextContent('An ingredient can be at most 200 characters.');
+  });
+
+  it('a recipe stored but neither bookmarked nor taken back is listed, the form emptied and the reason shown', async () => {
+    const kept = recipe('kept', { name: 'Stew' });
+    mockedCreate.mockRejectedValueOnce(new CustomRecipeKeptError(kept));
+    await open();
+    press('atlas-page-saved');
+    press('saved-add');
+    type('saved-name', 'Stew');
+    type('saved-ingredients', 'beans');
+    type('saved-instructions', 'Simmer');
+    press('saved-save');
+    await flush();
+    expect(screen.getByTestId('saved-recipe-kept')).toBeTruthy();
+    expect(screen.getByTestId('saved-error')).toHaveTextContent(RECIPE_KEPT_UNSAVED_ERROR);
+    press('saved-add');
+    expect(screen.getByTestId('saved-name').props.value).toBe('');
   });
 
   it('a failed save keeps every entry; switching pages and back keeps them too', async () => {

@@ -4,9 +4,16 @@ import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { toBackendError } from '../../../backend/errors';
-import { CUSTOM_RECIPE_LIMITS, customRecipeFrom, type RecipeDifficulty } from '../../../rules/customRecipe';
+import {
+  CUSTOM_RECIPE_LIMITS,
+  customRecipeFrom,
+  type CustomRecipeField,
+  customRecipeLimitError,
+  type RecipeDifficulty,
+} from '../../../rules/customRecipe';
 import {
   createCustomRecipe,
+  CustomRecipeKeptError,
   fetchCustomRecipes,
   fetchRecipeBook,
   type Recipe,
@@ -46,6 +53,9 @@ function Field(props: FieldProps) {
   );
 }
 
+/** The line under a one-line field whose text has reached its length. */
+const atLength = (text: string, max: number) => (text.length >= max ? `Up to ${max} characters.` : null);
+
 export function SavedView() {
   const router = useRouter();
   const look = useLook();
@@ -60,6 +70,8 @@ export function SavedView() {
   const [ingredients, setIngredients] = useState('');
   const [instructions, setInstructions] = useState('');
   const [saving, setSaving] = useState(false);
+  // Fields the last save check refused, marked until they are edited.
+  const [refused, setRefused] = useState<readonly CustomRecipeField[]>([]);
   const savingRef = useRef(false);
   const loadSeq = useRef(0);
   // Recipes written on this page, so a load that was read before a save never drops one.
@@ -96,22 +108,29 @@ export function SavedView() {
     if (!checked) return;
     if ('error' in checked) {
       setError(checked.error);
+      setRefused(checked.fields);
       return;
     }
+    setRefused([]);
     savingRef.current = true;
     setSaving(true);
     setError('');
-    try {
-      const created = await createCustomRecipe(checked.recipe);
+    const stored = (created: Recipe, listed: (list: Recipe[]) => Recipe[]) => {
       written.current.push(created);
-      setRecipes((list) => [created, ...list.filter((recipe) => recipe.id !== created.id)]);
+      setRecipes((list) => listed(list.filter((recipe) => recipe.id !== created.id)));
       setName('');
       setTime('');
       setIngredients('');
       setInstructions('');
       setDifficulty('easy');
       setSheetOpen(false);
+    };
+    try {
+      const created = await createCustomRecipe(checked.recipe);
+      stored(created, (list) => [created, ...list]);
     } catch (failure) {
+      // Stored but not bookmarked: it is listed with the self-written ones, and said so.
+      if (failure instanceof CustomRecipeKeptError) stored(failure.recipe, (list) => [...list, failure.recipe]);
       setError(toBackendError(failure, RECIPE_SAVE_ERROR).message);
     } finally {
       savingRef.current = false;
@@ -120,6 +139,13 @@ export function SavedView() {
   };
 
   const canSave = name.trim().length > 0 && !saving;
+  const passed = customRecipeLimitError({ name, time, difficulty, ingredients, instructions });
+  const mark = (field: CustomRecipeField): string | boolean | null =>
+    passed?.field === field ? passed.error : refused.includes(field) ? true : null;
+  const edit = (field: CustomRecipeField, set: (text: string) => void) => (text: string) => {
+    set(text);
+    if (refused.includes(field)) setRefused((fields) => fields.filter((f) => f !== field));
+  };
 
   return (
     <View testID="atlas-saved-page" style={styles.page}>
@@ -181,8 +207,25 @@ export function SavedView() {
             Add your recipe
           </Text>
           <Text style={[styles.sheetSub, { color: look.textSecondary }]}>Save your own dish to your atlas.</Text>
-          <Field testID="saved-name" label="Recipe name" placeholder="e.g. Grandma's pasta" value={name} onChangeText={setName} maxLength={L.name} />
-          <Field testID="saved-time" label="Time (min)" placeholder="25" keyboardType="number-pad" value={time} onChangeText={setTime} maxLength={L.timeDigits} />
+          <Field
+            testID="saved-name"
+            label="Recipe name"
+            placeholder="e.g. Grandma's pasta"
+            value={name}
+            onChangeText={edit('name', setName)}
+            maxLength={L.name}
+            error={mark('name') ?? atLength(name, L.name)}
+          />
+          <Field
+            testID="saved-time"
+            label="Time (min)"
+            placeholder="25"
+            keyboardType="number-pad"
+            value={time}
+            onChangeText={edit('time', setTime)}
+            maxLength={L.timeDigits}
+            error={mark('time')}
+          />
           <Text style={[styles.fieldLabel, styles.choicesLabel, { color: look.textSecondary }]} aria-hidden importantForAccessibility="no">
             Difficulty
           </Text>
@@ -210,8 +253,9 @@ export function SavedView() {
             placeholder={'One per line — e.g.\n2 cups flour\n1 egg'}
             multiline
             value={ingredients}
-            onChangeText={setIngredients}
+            onChangeText={edit('ingredients', setIngredients)}
             maxLength={L.lines * (L.ingredient + 1)}
+            error={mark('ingredients')}
           />
           <Field
             testID="saved-instructions"
@@ -219,8 +263,9 @@ export function SavedView() {
             placeholder="Step by step…"
             multiline
             value={instructions}
-            onChangeText={setInstructions}
+            onChangeText={edit('instructions', setInstructions)}
             maxLength={L.lines * (L.step + 1)}
+            error={mark('instructions')}
           />
           <Pressable
             testID="saved-save"

@@ -18,7 +18,7 @@ export function useCookClock(startedAt: number | null): number {
     });
     return () => {
       clearInterval(timer);
-      foreground.remove();
+      foreground?.remove();
     };
   }, [startedAt]);
 

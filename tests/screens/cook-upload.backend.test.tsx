@@ -1,0 +1,154 @@
+import { useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Text, View } from 'react-native';
+
+import { pickPhoto, takePhoto } from '../../backend/photos';
+import { supabase } from '../../backend/supabase';
+import { type ConfirmedUser, describeBackend, serviceClient, signInFreshUser } from '../../jest/backend';
+import { deferred } from '../../jest/deferred';
+import { eventually } from '../../jest/render';
+import { renderStack, testQueryClient } from '../../jest/router';
+import { CookUploadScreen } from '../../routes/components/recipes/CookUploadScreen';
+import { COOK_CALL_LIMIT_MS, forgetCooks } from '../../services/cooking';
+import { TODAY_KEY_ROOT } from '../../services/mealLog';
+import { type AuthUser, useAuthStore } from '../../stores/auth';
+import { useRecipeStore } from '../../stores/recipes';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+// The camera and the library need a device; storage and complete_cook run on the local backend.
+jest.mock('../../backend/photos', () => ({ ...jest.requireActual('../../backend/photos'), pickPhoto: jest.fn(), takePhoto: jest.fn() }));
+jest.setTimeout(90_000);
+
+const library = pickPhoto as jest.Mock;
+const camera = takePhoto as jest.Mock;
+
+let seed = 0;
+function jpeg() {
+  seed += 1;
+  const bytes = Buffer.alloc(4096, seed);
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, seed]).copy(bytes);
+  return { uri: `file:///cache/dish-${seed}.jpg`, base64: bytes.toString('base64'), bytes: bytes.length };
+}
+
+function SuccessStub() {
+  const params = useLocalSearchParams();
+  return (
+    <View testID="screen-success">
+      <Text testID="success-params">{JSON.stringify(params)}</Text>
+    </View>
+  );
+}
+
+const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
+const router = () => jest.requireActual<typeof import('expo-router')>('expo-router').router;
+
+describeBackend('the dish-photo sheet against the local backend', () => {
+  let user: ConfirmedUser;
+  let recipeId: string;
+
+  beforeAll(async () => {
+    user = await signInFreshUser(supabase);
+    useAuthStore.setState({ user: { id: user.userId } as AuthUser });
+    const { data, error } = await serviceClient()
+      .from('recipes')
+      .insert({
+        source: 'ai', created_by: user.userId, name: 'Pad Thai', emoji: '🍜', cuisine: 'Thai', country: 'Thailand',
+        time_minutes: 25, difficulty: 'medium', calories: 610, protein: 24, carbs: 80, fat: 20, ingredients: [], steps: ['Cook'],
+      })
+      .select('*')
+      .single();
+    if (error) throw new Error(error.message);
+    recipeId = (data as { id: string }).id;
+  });
+
+  afterAll(async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+    await supabase.auth.stopAutoRefresh();
+  });
+
+  beforeEach(() => {
+    forgetCooks();
+    useRecipeStore.getState().setRecipes([]);
+    library.mockReset().mockImplementation(async () => jpeg());
+    camera.mockReset().mockImplementation(async () => jpeg());
+  });
+
+  const meals = async () =>
+    ((await serviceClient().from('meal_logs').select('id, name, source, photo_path').eq('user_id', user.userId)).data ?? []) as { id: string }[];
+
+  async function openSheet(query: string) {
+    await renderStack({ 'cook-upload': CookUploadScreen, 'cook-success': SuccessStub }, { initialUrl: '/' });
+    act(() => router().push(`/cook-upload?${query}`));
+    await act(async () => {});
+  }
+
+  it('logs the cook once: a confirm after coming back from the success screen answers the first outcome', async () => {
+    const before = (await meals()).length;
+    await openSheet(`id=${recipeId}&elapsed=754&cookTime=12:34&cook=${recipeId}:1`);
+    await eventually(() => expect(screen.getByTestId('upload-ready')).toBeTruthy());
+    expect(screen.getByTestId('upload-confirm')).toHaveTextContent('Confirm & Earn +35 Acorns', { exact: false });
+    expect(screen.getByTestId('upload-confirm').props.accessibilityState.disabled).toBe(true);
+    await press('upload-gallery');
+    expect(screen.getByTestId('upload-subtitle')).toHaveTextContent('Looking delicious!');
+    await press('upload-confirm');
+    await eventually(() => expect(screen.getByTestId('screen-success')).toBeTruthy());
+    const first = JSON.parse(screen.getByTestId('success-params').props.children);
+    expect(first).toMatchObject({
+      id: recipeId, name: 'Pad Thai', emoji: '🍜', cal: '610', protein: '24', carbs: '80', fat: '20', acorns: '35',
+      cookTime: '12:34', atlasCountry: 'Thailand', atlasRegion: 'South & Southeast Asia', photoUri: expect.stringMatching(/dish-\d+\.jpg$/),
+    });
+    const logged = await meals();
+    expect(logged).toHaveLength(before + 1);
+    expect(logged.map((m) => m.id)).toContain(first.mealId);
+
+    act(() => router().back());
+    await act(async () => {});
+    await press('upload-replace');
+    await press('upload-camera');
+    await press('upload-confirm');
+    await eventually(() => expect(screen.getByTestId('screen-success')).toBeTruthy());
+    const again = JSON.parse(screen.getByTestId('success-params').props.children);
+    expect(again.mealId).toBe(first.mealId);
+    expect(again.acorns).toBe('35');
+    expect((await meals()).length).toBe(before + 1);
+  });
+
+  it('an unknown recipe is unavailable, with nothing logged', async () => {
+    await openSheet('id=00000000-0000-4000-8000-000000000000');
+    await eventually(() => expect(screen.getByTestId('upload-unavailable')).toBeTruthy());
+    expect(screen.getByTestId('upload-unavailable')).toHaveTextContent('Go back and open the recipe again. Nothing has been logged or awarded.', { exact: false });
+    await press('upload-go-back');
+    expect(screen.getByTestId('screen-home')).toBeTruthy();
+  });
+
+  it('while a confirm runs a second tap, the backdrop and the back do nothing; a completion after the sheet closed opens nothing', async () => {
+    const hold = deferred<void>();
+    const real = supabase.rpc.bind(supabase);
+    const rpc = jest.spyOn(supabase, 'rpc').mockImplementation(((name: string, args: object) => hold.promise.then(() => real(name as never, args as never))) as never);
+    const before = (await meals()).length;
+    await openSheet(`id=${recipeId}&elapsed=60&cook=${recipeId}:2`);
+    const invalidate = jest.spyOn(testQueryClient, 'invalidateQueries');
+    await eventually(() => expect(screen.getByTestId('upload-ready')).toBeTruthy());
+    await press('upload-gallery');
+    act(() => {
+      fireEvent.press(screen.getByTestId('upload-confirm'));
+      fireEvent.press(screen.getByTestId('upload-confirm'));
+    });
+    await eventually(() => expect(rpc).toHaveBeenCalledTimes(1));
+    await press('upload-backdrop');
+    act(() => router().back());
+    await act(async () => {});
+    expect(screen.getByTestId('upload-sheet')).toBeTruthy();
+
+    // The wait runs out: the sheet says so and may be closed; the call itself goes on.
+    await act(async () => jest.advanceTimersByTime(COOK_CALL_LIMIT_MS));
+    await eventually(() => expect(screen.getByTestId('upload-error')).toHaveTextContent('The request took too long. Check your connection and try again.'));
+    await press('upload-backdrop');
+    expect(screen.getByTestId('screen-home')).toBeTruthy();
+    hold.resolve();
+    await eventually(async () => expect((await meals()).length).toBe(before + 1));
+    await eventually(() => expect(invalidate).toHaveBeenCalledWith({ queryKey: TODAY_KEY_ROOT }));
+    expect(screen.queryByTestId('screen-success')).toBeNull();
+    rpc.mockRestore();
+  });
+});
