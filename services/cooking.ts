@@ -170,14 +170,15 @@ export async function completeCook(request: CookRequest, options: CompleteCookOp
     photoPath = upload.path;
   }
 
+  // Seconds and a photo path are sent only when there are some; the procedure takes null for each.
   const call = Promise.resolve(
     supabase.rpc('complete_cook', {
       p_idempotency_key: key,
       p_recipe_id: request.recipe.id,
       p_log_date: localDate(),
       p_slot: request.slot ?? currentSlot(),
-      p_elapsed_secs: request.elapsedSecs ?? null,
-      p_photo_path: photoPath,
+      ...(request.elapsedSecs != null ? { p_elapsed_secs: request.elapsedSecs } : null),
+      ...(photoPath ? { p_photo_path: photoPath } : null),
     }) as PromiseLike<Answer>,
   ).catch((thrown: unknown): Answer => ({ data: null, error: { message: toBackendError(thrown, COOK_TEXTS.failed).message }, status: 0 }));
 

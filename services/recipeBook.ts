@@ -81,7 +81,7 @@ export async function fetchCustomRecipes(): Promise<Recipe[]> {
     .eq('source', 'user')
     .order('created_at', { ascending: false });
   if (error) throw new Error(RECIPES_LOAD_ERROR);
-  return ((data ?? []) as RecipeRow[]).map(asRecipe);
+  return ((data ?? []) as unknown as RecipeRow[]).map(asRecipe);
 }
 
 type BookRow = RecipeRow & { created_at: string; saved_recipes?: unknown; cook_sessions?: unknown[] };
@@ -156,7 +156,7 @@ export async function createCustomRecipe(input: NewCustomRecipe): Promise<Recipe
     .maybeSingle();
   if (error) throw new Error(error.message || RECIPE_SAVE_ERROR);
   if (!data) throw new Error(RECIPE_SAVE_ERROR);
-  const recipe = asRecipe(data as RecipeRow);
+  const recipe = asRecipe(data as unknown as RecipeRow);
   const bookmark = await setRecipeSaved(recipe.id, true);
   if (bookmark.error === undefined) return recipe;
   if (await removeOwnRecipe(userId, recipe.id)) throw new Error(RECIPE_BOOKMARK_ERROR);

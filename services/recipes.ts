@@ -61,6 +61,7 @@ export const GENERATE_CALL_LIMIT_MS = 90_000;
 export const RECIPE_COLUMNS =
   'id, source, name, emoji, cuisine, country, time_minutes, difficulty, calories, protein, carbs, fat, ingredients, steps';
 
+// Generated types give the jsonb ingredients and steps as Json; rows are read in the app's shape.
 export type RecipeRow = Omit<Recipe, 'matchPct' | 'saved' | 'cooked'>;
 
 /** A stored row as a `Recipe`: its fields unchanged, no match. */
@@ -113,7 +114,7 @@ export async function fetchRecipeById(id: string): Promise<Recipe | null> {
   try {
     const { data, error } = await supabase.from('recipes').select(RECIPE_COLUMNS).eq('id', id).maybeSingle();
     if (error || !data) return null;
-    return asRecipe(data as RecipeRow);
+    return asRecipe(data as unknown as RecipeRow);
   } catch {
     return null;
   }
