@@ -6,8 +6,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { toBackendError } from '../../../backend/errors';
 import {
   CUSTOM_RECIPE_LIMITS,
-  customRecipeFrom,
   type CustomRecipeField,
+  customRecipeFrom,
   customRecipeLimitError,
   type RecipeDifficulty,
 } from '../../../rules/customRecipe';
