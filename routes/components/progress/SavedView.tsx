@@ -22,6 +22,7 @@ import {
 } from '../../../services/recipeBook';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { MealImage } from '../MealImage';
+import { textOf } from '../recipes/palette';
 import { ChoiceGroup, ChoiceOption, ErrorLine, LabelledField, type LabelledFieldProps, Sheet } from '../ui';
 
 const DIFFICULTIES: readonly RecipeDifficulty[] = ['easy', 'medium', 'hard'];
@@ -157,7 +158,6 @@ export function SavedView() {
             key={recipe.id}
             testID={`saved-recipe-${recipe.id}`}
             accessibilityRole="button"
-            accessibilityLabel={`${recipe.name}, ${recipe.time_minutes ?? 20} min${known ? `, ${capitalized(known)}` : ''}`}
             onPress={() => router.push({ pathname: '/recipe', params: { id: recipe.id } })}
             style={({ pressed }) => [styles.row, { backgroundColor: look.card, transform: [{ scale: pressed ? 0.98 : 1 }] }]}
           >
@@ -170,7 +170,7 @@ export function SavedView() {
               </Text>
               <Text style={[styles.rowTime, { color: look.textSecondary }]}>{`${recipe.time_minutes ?? 20} min`}</Text>
             </View>
-            <View style={[styles.pill, { backgroundColor: known ? DIFFICULTY_COLOR[known] : colors.text2 }]}>
+            <View style={[styles.pill, { backgroundColor: known ? textOf(DIFFICULTY_COLOR[known], false) : colors.ink2 }]}>
               <Text style={styles.pillText}>{(known ? capitalized(known) : 'Recipe').toUpperCase()}</Text>
             </View>
           </Pressable>
@@ -189,7 +189,7 @@ export function SavedView() {
         {error}
       </ErrorLine>
       <Pressable testID="saved-add" accessibilityRole="button" onPress={() => setSheetOpen(true)} style={({ pressed }) => [styles.addButton, { opacity: pressed ? 0.8 : 1 }]}>
-        <Feather name="plus" size={18} color={colors.white} />
+        <Feather name="plus" size={18} color={colors.white} aria-hidden importantForAccessibility="no" />
         <Text style={styles.addText}>Add your own recipe</Text>
       </Pressable>
 

@@ -62,7 +62,6 @@ function DropArea({ onPress, look }: { onPress: () => void; look: RecipeLook }) 
     <Pressable
       testID="upload-drop"
       accessibilityRole="button"
-      accessibilityLabel={`${T.addPhoto}. ${T.snap}`}
       onPress={onPress}
       style={({ pressed }) => [styles.drop, { borderColor: look.line, opacity: pressed ? 0.8 : 1 }]}
     >

@@ -50,7 +50,6 @@ function Collapsible({ title, summary, open, onToggle, look, testID, children }:
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${summary}`}
       aria-expanded={open}
       accessibilityState={{ expanded: open }}
       onPress={onToggle}
@@ -136,7 +135,6 @@ export function CookingMode({ recipe, step, clock, onStepDone, look, dark }: {
                   key={i}
                   testID={`cooking-step-${i}`}
                   accessibilityRole="button"
-                  accessibilityLabel={`${title}, now: ${body}. ${progressLine(steps.length, step)}. Tap when done.`}
                   onPress={onStepDone}
                   style={({ pressed }) => [styles.step, styles.current, { borderColor: look.accent, opacity: pressed ? 0.85 : 1 }]}
                 >

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   answerChips,
@@ -58,7 +59,6 @@ function SuggestionCard({ recipe, look, dark, onPress }: { recipe: Recipe; look:
     <Pressable
       testID={`decide-recipe-${recipe.id}`}
       accessibilityRole="button"
-      accessibilityLabel={[recipe.name, label, ...details.slice(0, -1), `${acornPreview(recipe.difficulty)} Acorns`].join(', ')}
       onPress={onPress}
       style={({ pressed }) => [styles.suggestion, { backgroundColor: look.chip, opacity: pressed ? 0.85 : 1 }]}
     >
@@ -107,7 +107,7 @@ function OptionBox({ chosen, label, sub, emoji, onPress, look, kind, testID }: {
       {sub ? <Text style={[styles.optionSub, { color: look.muted }]}>{sub}</Text> : null}
       {chosen ? (
         <View style={[styles.check, { backgroundColor: look.accent }]}>
-          <Icon name="check" size={12} color={colors.white} />
+          <Icon name="check" size={12} color={look.accentText} />
         </View>
       ) : null}
     </ChoiceOption>
@@ -120,6 +120,8 @@ export function DecideScreen() {
   const push = usePushOnce();
   const dark = useThemeStore((s) => s.dark);
   const look = recipeLook(dark);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [phase, setPhase] = useState<Phase>('q');
   const [step, setStep] = useState(0);
   const [answers, setAnswers] = useState<DecideAnswers>({});
@@ -185,7 +187,7 @@ export function DecideScreen() {
   const showBack = !(phase === 'q' && step === 0);
 
   return (
-    <ModalDialog inline title={T.title} showTitle={false} onRequestClose={close} backdropLabel="Close" backdropTestID="decide-backdrop" style={[styles.card, { backgroundColor: look.card }]} testID="decide-card">
+    <ModalDialog inline title={T.title} showTitle={false} onRequestClose={close} backdropLabel="Close" backdropTestID="decide-backdrop" style={[styles.card, { backgroundColor: look.card, maxHeight: height - insets.top - insets.bottom - 48 }]} testID="decide-card">
       <View style={styles.head}>
         {showBack ? (
           <Pressable testID="decide-back" accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} hitSlop={8} style={[styles.round, { backgroundColor: look.chip }]}>
@@ -339,11 +341,11 @@ function QuestionPhase({ question, step, chosen, search, onSearch, onToggle, onN
 }
 
 const styles = StyleSheet.create({
-  card: { maxWidth: 440, maxHeight: '90%', paddingHorizontal: 18, paddingTop: 16, paddingBottom: 16 },
+  card: { maxWidth: 440, paddingHorizontal: 18, paddingTop: 16, paddingBottom: 16 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 8 },
   round: { width: ROUND_SIZE - 4, height: ROUND_SIZE - 4, borderRadius: (ROUND_SIZE - 4) / 2, alignItems: 'center', justifyContent: 'center' },
   headTitle: { flex: 1, textAlign: 'center', fontFamily: fonts.display, fontSize: 20 },
-  scroll: { flexGrow: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   questionContent: { paddingBottom: 8 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 6, marginVertical: 8 },
   progressDot: { width: 8, height: 8, borderRadius: 4 },

@@ -46,7 +46,6 @@ export function RecipeTile({ recipe, dark, side, onPress }: { recipe: Recipe; da
     <Pressable
       testID={`book-tile-${recipe.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${recipe.name}, ${tag}, ${acorns} Acorns`}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, { width: side, height: side, backgroundColor: look.card, opacity: pressed ? 0.85 : 1 }]}
     >

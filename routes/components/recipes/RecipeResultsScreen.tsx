@@ -31,7 +31,6 @@ export function RecipeCard({ recipe, look, dark, onPress }: { recipe: Recipe; lo
     <Pressable
       testID={`recipe-card-${recipe.id}`}
       accessibilityRole="button"
-      accessibilityLabel={[name, label, ...details, hasMatch ? `${recipe.matchPct}% match` : null].filter(Boolean).join(', ')}
       onPress={onPress}
       style={({ pressed }) => [styles.card, { backgroundColor: look.card, opacity: pressed ? 0.9 : 1 }]}
     >

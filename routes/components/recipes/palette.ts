@@ -2,9 +2,12 @@ import type { DifficultyTone } from '../../../rules/recipes';
 import { colors } from '../../../theme/colors';
 import { type KitchenLook,kitchenLook } from '../kitchen/palette';
 
-// The recipe screens share the kitchen's surfaces; a difficulty adds its own colour.
+// The recipe screens share the kitchen's surfaces; a difficulty adds its own colour. In the dark
+// look the accent is a lighter green, which reads as text on the dark cards and carries dark text
+// as a button fill (the palette's moss reads under 4.5:1 either way).
 export type RecipeLook = KitchenLook;
-export const recipeLook = kitchenLook;
+const DARK: RecipeLook = { ...kitchenLook(true), accent: '#71B83F', accentText: '#10150F' };
+export const recipeLook = (dark: boolean): RecipeLook => (dark ? DARK : kitchenLook(false));
 
 /** A difficulty's palette colour, for stripes, rings and dots. */
 export const toneColor = (tone: DifficultyTone): string => colors[tone];
