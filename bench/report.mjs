@@ -7,13 +7,16 @@ import path from 'node:path';
 
 export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
-/** Runs the bench file with its figures written to the file named by `outVariable`; exits when none came. */
-export function runBench(file, outVariable) {
+/**
+ * Runs the bench file with its figures written to the file named by `outVariable`; exits when none
+ * came. `config` names another jest config (one that starts the local backend, say).
+ */
+export function runBench(file, outVariable, config = 'bench/jest.config.js') {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-'));
   const out = path.join(dir, 'figures.json');
   const run = spawnSync(
     'npx',
-    ['jest', '--config', 'bench/jest.config.js', '--runInBand', '--silent', '--coverage=false', file],
+    ['jest', '--config', config, '--runInBand', '--silent', '--coverage=false', file],
     { cwd: root, stdio: 'inherit', env: { ...process.env, [outVariable]: out } },
   );
   let figures = null;
