@@ -1,9 +1,10 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { deletePhotoIfUnreferenced } from '../backend/photos';
+import { type CompressedPhoto, deletePhotoIfUnreferenced } from '../backend/photos';
 import { supabase } from '../backend/supabase';
 import { describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
 import { deferred } from '../jest/deferred';
+import { testJpeg } from '../jest/photos';
 import { localDate } from '../rules/meal';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
 import {
@@ -28,13 +29,6 @@ jest.mock('../backend/photos', () => {
 const consent = requestAiProcessingConsent as jest.Mock;
 const cleanup = deletePhotoIfUnreferenced as jest.Mock;
 
-let seed = 0;
-function jpeg() {
-  seed += 1;
-  const bytes = Buffer.alloc(4096, seed);
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, seed & 0xff]).copy(bytes);
-  return { uri: `file:///cache/dish-${seed}.jpg`, base64: bytes.toString('base64'), bytes: bytes.length };
-}
 
 const KEY_A = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 
@@ -67,7 +61,7 @@ describe('completeCook signed out', () => {
   it('answers the sign-in text and uploads nothing', async () => {
     await supabase.auth.signOut({ scope: 'local' });
     const upload = jest.spyOn(supabase.storage, 'from');
-    expect(await completeCook({ recipe: { id: 'r' }, photo: jpeg() })).toEqual({ error: 'You are not signed in.' });
+    expect(await completeCook({ recipe: { id: 'r' }, photo: testJpeg('dish', 4096) })).toEqual({ error: 'You are not signed in.' });
     expect(upload).not.toHaveBeenCalled();
     upload.mockRestore();
   });
@@ -100,7 +94,7 @@ describeBackend('cook completion on the local backend', () => {
   it('logs the meal with the dish photo under the key, once per key; a repeat answers the first outcome', async () => {
     const cooked = recipes[0];
     const rpc = jest.spyOn(supabase, 'rpc');
-    const first = await completeCook({ recipe: cooked, photo: jpeg(), slot: 'dinner', elapsedSecs: 754, idempotencyKey: KEY_A });
+    const first = await completeCook({ recipe: cooked, photo: testJpeg('dish', 4096), slot: 'dinner', elapsedSecs: 754, idempotencyKey: KEY_A });
     expect(rpc).toHaveBeenCalledWith('complete_cook', {
       p_idempotency_key: KEY_A,
       p_recipe_id: cooked.id,
@@ -119,7 +113,7 @@ describeBackend('cook completion on the local backend', () => {
     expect(meals).toEqual([{ id: first.mealId, source: 'recipe', photo_path: `${user().userId}/meals/${KEY_A}.jpg`, pending: true }]);
 
     // Confirmed again with another photo: the stored photo and the first answer stand.
-    expect(await completeCook({ recipe: cooked, photo: jpeg(), slot: 'lunch', elapsedSecs: 900, idempotencyKey: KEY_A })).toEqual(first);
+    expect(await completeCook({ recipe: cooked, photo: testJpeg('dish', 4096), slot: 'lunch', elapsedSecs: 900, idempotencyKey: KEY_A })).toEqual(first);
     expect(await mealsOf()).toHaveLength(1);
     expect(await acornEvents()).toBe(1);
   });
@@ -127,10 +121,10 @@ describeBackend('cook completion on the local backend', () => {
   it('a refused cook deletes its unreferenced photo; the retry uploads it again to the same path', async () => {
     const key = 'a3bb189e-8bf9-4888-9912-ace4e6543002';
     const path = `${user().userId}/meals/${key}.jpg`;
-    const refused = await completeCook({ recipe: { id: '00000000-0000-4000-8000-000000000000' }, photo: jpeg(), idempotencyKey: key });
+    const refused = await completeCook({ recipe: { id: '00000000-0000-4000-8000-000000000000' }, photo: testJpeg('dish', 4096), idempotencyKey: key });
     expect(refused).toEqual({ error: 'That recipe could not be found.' });
     expect(await photoExists(path)).toBe(false);
-    const retried = await completeCook({ recipe: recipes[1], photo: jpeg(), idempotencyKey: key });
+    const retried = await completeCook({ recipe: recipes[1], photo: testJpeg('dish', 4096), idempotencyKey: key });
     expect(retried.error).toBeUndefined();
     expect(await photoExists(path)).toBe(true);
   });
@@ -142,7 +136,7 @@ describeBackend('cook completion on the local backend', () => {
     const rpc = jest.spyOn(supabase, 'rpc').mockReturnValueOnce(late.promise as never);
     const told = jest.fn();
     cleanup.mockClear();
-    const result = await completeCook({ recipe: recipes[2], photo: jpeg(), idempotencyKey: key }, { limitMs: 20, onLateAnswer: told });
+    const result = await completeCook({ recipe: recipes[2], photo: testJpeg('dish', 4096), idempotencyKey: key }, { limitMs: 20, onLateAnswer: told });
     expect(result).toEqual({ error: COOK_TEXTS.timedOut, unanswered: true });
     expect(unsettledCookPhotos()).toContain(path);
     expect(await photoExists(path)).toBe(true);
@@ -163,14 +157,14 @@ describeBackend('cook completion on the local backend', () => {
     const dropped = { data: null, error: { message: 'TypeError: Failed to fetch', code: '' }, status: 0 };
     const rpc = jest.spyOn(supabase, 'rpc').mockResolvedValueOnce(dropped as never).mockResolvedValueOnce(dropped as never);
     for (const key of keys) {
-      expect(await completeCook({ recipe: recipes[0], photo: jpeg(), idempotencyKey: key })).toEqual({
+      expect(await completeCook({ recipe: recipes[0], photo: testJpeg('dish', 4096), idempotencyKey: key })).toEqual({
         error: 'No connection. Check your internet and try again.',
         unanswered: true,
       });
     }
     rpc.mockRestore();
     // The first cook is retried under its key and recorded; the second never is.
-    expect((await completeCook({ recipe: recipes[0], photo: jpeg(), idempotencyKey: keys[0] })).error).toBeUndefined();
+    expect((await completeCook({ recipe: recipes[0], photo: testJpeg('dish', 4096), idempotencyKey: keys[0] })).error).toBeUndefined();
     expect(unsettledCookPhotos()).not.toContain(paths[0]);
     await settleUnansweredCooks(Date.now());
     expect(await photoExists(paths[1])).toBe(true);
@@ -184,18 +178,18 @@ describeBackend('cook completion on the local backend', () => {
     const client = new QueryClient();
     const invalidate = jest.spyOn(client, 'invalidateQueries');
     const before = (await mealsOf()).length;
-    const input = (photo: ReturnType<typeof jpeg>, elapsedSecs: number) => ({
+    const input = (photo: CompressedPhoto, elapsedSecs: number) => ({
       cookId: 'cook-again',
       recipe: recipes[1],
       photo,
       elapsedSecs,
       payload: { recipeId: recipes[1].id, photoUri: photo.uri, elapsedSecs },
     });
-    const first = await confirmCook(input(jpeg(), 300), client);
+    const first = await confirmCook(input(testJpeg('dish', 4096), 300), client);
     expect(first.error).toBeUndefined();
     expect(invalidate).toHaveBeenCalledWith({ queryKey: TODAY_KEY_ROOT });
     expect(invalidate).toHaveBeenCalledWith({ queryKey: STATS_KEY });
-    expect(await confirmCook(input(jpeg(), 420), client)).toEqual(first);
+    expect(await confirmCook(input(testJpeg('dish', 4096), 420), client)).toEqual(first);
     expect((await mealsOf()).length).toBe(before + 1);
   });
 
@@ -206,7 +200,7 @@ describeBackend('cook completion on the local backend', () => {
     const rpc = jest.spyOn(supabase, 'rpc').mockImplementationOnce(((name: string, args: object) =>
       late.promise.then(() => real(name as never, args as never))) as never);
     const onLateSuccess = jest.fn();
-    const photo = jpeg();
+    const photo = testJpeg('dish', 4096);
     const input = (elapsedSecs: number) => ({
       cookId: 'cook-late',
       recipe: recipes[2],

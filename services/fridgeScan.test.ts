@@ -1,6 +1,7 @@
 import { ensureCameraPermission, PhotoError, pickPhoto, takePhoto } from '../backend/photos';
 import { supabase } from '../backend/supabase';
 import { type ConfirmedUser, createConfirmedUser, describeBackend, serviceClient } from '../jest/backend';
+import { testJpeg } from '../jest/photos';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
 import {
   confirmFridgeScan,
@@ -28,13 +29,6 @@ const permission = ensureCameraPermission as jest.Mock;
 const camera = takePhoto as jest.Mock;
 const library = pickPhoto as jest.Mock;
 
-let seed = 0;
-function jpeg() {
-  seed += 1;
-  const bytes = Buffer.alloc(2048, seed);
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, seed & 0xff]).copy(bytes);
-  return { uri: `file:///cache/shelf-${seed}.jpg`, base64: bytes.toString('base64'), bytes: bytes.length };
-}
 
 // The client makes a new functions client on every access; their shared prototype is the one to watch.
 const functionsClient = Object.getPrototypeOf(supabase.functions) as { invoke: (...args: unknown[]) => Promise<unknown> };
@@ -101,7 +95,7 @@ describe('a scan before anything is stored', () => {
 
   it('answers the upload refusal when nobody is signed in', async () => {
     await supabase.auth.signOut({ scope: 'local' });
-    library.mockResolvedValue(jpeg());
+    library.mockResolvedValue(testJpeg('shelf'));
     expect(await runFridgeScan('gallery')).toEqual({ ok: false, reason: 'error', message: 'You are not signed in.' });
   });
 });
@@ -132,7 +126,7 @@ describeBackend('kitchen scans against the local backend', () => {
   }
 
   async function scanned(source: string, sessionId?: string, kind?: 'fridge' | 'pantry') {
-    (source === 'camera' ? camera : library).mockResolvedValueOnce(jpeg());
+    (source === 'camera' ? camera : library).mockResolvedValueOnce(testJpeg('shelf'));
     return runFridgeScan(source, sessionId, kind);
   }
 
@@ -155,7 +149,7 @@ describeBackend('kitchen scans against the local backend', () => {
     // Angles do not count against the week.
     expect(await fetchScanQuota()).toEqual({ used: 1, cap: 4, remaining: 3 });
 
-    camera.mockResolvedValueOnce(jpeg());
+    camera.mockResolvedValueOnce(testJpeg('shelf'));
     const invoke = jest.spyOn(functionsClient, 'invoke');
     expect(await runFridgeScan('camera', first.sessionId)).toEqual({ ok: false, reason: 'session_full' });
     const [, { body }] = invoke.mock.calls[0] as [string, { body: { imagePath: string } }];
@@ -212,7 +206,7 @@ describeBackend('kitchen scans against the local backend', () => {
       ['success without a list', { data: { scanId: 's', sessionId: 'x', detected: 'milk' }, error: null }, { ok: false, reason: 'empty' }],
     ])('%s', async (_name, answer, expected) => {
       const invoke = jest.spyOn(functionsClient, 'invoke').mockResolvedValue(answer);
-      library.mockResolvedValueOnce(jpeg());
+      library.mockResolvedValueOnce(testJpeg('shelf'));
       expect(await runFridgeScan('gallery', '')).toEqual(expected);
       const [name, options] = invoke.mock.calls[0] as [string, { body: Record<string, unknown> }];
       expect(name).toBe('fridge-scan');

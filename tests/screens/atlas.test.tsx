@@ -160,6 +160,14 @@ describe('atlas: Map and List', () => {
 
 describe('atlas: Saved', () => {
   const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+  /** The Saved page's sheet, filled with one recipe ready to save. */
+  const fillStew = () => {
+    press('atlas-page-saved');
+    press('saved-add');
+    type('saved-name', 'Stew');
+    type('saved-ingredients', 'beans');
+    type('saved-instructions', 'Simmer');
+  };
 
   it('lists the book’s saved recipes, then the self-written ones not among them, once each', async () => {
     mockedBook.mockResolvedValue({
@@ -171,7 +179,8 @@ describe('atlas: Saved', () => {
     await open();
     press('atlas-page-saved');
     expect(screen.getAllByTestId(/^saved-recipe-/).map((n) => n.props.testID)).toEqual(['saved-recipe-b1', 'saved-recipe-mine', 'saved-recipe-unsaved']);
-    expect(screen.getByLabelText('Tacos, 20 min, Hard')).toBeTruthy();
+    // The row is named by what it shows.
+    expect(screen.getByTestId('saved-recipe-b1')).toHaveTextContent('Tacos20 minHARD');
     expect(screen.getByText('My stew')).toBeTruthy();
     expect(screen.getByText('HARD')).toBeTruthy();
     press('saved-recipe-b1');
@@ -239,11 +248,7 @@ describe('atlas: Saved', () => {
     await flush();
     act(() => router().back());
     await flush();
-    press('atlas-page-saved');
-    press('saved-add');
-    type('saved-name', 'Stew');
-    type('saved-ingredients', 'beans');
-    type('saved-instructions', 'Simmer');
+    fillStew();
     mockedCreate.mockResolvedValueOnce(recipe('stew', { name: 'Stew' }));
     press('saved-save');
     await flush();
@@ -276,11 +281,7 @@ describe('atlas: Saved', () => {
     const kept = recipe('kept', { name: 'Stew' });
     mockedCreate.mockRejectedValueOnce(new CustomRecipeKeptError(kept));
     await open();
-    press('atlas-page-saved');
-    press('saved-add');
-    type('saved-name', 'Stew');
-    type('saved-ingredients', 'beans');
-    type('saved-instructions', 'Simmer');
+    fillStew();
     press('saved-save');
     await flush();
     expect(screen.getByTestId('saved-recipe-kept')).toBeTruthy();
@@ -292,11 +293,7 @@ describe('atlas: Saved', () => {
   it('a failed save keeps every entry; switching pages and back keeps them too', async () => {
     mockedCreate.mockRejectedValueOnce(new Error('Your recipe could not be added to My Recipes. Please try again.'));
     await open();
-    press('atlas-page-saved');
-    press('saved-add');
-    type('saved-name', 'Stew');
-    type('saved-ingredients', 'beans');
-    type('saved-instructions', 'Simmer');
+    fillStew();
     press('saved-save');
     await flush();
     expect(screen.getByTestId('saved-error')).toHaveTextContent('Your recipe could not be added to My Recipes. Please try again.');

@@ -6,6 +6,7 @@ import { pickPhoto, takePhoto } from '../../backend/photos';
 import { supabase } from '../../backend/supabase';
 import { type ConfirmedUser, describeBackend, serviceClient, signInFreshUser } from '../../jest/backend';
 import { deferred } from '../../jest/deferred';
+import { testJpeg } from '../../jest/photos';
 import { eventually } from '../../jest/render';
 import { renderStack, testQueryClient } from '../../jest/router';
 import { CookUploadScreen } from '../../routes/components/recipes/CookUploadScreen';
@@ -22,13 +23,6 @@ jest.setTimeout(90_000);
 const library = pickPhoto as jest.Mock;
 const camera = takePhoto as jest.Mock;
 
-let seed = 0;
-function jpeg() {
-  seed += 1;
-  const bytes = Buffer.alloc(4096, seed);
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, seed]).copy(bytes);
-  return { uri: `file:///cache/dish-${seed}.jpg`, base64: bytes.toString('base64'), bytes: bytes.length };
-}
 
 function SuccessStub() {
   const params = useLocalSearchParams();
@@ -69,8 +63,8 @@ describeBackend('the dish-photo sheet against the local backend', () => {
   beforeEach(() => {
     forgetCooks();
     useRecipeStore.getState().setRecipes([]);
-    library.mockReset().mockImplementation(async () => jpeg());
-    camera.mockReset().mockImplementation(async () => jpeg());
+    library.mockReset().mockImplementation(async () => testJpeg('dish', 4096));
+    camera.mockReset().mockImplementation(async () => testJpeg('dish', 4096));
   });
 
   const meals = async () =>

@@ -1,19 +1,17 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { toBackendError } from '../../../backend/errors';
 import { acornPreview, emojiOr, isRecipeDifficulty } from '../../../rules/recipes';
 import { fetchRecipeBook, type Recipe, RECIPE_BOOK_LOAD_ERROR, type RecipeBookSummary } from '../../../services/recipeBook';
 import { recipeCacheEpoch, useRecipeStore } from '../../../stores/recipes';
-import { colors, useThemeStore } from '../../../theme';
+import { colors } from '../../../theme';
 import { fonts } from '../../../theme/fonts';
-import { useGoBack, usePushOnce } from '../kitchen/parts';
 import { MealImage } from '../MealImage';
 import { ErrorLine, useScreenTitle } from '../ui';
 import { type RecipeLook, recipeLook, textOf } from './palette';
-import { Glyph, Icon, PillButton, RecipeHeader } from './parts';
+import { Glyph, Icon, PillButton, RecipeHeader, useRecipeScreen } from './parts';
 
 export const BOOK_TEXTS = {
   title: 'Your Recipe Book',
@@ -83,11 +81,7 @@ function Banner({ summary, look }: { summary: RecipeBookSummary | null; look: Re
 
 /** "/recipe-book": the saved and cooked recipes, read afresh on every visit. */
 export function RecipeBookScreen() {
-  const goBack = useGoBack();
-  const push = usePushOnce();
-  const insets = useSafeAreaInsets();
-  const dark = useThemeStore((s) => s.dark);
-  const look = recipeLook(dark);
+  const { goBack, push, insets, dark, look } = useRecipeScreen();
   const { width } = useWindowDimensions();
   const [side] = useState(() => Math.max(0, (width - EDGE * 2 - TILE_GAP) / 2));
   const [summary, setSummary] = useState<RecipeBookSummary | null>(null);

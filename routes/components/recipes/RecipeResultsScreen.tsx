@@ -1,7 +1,6 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CRAVING_NOTE_MAX } from '../../../rules/kitchenScan';
 import { acornPreview, difficultyLook, emojiOr } from '../../../rules/recipes';
@@ -9,14 +8,13 @@ import { generateRecipes, type Recipe } from '../../../services/recipes';
 import { useAuthStore } from '../../../stores/auth';
 import { useFridgeStore } from '../../../stores/fridge';
 import { recipeCacheEpoch, useRecipeStore } from '../../../stores/recipes';
-import { colors, useThemeStore } from '../../../theme';
+import { colors } from '../../../theme';
 import { fonts } from '../../../theme/fonts';
 import { FoodGlyph } from '../FoodGlyph';
-import { useGoBack, usePushOnce } from '../kitchen/parts';
 import { ScanProgressBar } from '../ScanProgress';
 import { ErrorLine, LabelledField, TextLink, useScreenTitle } from '../ui';
-import { type RecipeLook, recipeLook, tint, toneColor, toneFill, toneText } from './palette';
-import { Glyph, Icon, PillButton, RecipeHeader } from './parts';
+import { type RecipeLook, tint, toneColor, toneFill, toneText } from './palette';
+import { Glyph, Icon, PillButton, RecipeHeader, useRecipeScreen } from './parts';
 import { cardDetails, figure, RESULTS_TEXTS as T } from './recipeModel';
 
 const firstParam = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
@@ -91,12 +89,7 @@ function StateCard({ title, line, look, children, testID }: { title: string; lin
 
 /** "/recipe-results": recipes for the confirmed ingredients, asked for again with a note. */
 export function RecipeResultsScreen() {
-  const router = useRouter();
-  const goBack = useGoBack();
-  const push = usePushOnce();
-  const insets = useSafeAreaInsets();
-  const dark = useThemeStore((s) => s.dark);
-  const look = recipeLook(dark);
+  const { router, goBack, push, insets, dark, look } = useRecipeScreen();
   const params = useLocalSearchParams<{ craving?: string }>();
   const ingredients = useFridgeStore((s) => s.confirmedIngredients);
   const [recipes, setRecipes] = useState<Recipe[]>([]);

@@ -1,19 +1,16 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { clockText } from '../../../rules/cookClock';
 import { acornPreview } from '../../../rules/recipes';
 import type { Recipe } from '../../../services/recipes';
-import { useThemeStore } from '../../../theme';
 import { fonts } from '../../../theme/fonts';
-import { useGoBack, usePushOnce } from '../kitchen/parts';
 import { ScreenHeading, useScreenTitle } from '../ui';
 import { BrowseMode } from './BrowseMode';
 import { CookingMode } from './CookingMode';
-import { type RecipeLook,recipeLook } from './palette';
-import { BackButton, Glyph, PillButton, ROUND_SIZE, useRecipe } from './parts';
+import { type RecipeLook } from './palette';
+import { BackButton, Glyph, PillButton, ROUND_SIZE, useRecipe, useRecipeScreen } from './parts';
 import { RECIPE_TEXTS as T } from './recipeModel';
 import { useBookmark } from './useBookmark';
 import { useCookClock } from './useCookClock';
@@ -51,12 +48,7 @@ function BookmarkButton({ saved, busy, onPress, look }: { saved: boolean; busy: 
 
 /** "/recipe" and "/recipe-detail": one recipe to read, then to cook step by step on the clock. */
 export function RecipeScreen() {
-  const router = useRouter();
-  const goBack = useGoBack();
-  const push = usePushOnce();
-  const insets = useSafeAreaInsets();
-  const dark = useThemeStore((s) => s.dark);
-  const look = recipeLook(dark);
+  const { router, goBack, push, insets, dark, look } = useRecipeScreen();
   const params = useLocalSearchParams<{ id?: string; source?: string }>();
   const id = firstParam(params.id) || undefined;
   const source = firstParam(params.source);

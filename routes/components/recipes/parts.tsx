@@ -1,13 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
 import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fetchRecipeById, type Recipe } from '../../../services/recipes';
 import { recipeCacheEpoch, useCachedRecipe, useRecipeStore } from '../../../stores/recipes';
 import { fonts } from '../../../theme/fonts';
-import { Icon } from '../kitchen/parts';
+import { useThemeStore } from '../../../theme/store';
+import { Icon, useGoBack, usePushOnce } from '../kitchen/parts';
 import { ScreenHeading } from '../ui';
-import type { RecipeLook } from './palette';
+import { type RecipeLook,recipeLook } from './palette';
 
 export { Icon };
 
@@ -62,6 +65,16 @@ export function RecipeHeader({
 }
 
 export const ROUND_SIZE = 40;
+
+/** What every recipe screen starts from: the router, back, a push a double tap cannot repeat, the insets and the look. */
+export function useRecipeScreen() {
+  const router = useRouter();
+  const goBack = useGoBack();
+  const push = usePushOnce();
+  const insets = useSafeAreaInsets();
+  const dark = useThemeStore((s) => s.dark);
+  return { router, goBack, push, insets, dark, look: recipeLook(dark) };
+}
 
 /**
  * The recipe a screen shows for its route id: the cached one, else one read by id and put in
