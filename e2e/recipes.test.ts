@@ -43,6 +43,15 @@ async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolea
   return value;
 }
 
+/** Whether the element shows within a few seconds. */
+async function shows(page: Page, testID: string): Promise<boolean> {
+  return page
+    .getByTestId(testID)
+    .waitFor({ timeout: 5_000 })
+    .then(() => true)
+    .catch(() => false);
+}
+
 async function openTab(page: Page, tab: 'fridge' | 'meals' | 'home' | 'profile'): Promise<void> {
   await page.getByTestId(`tab-${tab}`).click();
 }
@@ -62,13 +71,10 @@ async function confirmScan(page: Page): Promise<void> {
 
 /** Writes a recipe of one's own on the atlas's Saved page. */
 async function writeOwnRecipe(page: Page, name: string): Promise<void> {
-  // The Profile tab leads to the atlas once it exists; until then the atlas opens by its address.
-  if (await page.getByTestId('profile-atlas').count()) {
-    await openTab(page, 'profile');
-    await page.getByTestId('profile-atlas').click();
-  } else {
-    await page.goto(`${e2e.baseUrl}/atlas`);
-  }
+  // The Profile tab's atlas card leads there; where the tab is still a stand-in, the address does.
+  await openTab(page, 'profile');
+  if (await shows(page, 'profile-atlas-card')) await page.getByTestId('profile-atlas-card').click();
+  else await page.goto(`${e2e.baseUrl}/atlas`);
   await page.getByTestId('atlas-page-saved').click(PATIENT);
   await page.getByTestId('saved-add').click(PATIENT);
   await page.getByTestId('saved-name').fill(name);
@@ -232,8 +238,9 @@ describe('recipes and cooking', () => {
     const errors = collectErrors(page);
     try {
       await signIn(e2e, page, account);
-      // The Home tab opens it once it exists; until then it opens by its address over the tabs.
-      if (await page.getByTestId('home-decide').count()) await page.getByTestId('home-decide').click();
+      // The Home tab's suggestion opens it; where the tab is still a stand-in, the address does.
+      await openTab(page, 'home');
+      if (await shows(page, 'home-decide')) await page.getByTestId('home-decide').click();
       else await page.goto(`${e2e.baseUrl}/decide`);
       await page.getByTestId('decide-card').waitFor(PATIENT);
       await shot(page, '10-decide-mood');
