@@ -10,7 +10,7 @@ import { confirmCook, type CookSuccess } from '../../../services/cooking';
 import type { Recipe } from '../../../services/recipes';
 import { useThemeStore } from '../../../theme';
 import { fonts } from '../../../theme/fonts';
-import { useMounted } from '../kitchen/parts';
+import { useGoBack, useMounted } from '../kitchen/parts';
 import { ErrorLine, ScreenHeading, Sheet, useScreenTitle } from '../ui';
 import { type RecipeLook,recipeLook } from './palette';
 import { Icon, PillButton, useRecipe } from './parts';
@@ -75,6 +75,7 @@ function DropArea({ onPress, look }: { onPress: () => void; look: RecipeLook }) 
 /** "/cook-upload": the dish photo, then one idempotent completion of the cook. */
 export function CookUploadScreen() {
   const router = useRouter();
+  const goBack = useGoBack();
   const navigation = useNavigation();
   const queryClient = useQueryClient();
   const mounted = useMounted();
@@ -117,7 +118,7 @@ export function CookUploadScreen() {
   );
 
   const close = () => {
-    if (!busyRef.current) router.back();
+    if (!busyRef.current) goBack();
   };
 
   const capture = async (kind: 'camera' | 'gallery') => {

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,7 +21,7 @@ import { recipeCacheEpoch, useRecipeStore } from '../../../stores/recipes';
 import { colors, useThemeStore } from '../../../theme';
 import { fonts } from '../../../theme/fonts';
 import { FoodGlyph } from '../FoodGlyph';
-import { usePushOnce } from '../kitchen/parts';
+import { useGoBack, usePushOnce } from '../kitchen/parts';
 import { ChoiceGroup, ChoiceOption, ErrorLine, LabelledField, ModalDialog, ScreenHeading, useScreenTitle } from '../ui';
 import { type RecipeLook, recipeLook, tint, toneColor, toneText } from './palette';
 import { Glyph, Icon, PillButton, ROUND_SIZE } from './parts';
@@ -116,7 +115,7 @@ function OptionBox({ chosen, label, sub, emoji, onPress, look, kind, testID }: {
 
 /** "/decide": five questions, a note made of the answers, and the recipes suggested for it. */
 export function DecideScreen() {
-  const router = useRouter();
+  const goBack = useGoBack();
   const push = usePushOnce();
   const dark = useThemeStore((s) => s.dark);
   const look = recipeLook(dark);
@@ -176,7 +175,7 @@ export function DecideScreen() {
     setPhase('q');
   };
 
-  const close = () => router.back();
+  const close = goBack;
 
   const onBack = () => {
     if (phase === 'results') startOver();

@@ -48,7 +48,7 @@ function BookmarkButton({ saved, busy, onPress, look }: { saved: boolean; busy: 
 
 /** "/recipe" and "/recipe-detail": one recipe to read, then to cook step by step on the clock. */
 export function RecipeScreen() {
-  const { router, goBack, push, insets, dark, look } = useRecipeScreen();
+  const { goBack, push, insets, dark, look } = useRecipeScreen();
   const params = useLocalSearchParams<{ id?: string; source?: string }>();
   const id = firstParam(params.id) || undefined;
   const source = firstParam(params.source);
@@ -69,7 +69,7 @@ export function RecipeScreen() {
     return (
       <View testID="recipe-not-found" style={[styles.screen, { backgroundColor: look.background, paddingTop: insets.top + 12 }]}>
         <View style={styles.headerRow}>
-          <BackButton onPress={() => router.back()} look={look} testID="recipe-back" />
+          <BackButton onPress={goBack} look={look} testID="recipe-back" />
         </View>
         <View style={styles.center}>
           <ScreenHeading style={[styles.notFound, { color: look.text }]}>{T.notFound}</ScreenHeading>
