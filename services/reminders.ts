@@ -40,14 +40,14 @@ let loaded: Notifications | null | undefined;
  */
 function notifications(): Notifications | null {
   if (loaded !== undefined) return loaded;
-  if (Platform.OS === 'web' || Constants.executionEnvironment === ExecutionEnvironment.StoreClient) {
-    loaded = null;
-    return loaded;
-  }
-  try {
-    loaded = require('expo-notifications') as Notifications;
-  } catch {
-    loaded = null;
+  loaded = null;
+  // Written as one condition around the require, so the web build leaves the module out of its bundle.
+  if (Platform.OS !== 'web' && Constants.executionEnvironment !== ExecutionEnvironment.StoreClient) {
+    try {
+      loaded = require('expo-notifications') as Notifications;
+    } catch {
+      loaded = null;
+    }
   }
   return loaded;
 }
