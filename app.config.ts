@@ -51,7 +51,8 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-router', { root: './routes' }],
+    // On the web each screen is a chunk of its own (routesContext.web.ts); the phone build bundles them all.
+    ['expo-router', { root: './routes', asyncRoutes: { web: true, default: false } }],
     'expo-secure-store',
     ['expo-splash-screen', { image: './theme/assets/splash.png', backgroundColor: '#D9993A', imageWidth: 200 }],
     'expo-font',

@@ -1,5 +1,5 @@
 // Custom entry: expo-router would turn every file under routes/ into a route,
-// so the shared components folder is kept out of the route table here.
+// so the shared components folder is kept out of the route table (routesContext.ts).
 // Crash reporting comes first of all (imports run in their written order).
 import './backend/crashReportingFirst';
 import '@expo/metro-runtime';
@@ -8,7 +8,7 @@ import { registerRootComponent } from 'expo';
 import { ExpoRoot } from 'expo-router';
 import React from 'react';
 
-const routes = require.context('./routes', true, /^\.\/(?!components\/).*\.tsx$/);
+import { routes } from './routesContext';
 
 function App() {
   return React.createElement(ExpoRoot, { context: routes });

@@ -3,22 +3,23 @@
 import '../services/socialSignIn';
 
 import { QueryClientProvider } from '@tanstack/react-query';
-import { useFonts } from 'expo-font';
 import * as NavigationBar from 'expo-navigation-bar';
 import { Stack, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 
 import { loadOnboardingDraft } from '../backend/onboardingDraft';
 import { queryClient } from '../backend/queryClient';
+import { preloadLaterRoutes } from '../backend/routePreload';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
 import { useAuthStore } from '../stores/auth';
 import { useHealthStore } from '../stores/health';
 import { useTutorialStore } from '../stores/tutorial';
 import { darkLook, lightLook } from '../theme/colors';
-import { FONT_FACES } from '../theme/fontFaces';
+import { FIRST_SCREEN_FACES, LATER_FACES } from '../theme/fontFaces';
+import { loadFaces } from '../theme/loadFaces';
 import { useThemeStore } from '../theme/store';
 import { AiProcessingConsentHost } from './components/AiProcessingConsent';
 import ProgressCelebrationHost from './components/progress/ProgressCelebrationHost';
@@ -36,6 +37,10 @@ try {
 } catch {
   // not every platform can tune the splash
 }
+// The faces are asked for as soon as this code runs rather than after a first render; only the first
+// screen's faces hold the launch screen.
+const firstScreenFaces = loadFaces(FIRST_SCREEN_FACES);
+loadFaces(LATER_FACES).catch(() => undefined);
 
 export const ACCOUNT_SETUP_TITLE = 'We couldn’t verify your account setup';
 export const ACCOUNT_DATA_TITLE = 'We couldn’t load your saved account data';
@@ -141,6 +146,29 @@ function useCacheResetOnUserChange(userId: string | null) {
   }, [userId]);
 }
 
+/** Whether the first screen's faces are in; a face that cannot load leaves the system face in its place. */
+function useFirstScreenFaces(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    const settle = () => {
+      if (live) setReady(true);
+    };
+    firstScreenFaces.then(settle, settle);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready;
+}
+
+/** Once the first screen is up, the web build fetches the screens it has not loaded yet while the page is idle. */
+function usePreloadLaterRoutes(screenUp: boolean) {
+  useEffect(() => {
+    if (screenUp) preloadLaterRoutes();
+  }, [screenUp]);
+}
+
 function useHiddenNavigationBar() {
   useEffect(() => {
     if (Platform.OS !== 'android') return;
@@ -184,11 +212,9 @@ export default function RootLayout() {
   useCacheResetOnUserChange(userId);
   useDelayedConsentPrompt(userId, onboarded, onAccountRoute);
 
-  const [fontsLoaded, fontError] = useFonts(FONT_FACES);
+  const fontsReady = useFirstScreenFaces();
   useHiddenNavigationBar();
-
-  // A face that cannot load leaves the system face in its place rather than a launch screen forever.
-  const fontsReady = fontsLoaded || fontError != null;
+  usePreloadLaterRoutes(fontsReady && !initializing);
 
   let content: React.ReactNode;
   if (!fontsReady || initializing) {

@@ -8,15 +8,24 @@ import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
 
-/** The nine faces the root layout loads, under the names the `fonts` tokens use. */
-export const FONT_FACES = {
+// The nine faces the app loads, under the names the `fonts` tokens use.
+
+/**
+ * The faces a start's first screen draws with: the welcome scene, Home with the tab bar and the tour
+ * over it, the blocking screens. The root layout holds its launch screen until these are in.
+ */
+export const FIRST_SCREEN_FACES = {
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
   Inter_800ExtraBold,
-  Inter_900Black,
-  Fraunces_600SemiBold,
   Fraunces_700Bold,
   Fraunces_900Black,
+};
+
+/** The other faces, loaded once the first screen is up; nothing waits for them. */
+export const LATER_FACES = {
+  Inter_900Black,
+  Fraunces_600SemiBold,
 };

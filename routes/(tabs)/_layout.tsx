@@ -37,7 +37,7 @@ interface TabSpec {
   Icon: ComponentType<TabIconProps>;
 }
 
-const TABS: readonly TabSpec[] = [
+export const TABS: readonly TabSpec[] = [
   { name: 'index', title: 'Home', Icon: HouseIcon },
   { name: 'meals', title: 'Today', Icon: ForkKnifeIcon },
   { name: 'fridge', title: 'Cook', Icon: CookingPotIcon },

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { STACK_SCREENS } from '../../routes/_layout';
+import { routes as webRoutes } from '../../routesContext.web';
 
 jest.mock('../../backend/crashReporting', () => ({ setupCrashReporting: jest.fn(() => false) }));
 
@@ -34,6 +35,13 @@ describe('route table', () => {
     expect(routeFiles().filter((r) => r.startsWith('(tabs)/')).sort()).toEqual(
       ['(tabs)/_layout', '(tabs)/fridge', '(tabs)/index', '(tabs)/meals', '(tabs)/profile'].sort(),
     );
+  });
+
+  it('gives the web build every route file, the layouts and start screens at once', () => {
+    expect([...webRoutes.keys()].sort()).toEqual(routeFiles().map((r) => `./${r}.tsx`).sort());
+    for (const key of ['./_layout.tsx', './(tabs)/_layout.tsx', './(tabs)/index.tsx', './onboarding.tsx']) {
+      expect(webRoutes(key)).toHaveProperty('default', expect.any(Function));
+    }
   });
 
   it.each(['units', 'cook-upload', 'decide'])('"/%s" fades in over the screen below, which stays visible', (route) => {

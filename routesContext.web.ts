@@ -1,0 +1,60 @@
+// The route table of the web build. The layouts and screens a start lands on are in the entry
+// bundle and render at once; every other screen comes in one chunk of its own (appRoutes.ts), fetched
+// while the page is idle once the first screen is up, or at once when one of them is opened first.
+// One chunk rather than one per screen: Metro puts what several screen chunks share in a common
+// chunk that the page loads before it starts, which would bring most of their code back to the start.
+import { setLaterRoutesPreload } from './backend/routePreload';
+import * as rootLayout from './routes/_layout';
+import * as tabsLayout from './routes/(tabs)/_layout';
+import * as home from './routes/(tabs)/index';
+import * as onboarding from './routes/onboarding';
+
+type RouteModule = Record<string, unknown>;
+
+const FIRST_SCREENS: Record<string, RouteModule> = {
+  './_layout.tsx': rootLayout,
+  // a signed-out start
+  './onboarding.tsx': onboarding,
+  // a signed-in start
+  './(tabs)/_layout.tsx': tabsLayout,
+  './(tabs)/index.tsx': home,
+};
+
+// The files behind the root stack's and the tab group's screens, whose tables name every route
+// (tests/screens/shell-routes.test.ts holds them to the files).
+const KEYS = [
+  './_layout.tsx',
+  ...Object.keys(rootLayout.STACK_SCREENS).map((name) => (name === '(tabs)' ? './(tabs)/_layout.tsx' : `./${name}.tsx`)),
+  ...tabsLayout.TABS.map((tab) => `./(tabs)/${tab.name}.tsx`),
+];
+
+let later: ((key: string) => RouteModule) | null = null;
+let loading: Promise<(key: string) => RouteModule> | null = null;
+
+function loadLater(): Promise<(key: string) => RouteModule> {
+  loading ??= import('./appRoutes').then(
+    (chunk) => (later = chunk.allRoutes),
+    (error) => {
+      // a failed fetch is tried again the next time a screen of the chunk is needed
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** A route's module, or (before the later screens' chunk is in) a promise of it, as expo-router's async routes expect. */
+function load(key: string): RouteModule | Promise<RouteModule> {
+  const first = FIRST_SCREENS[key];
+  if (first) return first;
+  if (later) return later(key);
+  return loadLater().then((routes) => routes(key));
+}
+
+export const routes = Object.assign(load, {
+  keys: () => KEYS,
+  resolve: (key: string) => key,
+  id: 'routes',
+});
+
+setLaterRoutesPreload(() => void loadLater().catch(() => undefined));
