@@ -5,7 +5,7 @@
 // browser context (empty cache and storage), goes to "/" and records, in the page, when the first
 // screen's text is on screen and when the first tap on it is taken; the two apps take turns, so a
 // noisy moment of the machine falls on both. A new visitor's first screen is measured: the app's is
-// the welcome scene it sends a signed-out start to.
+// the welcome scene it sends a signed-out start to. The text counts once it shows in its own face.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -39,7 +39,7 @@ interface Side {
 interface Run {
   textMs: number;
   inputMs: number;
-  /** Script files the page fetched before its first screen took the tap, as paths of the export. */
+  /** Script files the page asked for before its first text was up, as paths of the export. */
   scripts: string[];
 }
 
@@ -73,15 +73,33 @@ function exportWeb(side: Side, cache: string): Promise<void> {
   });
 }
 
-/** Set up in the page before any of its scripts: marks the first frame with the marker and the first tap. */
+/**
+ * Set up in the page before any of its scripts: marks the first frame that shows the marker text in
+ * its own face (a web font still loading leaves the text invisible) and the first tap. Entrance
+ * animations that start on that frame are not waited for.
+ */
 function watchFirstScreen(marker: string) {
   const mark: { textAt?: number; inputAt?: number } = {};
   window.__start = mark;
+  let found = false;
+  const markerElement = (): Element | null => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent?.includes(marker)) return node.parentElement;
+    }
+    return null;
+  };
   const observer = new MutationObserver(() => {
-    if (mark.textAt !== undefined || !document.body?.textContent?.includes(marker)) return;
+    if (found || !document.body?.textContent?.includes(marker)) return;
+    const element = markerElement();
+    if (!element) return;
+    found = true;
     observer.disconnect();
-    // The frame that paints the new text starts with this callback.
-    requestAnimationFrame(() => (mark.textAt = performance.now()));
+    document.fonts
+      .load(getComputedStyle(element).font, marker)
+      .catch(() => undefined)
+      // The frame that paints the text starts with this callback.
+      .then(() => requestAnimationFrame(() => (mark.textAt = performance.now())));
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
   document.addEventListener(
@@ -115,7 +133,7 @@ async function measure(browser: Browser, url: string, side: Side): Promise<Run> 
       inputAt: window.__start!.inputAt!,
       scripts: performance
         .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < window.__start!.inputAt!)
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.startTime < window.__start!.textAt!)
         .map((entry) => new URL(entry.name).pathname),
     }));
     if (errors.length > 0) throw new Error(`${side.name}: the page failed: ${errors.join('; ')}`);
@@ -251,7 +269,7 @@ async function main() {
         figures.map((f) => [f.side.name, kb(f.firstScreen.raw), kb(f.firstScreen.gzip), kb(f.entry.raw), kb(f.entry.gzip), kb(f.all.raw), kb(f.all.gzip), f.chunks]),
       ),
     );
-    console.log('   First screen: the scripts the page fetched before its first screen took the tap.\n');
+    console.log("   First screen: the scripts the page asked for before its first screen's text was up.\n");
 
     console.log("3. The ten largest modules of the app's first-screen JavaScript (from the source maps)");
     const modules: ModuleSize[] = largestModules(app.firstScreenFiles.map((file) => path.join(app.side.dist, file)), 10);
