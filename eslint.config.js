@@ -40,6 +40,17 @@ module.exports = defineConfig([
       'no-restricted-properties': ['error', { object: 'Alert', property: 'alert', message: 'Use showAlert from stores/dialog.' }],
     },
   },
+  // An icon set's whole glyph table rides in the first bundle: screens draw from routes/components/icons.ts,
+  // which keeps only the glyphs in use, never from the package's index (every family) or a whole set.
+  {
+    ignores: ['routes/components/icons.ts', 'routes/components/icons.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@expo/vector-icons', message: 'Use the sets in routes/components/icons.ts.' }],
+        patterns: [{ group: ['@expo/vector-icons/*'], message: 'Use the sets in routes/components/icons.ts.' }],
+      }],
+    },
+  },
   // A global declared in a declaration file is a `var`.
   { files: ['**/*.d.ts'], rules: { 'no-var': 'off' } },
   // Layers: rules are pure and stand alone (their tests too); nothing below the screens reaches up into routes/.

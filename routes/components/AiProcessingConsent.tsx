@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SETTINGS } from '../../backend/config';
@@ -7,6 +6,7 @@ import { useAiConsentStore } from '../../stores/aiConsent';
 import { colors } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
 import { useLook, useThemeStore } from '../../theme/store';
+import { MaterialCommunityIcons } from './icons';
 
 export const CONSENT_TITLE = 'Use Tovella’s AI features?';
 export const CONSENT_TEXT =

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { showAlert } from '../../stores/dialog';
 import { colors } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
 import { useLook, useThemeStore } from '../../theme/store';
+import { MaterialCommunityIcons } from './icons';
 
 export interface AiReportActionProps {
   surface: AiReportSurface;

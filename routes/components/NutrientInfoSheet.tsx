@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import {
 import { colors } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
 import { useThemeStore } from '../../theme/store';
+import { MaterialCommunityIcons } from './icons';
 
 export type { NutrientContext };
 

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +11,7 @@ import { useAuthStore } from '../../../stores/auth';
 import { useHealthStore } from '../../../stores/health';
 import { useTutorialStore } from '../../../stores/tutorial';
 import { fonts } from '../../../theme';
+import { Ionicons } from '../icons';
 import { enterTabs } from '../shell/enterTabs';
 import { accountStyles, IconBadge, LinkText, useAccountLook } from './ui';
 

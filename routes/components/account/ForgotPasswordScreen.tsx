@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { INVALID_EMAIL_TEXT, isValidEmail } from '../../../rules/authMessages';
 import { requestPasswordReset } from '../../../services/account';
 import { usePasswordRecoveryStore } from '../../../stores/passwordRecovery';
+import { Ionicons } from '../icons';
 import { firstParam } from './codeEntry';
 import { accountStyles, ErrorText, IconBadge, LinkText, PrimaryButton, UnderlineField, useAccountLook } from './ui';
 

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -20,6 +19,7 @@ import { signInWithGoogle, type SocialSignInResult } from '../../../services/soc
 import { type AuthResult, useAuthStore } from '../../../stores/auth';
 import { showAlert } from '../../../stores/dialog';
 import { fonts } from '../../../theme';
+import { Ionicons } from '../icons';
 import { enterTabs } from '../shell/enterTabs';
 import { firstParam } from './codeEntry';
 import { accountStyles, ErrorText, LinkText, PrimaryButton, UnderlineField, useAccountLook, Wordmark } from './ui';

@@ -1,4 +1,3 @@
-import { Feather, Ionicons } from '@expo/vector-icons';
 import Constants from 'expo-constants';
 import { router, useLocalSearchParams } from 'expo-router';
 import { type ComponentProps, Fragment, useState } from 'react';
@@ -23,6 +22,7 @@ import { revokeAiProcessingConsent } from '../../../stores/aiConsent';
 import { useAuthStore } from '../../../stores/auth';
 import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, lookFor, useThemeStore } from '../../../theme';
+import { Feather, Ionicons } from '../icons';
 
 if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
 

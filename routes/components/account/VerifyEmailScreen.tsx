@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -8,6 +7,7 @@ import { toBackendError } from '../../../backend/errors';
 import { supabase } from '../../../backend/supabase';
 import { friendlyVerificationError, NEW_CODE_NOTICE, VERIFIED_WITHOUT_SESSION_TEXT } from '../../../rules/authMessages';
 import { type AuthSession, useAuthStore } from '../../../stores/auth';
+import { Ionicons } from '../icons';
 import { CODE_LENGTH, CodeInput, firstParam, RESEND_COOLDOWN_SECONDS, resendLabel, useResendCooldown } from './codeEntry';
 import { accountStyles, IconBadge, LinkText, PrimaryButton, StatusLine, useAccountLook, Wordmark } from './ui';
 

@@ -1,4 +1,3 @@
-import { Feather, MaterialCommunityIcons } from '@expo/vector-icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
@@ -21,6 +20,7 @@ import { colors, fonts, lookFor, useThemeStore } from '../../../theme';
 import { AcornIcon } from '../AcornIcon';
 import { AtlasWorldMap } from '../AtlasWorldMap';
 import { BadgeMedal } from '../BadgeMedal';
+import { Feather, MaterialCommunityIcons } from '../icons';
 
 export const SLIDES = [
   { id: 'atlas', title: 'Cook your way around the world.' },

@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { forwardRef, type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { colors, fonts, lookFor, useThemeStore } from '../../../theme';
+import { Ionicons } from '../icons';
 
 export interface AccountLook {
   dark: boolean;

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
@@ -28,6 +27,7 @@ import {
 import { useStats } from '../../../services/progress';
 import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, useLook } from '../../../theme';
+import { Feather } from '../icons';
 import { useBack } from '../progress/CenteredHeader';
 import { LoadError } from '../progress/LoadError';
 import { LabelledField } from '../ui';

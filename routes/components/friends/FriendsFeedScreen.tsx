@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import {
@@ -28,6 +27,7 @@ import {
 } from '../../../services/friends';
 import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { Feather } from '../icons';
 import { useBack } from '../progress/CenteredHeader';
 import { Sheet } from '../ui';
 import { Avatar, ErrorBanner, ScreenHeader, useBusyIds, useLatestLoad } from './parts';

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { type ComponentProps, type ReactNode,useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { toBackendError } from '../../../backend/errors';
 import { initialsOf, personName } from '../../../rules/friends';
 import type { FriendProfile } from '../../../services/friends';
 import { colors, fonts, useLook } from '../../../theme';
+import { Feather } from '../icons';
 import { ErrorLine, ScreenHeading, useScreenTitle } from '../ui';
 
 type IconName = ComponentProps<typeof Feather>['name'];

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { DEFAULT_CUSTOM_DIET, type Diet, type DietKey, DIETS, macroGrams, type M
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
+import { MaterialCommunityIcons } from '../icons';
 
 const ICON_GREEN = '#2A5E20';
 const ICONS: Record<DietKey, keyof typeof MaterialCommunityIcons.glyphMap> = {

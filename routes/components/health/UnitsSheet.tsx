@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { useUnitStore } from '../../../stores/units';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
+import { MaterialCommunityIcons } from '../icons';
 
 const OPTIONS: { key: UnitSystem; label: string; detail: string }[] = [
   { key: 'metric', label: 'Metric', detail: 'kg, cm' },

@@ -1,9 +1,9 @@
-import { Feather } from '@expo/vector-icons';
 import { type Href, useFocusEffect, useRouter } from 'expo-router';
 import { type ComponentProps, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
+import { Feather } from '../icons';
 import type { KitchenLook } from './palette';
 
 export type IconName = ComponentProps<typeof Feather>['name'];

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type BarcodeScanningResult, type BarcodeType, CameraView, useCameraPermissions } from 'expo-camera';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
@@ -10,6 +9,7 @@ import type { FoodItem } from '../../../rules/meal';
 import { lookupBarcode } from '../../../services/foodDatabase';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { MaterialCommunityIcons } from '../icons';
 import { LogFoodSheet } from './LogFoodSheet';
 
 export const BARCODE_TYPES: BarcodeType[] = ['ean13', 'ean8', 'upc_a', 'upc_e'];

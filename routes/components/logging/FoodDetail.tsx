@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
@@ -13,6 +12,7 @@ import { colors, type Look } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { FoodGlyph } from '../FoodGlyph';
+import { MaterialCommunityIcons } from '../icons';
 import { amountText, type Fact, factShare, mealFacts, supportCards } from './breakdown';
 
 const RECIPE_NOTE = 'Cooked recipes currently include an honest macro breakdown. Vitamins and minerals are not estimated.';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -9,6 +8,7 @@ import type { FoodItem } from '../../../rules/meal';
 import { isOpenFoodFactsItem, OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL, searchFoods } from '../../../services/foodDatabase';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { MaterialCommunityIcons } from '../icons';
 import { LogFoodSheet } from './LogFoodSheet';
 
 export const SEARCH_DELAY_MS = 250;

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import { isOpenFoodFactsItem, OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL }
 import { friendlyMealError, useToday } from '../../../services/mealLog';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { MaterialCommunityIcons } from '../icons';
 import { SlotPills } from './SlotPills';
 
 export const ACORN_PREVIEW = 5;

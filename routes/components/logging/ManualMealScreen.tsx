@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
@@ -9,6 +8,7 @@ import { readTypedNumber } from '../../../rules/typedNumber';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
+import { MaterialCommunityIcons } from '../icons';
 import { LogFoodSheet } from './LogFoodSheet';
 
 type NumberKey = 'cals' | 'p' | 'c' | 'f';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { type CheerAfter, DEFAULT_GOAL_CHEER, GOAL_CHEERS } from '../../../rules
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
+import { MaterialCommunityIcons } from '../icons';
 import ArrowButton from './ArrowButton';
 import Bob from './Bob';
 import { fadeUp, rise } from './motion';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
@@ -6,6 +5,7 @@ import {
 } from '../../../rules/onboarding';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { MaterialCommunityIcons } from '../icons';
 import { cardStyles, UnitChips, useCardColors } from './cardParts';
 
 export interface WeightGoalCardProps {

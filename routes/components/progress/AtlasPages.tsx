@@ -1,10 +1,10 @@
-import { Feather } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AtlasSummary } from '../../../services/atlas';
 import { colors, fonts, type Look, useLook } from '../../../theme';
 import { AtlasWorldMap } from '../AtlasWorldMap';
+import { Feather } from '../icons';
 import { MealImage } from '../MealImage';
 import { type AtlasTileRecord, cookTile, countryTile, LEGEND_COLORS, recentMeta, regionSections } from './atlasModel';
 

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -17,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ACTIVE_BADGE_CATEGORIES, type Badge, badgeAction, type EquippedSlots, RANK_ORDER, rankLook, rankShort } from '../../../rules/badges';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { BadgeMedal, CategoryIcon } from '../BadgeMedal';
+import { Feather } from '../icons';
 import { NATIVE_DRIVER } from './motion';
 import { columnColor, dragOffset, dragOutcome } from './rankModel';
 

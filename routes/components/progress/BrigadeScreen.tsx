@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStats } from '../../../services/progress';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { Feather } from '../icons';
 import { CenteredHeader } from './CenteredHeader';
 import { ChefHatIcon } from './icons';
 import { LoadError } from './LoadError';

@@ -1,9 +1,9 @@
-import { Feather } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { TutorialTargetId } from '../../../stores/tutorial';
 import { fonts, useLook } from '../../../theme';
+import { Feather } from '../icons';
 import { TutorialTarget } from '../TutorialTarget';
 import { ScreenHeading, useScreenTitle } from '../ui';
 

@@ -1,7 +1,7 @@
-import { Feather } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, useLook } from '../../../theme';
+import { Feather } from '../icons';
 import { ErrorLine } from '../ui';
 
 /** A failed load's message with a retry; what was loaded before stays on screen around it. */

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -20,6 +19,7 @@ import { useStats } from '../../../services/progress';
 import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, type Look,useLook, useThemeStore } from '../../../theme';
 import { BadgeMedal, CategoryIcon } from '../BadgeMedal';
+import { Feather } from '../icons';
 import { TutorialTarget } from '../TutorialTarget';
 import { BadgeSheet, type BadgeSheetState,CLOSED_SHEET } from './BadgeSheet';
 import { CenteredHeader } from './CenteredHeader';

@@ -1,4 +1,3 @@
-import { Feather } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -21,6 +20,7 @@ import {
   RECIPES_LOAD_ERROR,
 } from '../../../services/recipeBook';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { Feather } from '../icons';
 import { MealImage } from '../MealImage';
 import { textOf } from '../recipes/palette';
 import { ChoiceGroup, ChoiceOption, ErrorLine, LabelledField, type LabelledFieldProps, Sheet } from '../ui';

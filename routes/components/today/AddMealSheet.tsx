@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { MaterialCommunityIcons } from '../icons';
 import { LOG_METHODS, type LogMethodIcon } from './todayModel';
 
 const ICONS: Record<LogMethodIcon, keyof typeof MaterialCommunityIcons.glyphMap> = {

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MealSlot } from '../../../rules/meal';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { FoodGlyph } from '../FoodGlyph';
+import { MaterialCommunityIcons } from '../icons';
 import { PALE } from './NutritionParts';
 import { groupSubtotal, type SlotGroup, type SlotItem } from './todayModel';
 

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import {
@@ -25,6 +24,7 @@ import { useTutorialStore } from '../../../stores/tutorial';
 import { colors, lookFor } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
+import { MaterialCommunityIcons } from '../icons';
 import { NutrientInfoSheet } from '../NutrientInfoSheet';
 import { notifyTutorialInteraction, TutorialTarget } from '../TutorialTarget';
 import { AddMealSheet } from './AddMealSheet';

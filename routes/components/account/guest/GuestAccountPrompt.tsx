@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts, lookFor, useThemeStore } from '../../../../theme';
+import { Ionicons } from '../../icons';
 
 export interface GuestAccountPromptProps {
   visible: boolean;

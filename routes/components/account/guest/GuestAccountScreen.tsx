@@ -1,4 +1,3 @@
-import { Feather, Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
@@ -10,6 +9,7 @@ import { GUEST_PROFILE_LOAD_ERROR, guestAccountError, isGuestEmail } from '../..
 import { useStats } from '../../../../services/progress';
 import { useAuthStore } from '../../../../stores/auth';
 import { fonts } from '../../../../theme';
+import { Feather, Ionicons } from '../../icons';
 import { accountStyles, PrimaryButton, useAccountLook } from '../ui';
 
 export function ProgressStat({ value, label, dark }: { value: string; label: string; dark: boolean }) {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import {
   Animated,
@@ -23,6 +22,7 @@ import { type MealComponent, type MealConfidence, scaled, sumComponents } from '
 import { colors } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
 import { AiReportAction } from '../../AiReportAction';
+import { MaterialCommunityIcons } from '../../icons';
 import { SlotPills } from '../SlotPills';
 import { ACORN_PREVIEW, CALLOUT_PLACES, CONFIDENCE_STYLES, itemsHeading, type Notice, reportSummary } from './model';
 import { CloseButton, ComponentCard, MacroCard } from './parts';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { type MealComponent, scaled } from '../../../../services/mealPhoto';
 import { colors } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
 import { FoodGlyph } from '../../FoodGlyph';
+import { MaterialCommunityIcons } from '../../icons';
 import { type Notice, qtyLabel } from './model';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { fonts } from '../../../../theme/fonts';
 import { showcaseColors as C } from '../../../../theme/showcase';
+import { MaterialCommunityIcons } from '../../icons';
 import { type DayBar, showcaseStyles as s, useTones } from './parts';
 
 const STEP_BARS: DayBar[] = [

@@ -1,8 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../../../theme/fonts';
 import { showcaseColors as C } from '../../../../theme/showcase';
+import { MaterialCommunityIcons } from '../../icons';
 import { PANEL_WIDTH, showcaseStyles as s, useTones } from './parts';
 import RankCard from './RankCard';
 

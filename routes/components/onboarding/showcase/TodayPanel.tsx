@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
 import { fonts } from '../../../../theme/fonts';
 import { showcaseColors as C } from '../../../../theme/showcase';
+import { MaterialCommunityIcons } from '../../icons';
 import { grouped, showcaseStyles as s, useTones } from './parts';
 
 const MEALS = [

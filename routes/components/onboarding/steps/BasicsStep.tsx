@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Sex } from '../../../../rules/calories';
@@ -7,6 +6,7 @@ import { MAX_DISPLAY_NAME_LENGTH } from '../../../../rules/displayName';
 import { dobFieldMessage } from '../../../../rules/onboarding';
 import { colors } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
+import { MaterialCommunityIcons } from '../../icons';
 import { StepLabel, type StepProps, stepStyles, useStepLook } from './parts';
 
 const SEXES: Exclude<Sex, null>[] = ['Male', 'Female', 'Other'];

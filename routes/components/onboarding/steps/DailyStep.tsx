@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { calorieFloor, calorieFloorNote, initialDietKey, recommendedTargets, sleepReason, stepsReason } from '../../../../rules/onboarding';
 import { colors } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
 import DietWidget from '../../health/DietWidget';
+import { MaterialCommunityIcons } from '../../icons';
 import { applyDiet } from '../actions';
 import GoalStepper from '../GoalStepper';
 import type { OnboardingStore } from '../state';

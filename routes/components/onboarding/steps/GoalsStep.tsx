@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { goalPresetsFor } from '../../../../rules/onboarding';
 import { MAX_CUSTOM_GOAL_LENGTH } from '../../../../rules/wellnessGoals';
 import { colors } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
+import { MaterialCommunityIcons } from '../../icons';
 import { StepLabel, type StepProps, useStepLook } from './parts';
 
 /** Step 2: the goal cards (no "Get Lean" for a teen) and a custom goal. */

@@ -1,10 +1,10 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MONTHS } from '../../../../rules/onboarding';
 import { colors } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
+import { MaterialCommunityIcons } from '../../icons';
 import { stepStyles, useStepLook } from './parts';
 
 /** The basics step's month sheet; the backdrop, the X and system back close it unchanged. */
