@@ -105,15 +105,20 @@ it(`totals of ${ITEM_COUNT} items`, () => {
 const RENDER_WARMUP = 3;
 const RENDER_SAMPLES = 15;
 
+// The day's actions keep their identity from one answer to the next, as useToday's do.
+const DAY_ACTIONS = {
+  refetch: async () => undefined,
+  logFood: async () => ({ acornsAwarded: 0 }),
+  deleteMeal: async () => undefined,
+  confirmMeal: async () => undefined,
+};
+
 function dayResult(list: LoggedItem[]): UseTodayResult {
   return {
     data: { items: list, totals: countedTotals(list), goals: { cals: 2000, p: 150, c: 200, f: 67 } },
     isLoading: false,
     isError: false,
-    refetch: async () => undefined,
-    logFood: async () => ({ acornsAwarded: 0 }),
-    deleteMeal: async () => undefined,
-    confirmMeal: async () => undefined,
+    ...DAY_ACTIONS,
   };
 }
 
@@ -153,6 +158,77 @@ it('Today tab first render', () => {
     samples: RENDER_SAMPLES,
     coldFirstMs: cold,
     rows: kinds.map(([name], index) => ({ name, ...stats(samples[index]) })),
+  };
+});
+
+// 2b. The whole long day on screen, and one meal added or removed -----------------------------
+
+const ITEM_CARD = /^meal-item-/;
+const UPDATE_SAMPLES = 5;
+
+type View = ReturnType<typeof render>;
+
+/** Waits frame by frame until every item card of the day is drawn; answers the ms from `start`. */
+async function drawnWholeDay(view: View, count: number, start: bigint): Promise<number> {
+  for (let frame = 0; view.queryAllByTestId(ITEM_CARD).length < count; frame += 1) {
+    if (frame > 1_000) throw new Error('the day never finished drawing');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  }
+  return microsSince(start) / 1e3;
+}
+
+/** The props object of every item card's view: a card drawn again gets a new one. */
+const cardProps = (view: View) => new Map(view.queryAllByTestId(ITEM_CARD).map((card) => [card.props.testID as string, card.props]));
+
+function newItem(slot: LoggedItem['slot'], n: number): LoggedItem {
+  return { ...items[1], id: `00000000-0000-4000-9000-${String(n).padStart(12, '0')}`, slot, name: `Added ${n}` };
+}
+
+it('the whole day drawn, and one meal added or removed', async () => {
+  const { targets, age, sex } = defaultNutrientTargets();
+  mockedTargets.mockReturnValue({ targets, age, sex });
+  const screen = () => (
+    <TestProviders>
+      <TodayScreen />
+    </TestProviders>
+  );
+  const wholeDay: number[] = [];
+  const changes: Record<'added' | 'removed', { ms: number[]; redrawn: number[]; cards: number }> = {
+    added: { ms: [], redrawn: [], cards: ITEM_COUNT + 1 },
+    removed: { ms: [], redrawn: [], cards: ITEM_COUNT - 1 },
+  };
+  for (let i = 0; i < UPDATE_SAMPLES; i += 1) {
+    let list = items;
+    mockedToday.mockReturnValue(dayResult(list));
+    const start = now();
+    const view = render(screen());
+    wholeDay.push(await drawnWholeDay(view, list.length, start));
+
+    for (const change of ['added', 'removed'] as const) {
+      // A reload hands the screen new item objects, unchanged rows included.
+      list = change === 'added' ? [...list.map((item) => ({ ...item })), newItem('lunch', i)] : list.filter((_, n) => n !== 4);
+      const before = cardProps(view);
+      mockedToday.mockReturnValue(dayResult(list));
+      const began = now();
+      view.rerender(screen());
+      changes[change].ms.push(microsSince(began) / 1e3);
+      const after = cardProps(view);
+      if (after.size !== list.length) throw new Error(`${after.size} item cards on screen after the meal was ${change}, expected ${list.length}`);
+      changes[change].redrawn.push([...after].filter(([id, props]) => before.get(id) !== props).length);
+    }
+    view.unmount();
+  }
+  results.updates = {
+    samples: UPDATE_SAMPLES,
+    wholeDay: stats(wholeDay),
+    rows: (['added', 'removed'] as const).map((change) => ({
+      name: change === 'added' ? 'one meal added (lunch)' : 'one meal removed (breakfast)',
+      cards: changes[change].cards,
+      redrawn: Math.max(...changes[change].redrawn),
+      ...stats(changes[change].ms),
+    })),
   };
 });
 

@@ -33,7 +33,21 @@ if (figures.render) {
       r.rows.map((row) => [row.name, ms(row.median), ms(row.p95), ms(row.min), ms(row.max), ratio(row.median, empty.median)]),
     ),
   );
-  console.log(`   cold first render of the run (module loading included): ${ms(r.coldFirstMs)} ms\n`);
+  console.log(`   cold first render of the run (module loading included): ${ms(r.coldFirstMs)} ms`);
+  console.log('   A long day comes on screen with its first cards; the ones further down are drawn over the next frames.\n');
+}
+
+if (figures.updates) {
+  const u = figures.updates;
+  console.log(`2b. The whole day of ${figures.items} items on screen, and one meal added or removed (${u.samples} samples)`);
+  console.log(`   every card drawn: median ${ms(u.wholeDay.median)} ms, max ${ms(u.wholeDay.max)} ms after the render began`);
+  console.log(
+    table(
+      ['change', 'item cards', 'drawn again', 'median ms', 'max ms'],
+      u.rows.map((row) => [row.name, row.cards, row.redrawn, ms(row.median), ms(row.max)]),
+    ),
+  );
+  console.log('   Drawn again: cards whose view was rendered anew; every card would be all of them.\n');
 }
 
 if (figures.search) {

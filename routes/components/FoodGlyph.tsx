@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import Svg, { Circle, Ellipse, G, Line, Path, Rect } from 'react-native-svg';
 
 export type GlyphKey = 'pasta' | 'fish' | 'taco' | 'chicken' | 'oats' | 'wrap' | 'stirfry' | 'salad' | 'bowl';
@@ -154,8 +154,8 @@ export interface FoodGlyphProps {
   size?: number;
 }
 
-/** A drawn food picture: `name` when it is a glyph key, else the glyph for `emoji`. */
-export function FoodGlyph({ emoji, name, size = 40 }: FoodGlyphProps) {
+/** A drawn food picture: `name` when it is a glyph key, else the glyph for `emoji`. Drawn again only when those change. */
+export const FoodGlyph = memo(function FoodGlyph({ emoji, name, size = 40 }: FoodGlyphProps) {
   const key = isGlyphKey(name) ? name : glyphKeyForEmoji(emoji);
   const Glyph = GLYPHS[key];
   return (
@@ -163,6 +163,6 @@ export function FoodGlyph({ emoji, name, size = 40 }: FoodGlyphProps) {
       <Glyph />
     </Svg>
   );
-}
+});
 
 export default FoodGlyph;

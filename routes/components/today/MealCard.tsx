@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MealSlot } from '../../../rules/meal';
@@ -5,20 +6,44 @@ import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { FoodGlyph } from '../FoodGlyph';
 import { MaterialCommunityIcons } from '../icons';
+import { useDrawnCount } from './drawInFrames';
 import { PALE } from './NutritionParts';
 import { groupSubtotal, type SlotGroup, type SlotItem } from './todayModel';
 
 const HIT = { top: 8, bottom: 8, left: 8, right: 8 };
 
+// The actions take the slot and the item id, so that one set serves every card and a card whose
+// item is unchanged is not drawn again when the day changes elsewhere.
+type ItemAction = (slot: MealSlot, id: string) => void;
+
 export interface LoggedItemCardProps {
   item: SlotItem;
+  slot: MealSlot;
   dark: boolean;
-  onRemove: () => void;
-  onConfirm: () => void;
-  onOpen: () => void;
+  onRemove: ItemAction;
+  onConfirm: ItemAction;
+  onOpen: (id: string) => void;
 }
 
-export function LoggedItemCard({ item, dark, onRemove, onConfirm, onOpen }: LoggedItemCardProps) {
+/** The same item: every field equal (a reload makes new item objects for unchanged rows). */
+function sameItem(a: SlotItem, b: SlotItem): boolean {
+  if (a === b) return true;
+  for (const key of Object.keys(a) as (keyof SlotItem)[]) if (a[key] !== b[key]) return false;
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
+function sameItemCard(a: LoggedItemCardProps, b: LoggedItemCardProps): boolean {
+  return (
+    sameItem(a.item, b.item) &&
+    a.slot === b.slot &&
+    a.dark === b.dark &&
+    a.onRemove === b.onRemove &&
+    a.onConfirm === b.onConfirm &&
+    a.onOpen === b.onOpen
+  );
+}
+
+export const LoggedItemCard = memo(function LoggedItemCard({ item, slot, dark, onRemove, onConfirm, onOpen }: LoggedItemCardProps) {
   const recipe = item.source === 'recipe';
   const box = !recipe ? PALE.brown : item.pending ? PALE.orange : PALE.green;
   const line = item.time ? `${item.time} · ${item.cals} cal` : `${item.cals} cal`;
@@ -27,7 +52,7 @@ export function LoggedItemCard({ item, dark, onRemove, onConfirm, onOpen }: Logg
       testID={`meal-item-${item.id}`}
       accessibilityRole="button"
       accessibilityLabel={item.name}
-      onPress={onOpen}
+      onPress={() => onOpen(item.id)}
       style={[
         styles.item,
         { backgroundColor: dark ? '#2A2A2A' : '#FFFFFF' },
@@ -66,7 +91,7 @@ export function LoggedItemCard({ item, dark, onRemove, onConfirm, onOpen }: Logg
           accessibilityRole="button"
           accessibilityLabel={`Add ${item.name}`}
           hitSlop={HIT}
-          onPress={onConfirm}
+          onPress={() => onConfirm(slot, item.id)}
           style={[styles.addButton, { backgroundColor: colors.moss }]}
         >
           <MaterialCommunityIcons name="plus" size={14} color="#FFFFFF" />
@@ -78,7 +103,7 @@ export function LoggedItemCard({ item, dark, onRemove, onConfirm, onOpen }: Logg
           accessibilityRole="button"
           accessibilityLabel={`Remove ${item.name}`}
           hitSlop={HIT}
-          onPress={onRemove}
+          onPress={() => onRemove(slot, item.id)}
           style={[styles.trash, { backgroundColor: dark ? '#3A3A3A' : colors.surface }]}
         >
           <MaterialCommunityIcons name="trash-can-outline" size={16} color={dark ? '#C8B69D' : colors.text2} />
@@ -86,18 +111,36 @@ export function LoggedItemCard({ item, dark, onRemove, onConfirm, onOpen }: Logg
       )}
     </Pressable>
   );
-}
+}, sameItemCard);
 
 export interface MealCardProps {
   group: SlotGroup;
   dark: boolean;
-  onRemove: (slot: MealSlot, id: string) => void;
-  onConfirm: (slot: MealSlot, id: string) => void;
+  onRemove: ItemAction;
+  onConfirm: ItemAction;
   onOpen: (id: string) => void;
+  /** How many of the group's items to draw with the first frame, the rest following frame by frame; all when left out. */
+  firstDrawn?: number;
 }
 
-export function MealCard({ group, dark, onRemove, onConfirm, onOpen }: MealCardProps) {
+function sameMealCard(a: MealCardProps, b: MealCardProps): boolean {
+  const items = b.group.items;
+  return (
+    a.dark === b.dark &&
+    a.onRemove === b.onRemove &&
+    a.onConfirm === b.onConfirm &&
+    a.onOpen === b.onOpen &&
+    a.group.key === b.group.key &&
+    a.group.name === b.group.name &&
+    a.group.items.length === items.length &&
+    a.group.items.every((item, i) => sameItem(item, items[i]))
+  );
+}
+
+// `firstDrawn` counts only when the card is first drawn, so it is left out of the comparison.
+export const MealCard = memo(function MealCard({ group, dark, onRemove, onConfirm, onOpen, firstDrawn = Infinity }: MealCardProps) {
   const subtotal = groupSubtotal(group);
+  const drawn = useDrawnCount(group.items.length, firstDrawn);
   return (
     <View testID={`meal-card-${group.key}`} style={[styles.card, { backgroundColor: dark ? '#242424' : '#FFFFFF' }]}>
       <View style={styles.header}>
@@ -108,21 +151,22 @@ export function MealCard({ group, dark, onRemove, onConfirm, onOpen }: MealCardP
       </View>
       {group.items.length > 0 ? (
         <View style={styles.items}>
-          {group.items.map((item) => (
+          {group.items.slice(0, drawn).map((item) => (
             <LoggedItemCard
               key={item.id}
               item={item}
+              slot={group.key}
               dark={dark}
-              onRemove={() => onRemove(group.key, item.id)}
-              onConfirm={() => onConfirm(group.key, item.id)}
-              onOpen={() => onOpen(item.id)}
+              onRemove={onRemove}
+              onConfirm={onConfirm}
+              onOpen={onOpen}
             />
           ))}
         </View>
       ) : null}
     </View>
   );
-}
+}, sameMealCard);
 
 const styles = StyleSheet.create({
   card: { borderRadius: 20, padding: 14 },

@@ -28,6 +28,7 @@ import { MaterialCommunityIcons } from '../icons';
 import { NutrientInfoSheet } from '../NutrientInfoSheet';
 import { notifyTutorialInteraction, TutorialTarget } from '../TutorialTarget';
 import { AddMealSheet } from './AddMealSheet';
+import { drawnPerGroup, FIRST_FRAME_ITEMS } from './drawInFrames';
 import { MealCard } from './MealCard';
 import { NutrientGrid } from './NutrientGrid';
 import { CalorieRing, CaloriesByMeal, Dots, MacroBar, PALE } from './NutritionParts';
@@ -102,6 +103,7 @@ export function TodayScreen() {
   const remaining = goals.cals - totals.cals;
   const over = remaining < 0;
   const loggedTotal = useMemo(() => groups.reduce((sum, group) => sum + groupSubtotal(group), 0), [groups]);
+  const firstDrawn = useMemo(() => drawnPerGroup(groups, FIRST_FRAME_ITEMS), [groups]);
   const columns = useMemo(() => {
     const values = MEAL_COLUMNS.map((column) => {
       const group = groups.find((g) => g.key === column.slot);
@@ -272,14 +274,21 @@ export function TodayScreen() {
             <Text testID="cal-logged" style={[styles.sectionRight, { color: muted }]}>{`${loggedTotal} cal logged`}</Text>
           </View>
           <View style={styles.meals}>
-            {groups.map((group) => (
+            {groups.map((group, index) => (
               <View
                 key={group.key}
                 ref={drag.registerZone(group.key)}
                 testID={`drop-zone-${group.key}`}
                 style={[styles.zone, drag.hovered === group.key ? styles.zoneHovered : null]}
               >
-                <MealCard group={group} dark={dark} onRemove={removeMeal} onConfirm={confirmMeal} onOpen={openMeal} />
+                <MealCard
+                  group={group}
+                  dark={dark}
+                  onRemove={removeMeal}
+                  onConfirm={confirmMeal}
+                  onOpen={openMeal}
+                  firstDrawn={firstDrawn[index]}
+                />
               </View>
             ))}
           </View>
