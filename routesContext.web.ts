@@ -58,3 +58,9 @@ export const routes = Object.assign(load, {
 });
 
 setLaterRoutesPreload(() => void loadLater().catch(() => undefined));
+
+// A start on any other screen (a reload, a shared link, the sign-in window coming back) needs the
+// chunk at once: it is fetched while the launch screen is up rather than once a screen asks for it.
+const START_PATHS = ['/', '/onboarding'];
+const startPath = globalThis.location?.pathname.replace(/\/+$/, '') || '/';
+if (globalThis.location && !START_PATHS.includes(startPath)) loadLater().catch(() => undefined);

@@ -7,7 +7,7 @@ import * as NavigationBar from 'expo-navigation-bar';
 import { Stack, useSegments } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 
 import { loadOnboardingDraft } from '../backend/onboardingDraft';
@@ -19,7 +19,7 @@ import { useHealthStore } from '../stores/health';
 import { useTutorialStore } from '../stores/tutorial';
 import { darkLook, lightLook } from '../theme/colors';
 import { FIRST_SCREEN_FACES, LATER_FACES } from '../theme/fontFaces';
-import { loadFaces } from '../theme/loadFaces';
+import { loadFaces, useFacesReady } from '../theme/loadFaces';
 import { useThemeStore } from '../theme/store';
 import { AiProcessingConsentHost } from './components/AiProcessingConsent';
 import ProgressCelebrationHost from './components/progress/ProgressCelebrationHost';
@@ -39,7 +39,7 @@ try {
 }
 // The faces are asked for as soon as this code runs rather than after a first render; only the first
 // screen's faces hold the launch screen.
-const firstScreenFaces = loadFaces(FIRST_SCREEN_FACES);
+loadFaces(FIRST_SCREEN_FACES).catch(() => undefined);
 loadFaces(LATER_FACES).catch(() => undefined);
 
 export const ACCOUNT_SETUP_TITLE = 'We couldn’t verify your account setup';
@@ -146,22 +146,6 @@ function useCacheResetOnUserChange(userId: string | null) {
   }, [userId]);
 }
 
-/** Whether the first screen's faces are in; a face that cannot load leaves the system face in its place. */
-function useFirstScreenFaces(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let live = true;
-    const settle = () => {
-      if (live) setReady(true);
-    };
-    firstScreenFaces.then(settle, settle);
-    return () => {
-      live = false;
-    };
-  }, []);
-  return ready;
-}
-
 /** Once the first screen is up, the web build fetches the screens it has not loaded yet while the page is idle. */
 function usePreloadLaterRoutes(screenUp: boolean) {
   useEffect(() => {
@@ -212,7 +196,7 @@ export default function RootLayout() {
   useCacheResetOnUserChange(userId);
   useDelayedConsentPrompt(userId, onboarded, onAccountRoute);
 
-  const fontsReady = useFirstScreenFaces();
+  const fontsReady = useFacesReady(FIRST_SCREEN_FACES);
   useHiddenNavigationBar();
   usePreloadLaterRoutes(fontsReady && !initializing);
 

@@ -31,6 +31,7 @@ jest.mock('expo-font', () => {
   const state = mockExternalValue<[boolean, Error | null]>([true, null]);
   return {
     ...jest.requireActual('expo-font'),
+    loadAsync: jest.fn(async () => undefined),
     useFonts: jest.fn(() => state.use()),
     __state: state,
   };
@@ -49,7 +50,8 @@ type External<T> = { set: (value: T) => void };
 const systemScheme = jest.requireMock('react-native/Libraries/Utilities/useColorScheme').__scheme as External<
   string | null
 >;
-const { useFonts, __state: fontState } = jest.requireMock('expo-font') as {
+const { loadAsync, useFonts, __state: fontState } = jest.requireMock('expo-font') as {
+  loadAsync: jest.Mock;
   useFonts: jest.Mock;
   __state: External<[boolean, Error | null]>;
 };
@@ -135,14 +137,17 @@ describe('start-up', () => {
     expect(screen.getByTestId('screen-meals')).toBeTruthy();
   });
 
-  it('loads all nine faces under the names the font tokens use', async () => {
+  it('asks for all nine faces under the names the font tokens use, and holds the launch screen for the first screen’s', async () => {
     const { fonts } = require('../../theme/fonts');
+    const { FIRST_SCREEN_FACES } = require('../../theme/fontFaces');
     setAccountState('signed out');
     renderApp('/onboarding');
     await settle();
-    const faces = Object.keys(useFonts.mock.calls[0][0]).sort();
-    expect(faces).toEqual(Object.values(fonts as Record<string, string>).sort());
-    expect(faces).toHaveLength(9);
+    // asked for when the layout's code ran, before any render
+    const asked = new Set(loadAsync.mock.calls.flatMap(([faces]) => Object.keys(faces as object)));
+    expect([...asked].sort()).toEqual([...new Set(Object.values(fonts as Record<string, string>))].sort());
+    expect(asked.size).toBe(9);
+    expect(Object.keys(useFonts.mock.calls[0][0]).sort()).toEqual(Object.keys(FIRST_SCREEN_FACES).sort());
   });
 
   it('goes on with the system faces when a face cannot be loaded', async () => {
