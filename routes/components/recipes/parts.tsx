@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { fetchRecipeById, type Recipe } from '../../../services/recipes';
 import { recipeCacheEpoch, useCachedRecipe, useRecipeStore } from '../../../stores/recipes';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
+import { Ionicons } from '../icons';
 import { Icon, useGoBack, usePushOnce } from '../kitchen/parts';
 import { ScreenHeading } from '../ui';
 import { type RecipeLook,recipeLook } from './palette';
