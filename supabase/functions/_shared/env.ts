@@ -1,4 +1,5 @@
-// Hosted functions run on Deno; the local server runs them on Node.
+// Functions run on Deno, hosted and on the local stack; the Node host (DEVSTACK_FUNCTIONS=node) and
+// the server tests load the same modules under Node, so both sources of settings are read.
 export function getEnv(name: string): string | undefined {
   const value =
     typeof Deno !== 'undefined'
