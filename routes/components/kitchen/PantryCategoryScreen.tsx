@@ -1,13 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
 import { kitchenLook, LIGHT_KITCHEN } from './palette';
-import { ALL_ITEMS, categoryMeta, heroLine, pageCategory, PANTRY_TEXTS as T, type PantryDisplayItem, shelfGroups } from './pantryModel';
-import { ActionSheet, AddFab, EditSheet, Emoji, ItemRow, usePantryRows } from './pantryParts';
+import { ALL_ITEMS, categoryMeta, heroLine, pageCategory, PANTRY_TEXTS as T, shelfGroups } from './pantryModel';
+import { AddFab, Emoji, ItemRow, usePantryItemSheets, usePantryRows } from './pantryParts';
 import { Icon, ScreenHeader, useGoBack, usePushOnce } from './parts';
 
 const Gap = () => <View style={styles.gap} />;
@@ -22,8 +22,7 @@ export function PantryCategoryScreen() {
   const category = pageCategory(typeof name === 'string' ? name : undefined);
   const shown = category ?? ALL_ITEMS;
   const { rows, replace, remove } = usePantryRows(category?.name);
-  const [actionsFor, setActionsFor] = useState<PantryDisplayItem | null>(null);
-  const [editing, setEditing] = useState<PantryDisplayItem | null>(null);
+  const { openActions, sheets } = usePantryItemSheets(LIGHT_KITCHEN, replace, remove);
   const groups = useMemo(() => (category ? null : shelfGroups(rows)), [category, rows]);
   // One untitled section for a single category; a titled one per shelf on the all-items page.
   const sections = useMemo(
@@ -38,7 +37,7 @@ export function PantryCategoryScreen() {
         testID="pantry-category-list"
         sections={sections}
         keyExtractor={(item) => item.id}
-        renderItem={({ item }) => <ItemRow item={item} meta={categoryMeta(item)} onMore={setActionsFor} look={look} />}
+        renderItem={({ item }) => <ItemRow item={item} meta={categoryMeta(item)} onMore={openActions} look={look} />}
         renderSectionHeader={({ section }) =>
           section.title ? (
             <Text testID={`pantry-group-${section.title}`} accessibilityRole="header" style={[styles.groupTitle, { color: look.muted, backgroundColor: look.background }]}>
@@ -70,28 +69,7 @@ export function PantryCategoryScreen() {
         }
       />
       <AddFab onPress={() => push('/add-to-pantry')} look={look} bottom={insets.bottom + 24} />
-      <ActionSheet
-        item={actionsFor}
-        look={LIGHT_KITCHEN}
-        onClose={() => setActionsFor(null)}
-        onEdit={(item) => {
-          setActionsFor(null);
-          setEditing(item);
-        }}
-        onRemoved={(id) => {
-          remove(id);
-          setActionsFor(null);
-        }}
-      />
-      <EditSheet
-        item={editing}
-        look={LIGHT_KITCHEN}
-        onClose={() => setEditing(null)}
-        onSaved={(item) => {
-          replace(item);
-          setEditing(null);
-        }}
-      />
+      {sheets}
     </View>
   );
 }

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
 import { type KitchenLook, kitchenLook } from './palette';
-import { categoryCards, overviewFigures, overviewMeta, PANTRY_TEXTS as T, type PantryDisplayItem, recentOrFound } from './pantryModel';
-import { ActionSheet, AddFab, EditSheet, Emoji, ItemRow, usePantryRows } from './pantryParts';
+import { categoryCards, overviewFigures, overviewMeta, PANTRY_TEXTS as T, recentOrFound } from './pantryModel';
+import { AddFab, Emoji, ItemRow, usePantryItemSheets, usePantryRows } from './pantryParts';
 import { Icon, ScreenHeader, useGoBack, usePushOnce } from './parts';
 
 function Figure({ value, label, look, testID }: { value: number; label: string; look: KitchenLook; testID: string }) {
@@ -30,8 +30,7 @@ export function PantryScreen() {
   const push = usePushOnce();
   const { rows, replace, remove } = usePantryRows();
   const [search, setSearch] = useState('');
-  const [actionsFor, setActionsFor] = useState<PantryDisplayItem | null>(null);
-  const [editing, setEditing] = useState<PantryDisplayItem | null>(null);
+  const { openActions, sheets } = usePantryItemSheets(look, replace, remove);
 
   const figures = overviewFigures(rows);
   const cards = useMemo(() => categoryCards(rows), [rows]);
@@ -44,7 +43,7 @@ export function PantryScreen() {
         testID="pantry-list"
         data={listed}
         keyExtractor={(item) => item.id}
-        renderItem={({ item }) => <ItemRow item={item} meta={overviewMeta(item)} onMore={setActionsFor} look={look} />}
+        renderItem={({ item }) => <ItemRow item={item} meta={overviewMeta(item)} onMore={openActions} look={look} />}
         ItemSeparatorComponent={Gap}
         initialNumToRender={12}
         keyboardShouldPersistTaps="handled"
@@ -112,28 +111,7 @@ export function PantryScreen() {
         }
       />
       <AddFab onPress={() => push('/add-to-pantry')} look={look} bottom={insets.bottom + 24} />
-      <ActionSheet
-        item={actionsFor}
-        look={look}
-        onClose={() => setActionsFor(null)}
-        onEdit={(item) => {
-          setActionsFor(null);
-          setEditing(item);
-        }}
-        onRemoved={(id) => {
-          remove(id);
-          setActionsFor(null);
-        }}
-      />
-      <EditSheet
-        item={editing}
-        look={look}
-        onClose={() => setEditing(null)}
-        onSaved={(item) => {
-          replace(item);
-          setEditing(null);
-        }}
-      />
+      {sheets}
     </View>
   );
 }

@@ -179,6 +179,46 @@ function EditForm({ item, onClose, onSaved, look }: { item: PantryDisplayItem; o
   );
 }
 
+/**
+ * The sheets a pantry list opens from a row's "more" button: its actions, then the editor. `sheetLook`
+ * is the look they are drawn in (a category page keeps them light).
+ */
+export function usePantryItemSheets(
+  sheetLook: KitchenLook,
+  replace: (item: PantryDisplayItem) => void,
+  remove: (id: string) => void,
+) {
+  const [actionsFor, setActionsFor] = useState<PantryDisplayItem | null>(null);
+  const [editing, setEditing] = useState<PantryDisplayItem | null>(null);
+  const sheets = (
+    <>
+      <ActionSheet
+        item={actionsFor}
+        look={sheetLook}
+        onClose={() => setActionsFor(null)}
+        onEdit={(item) => {
+          setActionsFor(null);
+          setEditing(item);
+        }}
+        onRemoved={(id) => {
+          remove(id);
+          setActionsFor(null);
+        }}
+      />
+      <EditSheet
+        item={editing}
+        look={sheetLook}
+        onClose={() => setEditing(null)}
+        onSaved={(item) => {
+          replace(item);
+          setEditing(null);
+        }}
+      />
+    </>
+  );
+  return { openActions: setActionsFor, sheets };
+}
+
 export function AddFab({ onPress, look, bottom }: { onPress: () => void; look: KitchenLook; bottom: number }) {
   return (
     <Pressable testID="pantry-add" accessibilityRole="button" accessibilityLabel="Add to pantry" onPress={onPress} style={[styles.fab, { backgroundColor: look.accent, bottom }]}>
