@@ -1,4 +1,4 @@
-import { WORLD_MAP_SVG } from './worldMap';
+import { WORLD_MAP_ASPECT, WORLD_MAP_SVG } from './worldMap';
 
 export const REGIONS = [
   'North America',
@@ -33,7 +33,7 @@ export const LAND_COLOR = '#EDCA8A';
 export const SEA_COLOR = '#EBE5DB';
 
 /** The map's own aspect ratio, width over height. */
-export const WORLD_MAP_ASPECT = 785 / 459;
+export { WORLD_MAP_ASPECT };
 
 /** The fields of an `atlas_unlocks` row that the map reads. */
 export interface AtlasUnlockLike {

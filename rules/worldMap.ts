@@ -5,6 +5,12 @@
 type Point = [lon: number, lat: number];
 
 const VIEW = { x: 30, y: 241, width: 785, height: 459 };
+// Land reaches both edges of the projection (Chukotka at 180°), so the frame keeps a strip of sea round it.
+const MARGIN = 14;
+const FRAME = { x: VIEW.x - MARGIN, y: VIEW.y - MARGIN, width: VIEW.width + 2 * MARGIN, height: VIEW.height + 2 * MARGIN };
+
+/** Width over height of the drawn frame. */
+export const WORLD_MAP_ASPECT = FRAME.width / FRAME.height;
 const TOP_LAT = 83;
 const BOTTOM_LAT = -60;
 
@@ -143,8 +149,8 @@ function countryElement(code: string, paths: string[]): string {
 export const WORLD_MAP_CODES: readonly string[] = Object.keys(COUNTRIES);
 
 export const WORLD_MAP_SVG: string = [
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="30 241 785 459" width="100%" height="100%" preserveAspectRatio="xMidYMid meet" style="border-radius:12px;background:#EBE5DB">',
-  '<rect x="30" y="241" width="785" height="459" fill="#EBE5DB"/>',
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${FRAME.x} ${FRAME.y} ${FRAME.width} ${FRAME.height}" width="100%" height="100%" preserveAspectRatio="xMidYMid meet" style="border-radius:12px;background:#EBE5DB">`,
+  `<rect x="${FRAME.x}" y="${FRAME.y}" width="${FRAME.width}" height="${FRAME.height}" fill="#EBE5DB"/>`,
   '<g fill="#EDCA8A" stroke="#FFFFFF" stroke-width="0.5">',
   '<g>',
   ...Object.entries(LAND).map(([id, points]) => `<path id="${id}" d="${outline(points)}"/>`),

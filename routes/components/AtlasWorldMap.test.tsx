@@ -29,8 +29,8 @@ describe('AtlasWorldMap', () => {
     screen.unmount();
 
     render(<AtlasWorldMap radius={0} />);
-    fireEvent(frame(), 'layout', { nativeEvent: { layout: { width: 785, height: 0, x: 0, y: 0 } } });
-    expect(styleOf().height).toBeCloseTo(459);
+    fireEvent(frame(), 'layout', { nativeEvent: { layout: { width: 813, height: 0, x: 0, y: 0 } } });
+    expect(styleOf().height).toBeCloseTo(487);
     expect(styleOf().borderRadius).toBe(0);
   });
 });
