@@ -4,16 +4,14 @@
 // lists what every screen scored.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 const FAILING = new Set(['critical', 'serious']);
-/** One line per checked screen is appended here (JSON), when set. */
-export const A11Y_LOG = process.env.TOVELLA_A11Y_LOG ?? path.join(os.tmpdir(), 'tovella-a11y.jsonl');
+/** One line per checked screen is appended here (JSON) when set; npm test sums them up. */
+export const A11Y_LOG = process.env.TOVELLA_A11Y_LOG?.trim() || null;
 
 export interface Finding {
   rule: string;
@@ -40,13 +38,23 @@ const SETTLE = `new Promise((resolve) => {
     timer = setTimeout(finish, 300);
   });
   function finish() {
+    // CSS animations (a sheet sliding in) change no markup; wait for them too.
+    // (Spinners loop for ever and are left out.)
+    const running = document.getAnimations().filter(
+      (a) => a.playState === 'running' && a.effect && a.effect.getTiming().iterations !== Infinity,
+    );
+    if (running.length > 0 && !capped) {
+      timer = setTimeout(finish, 100);
+      return;
+    }
     observer.disconnect();
     clearTimeout(timer);
     clearTimeout(cap);
     resolve();
   }
+  let capped = false;
   timer = setTimeout(finish, 300);
-  cap = setTimeout(finish, 4000);
+  cap = setTimeout(() => { capped = true; finish(); }, 4000);
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
 })`;
 
@@ -71,6 +79,17 @@ const RUN_AXE = (tags: string[]) => `(async () => {
   } finally {
     axe.teardown();
   }
+  // A control the keyboard stops at must say what it is.
+  const roleless = [];
+  for (const el of document.querySelectorAll('[tabindex]')) {
+    if (el.tabIndex < 0 || el.closest('[aria-hidden="true"], [inert]')) continue;
+    if (['a', 'button', 'input', 'select', 'textarea'].includes(el.tagName.toLowerCase())) continue;
+    const role = el.getAttribute('role');
+    if (role && role !== 'presentation' && role !== 'none') continue;
+    // react-native-web's focus brackets around a Modal take no room and are no controls.
+    if (el.offsetWidth === 0 || el.offsetHeight === 0) continue;
+    roleless.push({ target: el.getAttribute('data-testid') || el.outerHTML.slice(0, 80), summary: 'focusable without a role' });
+  }
   const violations = result.violations.map((v) => ({
       rule: v.id,
       impact: v.impact || 'minor',
@@ -80,6 +99,9 @@ const RUN_AXE = (tags: string[]) => `(async () => {
         summary: String(n.failureSummary || '').split('\\n').slice(0, 3).join(' '),
       })),
     }));
+  if (roleless.length > 0) {
+    violations.push({ rule: 'focusable-without-role', impact: 'serious', help: 'Controls the keyboard stops at must have a role', nodes: roleless.slice(0, 8) });
+  }
   if (glyphNames.length > 0) {
     violations.push({ rule: 'icon-glyph-in-name', impact: 'serious', help: 'Control names must not hold icon-font glyphs', nodes: glyphNames.slice(0, 8) });
   }
@@ -106,10 +128,12 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenRep
     counts,
     findings: raw.violations,
   };
-  try {
-    fs.appendFileSync(A11Y_LOG, JSON.stringify(report) + '\n');
-  } catch {
-    // the log is a convenience; the assertion below is the check
+  if (A11Y_LOG) {
+    try {
+      fs.appendFileSync(A11Y_LOG, JSON.stringify(report) + '\n');
+    } catch {
+      // the log is a convenience; the assertion is the check
+    }
   }
   return report;
 }
@@ -131,4 +155,23 @@ export async function expectAccessible(page: Page, screen: string): Promise<Scre
   assert.equal(failing, 0, `Accessibility of "${screen}" (${report.path}):\n${describe(report)}`);
   assert.match(report.title, /^.+ · Tovella$/, `"${screen}" (${report.path}) has no page title of its own: "${report.title}"`);
   return report;
+}
+
+/** The test id of the element that has focus, or "body" when focus is on the page itself. */
+export async function focusedTestId(page: Page): Promise<string> {
+  return (await page.evaluate(
+    `(() => { const el = document.activeElement; if (!el || el === document.body) return 'body'; return el.getAttribute('data-testid') || el.tagName.toLowerCase(); })()`,
+  )) as string;
+}
+
+/** Presses Tab until `testID` has focus; the answer is the stops passed on the way, in order. */
+export async function tabTo(page: Page, testID: string, most = 40): Promise<string[]> {
+  const stops: string[] = [];
+  for (let presses = 1; presses <= most; presses += 1) {
+    await page.keyboard.press('Tab');
+    const now = await focusedTestId(page);
+    if (now === testID) return stops;
+    stops.push(now);
+  }
+  throw new Error(`"${testID}" took no focus in ${most} presses of Tab: ${stops.join(', ')}`);
 }

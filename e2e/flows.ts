@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import type { Backend, E2E } from './harness';
 
 export const LONG = 60_000;
@@ -106,12 +107,15 @@ export async function expectBackStaysOnHome(page: Page): Promise<void> {
   assert.equal(await page.getByTestId('onboarding-screen').count(), 0, 'the onboarding is still mounted');
 }
 
+// Each screen a road reaches is checked for accessibility on the way (e2e/a11y.ts).
 async function formStep(page: Page, step: number) {
   await page.getByTestId('onboarding-step-label').filter({ hasText: `Step ${step} of 5` }).waitFor({ timeout: LONG });
+  await expectAccessible(page, `onboarding step ${step}`);
 }
 
 async function keepGoing(page: Page, after: string) {
   await page.getByTestId(`scene-cheer-${after}`).waitFor({ timeout: LONG });
+  await expectAccessible(page, `onboarding cheer after ${after}`);
   await page.getByTestId('cheer-continue').click();
 }
 
@@ -123,6 +127,8 @@ export async function completeOnboarding(page: Page, baseUrl: string, name = 'Ro
   // Opened as in a fresh tab: the app is the first page of the tab's history.
   await page.evaluate((url) => window.location.replace(url), `${baseUrl}/`);
   await waitForPath(page, '/onboarding');
+  await page.getByTestId('welcome-start').waitFor({ timeout: LONG });
+  await expectAccessible(page, 'welcome');
   await page.getByTestId('welcome-start').click({ timeout: LONG });
 
   await formStep(page, 1);
@@ -148,7 +154,7 @@ export async function completeOnboarding(page: Page, baseUrl: string, name = 'Ro
     await page.getByTestId('height-input').fill('170');
   }
   await page.getByTestId('weight-input').fill(
-    (await page.getByTestId('weight-unit-kg').getAttribute('aria-selected')) === 'true' ? '68' : '150',
+    (await page.getByTestId('weight-unit-kg').getAttribute('aria-checked')) === 'true' ? '68' : '150',
   );
   await page.getByTestId('onboarding-continue').click();
   await keepGoing(page, 'body');
@@ -163,6 +169,7 @@ export async function completeOnboarding(page: Page, baseUrl: string, name = 'Ro
 export async function waitForSavePlan(page: Page): Promise<void> {
   await waitForPath(page, '/login');
   await page.getByText('Save your plan').waitFor({ timeout: LONG });
+  await expectAccessible(page, 'save your plan');
 }
 
 /** Onboarding, then sign-up by e-mail, the mailed code, and the finished sign-up; ends on the tabs. */
@@ -175,6 +182,7 @@ export async function signUpByEmail(page: Page, e2e: E2E, person: Newcomer): Pro
   await page.getByTestId('login-submit').click();
   await waitForPath(page, '/verify-email');
   await page.getByTestId('verify-email-address').filter({ hasText: person.email }).waitFor({ timeout: LONG });
+  await expectAccessible(page, 'verify e-mail');
   await page.getByTestId('verify-email-code-input').fill(await readCode(backend, person.email));
   await page.getByTestId('verify-email-confirm').click();
   await waitForTabs(page);

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { expectAccessible } from './a11y';
 import {
   backendOf,
   completeOnboarding,
@@ -39,14 +40,18 @@ test('a guest links an e-mail and a password, and signing in with them later fin
     ]);
 
     await page.goto(`${e2e.baseUrl}/guest-account`);
+    await page.getByTestId('guest-account-email').waitFor({ timeout: LONG });
+    await expectAccessible(page, 'link e-mail');
     await page.getByTestId('guest-account-email').fill(person.email);
     await page.getByTestId('guest-account-send').click();
     await waitForPath(page, '/guest-verify');
     await page.getByTestId('guest-verify-address').filter({ hasText: person.email }).waitFor({ timeout: LONG });
+    await expectAccessible(page, 'guest: confirm e-mail');
 
     await page.getByTestId('guest-verify-code-input').fill(await readCode(backend, person.email));
     await page.getByTestId('guest-verify-confirm').click();
     await page.getByTestId('guest-verify-password-step').waitFor({ timeout: LONG });
+    await expectAccessible(page, 'guest: create password');
     await page.getByTestId('guest-verify-password').fill(person.password);
     await page.getByTestId('guest-verify-confirmation').fill(person.password);
     await page.getByTestId('guest-verify-finish').click();

@@ -86,7 +86,7 @@ async function onboardToDailyTargets(page: Page): Promise<void> {
   } else {
     await page.getByTestId('height-input').fill('180');
   }
-  const kilograms = (await page.getByTestId('weight-unit-kg').getAttribute('aria-selected')) === 'true';
+  const kilograms = (await page.getByTestId('weight-unit-kg').getAttribute('aria-checked')) === 'true';
   await page.getByTestId('weight-input').fill(kilograms ? '80' : '176');
   await page.getByTestId('onboarding-continue').click();
   await cheer('body');

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { collectErrors } from './flows';
 import { e2eForSuite } from './harness';
 import { type Account, createOnboardedAccount, expectText, PATIENT, serviceClient, signIn } from './signin';
@@ -222,6 +223,7 @@ describe('a signed-in user logs meals', () => {
       await page.getByTestId('snap-gallery').click();
       await (await chooser).setFiles({ name: 'plate.jpg', mimeType: 'image/jpeg', buffer: jpeg });
       await page.getByTestId('snap-result').waitFor(PATIENT);
+      await expectAccessible(page, 'snap & log: result');
       await page.locator('[data-testid^="component-values-"]').first().waitFor(PATIENT);
 
       const estimated = await componentCalories(page);

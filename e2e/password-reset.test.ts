@@ -4,6 +4,7 @@ import { test } from 'node:test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { expectAccessible } from './a11y';
 import {
   backendOf,
   listMail,
@@ -69,10 +70,13 @@ test('"Forgot password?" mails a link back to this app that sets a new password,
     await page.goto(mail.link as string);
     await waitForPath(page, '/reset-password');
     assert.equal(new URL(page.url()).origin, new URL(e2e.baseUrl).origin);
+    await page.getByTestId('reset-password-new').waitFor({ timeout: LONG });
+    await expectAccessible(page, 'set a new password');
     await page.getByTestId('reset-password-new').fill(newPassword);
     await page.getByTestId('reset-password-confirm').fill(newPassword);
     await page.getByTestId('reset-password-submit').click();
     await page.getByText('Password updated').waitFor({ timeout: LONG });
+    await expectAccessible(page, 'password updated');
     const recoveredUser = user.current();
     assert.notEqual(recoveredUser, null);
     await page.getByTestId('reset-password-back-to-sign-in').click();
@@ -109,6 +113,7 @@ test('"Forgot password?" mails a link back to this app that sets a new password,
   await withPage(e2e, 'reset-used-link', async (page, errors) => {
     await page.goto(usedLink);
     await page.getByText('Link unavailable').waitFor({ timeout: LONG });
+    await expectAccessible(page, 'reset link unavailable');
     assert.equal(pathOf(page), '/reset-password');
     assert.match((await page.getByTestId('reset-password-link-error').textContent()) ?? '', /\S/);
     assert.deepEqual(errors, []);

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { withPage } from './flows';
 import { type E2E, e2eForSuite } from './harness';
 import {
@@ -132,6 +133,7 @@ interface Box {
 /** The spotlight's hole, read from the four blockers that surround it. */
 async function spotlightHole(page: Page): Promise<Box> {
   await page.getByTestId('tutorial-veil').waitFor(PATIENT);
+  await expectAccessible(page, 'guided tour');
   const [above, left, right] = await Promise.all(
     ['above', 'left', 'right'].map((name) =>
       page.getByTestId(`tutorial-blocker-${name}`).evaluate((node) => {

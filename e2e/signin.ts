@@ -6,6 +6,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
+import { expectAccessible } from './a11y';
 import type { Backend, E2E } from './harness';
 
 export const PATIENT = { timeout: 30_000 };
@@ -136,6 +137,7 @@ export async function createOnboardedAccount(
 export async function acceptConsent(page: Page): Promise<void> {
   const button = page.getByTestId('ai-consent-continue');
   await button.waitFor(PATIENT);
+  await expectAccessible(page, 'AI processing consent');
   // The dialog fades in; a tap during the fade may land before it takes taps.
   for (let attempt = 0; attempt < 20; attempt += 1) {
     await button.click().catch(() => undefined);
@@ -153,6 +155,7 @@ export async function acceptConsent(page: Page): Promise<void> {
 export async function openLogin(e2e: E2E, page: Page, wait = PATIENT): Promise<void> {
   await page.goto(`${e2e.baseUrl}/login?mode=signin`);
   await page.getByTestId('login-email').waitFor(wait);
+  await expectAccessible(page, 'sign in');
 }
 
 /** Signs in through the login screen (already open) and waits for the tab bar. */

@@ -26,6 +26,7 @@ import ProgressCelebrationHost from './components/progress/ProgressCelebrationHo
 import { isAccountRoute, useAuthGate } from './components/shell/authGate';
 import BlockingScreen from './components/shell/BlockingScreen';
 import { DialogHost } from './components/shell/DialogHost';
+import { FocusKeeper } from './components/shell/FocusKeeper';
 import LaunchLoadingScreen from './components/shell/LaunchLoadingScreen';
 import ShellEffects from './components/shell/ShellEffects';
 import { TutorialHost } from './components/shell/TutorialGuide';
@@ -247,6 +248,7 @@ export default function RootLayout() {
       <ShellEffects />
       {content}
       <DialogHost />
+      <FocusKeeper />
     </QueryClientProvider>
   );
 }

@@ -62,6 +62,18 @@ function nodeSuites(name, files, extraArgs = [], env = {}) {
   add(name, counts, status);
 }
 
+/** One line over the axe checks the browser roads made (e2e/a11y.ts writes one JSON line per check). */
+function accessibilitySummary(file) {
+  let checks = [];
+  try {
+    checks = fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line));
+  } catch { /* no road reached a screen */ }
+  const sum = (impact) => checks.reduce((n, c) => n + (c.counts?.[impact] ?? 0), 0);
+  const screens = new Set(checks.map((c) => c.screen)).size;
+  return `  accessibility (within browser): ${checks.length} checks of ${screens} screens, ` +
+    `${sum('critical')} critical, ${sum('serious')} serious, ${sum('moderate')} moderate`;
+}
+
 /** A layer that cannot run here: loud, and counted as skipped; in CI it is a failure instead. */
 function unavailable(name, reason, count) {
   if (process.env.CI) {
@@ -160,8 +172,10 @@ if (wanted('postgres')) {
 }
 
 if (wanted('browser')) {
-  begin('browser (web build in Chromium)');
-  nodeSuites('browser', findTests('e2e', /\.test\.ts$/), ['--test-concurrency=1']);
+  begin('browser (web build in Chromium; every screen a road reaches is also checked with axe)');
+  const a11yLog = path.join(tmp, 'a11y.jsonl');
+  nodeSuites('browser', findTests('e2e', /\.test\.ts$/), ['--test-concurrency=1'], { TOVELLA_A11Y_LOG: a11yLog });
+  layers.push(accessibilitySummary(a11yLog));
 }
 
 console.log('\n' + layers.join('\n'));

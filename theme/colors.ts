@@ -26,14 +26,36 @@ export const colors = {
 
 /**
  * Shades for text. The palette stays for rings, fills and bars; where a palette colour reads under
- * 4.5:1 as text on the app's surfaces, its shade of the same hue stands in for it.
+ * 4.5:1 as text on the app's surfaces (white, cream, the light tints), its shade of the same hue
+ * stands in for it: darker in the light look, lighter in the dark one.
  */
 export const textShades = {
-  /** Error text on cream and white (the palette red is 4.3:1 on cream). */
+  /** Error text (the palette red is 4.3:1 on cream). */
   red: '#B91C1C',
-  /** Hints inside white fields (the palette's light grey is 2.5:1). */
-  placeholder: '#737373',
+  moss: '#477428',
+  acorn: '#945D25',
+  pip: '#C43400',
+  /** Grey text and field hints (the palette greys are 4.2:1 on cream and 2.5:1 on white). */
+  grey: '#696969',
+  mossOnDark: '#71B83F',
+  acornOnDark: '#D6995B',
+  pipOnDark: '#FF8154',
 } as const;
+
+const TEXT_SHADE_OF: Readonly<Record<string, readonly [light: string, dark: string]>> = {
+  [colors.moss]: [textShades.moss, textShades.mossOnDark],
+  [colors.acorn]: [textShades.acorn, textShades.acornOnDark],
+  [colors.pip]: [textShades.pip, textShades.pipOnDark],
+  [colors.redText]: [textShades.red, '#F87171'],
+  [colors.text2]: [textShades.grey, '#A5A5A5'],
+  [colors.text3]: [textShades.grey, '#A6A6A6'],
+};
+
+/** The colour to draw text in where a palette colour is meant: its text shade, or itself when it reads well. */
+export function textColorOf(color: string, dark: boolean): string {
+  const shade = Object.prototype.hasOwnProperty.call(TEXT_SHADE_OF, color) ? TEXT_SHADE_OF[color] : undefined;
+  return shade ? shade[dark ? 1 : 0] : color;
+}
 
 export type ColorToken = keyof typeof colors;
 
@@ -68,7 +90,7 @@ export const lightLook: Readonly<Look> = Object.freeze({
   accent: colors.forest,
   danger: textShades.red,
   success: colors.forest,
-  placeholder: textShades.placeholder,
+  placeholder: textShades.grey,
 });
 
 export const darkLook: Readonly<Look> = Object.freeze({

@@ -1,5 +1,5 @@
 export type { ColorToken, Look } from './colors';
-export { colors, darkLook, lightLook, lookFor } from './colors';
+export { colors, darkLook, lightLook, lookFor, textColorOf, textShades } from './colors';
 export type { FontToken } from './fonts';
 export { fonts } from './fonts';
 export type { ThemeState } from './store';

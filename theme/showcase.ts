@@ -1,3 +1,5 @@
+import { textShades } from './colors';
+
 // The app showcase's own palette: its mock-ups are drawings of the app from sample data and keep
 // their colours whatever the app's screens do with theirs.
 export const showcaseColors = {
@@ -9,7 +11,6 @@ export const showcaseColors = {
   pipLight: '#FF8B5C',
   acorn: '#D08A42',
   sandDeep: '#E8D9B4',
-  future: '#C7B89C',
   gold: '#FFE8A8',
   white: '#FFFFFF',
   shadow: '#000000',
@@ -23,6 +24,7 @@ export const showcaseColors = {
 
 /** The card surface and its texts in the light or the dark look. */
 export interface ShowcaseTones {
+  dark: boolean;
   card: string;
   ink: string;
   mute: string;
@@ -31,5 +33,17 @@ export interface ShowcaseTones {
 
 export const showcaseTones = (dark: boolean): ShowcaseTones =>
   dark
-    ? { card: '#2A2A2A', ink: '#F7F1E6', mute: '#C8B69D', track: 'rgba(255,255,255,0.12)' }
-    : { card: '#FFFFFF', ink: '#1E1E1E', mute: '#777777', track: 'rgba(0,0,0,0.06)' };
+    ? { dark, card: '#2A2A2A', ink: '#F7F1E6', mute: '#C8B69D', track: 'rgba(255,255,255,0.12)' }
+    : { dark, card: '#FFFFFF', ink: '#1E1E1E', mute: textShades.grey, track: 'rgba(0,0,0,0.06)' };
+
+const TEXT_OF: Readonly<Record<string, readonly [light: string, dark: string]>> = {
+  [showcaseColors.moss]: [textShades.moss, textShades.mossOnDark],
+  [showcaseColors.pip]: [textShades.pip, textShades.pipOnDark],
+  [showcaseColors.acorn]: [textShades.acorn, textShades.acornOnDark],
+};
+
+/** A showcase colour drawn as text: its shade that reads on the cards (the colour itself for bars). */
+export function showcaseText(color: string, dark: boolean): string {
+  const shade = Object.prototype.hasOwnProperty.call(TEXT_OF, color) ? TEXT_OF[color] : undefined;
+  return shade ? shade[dark ? 1 : 0] : color;
+}

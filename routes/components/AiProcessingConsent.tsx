@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SETTINGS } from '../../backend/config';
@@ -7,6 +8,8 @@ import { colors } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
 import { useLook, useThemeStore } from '../../theme/store';
 import { MaterialCommunityIcons } from './icons';
+import { modalDialogProps, useDialogBehaviour } from './ui/Dialog';
+import { TextLink } from './ui/TextLink';
 
 export const CONSENT_TITLE = 'Use Tovella’s AI features?';
 export const CONSENT_TEXT =
@@ -20,27 +23,29 @@ export function AiProcessingConsentHost() {
   const decline = useAiConsentStore((s) => s.decline);
   const dark = useThemeStore((s) => s.dark);
   const look = useLook();
+  const dialogRef = useRef<View>(null);
+  useDialogBehaviour(dialogRef, visible, false, decline);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={decline}>
-      <View style={styles.backdrop}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={decline} {...modalDialogProps(CONSENT_TITLE)}>
+      <View ref={dialogRef} style={styles.backdrop}>
         <View testID="ai-consent-dialog" style={[styles.card, { backgroundColor: look.card }]}>
-          <View style={[styles.badge, { backgroundColor: dark ? 'rgba(94,154,53,0.22)' : 'rgba(94,154,53,0.12)' }]}>
+          <View aria-hidden style={[styles.badge, { backgroundColor: dark ? 'rgba(94,154,53,0.22)' : 'rgba(94,154,53,0.12)' }]}>
             <MaterialCommunityIcons name="brain" size={28} color={dark ? colors.moss : colors.forest} />
           </View>
           <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
             {CONSENT_TITLE}
           </Text>
           <Text style={[styles.body, { color: look.textSecondary }]}>{CONSENT_TEXT}</Text>
-          <Pressable
+          <TextLink
             testID="ai-consent-privacy"
-            accessibilityRole="link"
+            label="Read the Privacy Policy"
+            href={`${SETTINGS.siteUrl}/privacy/`}
             onPress={() => void openExternalUrl(`${SETTINGS.siteUrl}/privacy/`)}
+            icon={<MaterialCommunityIcons name="open-in-new" size={14} color={look.accent} />}
             style={styles.link}
-          >
-            <Text style={[styles.linkText, { color: dark ? colors.moss : colors.forest }]}>Read the Privacy Policy</Text>
-            <MaterialCommunityIcons name="open-in-new" size={14} color={dark ? colors.moss : colors.forest} />
-          </Pressable>
+            textStyle={styles.linkText}
+          />
           <Pressable
             testID="ai-consent-continue"
             accessibilityRole="button"
@@ -65,8 +70,8 @@ const styles = StyleSheet.create({
   badge: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center', marginBottom: 14 },
   title: { fontFamily: fonts.display, fontSize: 22, textAlign: 'center', marginBottom: 10 },
   body: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  link: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 12, marginBottom: 18, paddingVertical: 4 },
-  linkText: { fontFamily: fonts.semibold, fontSize: 14, textDecorationLine: 'underline' },
+  link: { alignSelf: 'center', marginTop: 12, marginBottom: 18, paddingVertical: 4 },
+  linkText: { fontFamily: fonts.semibold, fontSize: 14 },
   primary: { alignSelf: 'stretch', backgroundColor: colors.forest, borderRadius: 14, paddingVertical: 14, alignItems: 'center' },
   pressed: { opacity: 0.85 },
   primaryText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },

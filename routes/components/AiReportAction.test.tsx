@@ -63,7 +63,7 @@ describe('AiReportAction form', () => {
     expect(screen.getByTestId('ai-report-count')).toHaveTextContent('500/500');
   });
 
-  it('while sending: a spinner, a disabled button, no closing and no second send', async () => {
+  it('while sending: a spinner, a busy button that keeps focus, no closing and no second send', async () => {
     let finish!: (value: { error?: string }) => void;
     const submit = jest
       .spyOn(reports, 'submitAiContentReport')
@@ -72,7 +72,7 @@ describe('AiReportAction form', () => {
     openForm();
     fireEvent.press(screen.getByTestId('ai-report-send'));
     expect(screen.getByTestId('ai-report-sending')).toBeTruthy();
-    expect(screen.getByTestId('ai-report-send')).toBeDisabled();
+    expect(screen.getByTestId('ai-report-send').props.accessibilityState).toMatchObject({ busy: true });
     fireEvent.press(screen.getByTestId('ai-report-send'));
     fireEvent.press(screen.getByLabelText('Close report form'));
     act(() => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));

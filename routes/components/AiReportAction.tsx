@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   AI_REPORT_REASONS,
@@ -13,6 +13,9 @@ import { colors } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
 import { useLook, useThemeStore } from '../../theme/store';
 import { MaterialCommunityIcons } from './icons';
+import { ChoiceGroup, ChoiceOption } from './ui/Choice';
+import { modalDialogProps, useDialogBehaviour } from './ui/Dialog';
+import { LabelledField } from './ui/Field';
 
 export interface AiReportActionProps {
   surface: AiReportSurface;
@@ -28,6 +31,8 @@ export function AiReportAction({ surface, sourceId, summary }: AiReportActionPro
   const [reason, setReason] = useState<AiReportReason>('inaccurate');
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
+  const dialogRef = useRef<View>(null);
+  useDialogBehaviour(dialogRef, open, false, () => close());
   // A second tap in the same frame must not send twice.
   const sendingRef = useRef(false);
 
@@ -68,12 +73,12 @@ export function AiReportAction({ surface, sourceId, summary }: AiReportActionPro
         onPress={() => setOpen(true)}
         style={styles.link}
       >
-        <MaterialCommunityIcons name="flag-outline" size={14} color={muted} />
+        <MaterialCommunityIcons name="flag-outline" size={14} color={muted} aria-hidden />
         <Text style={[styles.linkText, { color: muted }]}>Report this AI result</Text>
       </Pressable>
 
-      <Modal visible={open} transparent animationType="fade" statusBarTranslucent onRequestClose={close}>
-        <View style={styles.backdrop}>
+      <Modal visible={open} transparent animationType="fade" statusBarTranslucent onRequestClose={close} {...modalDialogProps('Report this result')}>
+        <View ref={dialogRef} style={styles.backdrop}>
           <View testID="ai-report-form" style={[styles.card, { backgroundColor: look.card }]}>
             <View style={styles.header}>
               <View style={styles.headerText}>
@@ -95,34 +100,37 @@ export function AiReportAction({ surface, sourceId, summary }: AiReportActionPro
               </Pressable>
             </View>
 
-            <View style={styles.chips}>
+            <ChoiceGroup kind="radio" label="What went wrong" style={styles.chips}>
               {AI_REPORT_REASONS.map((option) => {
                 const selected = option.value === reason;
                 return (
-                  <Pressable
+                  <ChoiceOption
                     key={option.value}
+                    kind="radio"
+                    label={option.label}
+                    chosen={selected}
                     testID={`ai-report-reason-${option.value}`}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked: selected }}
                     onPress={() => setReason(option.value)}
                     style={[styles.chip, { backgroundColor: selected ? colors.forest : chipIdle }]}
                   >
                     <Text style={[styles.chipText, { color: selected ? colors.white : look.text }]}>{option.label}</Text>
-                  </Pressable>
+                  </ChoiceOption>
                 );
               })}
-            </View>
+            </ChoiceGroup>
 
-            <TextInput
+            <LabelledField
               testID="ai-report-note"
+              label="Optional details"
+              hideLabel
+              variant="bare"
               value={note}
               onChangeText={(text) => setNote(text.slice(0, MAX_REPORT_NOTE))}
               placeholder="Optional details"
-              placeholderTextColor={colors.text3}
               maxLength={MAX_REPORT_NOTE}
               multiline
               textAlignVertical="top"
-              style={[
+              inputStyle={[
                 styles.note,
                 { backgroundColor: look.input, color: look.text, borderColor: dark ? '#3A3A3A' : colors.border },
               ]}
@@ -135,9 +143,10 @@ export function AiReportAction({ surface, sourceId, summary }: AiReportActionPro
               testID="ai-report-send"
               accessibilityRole="button"
               accessibilityLabel="Send report"
-              accessibilityState={{ disabled: sending, busy: sending }}
-              disabled={sending}
-              onPress={() => void send()}
+              accessibilityState={{ busy: sending }}
+              aria-busy={sending}
+              // Stays focusable while sending; a second press waits for the first.
+              onPress={sending ? undefined : () => void send()}
               style={[styles.send, sending && styles.sending]}
             >
               {sending ? (

@@ -41,6 +41,7 @@ export function BadgeMedal({ badge, size = 48, locked = false }: BadgeMedalProps
       <View
         testID="badge-medal-empty"
         accessible
+        role="img"
         accessibilityLabel="Empty badge slot"
         style={[styles.empty, { width: size, height: size, borderRadius: size / 2 }]}
       >
@@ -53,6 +54,7 @@ export function BadgeMedal({ badge, size = 48, locked = false }: BadgeMedalProps
     <View
       testID={`badge-medal-${badge.id}`}
       accessible
+      role="img"
       accessibilityLabel={locked ? `${badge.name}, locked` : badge.name}
       accessibilityState={{ disabled: locked }}
       style={{ width: size, height: size, opacity: locked ? 0.42 : 1 }}

@@ -8,10 +8,11 @@ import {
   type NutrientContext,
   nutrientEntry,
 } from '../../rules/nutrientInfo';
-import { colors } from '../../theme/colors';
+import { colors, textColorOf } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
 import { useThemeStore } from '../../theme/store';
 import { MaterialCommunityIcons } from './icons';
+import { modalDialogProps, useDialogBehaviour } from './ui/Dialog';
 
 export type { NutrientContext };
 
@@ -56,6 +57,8 @@ export function NutrientInfoSheet({ context, onClose }: NutrientInfoSheetProps) 
   const [shown, setShown] = useState(false);
   const [last, setLast] = useState<NutrientContext | null>(null);
   const shownRef = useRef(false);
+  const dialogRef = useRef<View>(null);
+  useDialogBehaviour(dialogRef, shown, false, onClose);
 
   useEffect(() => {
     if (context) {
@@ -86,12 +89,15 @@ export function NutrientInfoSheet({ context, onClose }: NutrientInfoSheetProps) 
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [40, 0] });
 
   return (
-    <Modal transparent visible statusBarTranslucent animationType="none" onRequestClose={onClose}>
-      <View style={styles.root}>
+    <Modal transparent visible statusBarTranslucent animationType="none" onRequestClose={onClose} {...modalDialogProps(entry.title)}>
+      <View ref={dialogRef} style={styles.root}>
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
           <Pressable
             testID="nutrient-sheet-backdrop"
+            accessibilityRole="button"
             accessibilityLabel="Close nutrient information"
+            focusable={false}
+            tabIndex={-1}
             style={[StyleSheet.absoluteFill, styles.backdrop]}
             onPress={onClose}
           />
@@ -117,17 +123,17 @@ export function NutrientInfoSheet({ context, onClose }: NutrientInfoSheetProps) 
           <ScrollView bounces={false} contentContainerStyle={styles.content}>
             <View style={styles.header}>
               <View style={[styles.emojiBox, { backgroundColor: entry.tint }]}>
-                <Text style={styles.emoji}>{entry.emoji}</Text>
+                <Text style={styles.emoji} aria-hidden>{entry.emoji}</Text>
               </View>
               <View style={styles.headerText}>
-                <Text style={[styles.title, { color: look.text }]}>{entry.title}</Text>
+                <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>{entry.title}</Text>
                 <View testID="nutrient-sheet-status" style={[styles.pill, { backgroundColor: pillBackground }]}>
                   {judged.over ? (
                     <MaterialCommunityIcons testID="nutrient-sheet-over" name="alert" size={13} color={accent} />
                   ) : judged.met ? (
                     <MaterialCommunityIcons testID="nutrient-sheet-met" name="check" size={13} color={accent} />
                   ) : null}
-                  <Text style={[styles.pillText, { color: accent }]}>{judged.status}</Text>
+                  <Text style={[styles.pillText, { color: textColorOf(accent, dark) }]}>{judged.status}</Text>
                 </View>
               </View>
             </View>
@@ -145,7 +151,7 @@ export function NutrientInfoSheet({ context, onClose }: NutrientInfoSheetProps) 
             {entry.avoid ? <ChipRow group={entry.avoid} kind="avoid" dark={dark} /> : null}
             {entry.tip ? (
               <View testID="nutrient-sheet-tip" style={[styles.tip, { backgroundColor: look.card }]}>
-                <MaterialCommunityIcons name="lightbulb-on-outline" size={18} color={colors.acorn} />
+                <MaterialCommunityIcons name="lightbulb-on-outline" size={18} color={colors.acorn} aria-hidden />
                 <Text style={[styles.tipText, { color: look.body }]}>{entry.tip}</Text>
               </View>
             ) : null}

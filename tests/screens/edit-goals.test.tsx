@@ -114,7 +114,7 @@ describe('edit goals: what it shows', () => {
     expect(text('weeks-value')).toBe('4 weeks');
     press('weeks-chip-16');
     expect(text('weeks-value')).toBe('16 weeks');
-    expect(screen.getByTestId('weeks-chip-16')).toBeSelected();
+    expect(screen.getByTestId('weeks-chip-16')).toBeChecked();
     press('weeks-plus', 40);
     expect(text('weeks-value')).toBe('52 weeks');
     const target = new Date();

@@ -30,7 +30,7 @@ async function open() {
 const value = (id: string) => screen.getByTestId(id).props.value;
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
-const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
+const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
 const goalError = () => screen.queryByTestId('edit-health-goal-error')?.props.children ?? null;
 
 let alertSpy: jest.SpyInstance;
@@ -113,8 +113,11 @@ describeBackend('edit your data', () => {
     press('goal-chip-Learn');
     press('goal-chip-Cooking');
     press('edit-health-save');
-    expect(screen.getByTestId('edit-health-save')).toBeDisabled();
+    // Busy, not disabled (a disabled button would drop the keyboard's focus); a second press sends nothing.
+    expect(screen.getByTestId('edit-health-save').props.accessibilityState).toMatchObject({ busy: true });
+    press('edit-health-save');
     await eventually(() => expect(refreshAccountData).toHaveBeenCalled());
+    expect(refreshAccountData).toHaveBeenCalledTimes(1);
     expect(alertSpy).not.toHaveBeenCalled();
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([TODAY_KEY_ROOT, STATS_KEY, nutrientTargetsKey()]);
     await act(async () => finishRefresh());

@@ -34,7 +34,7 @@ const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
 const highlighted = () =>
-  Array.from({ length: 6 }, (_, i) => screen.getByTestId(`guest-verify-code-cell-${i}`).props.accessibilityState?.selected);
+  Array.from({ length: 6 }, (_, i) => screen.getByTestId(`guest-verify-code-cell-${i}`, { includeHiddenElements: true }).props.accessibilityState?.selected);
 
 afterEach(() => {
   jest.restoreAllMocks();

@@ -6,6 +6,7 @@ import { describeBackend, signInFreshUser } from '../../jest/backend';
 import { deferred } from '../../jest/deferred';
 import { eventually } from '../../jest/render';
 import { pushPath, renderStack } from '../../jest/router';
+import { BAND_SPOKEN } from '../../routes/components/logging/historyModel';
 import HistoryScreen from '../../routes/components/logging/HistoryScreen';
 import FoodDetailRoute from '../../routes/food/[id]';
 import { localDate } from '../../rules/meal';
@@ -57,7 +58,11 @@ let queryClient: QueryClient;
 
 const flush = () => act(async () => {});
 const cell = (n: number) => screen.getByTestId(`history-day-${n}`);
-const band = (n: number) => cell(n).props.accessibilityValue.text as string;
+// The day's band as its name reads it ("Day 4, over the goal").
+const band = (n: number) => {
+  const said = (cell(n).props.accessibilityLabel as string).split(', ')[1];
+  return Object.entries(BAND_SPOKEN).find(([, text]) => text === said)?.[0];
+};
 const textOf = (id: string) => screen.getByTestId(id);
 
 async function openHistory() {

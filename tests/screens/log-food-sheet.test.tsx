@@ -215,7 +215,7 @@ describe('log-food sheet: adding', () => {
     expect(afterClose).not.toBe(beforeClose);
   });
 
-  it('ignores taps while an add runs and shows a spinner on the disabled button', async () => {
+  it('ignores taps while an add runs and shows a spinner on the busy button', async () => {
     const pending = deferred<{ acornsAwarded: number }>();
     mockLogFood.mockReturnValue(pending.promise);
     await open();
@@ -225,7 +225,8 @@ describe('log-food sheet: adding', () => {
     });
     expect(mockLogFood).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('log-food-busy')).toBeTruthy();
-    expect(screen.getByTestId('log-food-add')).toBeDisabled();
+    // Busy, not disabled, so the keyboard's focus stays on it.
+    expect(screen.getByTestId('log-food-add').props.accessibilityState).toMatchObject({ busy: true });
     expect(screen.queryByText('Add to log · +5 Acorns')).toBeNull();
     await act(async () => pending.resolve({ acornsAwarded: 5 }));
     expect(screen.queryByTestId('log-food-sheet')).toBeNull();

@@ -332,7 +332,7 @@ describe('onboarding: minors and targets', () => {
     type('onboarding-year', TEEN_YEAR);
     press('onboarding-continue');
     press('cheer-continue');
-    expect(screen.getByTestId('goal-Eat Healthier').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('goal-Eat Healthier').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('onboarding-goal-count').props.children).toBe('1 selected');
   });
 

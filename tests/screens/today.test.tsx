@@ -98,7 +98,8 @@ async function show(result: UseTodayResult) {
 }
 
 const text = (id: string) => screen.getByTestId(id);
-const valueText = (id: string) => text(id).props.accessibilityValue?.text;
+// Figures are read in the control's name (web reads no accessibility value).
+const spoken = (id: string) => text(id).props.accessibilityLabel;
 const fillWidth = (id: string) => [text(id).props.style].flat(3).reduce((w, s) => s?.width ?? w, undefined);
 const fillColor = (id: string) => [text(id).props.style].flat(3).reduce((c, s) => s?.backgroundColor ?? c, undefined);
 const alertButton = (call: unknown[], label: string) =>
@@ -135,7 +136,7 @@ describe('Today: pending items', () => {
     expect(text('meal-card-breakfast-subtotal')).toHaveTextContent('300 cal');
     expect(text('ring-total')).toHaveTextContent('300');
     expect(text('ring-remaining')).toHaveTextContent('1700 left');
-    expect(valueText('macro-protein')).toBe('12 / 150 g');
+    expect(spoken('macro-protein')).toBe('PROTEIN 12/ 150 g');
     expect(text('meal-column-lunch-value')).toHaveTextContent('0');
     expect(text('meal-column-breakfast-value')).toHaveTextContent('300');
     expect(text('nutrient-sodium-value')).toHaveTextContent('200 / 2300 mg');
@@ -185,21 +186,22 @@ const fillHeight = (id: string) => [text(id).props.style].flat(3).reduce((h, s) 
 
 describe('Today: ring and bars against the goal', () => {
   it.each([
-    ['nothing eaten', 0, '2000 left', 'ON TRACK', 'on track'],
-    ['under', 1200, '800 left', 'ON TRACK', 'on track'],
-    ['at the goal', 2000, '0 left', 'ON TRACK', 'on track'],
-    ['one over', 2001, '1 over', 'OVER BUDGET', 'over budget'],
-  ])('%s', async (_label, cals, pill, status, spoken) => {
+    ['nothing eaten', 0, '2000 left', 'ON TRACK'],
+    ['under', 1200, '800 left', 'ON TRACK'],
+    ['at the goal', 2000, '0 left', 'ON TRACK'],
+    ['one over', 2001, '1 over', 'OVER BUDGET'],
+  ])('%s', async (_label, cals, pill, status) => {
     await show(day(cals ? [meal({ cals })] : []));
     expect(text('ring-remaining')).toHaveTextContent(pill);
     expect(text('calorie-status')).toHaveTextContent(status);
-    expect(valueText('calorie-ring')).toBe(`${cals.toLocaleString()} of 2,000 cal, ${spoken}`);
+    expect(spoken('calorie-ring')).toBe(`Calories: ${cals.toLocaleString()} of 2,000 cal, ${pill}`);
     const over = status === 'OVER BUDGET';
     // The arc is drawn in the gradient until the day goes over, then in plain pip.
     const arc = screen.queryByTestId('calorie-ring-arc');
     if (cals === 0) expect(arc).toBeNull();
     else expect(arc!.props.stroke.brushRef).toBe(over ? undefined : 'ringGradient');
-    expect([text('ring-remaining').props.style].flat(3).reduce((c, s) => s?.color ?? c, undefined)).toBe(over ? '#FF6B35' : '#5E9A35');
+    // The pill's text is in the text shade of the arc's colour.
+    expect([text('ring-remaining').props.style].flat(3).reduce((c, s) => s?.color ?? c, undefined)).toBe(over ? '#C43400' : '#477428');
   });
 
   it.each([
@@ -210,7 +212,7 @@ describe('Today: ring and bars against the goal', () => {
   ])('protein %i of 150 fills %s', async (p, width) => {
     await show(day(p ? [meal({ p })] : []));
     expect(fillWidth('macro-protein-fill')).toBe(width);
-    expect(valueText('macro-protein')).toBe(`${p} / 150 g`);
+    expect(spoken('macro-protein')).toBe(`PROTEIN ${p}/ 150 g`);
   });
 
   it('uses a selected diet over the day goals', async () => {
@@ -317,7 +319,7 @@ describe('Today: nutrient grids', () => {
     expect(screen.queryByTestId('nutrient-cholesterol-over')).toBeNull();
     expect(screen.getByTestId('nutrient-fiber-met')).toBeTruthy();
     expect(fillColor('nutrient-fiber-fill')).toBe('#5E9A35');
-    expect(valueText('nutrient-fiber')).toBe('28 / 28 g, goal met');
+    expect(spoken('nutrient-fiber')).toBe('Fiber 28 / 28 g, goal met');
     expect(text('nutrient-sugar-value')).toHaveTextContent('80 g');
     expect(within(text('nutrient-sugar')).getByText('No daily target')).toBeTruthy();
     expect(screen.queryByTestId('nutrient-sugar-fill')).toBeNull();
@@ -386,11 +388,11 @@ describe('Today: quick add by drag', () => {
   it('logs the banana to lunch as one manual serving with a fresh key per drop', async () => {
     const result = day([]);
     await show(result);
-    expect(text('quick-add-c_banana')).toHaveTextContent('Banana105 cal');
+    expect(text('quick-add-c_banana')).toHaveTextContent('Banana 105 cal');
 
     const card = text('quick-add-c_banana');
     fireEvent(card, 'responderGrant', touch(100, 700));
-    expect(screen.getByTestId('drag-ghost')).toHaveTextContent('Banana105 cal');
+    expect(screen.getByTestId('drag-ghost')).toHaveTextContent('Banana 105 cal');
     expect([card.props.style].flat(3).reduce((o, s) => s?.opacity ?? o, undefined)).toBe(0.35);
     fireEvent(card, 'responderMove', touch(150, 420));
     expect([text('drop-zone-lunch').props.style].flat(3).some((s) => s?.borderStyle === 'dashed')).toBe(true);
@@ -464,5 +466,67 @@ describe('Today: quick add by drag', () => {
       { y: 142.8, animated: false },
     ]);
     expect(text('today-list').props.scrollEnabled).toBe(true);
+  });
+});
+
+describe('Today: quick add without a drag', () => {
+  const touch = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY, touches: [], changedTouches: [] } });
+  const still = (id: string) => {
+    fireEvent(text(id), 'responderGrant', touch(100, 700));
+    fireEvent(text(id), 'responderMove', touch(104, 703));
+    fireEvent(text(id), 'responderRelease', touch(104, 703));
+  };
+  const loggedSlot = (result: UseTodayResult) => (result.logFood as jest.Mock).mock.calls.map(([input]) => [input.item.name, input.slot]);
+
+  it('a card is a named button; a tap that does not drag asks for the meal and logs it there', async () => {
+    const result = day([]);
+    await show(result);
+    expect(text('quick-add-c_banana').props).toMatchObject({ role: 'button', accessibilityLabel: 'Banana, 105 cal. Add to a meal' });
+    still('quick-add-c_banana');
+    expect(screen.getByRole('header', { name: 'Add Banana' })).toBeTruthy();
+    expect(result.logFood).not.toHaveBeenCalled();
+    fireEvent.press(text('quick-add-to-lunch'));
+    await act(async () => {});
+    expect(loggedSlot(result)).toEqual([['Banana', 'lunch']]);
+    expect(screen.queryByTestId('quick-add-sheet')).toBeNull();
+  });
+
+  it('a dragged card never opens the chooser, and closing the chooser logs nothing', async () => {
+    const result = day([]);
+    await show(result);
+    const card = text('quick-add-c_banana');
+    fireEvent(card, 'responderGrant', touch(100, 700));
+    fireEvent(card, 'responderMove', touch(150, 386));
+    fireEvent(card, 'responderRelease', touch(150, 386));
+    expect(screen.queryByTestId('quick-add-sheet')).toBeNull();
+    still('quick-add-c_banana');
+    fireEvent.press(text('quick-add-sheet-backdrop'));
+    await act(async () => {});
+    expect(result.logFood).not.toHaveBeenCalled();
+  });
+
+  it('offers a screen reader one action per meal, and activation opens the chooser', async () => {
+    const result = day([]);
+    await show(result);
+    const card = text('quick-add-c_almonds');
+    expect(card.props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual([
+      'Choose a meal',
+      'Add to Breakfast',
+      'Add to Lunch',
+      'Add to Dinner',
+      'Add to Snacks',
+    ]);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'dinner' } });
+    await act(async () => {});
+    expect(loggedSlot(result)).toEqual([[expect.stringContaining('lmond'), 'dinner']]);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(screen.getByTestId('quick-add-sheet')).toBeTruthy();
+  });
+
+  it('meal items are named with their time and calories, and their remove button sits beside them', async () => {
+    await show(day([meal({ id: 'toast', name: 'Toast', cals: 220, loggedAt: new Date(2026, 11, 28, 8, 5).toISOString() })]));
+    expect(spoken('meal-item-toast')).toMatch(/^Toast, LOGGED, \d{1,2}:05\sAM · 220 cal$/);
+    expect(within(text('meal-item-toast')).queryByTestId('remove-meal-toast')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Remove Toast' })).toBeTruthy();
   });
 });

@@ -27,9 +27,9 @@ jest.setTimeout(60_000);
 const settle = () => act(async () => {});
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const typeCode = (text: string) => fireEvent.changeText(screen.getByTestId('verify-email-code-input'), text);
-const cellText = (i: number) => screen.getByTestId(`verify-email-code-cell-${i}`);
+const cellText = (i: number) => screen.getByTestId(`verify-email-code-cell-${i}`, { includeHiddenElements: true });
 const highlighted = () =>
-  Array.from({ length: 6 }, (_, i) => screen.getByTestId(`verify-email-code-cell-${i}`).props.accessibilityState?.selected);
+  Array.from({ length: 6 }, (_, i) => screen.getByTestId(`verify-email-code-cell-${i}`, { includeHiddenElements: true }).props.accessibilityState?.selected);
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
 
 const SESSION = { access_token: 'a', refresh_token: 'r', user: { id: 'user-1', email: 'mia@example.com' } };

@@ -13,6 +13,7 @@ import { useTutorialStore } from '../../../stores/tutorial';
 import { fonts } from '../../../theme';
 import { Ionicons } from '../icons';
 import { enterTabs } from '../shell/enterTabs';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import { accountStyles, IconBadge, LinkText, useAccountLook } from './ui';
 
 export const OPEN_TABS_DELAY_MS = 350;
@@ -106,6 +107,8 @@ export default function FinishSignupScreen() {
     if (mounted.current) setSigningOut(false);
   };
 
+  useScreenTitle(done ? 'Your plan is ready' : 'Saving your Tovella plan');
+
   return (
     <SafeAreaView style={[accountStyles.screen, styles.center, { backgroundColor: look.background }]}>
       <View style={styles.content}>
@@ -116,9 +119,9 @@ export default function FinishSignupScreen() {
         ) : (
           <ActivityIndicator testID="finish-signup-spinner" size="large" color={look.accent} style={styles.spinner} />
         )}
-        <Text style={[accountStyles.title, styles.text, { color: look.text }]}>
+        <ScreenHeading style={[accountStyles.title, styles.text, { color: look.text }]}>
           {done ? 'Your plan is ready' : 'Saving your Tovella plan'}
-        </Text>
+        </ScreenHeading>
         <Text style={[accountStyles.body, styles.text, { color: look.muted }]}>
           {done
             ? 'Opening your personalized home screen…'

@@ -7,6 +7,7 @@ import { INVALID_EMAIL_TEXT, isValidEmail } from '../../../rules/authMessages';
 import { requestPasswordReset } from '../../../services/account';
 import { usePasswordRecoveryStore } from '../../../stores/passwordRecovery';
 import { Ionicons } from '../icons';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import { firstParam } from './codeEntry';
 import { accountStyles, ErrorText, IconBadge, LinkText, PrimaryButton, UnderlineField, useAccountLook } from './ui';
 
@@ -43,6 +44,8 @@ export default function ForgotPasswordScreen() {
     else router.replace({ pathname: '/login', params: { mode: 'signin' } });
   };
 
+  useScreenTitle(sent ? 'Check your inbox' : 'Reset your password');
+
   return (
     <SafeAreaView style={[accountStyles.screen, { backgroundColor: look.background }]}>
       <ScrollView contentContainerStyle={accountStyles.scroll} keyboardShouldPersistTaps="handled">
@@ -60,7 +63,7 @@ export default function ForgotPasswordScreen() {
         {sent ? (
           <View style={[accountStyles.centered, styles.sent]}>
             <IconBadge name="mail-open-outline" />
-            <Text style={[accountStyles.title, { color: look.text }]}>Check your inbox</Text>
+            <ScreenHeading style={[accountStyles.title, { color: look.text }]}>Check your inbox</ScreenHeading>
             <Text testID="forgot-password-sent-text" style={[accountStyles.body, styles.center, { color: look.muted }]}>
               {'If an account exists for '}
               <Text style={[accountStyles.strong, { color: look.text }]}>{email.trim()}</Text>
@@ -85,7 +88,7 @@ export default function ForgotPasswordScreen() {
           </View>
         ) : (
           <View>
-            <Text style={[accountStyles.title, { color: look.text }]}>Reset your password</Text>
+            <ScreenHeading style={[accountStyles.title, { color: look.text }]}>Reset your password</ScreenHeading>
             <Text style={[accountStyles.body, { color: look.muted }]}>
               Enter the email you signed up with and we'll send you a link to set a new password.
             </Text>

@@ -21,6 +21,7 @@ import { showAlert } from '../../../stores/dialog';
 import { fonts } from '../../../theme';
 import { Ionicons } from '../icons';
 import { enterTabs } from '../shell/enterTabs';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import { firstParam } from './codeEntry';
 import { accountStyles, ErrorText, LinkText, PrimaryButton, UnderlineField, useAccountLook, Wordmark } from './ui';
 
@@ -190,11 +191,13 @@ export default function LoginScreen({ header }: LoginScreenProps) {
     setScreenError(null);
   };
 
+  const heading = fromOnboarding ? 'Save your plan' : mode === 'signup' ? 'Create your account' : 'Welcome back';
+  useScreenTitle(heading);
+
   if (!validRoute) {
     return <View testID="login-invalid" style={[accountStyles.screen, { backgroundColor: look.background }]} />;
   }
 
-  const heading = fromOnboarding ? 'Save your plan' : mode === 'signup' ? 'Create your account' : 'Welcome back';
   const subheading = fromOnboarding
     ? 'Choose the easiest way to continue. Your personalized plan is ready.'
     : 'Sign in to pick up where you left off.';
@@ -208,7 +211,7 @@ export default function LoginScreen({ header }: LoginScreenProps) {
           <Text style={[styles.tagline, { color: look.muted }]}>Cook what you have. Eat to your plan.</Text>
         </View>
 
-        <Text style={[accountStyles.title, { color: look.text }]}>{heading}</Text>
+        <ScreenHeading style={[accountStyles.title, { color: look.text }]}>{heading}</ScreenHeading>
         <Text style={[accountStyles.body, { color: look.muted }]}>{subheading}</Text>
 
         <SocialButton
@@ -270,12 +273,14 @@ export default function LoginScreen({ header }: LoginScreenProps) {
             <LinkText
               testID="login-terms"
               label="Terms"
+              href="/privacy?section=terms"
               onPress={() => router.push({ pathname: '/privacy', params: { section: 'terms' } })}
             />
             <Text style={[styles.noteText, { color: look.muted }]}>and</Text>
             <LinkText
               testID="login-privacy"
               label="Privacy Policy"
+              href="/privacy?section=policy"
               onPress={() => router.push({ pathname: '/privacy', params: { section: 'policy' } })}
             />
             <Text style={[styles.noteText, { color: look.muted, marginLeft: -6 }]}>.</Text>
@@ -285,6 +290,7 @@ export default function LoginScreen({ header }: LoginScreenProps) {
             <LinkText
               testID="login-forgot-password"
               label="Forgot password?"
+              href="/forgot-password"
               onPress={() => router.push('/forgot-password')}
               disabled={locked}
             />

@@ -4,7 +4,6 @@ import { type ComponentProps, Fragment, useState } from 'react';
 import {
   ActivityIndicator,
   LayoutAnimation,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
@@ -23,6 +22,9 @@ import { useAuthStore } from '../../../stores/auth';
 import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, lookFor, useThemeStore } from '../../../theme';
 import { Feather, Ionicons } from '../icons';
+import { ModalDialog } from '../ui/Dialog';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
+import { TextLink } from '../ui/TextLink';
 
 if (Platform.OS === 'android') UIManager.setLayoutAnimationEnabledExperimental?.(true);
 
@@ -151,10 +153,23 @@ export default function PrivacyScreen() {
   const rowPressed = ({ pressed }: { pressed: boolean }) => [styles.row, pressed ? styles.pressed : null];
 
   const linkRow = (testID: string, icon: FeatherName, label: string, url: string) => (
-    <Pressable testID={testID} accessibilityRole="link" onPress={() => void openExternalUrl(url)} style={rowPressed}>
-      <Feather name={icon} size={20} color={accent} />
-      <Text style={[styles.rowTitle, { color: look.text }]}>{label}</Text>
-      <Feather name="external-link" size={16} color={look.textSecondary} />
+    <TextLink
+      testID={testID}
+      label={label}
+      href={url}
+      onPress={() => void openExternalUrl(url)}
+      underline={false}
+      hitSlop={0}
+      leading={<Feather name={icon} size={20} color={accent} />}
+      icon={<Feather name="external-link" size={16} color={look.textSecondary} />}
+      style={[styles.row, styles.linkRow]}
+      textStyle={[styles.rowTitle, styles.rowText, { color: look.text }]}
+    />
+  );
+  const actionRow = (testID: string, icon: FeatherName, label: string, onPress: () => void, color = look.text) => (
+    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={rowPressed}>
+      <Feather name={icon} size={20} color={color === look.text ? accent : color} />
+      <Text style={[styles.rowTitle, styles.rowText, { color }]}>{label}</Text>
     </Pressable>
   );
 
@@ -165,6 +180,8 @@ export default function PrivacyScreen() {
     else router.replace('/');
   };
 
+  useScreenTitle('Privacy & Terms');
+
   return (
     <SafeAreaView style={[styles.screen, { backgroundColor: look.background }]}>
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -172,9 +189,7 @@ export default function PrivacyScreen() {
           <Pressable testID="privacy-back" accessibilityRole="button" accessibilityLabel="Back" onPress={back} hitSlop={10}>
             <Feather name="chevron-left" size={28} color={look.text} />
           </Pressable>
-          <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
-            Privacy & Terms
-          </Text>
+          <ScreenHeading style={[styles.title, { color: look.text }]}>Privacy & Terms</ScreenHeading>
         </View>
         <Text style={[styles.intro, { color: look.textSecondary }]}>The legal bits and how we look after your information.</Text>
 
@@ -187,13 +202,16 @@ export default function PrivacyScreen() {
                 {index > 0 ? <View style={[styles.divider, { backgroundColor: divider }]} /> : null}
                 <Pressable
                   testID={`privacy-doc-${doc.id}`}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${doc.title}, ${doc.sub}`}
                   accessibilityState={{ expanded: open }}
+                  aria-expanded={open}
                   onPress={() => toggle(doc.id)}
                   style={rowPressed}
                 >
                   <Feather name="file-text" size={20} color={accent} />
                   <View style={styles.rowText}>
-                    <Text style={[styles.rowTitle, { color: look.text }]}>{doc.title}</Text>
+                    <Text style={[styles.rowTitle, { color: look.text }]}>{`${doc.title} `}</Text>
                     <Text style={[styles.rowSub, { color: look.textSecondary }]}>{doc.sub}</Text>
                   </View>
                   <Feather
@@ -206,9 +224,14 @@ export default function PrivacyScreen() {
                 {open ? (
                   <View testID={`privacy-body-${doc.id}`} style={styles.body}>
                     <Text style={[styles.bodyText, { color: look.text }]}>{doc.body}</Text>
-                    <Pressable testID={`privacy-full-${doc.id}`} accessibilityRole="link" onPress={() => void openExternalUrl(doc.url)}>
-                      <Text style={[styles.fullLink, { color: accent }]}>{`View complete ${doc.title.toLowerCase()} online`}</Text>
-                    </Pressable>
+                    <TextLink
+                      testID={`privacy-full-${doc.id}`}
+                      label={`View complete ${doc.title.toLowerCase()} online`}
+                      href={doc.url}
+                      onPress={() => void openExternalUrl(doc.url)}
+                      style={styles.fullLinkRow}
+                      textStyle={styles.fullLink}
+                    />
                   </View>
                 ) : null}
               </Fragment>
@@ -243,69 +266,70 @@ export default function PrivacyScreen() {
           <>
             {sectionLabel('YOUR DATA')}
             <View style={cardStyle}>
-              <Pressable testID="privacy-download" onPress={onDownload} style={rowPressed}>
-                <Feather name="download" size={20} color={accent} />
-                <Text style={[styles.rowTitle, styles.rowText, { color: look.text }]}>Download my data</Text>
-              </Pressable>
+              {actionRow('privacy-download', 'download', 'Download my data', onDownload)}
               <View style={[styles.divider, { backgroundColor: divider }]} />
-              <Pressable testID="privacy-reset-ai" onPress={onResetAiChoice} style={rowPressed}>
-                <Feather name="sliders" size={20} color={accent} />
-                <Text style={[styles.rowTitle, styles.rowText, { color: look.text }]}>Reset AI processing choice</Text>
-              </Pressable>
+              {actionRow('privacy-reset-ai', 'sliders', 'Reset AI processing choice', onResetAiChoice)}
               <View style={[styles.divider, { backgroundColor: divider }]} />
-              <Pressable testID="privacy-delete" onPress={() => setConfirming(true)} style={rowPressed}>
-                <Feather name="trash-2" size={20} color={danger} />
-                <Text style={[styles.rowTitle, styles.rowText, { color: danger }]}>Delete my account</Text>
-              </Pressable>
+              {actionRow('privacy-delete', 'trash-2', 'Delete my account', () => setConfirming(true), danger)}
             </View>
           </>
         ) : null}
 
-        <Pressable
+        <TextLink
           testID="privacy-questions"
-          accessibilityRole="link"
+          label={`Questions? ${SETTINGS.supportEmail}`}
+          href={`mailto:${SETTINGS.supportEmail}`}
           onPress={() => void openExternalUrl(`mailto:${SETTINGS.supportEmail}`)}
+          underline={false}
+          leading={<Feather name="message-circle" size={14} color={look.textSecondary} />}
           style={styles.footerRow}
-        >
-          <Feather name="message-circle" size={14} color={look.textSecondary} />
-          <Text style={[styles.footerText, { color: look.textSecondary }]}>{`Questions? ${SETTINGS.supportEmail}`}</Text>
-        </Pressable>
+          textStyle={[styles.footerText, { color: look.textSecondary }]}
+        />
         <Text testID="privacy-version" style={[styles.version, { color: look.textSecondary }]}>
           {version ? `Tovella v${version}` : 'Tovella'}
         </Text>
       </ScrollView>
 
-      <Modal visible={confirming} transparent animationType="fade" onRequestClose={() => !busy && setConfirming(false)}>
-        <View style={styles.backdrop}>
-          <View testID="privacy-delete-confirm" style={[styles.dialog, { backgroundColor: look.card }]}>
-            <Feather name="alert-triangle" size={32} color={danger} />
-            <Text style={[styles.dialogTitle, { color: look.text }]}>Delete your account?</Text>
-            <Text style={[styles.dialogText, { color: look.textSecondary }]}>
-              This permanently erases your profile, meal logs, photos, recipes, and progress. It can’t be undone.
-            </Text>
-            <Pressable
-              testID="privacy-delete-forever"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={() => void onDelete()}
-              style={[styles.deleteButton, { backgroundColor: danger }]}
-            >
-              {busy ? <ActivityIndicator testID="privacy-delete-spinner" color={colors.white} /> : <Text style={styles.deleteLabel}>Delete forever</Text>}
-            </Pressable>
-            <Pressable
-              testID="privacy-keep-account"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={() => setConfirming(false)}
-              hitSlop={8}
-            >
-              <Text style={[styles.keep, { color: look.text, opacity: busy ? 0.45 : 1 }]}>Keep my account</Text>
-            </Pressable>
-          </View>
+      <ModalDialog
+        visible={confirming}
+        title="Delete your account?"
+        showTitle={false}
+        backdrop="none"
+        onRequestClose={() => !busy && setConfirming(false)}
+        style={styles.dialog}
+      >
+        <View testID="privacy-delete-confirm" style={styles.dialogBody}>
+          <Feather name="alert-triangle" size={32} color={danger} aria-hidden />
+          <Text accessibilityRole="header" style={[styles.dialogTitle, { color: look.text }]}>
+            Delete your account?
+          </Text>
+          <Text style={[styles.dialogText, { color: look.textSecondary }]}>
+            This permanently erases your profile, meal logs, photos, recipes, and progress. It can’t be undone.
+          </Text>
+          <Pressable
+            testID="privacy-delete-forever"
+            accessibilityRole="button"
+            accessibilityLabel="Delete forever"
+            accessibilityState={{ busy }}
+            aria-busy={busy}
+            // Stays focusable while busy, so the keyboard's place is not lost; presses wait.
+            onPress={busy ? undefined : () => void onDelete()}
+            style={[styles.deleteButton, { backgroundColor: danger }]}
+          >
+            {busy ? <ActivityIndicator testID="privacy-delete-spinner" color={colors.white} /> : <Text style={styles.deleteLabel}>Delete forever</Text>}
+          </Pressable>
+          <Pressable
+            testID="privacy-keep-account"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => setConfirming(false)}
+            hitSlop={8}
+          >
+            <Text style={[styles.keep, { color: look.text, opacity: busy ? 0.45 : 1 }]}>Keep my account</Text>
+          </Pressable>
         </View>
-      </Modal>
+      </ModalDialog>
     </SafeAreaView>
   );
 }
@@ -326,12 +350,14 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 50 },
   body: { paddingHorizontal: 16, paddingBottom: 16 },
   bodyText: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 21 },
-  fullLink: { fontFamily: fonts.semibold, fontSize: 14, marginTop: 12, textDecorationLine: 'underline' },
-  footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 30 },
+  fullLink: { fontFamily: fonts.semibold, fontSize: 14 },
+  footerRow: { alignSelf: 'center', gap: 6, marginTop: 30 },
   footerText: { fontFamily: fonts.medium, fontSize: 13 },
   version: { fontFamily: fonts.regular, fontSize: 12, textAlign: 'center', marginTop: 6 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  dialog: { width: '100%', maxWidth: 380, borderRadius: 22, padding: 24, alignItems: 'center' },
+  dialog: { borderRadius: 22, padding: 24 },
+  dialogBody: { alignItems: 'center' },
+  linkRow: { alignSelf: 'stretch', gap: 14 },
+  fullLinkRow: { marginTop: 12 },
   dialogTitle: { fontFamily: fonts.display, fontSize: 22, marginTop: 12 },
   dialogText: { fontFamily: fonts.regular, fontSize: 15, lineHeight: 21, textAlign: 'center', marginTop: 8 },
   deleteButton: { alignSelf: 'stretch', minHeight: 50, borderRadius: 14, alignItems: 'center', justifyContent: 'center', marginTop: 20 },

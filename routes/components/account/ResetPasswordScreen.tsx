@@ -15,6 +15,7 @@ import {
 } from '../../../rules/authMessages';
 import { updatePassword } from '../../../services/account';
 import { usePasswordRecoveryStore } from '../../../stores/passwordRecovery';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import { accountStyles, ErrorText, IconBadge, PrimaryButton, UnderlineField, useAccountLook } from './ui';
 
 export const RECOVERY_LINK_WAIT_MS = 3000;
@@ -166,7 +167,7 @@ export default function ResetPasswordScreen() {
     content = (
       <View style={accountStyles.centered}>
         <IconBadge name="link-outline" />
-        <Text style={[accountStyles.title, { color: look.text }]}>Link unavailable</Text>
+        <ScreenHeading style={[accountStyles.title, { color: look.text }]}>Link unavailable</ScreenHeading>
         <Text testID="reset-password-link-error" style={[accountStyles.body, styles.center, { color: look.muted }]}>
           {storeError || RECOVERY_LINK_FALLBACK_TEXT}
         </Text>
@@ -177,7 +178,7 @@ export default function ResetPasswordScreen() {
     content = (
       <View style={accountStyles.centered}>
         <IconBadge name="checkmark" filled />
-        <Text style={[accountStyles.title, { color: look.text }]}>Password updated</Text>
+        <ScreenHeading style={[accountStyles.title, { color: look.text }]}>Password updated</ScreenHeading>
         <Text style={[accountStyles.body, styles.center, { color: look.muted }]}>
           Your new password is ready. Sign in again to continue.
         </Text>
@@ -195,7 +196,7 @@ export default function ResetPasswordScreen() {
     const showMismatch = !matching && confirmation.length > 0 && !formError;
     content = (
       <View>
-        <Text style={[accountStyles.title, { color: look.text }]}>Set a new password</Text>
+        <ScreenHeading style={[accountStyles.title, { color: look.text }]}>Set a new password</ScreenHeading>
         <Text style={[accountStyles.body, { color: look.muted }]}>
           Choose a password you'll remember. Use at least 6 characters.
         </Text>
@@ -236,6 +237,8 @@ export default function ResetPasswordScreen() {
       </View>
     );
   }
+
+  useScreenTitle(phase === 'error' ? 'Link unavailable' : updated ? 'Password updated' : 'Set a new password');
 
   return (
     <SafeAreaView style={[accountStyles.screen, { backgroundColor: look.background }]}>

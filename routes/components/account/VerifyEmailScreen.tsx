@@ -8,6 +8,7 @@ import { supabase } from '../../../backend/supabase';
 import { friendlyVerificationError, NEW_CODE_NOTICE, VERIFIED_WITHOUT_SESSION_TEXT } from '../../../rules/authMessages';
 import { type AuthSession, useAuthStore } from '../../../stores/auth';
 import { Ionicons } from '../icons';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import { CODE_LENGTH, CodeInput, firstParam, RESEND_COOLDOWN_SECONDS, resendLabel, useResendCooldown } from './codeEntry';
 import { accountStyles, IconBadge, LinkText, PrimaryButton, StatusLine, useAccountLook, Wordmark } from './ui';
 
@@ -96,6 +97,8 @@ export default function VerifyEmailScreen() {
   const canConfirm = code.length === CODE_LENGTH && !verifying && Boolean(email);
   const canResend = cooldown === 0 && !sending && Boolean(email);
 
+  useScreenTitle('Check your email');
+
   return (
     <SafeAreaView style={[accountStyles.screen, { backgroundColor: look.background }]}>
       <ScrollView contentContainerStyle={accountStyles.scroll} keyboardShouldPersistTaps="handled">
@@ -116,7 +119,7 @@ export default function VerifyEmailScreen() {
 
         <View style={[accountStyles.centered, styles.intro]}>
           <IconBadge name="mail-open-outline" />
-          <Text style={[accountStyles.title, { color: look.text }]}>Check your email</Text>
+          <ScreenHeading style={[accountStyles.title, { color: look.text }]}>Check your email</ScreenHeading>
           <Text style={[accountStyles.body, styles.center, { color: look.muted }]}>
             We sent a six-digit confirmation code to
           </Text>

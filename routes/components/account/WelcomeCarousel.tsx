@@ -16,7 +16,7 @@ import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 import { type AtlasUnlockLike, REGION_COLORS } from '../../../rules/atlas';
 import { BADGES } from '../../../rules/badges';
 import { MACRO_COLORS } from '../../../rules/diets';
-import { colors, fonts, lookFor, useThemeStore } from '../../../theme';
+import { colors, fonts, lookFor, textColorOf, textShades, useThemeStore } from '../../../theme';
 import { AcornIcon } from '../AcornIcon';
 import { AtlasWorldMap } from '../AtlasWorldMap';
 import { BadgeMedal } from '../BadgeMedal';
@@ -58,7 +58,7 @@ function useCardLook(dark: boolean) {
   return {
     card: dark ? '#1E2A1D' : '#FFFFFF',
     text: dark ? '#F7F1E6' : '#1E1E1E',
-    muted: dark ? '#C8B69D' : '#777777',
+    muted: dark ? '#C8B69D' : textShades.grey,
     track: dark ? 'rgba(255,255,255,0.12)' : 'rgba(0,0,0,0.07)',
   };
 }
@@ -170,7 +170,7 @@ function RecipePreview({ dark }: { dark: boolean }) {
           </View>
         </View>
         <View style={styles.recipeText}>
-          <Text style={[styles.eyebrow, { color: colors.pip }]}>JAPANESE · YOUR INGREDIENTS</Text>
+          <Text style={[styles.eyebrow, { color: textColorOf(colors.pip, dark) }]}>JAPANESE · YOUR INGREDIENTS</Text>
           <Text style={[styles.recipeName, { color: look.text }]}>Miso Ginger Noodle Bowl</Text>
           <View style={styles.row}>
             <Feather name="clock" size={12} color={look.muted} />
@@ -323,12 +323,15 @@ export function WelcomeCarousel() {
         onMomentumScrollEnd={onMomentumScrollEnd}
         onScroll={onScroll}
         scrollEventThrottle={onScroll ? 32 : undefined}
+        // On web the strip is a region the keyboard can scroll with the arrow keys.
+        {...(Platform.OS === 'web' ? { focusable: true, role: 'region' as const, 'aria-label': 'Tovella features' } : null)}
       >
         {PAGES.map((slide, index) => (
           <View
             key={`${slide.id}-${index}`}
             testID={`welcome-page-${index}`}
             accessible
+            role="group"
             accessibilityLabel={slide.title}
             style={[styles.page, { width }]}
           >
@@ -337,7 +340,7 @@ export function WelcomeCarousel() {
           </View>
         ))}
       </ScrollView>
-      <View testID="welcome-dots" accessible accessibilityLabel={`Slide ${active + 1} of ${SLIDES.length}`} style={styles.dots}>
+      <View testID="welcome-dots" accessible role="img" accessibilityLabel={`Slide ${active + 1} of ${SLIDES.length}`} style={styles.dots}>
         {SLIDES.map((slide, index) => (
           <View
             key={slide.id}

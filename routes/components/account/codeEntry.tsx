@@ -1,5 +1,5 @@
 import { forwardRef, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fonts } from '../../../theme';
 import { useAccountLook } from './ui';
@@ -42,6 +42,20 @@ const CODE_FIELD_KINDS = {
   guest: { lastCellStays: false, marksError: false, holdsSix: false, locksWhileChecking: false, submits: false },
 } as const;
 
+/** The name of the code field for screen readers. */
+export const CODE_FIELD_LABEL = 'Six-digit email confirmation code';
+
+/**
+ * The row of drawn cells only mirrors the hidden input and sends a tap to it; screen readers and
+ * the keyboard use the input itself, so the row is neither read nor a Tab stop.
+ */
+export const codeCellsProps = {
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+  focusable: false,
+  tabIndex: -1,
+} as const;
+
 interface CodeInputProps {
   code: string;
   onChangeCode: (code: string) => void;
@@ -67,13 +81,7 @@ export const CodeInput = forwardRef<TextInput, CodeInputProps>(function CodeInpu
   };
   return (
     <View>
-      <Pressable
-        testID={`${testID}-cells`}
-        accessibilityRole="button"
-        accessibilityLabel="Six-digit email confirmation code"
-        onPress={focusInput}
-        style={styles.cells}
-      >
+      <Pressable testID={`${testID}-cells`} {...codeCellsProps} onPress={focusInput} style={styles.cells}>
         {Array.from({ length: CODE_LENGTH }, (_, index) => {
           const active = index === highlighted;
           const lineColor = marked ? look.danger : active ? look.accent : look.line;
@@ -95,6 +103,9 @@ export const CodeInput = forwardRef<TextInput, CodeInputProps>(function CodeInpu
       <TextInput
         ref={ref}
         testID={`${testID}-input`}
+        accessibilityLabel={CODE_FIELD_LABEL}
+        // Enter checks the code without dropping the keyboard's place (web blurs by default).
+        {...(Platform.OS === 'web' ? { blurOnSubmit: false } : null)}
         value={code}
         onChangeText={(text) => onChangeCode(digitsOnly(text))}
         onSubmitEditing={field.submits ? onSubmit : undefined}

@@ -1,4 +1,4 @@
-import { forwardRef, type ReactNode, useState } from 'react';
+import { forwardRef, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,6 +13,9 @@ import {
 
 import { colors, fonts, lookFor, useThemeStore } from '../../../theme';
 import { Ionicons } from '../icons';
+import { ErrorLine } from '../ui/ErrorLine';
+import { LabelledField } from '../ui/Field';
+import { TextLink } from '../ui/TextLink';
 
 export interface AccountLook {
   dark: boolean;
@@ -61,18 +64,21 @@ interface PrimaryButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** The full-width action; shows a spinner in place of its label while busy. */
+/**
+ * The full-width action; shows a spinner in place of its label while busy. While busy it stays
+ * focusable (a disabled button would drop the keyboard's focus to the page) and ignores presses.
+ */
 export function PrimaryButton({ label, onPress, disabled = false, busy = false, testID, style }: PrimaryButtonProps) {
   const look = useAccountLook();
-  const inactive = disabled || busy;
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
-      disabled={inactive}
-      onPress={onPress}
+      accessibilityState={{ disabled, busy }}
+      aria-busy={busy}
+      disabled={disabled}
+      onPress={busy ? undefined : onPress}
       style={[styles.primary, { backgroundColor: look.button, opacity: disabled ? 0.45 : 1 }, style]}
     >
       {busy ? (
@@ -90,29 +96,21 @@ interface LinkTextProps {
   disabled?: boolean;
   testID: string;
   underline?: boolean;
+  /** Where the link goes on web (an app path or an address), so it is a real link there. */
+  href?: string;
 }
 
-export function LinkText({ label, onPress, disabled = false, testID, underline = true }: LinkTextProps) {
-  const look = useAccountLook();
+export function LinkText({ label, onPress, disabled = false, testID, underline = true, href }: LinkTextProps) {
   return (
-    <Pressable
+    <TextLink
       testID={testID}
-      accessibilityRole="link"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
+      label={label}
       onPress={onPress}
-      hitSlop={8}
-    >
-      <Text
-        style={[
-          styles.link,
-          { color: look.accent, opacity: disabled ? 0.45 : 1 },
-          underline && !disabled ? styles.underline : null,
-        ]}
-      >
-        {label}
-      </Text>
-    </Pressable>
+      disabled={disabled}
+      underline={underline}
+      href={href}
+      textStyle={styles.link}
+    />
   );
 }
 
@@ -176,78 +174,66 @@ export const UnderlineField = forwardRef<TextInput, UnderlineFieldProps>(functio
   ref,
 ) {
   const look = useAccountLook();
-  const [focused, setFocused] = useState(false);
   const [revealed, setRevealed] = useState(false);
-  const hasError = Boolean(error);
-  const lineColor = hasError ? look.danger : focused ? look.accent : look.line;
-  const lineWidth = hasError || focused ? 2 : 1;
   return (
-    <View style={styles.field}>
-      <Text style={[styles.label, { color: look.muted }]}>{label}</Text>
-      <View style={[styles.lineRow, { borderBottomColor: lineColor, borderBottomWidth: lineWidth }]}>
-        <TextInput
-          ref={ref}
-          testID={testID}
-          accessibilityLabel={label}
-          value={value}
-          onChangeText={onChangeText}
-          placeholder={placeholder}
-          placeholderTextColor={look.muted}
-          editable={!disabled}
-          autoCapitalize="none"
-          autoCorrect={false}
-          secureTextEntry={password && !revealed}
-          keyboardType={password ? 'default' : 'email-address'}
-          autoComplete={password ? (newPassword ? 'new-password' : 'current-password') : 'email'}
-          textContentType={password ? (newPassword ? 'newPassword' : 'password') : 'emailAddress'}
-          returnKeyType={returnKeyType}
-          onSubmitEditing={onSubmitEditing}
-          onFocus={() => {
-            setFocused(true);
-            onFocus?.();
-          }}
-          onBlur={() => {
-            setFocused(false);
-            onBlur?.();
-          }}
-          style={[styles.input, { color: look.text }]}
-        />
-        {password ? (
+    <LabelledField
+      ref={ref}
+      testID={testID}
+      label={label}
+      variant="underline"
+      style={styles.field}
+      labelStyle={[styles.label, { color: look.muted }]}
+      inputStyle={styles.input}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      editable={!disabled}
+      error={error}
+      autoCapitalize="none"
+      autoCorrect={false}
+      secureTextEntry={password && !revealed}
+      keyboardType={password ? 'default' : 'email-address'}
+      autoComplete={password ? (newPassword ? 'new-password' : 'current-password') : 'email'}
+      textContentType={password ? (newPassword ? 'newPassword' : 'password') : 'emailAddress'}
+      returnKeyType={returnKeyType}
+      onSubmitEditing={onSubmitEditing}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      trailing={
+        password ? (
           <RevealToggle revealed={revealed} onToggle={() => setRevealed((r) => !r)} testID={`${testID}-reveal`} />
-        ) : null}
-      </View>
-      {typeof error === 'string' && error ? (
-        <Text testID={`${testID}-error`} style={[styles.fieldError, { color: look.danger }]}>
-          {error}
-        </Text>
-      ) : null}
-    </View>
+        ) : null
+      }
+    />
   );
 });
 
-export function ErrorText({ children, testID }: { children: ReactNode; testID: string }) {
-  const look = useAccountLook();
+/** An error under a form, announced when it appears. */
+export function ErrorText({ children, testID }: { children: string; testID: string }) {
   return (
-    <Text testID={testID} style={[styles.errorText, { color: look.danger }]}>
+    <ErrorLine testID={testID} style={styles.errorText}>
       {children}
-    </Text>
+    </ErrorLine>
   );
 }
 
-/** A centred line under a code or password step: an error, or a notice that something worked. */
-export function StatusLine({ tone, testID, children }: { tone: 'danger' | 'success'; testID: string; children: ReactNode }) {
-  const look = useAccountLook();
+/** A centred line under a code or password step: an error, or a notice that something worked; both are announced. */
+export function StatusLine({ tone, testID, children }: { tone: 'danger' | 'success'; testID: string; children: string }) {
   return (
-    <Text testID={testID} style={[styles.statusLine, { color: tone === 'danger' ? look.danger : look.success }]}>
+    <ErrorLine testID={testID} tone={tone === 'danger' ? 'error' : 'status'} style={styles.statusLine}>
       {children}
-    </Text>
+    </ErrorLine>
   );
 }
 
 export function IconBadge({ name, filled = false }: { name: keyof typeof Ionicons.glyphMap; filled?: boolean }) {
   const look = useAccountLook();
   return (
-    <View style={[styles.badge, { backgroundColor: filled ? look.accent : look.card }]}>
+    <View
+      style={[styles.badge, { backgroundColor: filled ? look.accent : look.card }]}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+    >
       <Ionicons name={name} size={34} color={filled ? colors.white : look.accent} />
     </View>
   );
@@ -264,7 +250,7 @@ export const accountStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  statusLine: { fontFamily: fonts.medium, fontSize: 14, marginTop: 14, textAlign: 'center' },
+  statusLine: { fontFamily: fonts.medium, fontSize: 14, marginTop: 14, lineHeight: 20, textAlign: 'center' },
   wordmark: { fontFamily: fonts.displayBlack, letterSpacing: 2 },
   primary: {
     minHeight: 52,
@@ -276,13 +262,10 @@ const styles = StyleSheet.create({
   },
   primaryLabel: { fontFamily: fonts.extrabold, fontSize: 15, letterSpacing: 1.2 },
   link: { fontFamily: fonts.semibold, fontSize: 14 },
-  underline: { textDecorationLine: 'underline' },
   toggle: { paddingHorizontal: 6, paddingVertical: 4 },
   field: { marginTop: 18 },
-  label: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.2 },
-  lineRow: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontFamily: fonts.medium, fontSize: 16, paddingVertical: 10 },
-  fieldError: { fontFamily: fonts.medium, fontSize: 13, marginTop: 6 },
+  label: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.2, marginBottom: 0 },
+  input: { fontFamily: fonts.medium, fontSize: 16, paddingVertical: 10 },
   errorText: { fontFamily: fonts.medium, fontSize: 14, marginTop: 12, lineHeight: 20 },
   badge: { width: 76, height: 76, borderRadius: 38, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,12 +1,14 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { personalizeDiet, type Sex } from '../../../rules/calories';
 import { DEFAULT_CUSTOM_DIET, type Diet, type DietKey, DIETS, macroGrams, type MacroLabel, makeDietMacros } from '../../../rules/diets';
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { MaterialCommunityIcons } from '../icons';
+import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
+import { Sheet } from '../ui/Dialog';
 
 const ICON_GREEN = '#2A5E20';
 const ICONS: Record<DietKey, keyof typeof MaterialCommunityIcons.glyphMap> = {
@@ -54,7 +56,7 @@ export function Stepper({ label, value, unit, step, min, color, onChange }: Step
         >
           <MaterialCommunityIcons name="minus" size={18} color={look.text} />
         </Pressable>
-        <Text testID={`stepper-${id}-value`} style={[styles.stepperValue, { color: look.text }]}>
+        <Text testID={`stepper-${id}-value`} accessibilityLiveRegion="polite" aria-live="polite" style={[styles.stepperValue, { color: look.text }]}>
           {grouped(value)}
           {unit}
         </Text>
@@ -86,21 +88,6 @@ export interface DietWidgetProps {
 }
 
 const BALANCED = DIETS.find((d) => d.key === 'balanced') as Diet;
-
-function Sheet({ open, onClose, testID, children }: { open: boolean; onClose: () => void; testID: string; children: React.ReactNode }) {
-  const look = useLook();
-  return (
-    <Modal visible={open} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.sheetRoot}>
-        <Pressable testID={`${testID}-backdrop`} accessibilityLabel="Close" style={styles.backdrop} onPress={onClose} />
-        <View testID={testID} style={[styles.sheet, { backgroundColor: look.sheet }]}>
-          <View style={styles.handle} />
-          {children}
-        </View>
-      </View>
-    </Modal>
-  );
-}
 
 export default function DietWidget({
   initialKey,
@@ -183,27 +170,27 @@ export default function DietWidget({
         style={[styles.card, { backgroundColor: look.card, borderColor: cardBorder }]}
       >
         <View style={styles.cardRow}>
-          <View style={styles.iconBubble}>
+          <View style={styles.iconBubble} aria-hidden>
             <DietIcon dietKey={shown.key} />
           </View>
           <View style={styles.cardText}>
             <Text testID="diet-card-name" style={[styles.cardName, { color: look.text }]}>{shown.name}</Text>
             <Text numberOfLines={2} style={[styles.whoFor, { color: look.textSecondary }]}>{shown.whoFor}</Text>
             <View style={styles.kcalRow}>
-              <MaterialCommunityIcons name="fire" size={14} color={colors.pip} />
+              <MaterialCommunityIcons name="fire" size={14} color={colors.pip} aria-hidden />
               <Text testID="diet-card-calories" style={[styles.kcal, { color: look.text }]}>{`${grouped(shown.calories)} kcal/day`}</Text>
             </View>
           </View>
           <View style={styles.change}>
-            <Text style={[styles.changeText, { color: colors.forest }]}>Change</Text>
-            <MaterialCommunityIcons name="chevron-right" size={18} color={colors.forest} />
+            <Text style={[styles.changeText, { color: look.accent }]}>Change</Text>
+            <MaterialCommunityIcons name="chevron-right" size={18} color={look.accent} aria-hidden />
           </View>
         </View>
         {showMacros ? (
           <View testID="diet-macro-strip" style={styles.macroStrip}>
             {shown.macros.map((m) => (
               <View key={m.label} style={styles.macroCell}>
-                <Text style={[styles.macroGrams, { color: m.color }]}>{`${m.grams}g`}</Text>
+                <Text style={[styles.macroGrams, { color: textColorOf(m.color, dark) }]}>{`${m.grams}g`}</Text>
                 <Text style={[styles.macroLabel, { color: look.textSecondary }]}>{m.label}</Text>
               </View>
             ))}
@@ -214,26 +201,42 @@ export default function DietWidget({
         <Text style={[styles.hint, { color: look.textSecondary }]}>Tap to switch plans — or choose Custom to build your own.</Text>
       ) : null}
       {chosenKey === 'custom' ? (
-        <Pressable testID="diet-edit-targets" accessibilityRole="button" onPress={() => setEditorOpen(true)} style={styles.editButton}>
-          <MaterialCommunityIcons name="pencil-outline" size={16} color={colors.forest} />
-          <Text style={[styles.editText, { color: colors.forest }]}>Edit my targets</Text>
+        <Pressable
+          testID="diet-edit-targets"
+          accessibilityRole="button"
+          accessibilityLabel="Edit my targets"
+          aria-haspopup="dialog"
+          onPress={() => setEditorOpen(true)}
+          style={styles.editButton}
+        >
+          <MaterialCommunityIcons name="pencil-outline" size={16} color={look.accent} />
+          <Text style={[styles.editText, { color: look.accent }]}>Edit my targets</Text>
         </Pressable>
       ) : null}
 
-      <Sheet open={chooserOpen} onClose={() => setChooserOpen(false)} testID="diet-chooser">
-        <Text style={[styles.sheetTitle, { color: look.text }]}>Choose your diet</Text>
+      <Sheet
+        visible={chooserOpen}
+        title="Choose your diet"
+        onRequestClose={() => setChooserOpen(false)}
+        testID="diet-chooser"
+        backdropTestID="diet-chooser-backdrop"
+        titleStyle={styles.sheetTitle}
+        style={styles.sheet}
+      >
         <Text style={[styles.sheetLine, { color: look.textSecondary }]}>
           Pick a plan that matches your goal — or choose Custom to build your own.
         </Text>
         <ScrollView style={styles.optionList}>
+          <ChoiceGroup kind="radio" label="Diet">
           {options.map((diet) => {
             const selected = diet.key === chosenKey;
             return (
-              <Pressable
+              <ChoiceOption
                 key={diet.key}
+                kind="radio"
+                label={`${diet.name}, ${diet.whoFor}, ${grouped(diet.calories)} kcal`}
+                chosen={selected}
                 testID={`diet-option-${diet.key}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
                 onPress={() => pick(diet)}
                 style={[styles.option, { borderColor: selected ? colors.forest : cardBorder, backgroundColor: look.card }]}
               >
@@ -241,11 +244,11 @@ export default function DietWidget({
                   <DietIcon dietKey={diet.key} />
                 </View>
                 <View style={styles.cardText}>
-                  <Text style={[styles.cardName, { color: look.text }]}>{diet.name}</Text>
-                  <Text numberOfLines={2} style={[styles.whoFor, { color: look.textSecondary }]}>{diet.whoFor}</Text>
+                  <Text style={[styles.cardName, { color: look.text }]}>{`${diet.name} `}</Text>
+                  <Text numberOfLines={2} style={[styles.whoFor, { color: look.textSecondary }]}>{`${diet.whoFor} `}</Text>
                 </View>
                 <View style={styles.optionKcal}>
-                  <Text testID={`diet-option-${diet.key}-calories`} style={[styles.cardName, { color: look.text }]}>{grouped(diet.calories)}</Text>
+                  <Text testID={`diet-option-${diet.key}-calories`} style={[styles.cardName, { color: look.text }]}>{`${grouped(diet.calories)} `}</Text>
                   <Text style={[styles.macroLabel, { color: look.textSecondary }]}>kcal</Text>
                 </View>
                 {selected ? (
@@ -253,14 +256,22 @@ export default function DietWidget({
                     <MaterialCommunityIcons name="check" size={14} color={colors.white} />
                   </View>
                 ) : null}
-              </Pressable>
+              </ChoiceOption>
             );
           })}
+          </ChoiceGroup>
         </ScrollView>
       </Sheet>
 
-      <Sheet open={editorOpen} onClose={() => setEditorOpen(false)} testID="diet-editor">
-        <Text style={[styles.sheetTitle, { color: look.text }]}>Custom targets</Text>
+      <Sheet
+        visible={editorOpen}
+        title="Custom targets"
+        onRequestClose={() => setEditorOpen(false)}
+        testID="diet-editor"
+        backdropTestID="diet-editor-backdrop"
+        titleStyle={styles.sheetTitle}
+        style={styles.sheet}
+      >
         <Text style={[styles.sheetLine, { color: look.textSecondary }]}>Dial in your own calories and macros.</Text>
         <Stepper label="Calories" value={editorCalories} unit=" kcal" step={50} min={minCalories} onChange={setCustomCalories} />
         {editorCalories <= minCalories && floorNote ? (
@@ -296,11 +307,8 @@ const styles = StyleSheet.create({
   hint: { fontFamily: fonts.regular, fontSize: 12, marginTop: 8, textAlign: 'center' },
   editButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, marginTop: 10, paddingVertical: 10, borderRadius: 14, borderWidth: 1.5, borderStyle: 'dashed', borderColor: colors.forest },
   editText: { fontFamily: fonts.semibold, fontSize: 14 },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 20, paddingBottom: 32, maxHeight: '85%' },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border, marginBottom: 14 },
-  sheetTitle: { fontFamily: fonts.display, fontSize: 22 },
+  sheet: { maxHeight: '85%' },
+  sheetTitle: { marginBottom: 0 },
   sheetLine: { fontFamily: fonts.regular, fontSize: 14, marginTop: 4, marginBottom: 14 },
   optionList: { flexGrow: 0 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1.5, borderRadius: 16, padding: 12, marginBottom: 10 },

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { goalsAllowedForAge, isMinor, isWeightLossGoal, type Sex } from '../../../rules/calories';
@@ -29,6 +29,11 @@ import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
 import { MaterialCommunityIcons } from '../icons';
+import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
+import { Sheet } from '../ui/Dialog';
+import { ErrorLine } from '../ui/ErrorLine';
+import { LabelledField } from '../ui/Field';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 
 const wholeNumber = (text: string) => {
   const match = /^\s*\d+/.exec(text);
@@ -36,24 +41,25 @@ const wholeNumber = (text: string) => {
 };
 const digits = (text: string) => text.replace(/\D/g, '');
 
-function TextField({ value, onChangeText, editable = true, maxLength, testID, placeholder }: {
-  value: string; onChangeText?: (t: string) => void; editable?: boolean; maxLength?: number; testID: string; placeholder?: string;
+function TextField({ label, value, onChangeText, editable = true, maxLength, testID, placeholder }: {
+  label: string; value: string; onChangeText?: (t: string) => void; editable?: boolean; maxLength?: number; testID: string; placeholder?: string;
 }) {
   const look = useLook();
   return (
-    <View style={[styles.field, { backgroundColor: look.input, opacity: editable ? 1 : 0.7 }]}>
-      <TextInput
-        testID={testID}
-        value={value}
-        onChangeText={onChangeText}
-        editable={editable}
-        maxLength={maxLength}
-        placeholder={placeholder}
-        placeholderTextColor={colors.text3}
-        style={[styles.fieldInput, { color: look.text }]}
-      />
-      {editable ? <MaterialCommunityIcons name="pencil-outline" size={16} color={colors.text3} /> : null}
-    </View>
+    <LabelledField
+      testID={testID}
+      label={label}
+      hideLabel
+      value={value}
+      onChangeText={onChangeText}
+      editable={editable}
+      readOnly={!editable}
+      maxLength={maxLength}
+      placeholder={placeholder}
+      frameStyle={styles.field}
+      inputStyle={styles.fieldInput}
+      trailing={editable ? <MaterialCommunityIcons name="pencil-outline" size={16} color={look.placeholder} aria-hidden /> : null}
+    />
   );
 }
 
@@ -63,38 +69,48 @@ function EditableValue({ value, onChangeText, unit, testID, label, reading }: {
 }) {
   const look = useLook();
   return (
-    <View style={[styles.field, styles.valueField, { backgroundColor: look.input }, !reading.ok && styles.fieldMarked]}>
-      <TextInput
-        testID={testID}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        keyboardType="decimal-pad"
-        style={[styles.fieldInput, { color: look.text }]}
-      />
-      <Text style={[styles.unitLabel, { color: look.textSecondary }]}>{unit}</Text>
-      <MaterialCommunityIcons name="pencil-outline" size={16} color={colors.text3} />
-    </View>
+    <LabelledField
+      testID={testID}
+      label={`${label} in ${unit}`}
+      hideLabel
+      error={!reading.ok}
+      describedBy={reading.ok ? undefined : `${testID}-error`}
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="decimal-pad"
+      style={styles.valueField}
+      frameStyle={styles.field}
+      inputStyle={styles.fieldInput}
+      trailing={
+        <>
+          <Text style={[styles.unitLabel, { color: look.textSecondary }]}>{unit}</Text>
+          <MaterialCommunityIcons name="pencil-outline" size={16} color={look.placeholder} aria-hidden />
+        </>
+      }
+    />
   );
 }
 
-function UnitToggle<T extends string>({ options, value, onPick, testID }: { options: readonly T[]; value: T; onPick: (o: T) => void; testID: string }) {
+function UnitToggle<T extends string>({ options, value, onPick, testID, label }: {
+  options: readonly T[]; value: T; onPick: (o: T) => void; testID: string; label: string;
+}) {
   const look = useLook();
   return (
-    <View style={styles.toggle}>
+    <ChoiceGroup kind="radio" label={label} style={styles.toggle}>
       {options.map((option) => (
-        <Pressable
+        <ChoiceOption
           key={option}
+          kind="radio"
+          label={option}
+          chosen={option === value}
           testID={`${testID}-${option}`}
-          accessibilityRole="button"
-          accessibilityState={{ selected: option === value }}
           onPress={() => onPick(option)}
           style={[styles.toggleOption, option === value && styles.toggleSelected]}
         >
           <Text style={[styles.toggleText, { color: option === value ? colors.white : look.text }]}>{option}</Text>
-        </Pressable>
+        </ChoiceOption>
       ))}
-    </View>
+    </ChoiceGroup>
   );
 }
 
@@ -287,9 +303,14 @@ export default function EditDataScreen() {
   };
 
   const sectionLabel = (text: string) => <Text style={[styles.section, { color: look.textSecondary }]}>{text}</Text>;
-  const fieldError = (testID: string, reading: FieldReading) =>
-    reading.ok ? null : <Text testID={`${testID}-error`} style={styles.errorText}>{reading.message}</Text>;
+  const fieldError = (testID: string, reading: FieldReading) => (
+    <ErrorLine testID={`${testID}-error`} nativeID={`${testID}-error`} style={styles.errorText}>
+      {reading.ok ? null : reading.message}
+    </ErrorLine>
+  );
   const rowLabel = (text: string) => <Text style={[styles.rowLabel, { color: look.text }]}>{text}</Text>;
+
+  useScreenTitle('Edit your data');
 
   return (
     <View style={[styles.root, { backgroundColor: look.background }]}>
@@ -297,7 +318,7 @@ export default function EditDataScreen() {
         <Pressable testID="edit-health-back" accessibilityRole="button" accessibilityLabel="Back" onPress={leave} style={styles.back}>
           <MaterialCommunityIcons name="chevron-left" size={28} color={look.text} />
         </Pressable>
-        <Text style={[styles.headerTitle, { color: look.text }]}>Edit your data</Text>
+        <ScreenHeading style={[styles.headerTitle, { color: look.text }]}>Edit your data</ScreenHeading>
       </View>
       {!loaded ? (
         <ActivityIndicator testID="edit-health-loading" style={styles.spinner} color={colors.forest} />
@@ -313,33 +334,41 @@ export default function EditDataScreen() {
           {sectionLabel('PERSONAL INFO')}
           <View style={[styles.card, { backgroundColor: look.card }]}>
             {rowLabel('Name')}
-            <TextField testID="edit-health-name" value={name} maxLength={MAX_DISPLAY_NAME_LENGTH} onChangeText={(t) => setName(constrainDisplayNameInput(t))} />
+            <TextField testID="edit-health-name" label="Name" value={name} maxLength={MAX_DISPLAY_NAME_LENGTH} onChangeText={(t) => setName(constrainDisplayNameInput(t))} />
             {rowLabel('Birthday')}
-            <Pressable testID="edit-health-birthday" accessibilityRole="button" onPress={() => setSheetOpen(true)} style={[styles.field, { backgroundColor: look.input }]}>
-              <MaterialCommunityIcons name="calendar-month-outline" size={18} color={colors.forest} />
+            <Pressable
+              testID="edit-health-birthday"
+              accessibilityRole="button"
+              accessibilityLabel={`Birthday, ${month} ${day}, ${year}`}
+              aria-haspopup="dialog"
+              onPress={() => setSheetOpen(true)}
+              style={[styles.field, { backgroundColor: look.input }]}
+            >
+              <MaterialCommunityIcons name="calendar-month-outline" size={18} color={colors.forest} aria-hidden />
               <Text testID="edit-health-birthday-text" style={[styles.fieldText, { color: look.text }]}>{`${month} ${day}, ${year}`}</Text>
             </Pressable>
             {rowLabel('Sex')}
-            <View style={styles.sexRow}>
+            <ChoiceGroup kind="radio" label="Sex" style={styles.sexRow}>
               {(['Male', 'Female', 'Other'] as const).map((option) => (
-                <Pressable
+                <ChoiceOption
                   key={option}
+                  kind="radio"
+                  label={option}
+                  chosen={sex === option}
                   testID={`edit-health-sex-${option.toLowerCase()}`}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: sex === option }}
                   onPress={() => setSex(option)}
                   style={[styles.sexButton, sex === option && styles.selected]}
                 >
                   <Text style={[styles.sexText, { color: sex === option ? colors.white : look.text }]}>{option}</Text>
-                </Pressable>
+                </ChoiceOption>
               ))}
-            </View>
+            </ChoiceGroup>
           </View>
 
           {sectionLabel('ACCOUNT')}
           <View style={[styles.card, { backgroundColor: look.card }]}>
             {rowLabel('Email')}
-            <TextField testID="edit-health-email" value={email} editable={false} />
+            <TextField testID="edit-health-email" label="Email" value={email} editable={false} />
             {rowLabel('Password')}
             <Text style={[styles.note, { color: look.textSecondary }]}>We’ll email a secure reset link to this address.</Text>
             <Pressable
@@ -367,7 +396,7 @@ export default function EditDataScreen() {
                   setHeightText(t);
                 }}
               />
-              <UnitToggle testID="edit-health-height-unit" options={['cm', 'ft'] as const} value={heightUnit} onPick={pickHeightUnit} />
+              <UnitToggle testID="edit-health-height-unit" label="Height unit" options={['cm', 'ft'] as const} value={heightUnit} onPick={pickHeightUnit} />
             </View>
             {fieldError('edit-health-height', heightField)}
             {rowLabel('Weight')}
@@ -383,7 +412,7 @@ export default function EditDataScreen() {
                   setWeightText(t);
                 }}
               />
-              <UnitToggle testID="edit-health-weight-unit" options={['kg', 'lbs'] as const} value={weightUnit} onPick={pickWeightUnit} />
+              <UnitToggle testID="edit-health-weight-unit" label="Weight unit" options={['kg', 'lbs'] as const} value={weightUnit} onPick={pickWeightUnit} />
             </View>
             {fieldError('edit-health-weight', weightField)}
           </View>
@@ -394,20 +423,21 @@ export default function EditDataScreen() {
               {rowLabel('General Goals')}
               <Text testID="edit-health-goal-count" style={[styles.note, { color: look.textSecondary }]}>{`${goals.length} of ${MAX_PROFILE_GOALS} selected`}</Text>
             </View>
-            <View style={styles.chips}>
+            <ChoiceGroup kind="checkbox" label="General Goals" style={styles.chips}>
               {chips.map((chip) => {
                 const selected = goals.includes(chip.label);
                 return (
-                  <Pressable
+                  <ChoiceOption
                     key={chip.label}
+                    kind="checkbox"
+                    label={chip.label}
+                    chosen={selected}
                     testID={`goal-chip-${chip.label}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected }}
                     onPress={() => toggleGoal(chip.label)}
                     style={[styles.chip, selected && styles.selected]}
                   >
                     <Text style={[styles.chipText, { color: selected ? colors.white : look.text }]}>{`${chip.emoji} ${chip.label}`}</Text>
-                  </Pressable>
+                  </ChoiceOption>
                 );
               })}
               {customGoals.map((goal) => (
@@ -418,29 +448,34 @@ export default function EditDataScreen() {
                   </Pressable>
                 </View>
               ))}
-            </View>
+            </ChoiceGroup>
             <View style={styles.customRow}>
-              <View style={[styles.field, styles.customField, { backgroundColor: look.input }]}>
-                <TextInput
-                  testID="edit-health-custom-goal"
-                  value={customGoal}
-                  maxLength={MAX_CUSTOM_GOAL_LENGTH}
-                  placeholder="e.g. Eat more vegetables"
-                  placeholderTextColor={colors.text3}
-                  returnKeyType="done"
-                  onSubmitEditing={addCustomGoal}
-                  onChangeText={(t) => {
-                    setCustomGoal(t);
-                    if (goalError) setGoalError('');
-                  }}
-                  style={[styles.fieldInput, { color: look.text }]}
-                />
-              </View>
+              <LabelledField
+                testID="edit-health-custom-goal"
+                label="Custom goal"
+                hideLabel
+                error={Boolean(goalError)}
+                describedBy={goalError ? 'edit-health-goal-error' : undefined}
+                value={customGoal}
+                maxLength={MAX_CUSTOM_GOAL_LENGTH}
+                placeholder="e.g. Eat more vegetables"
+                returnKeyType="done"
+                onSubmitEditing={addCustomGoal}
+                onChangeText={(t) => {
+                  setCustomGoal(t);
+                  if (goalError) setGoalError('');
+                }}
+                style={styles.customField}
+                frameStyle={styles.field}
+                inputStyle={styles.fieldInput}
+              />
               <Pressable testID="edit-health-add-goal" accessibilityRole="button" onPress={addCustomGoal} style={styles.addButton}>
                 <Text style={styles.saveText}>Add</Text>
               </Pressable>
             </View>
-            {goalError ? <Text testID="edit-health-goal-error" style={styles.errorText}>{goalError}</Text> : null}
+            <ErrorLine testID="edit-health-goal-error" nativeID="edit-health-goal-error" style={styles.errorText}>
+              {goalError}
+            </ErrorLine>
             {rowLabel('Daily Steps')}
             <EditableValue testID="edit-health-steps" label="Daily Steps" reading={stepsField} value={stepsText} unit="steps" onChangeText={setStepsText} />
             {fieldError('edit-health-steps', stepsField)}
@@ -452,8 +487,10 @@ export default function EditDataScreen() {
           <Pressable
             testID="edit-health-save"
             accessibilityRole="button"
-            accessibilityState={{ disabled: saving, busy: saving }}
-            disabled={saving}
+            accessibilityLabel="Save Changes"
+            accessibilityState={{ busy: saving }}
+            aria-busy={saving}
+            // Stays focusable while saving (the save ignores a second press), so focus is not lost.
             onPress={save}
             style={[styles.saveButton, saving && styles.dimmed]}
           >
@@ -462,61 +499,94 @@ export default function EditDataScreen() {
         </ScrollView>
       )}
 
-      <Modal visible={sheetOpen} transparent animationType="slide" onRequestClose={() => setSheetOpen(false)}>
-        <View style={styles.sheetRoot}>
-          <Pressable testID="birthday-backdrop" style={styles.backdrop} onPress={() => setSheetOpen(false)} />
-          <View style={[styles.sheet, { backgroundColor: look.sheet }]}>
-            <View style={styles.sheetHead}>
-              <View>
-                <Text style={[styles.sheetTitle, { color: look.text }]}>Birthday</Text>
-                <Text style={[styles.note, { color: look.textSecondary }]}>Edit your birthday</Text>
-              </View>
-              <Pressable testID="birthday-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => setSheetOpen(false)}>
-                <MaterialCommunityIcons name="close" size={22} color={look.text} />
-              </Pressable>
-            </View>
-            <Text style={[styles.sheetLabel, { color: look.textSecondary }]}>MONTH</Text>
-            <Pressable testID="birthday-month" accessibilityRole="button" onPress={() => setMonthListOpen((o) => !o)} style={[styles.field, { backgroundColor: look.input }]}>
-              <MaterialCommunityIcons name="calendar-month-outline" size={18} color={colors.forest} />
-              <Text style={[styles.fieldText, { color: look.text }]}>{month}</Text>
-              <MaterialCommunityIcons name="chevron-down" size={18} color={look.text} style={monthListOpen ? styles.flipped : undefined} />
-            </Pressable>
-            {monthListOpen ? (
-              <ScrollView style={styles.monthList}>
-                {MONTHS.map((m) => (
-                  <Pressable
-                    key={m}
-                    testID={`birthday-month-${m}`}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: m === month }}
-                    onPress={() => {
-                      setMonth(m);
-                      setMonthListOpen(false);
-                    }}
-                    style={[styles.monthItem, m === month && styles.monthCurrent]}
-                  >
-                    <Text style={[styles.fieldText, { color: look.text }]}>{m}</Text>
-                  </Pressable>
-                ))}
-              </ScrollView>
-            ) : null}
-            <View style={styles.dayYear}>
-              <View style={styles.flex}>
-                <Text style={[styles.sheetLabel, { color: look.textSecondary }]}>DAY</Text>
-                <TextInput testID="birthday-day" value={day} keyboardType="number-pad" onChangeText={(t) => setDay(digits(t))} style={[styles.field, styles.fieldInput, { color: look.text, backgroundColor: look.input }]} />
-              </View>
-              <View style={styles.flex}>
-                <Text style={[styles.sheetLabel, { color: look.textSecondary }]}>YEAR</Text>
-                <TextInput testID="birthday-year" value={year} keyboardType="number-pad" onChangeText={(t) => setYear(digits(t))} style={[styles.field, styles.fieldInput, { color: look.text, backgroundColor: look.input }]} />
-              </View>
-            </View>
-            {!dobCheck.ok ? <Text testID="birthday-error" style={styles.errorText}>{dobCheck.message}</Text> : null}
-            <Pressable testID="birthday-done" accessibilityRole="button" onPress={() => setSheetOpen(false)} style={styles.saveButton}>
-              <Text style={styles.saveText}>Done</Text>
-            </Pressable>
+      <Sheet
+        visible={sheetOpen}
+        title="Birthday"
+        showTitle={false}
+        onRequestClose={() => setSheetOpen(false)}
+        backdropTestID="birthday-backdrop"
+        style={styles.sheet}
+      >
+        <View style={styles.sheetHead}>
+          <View>
+            <Text accessibilityRole="header" style={[styles.sheetTitle, { color: look.text }]}>Birthday</Text>
+            <Text style={[styles.note, { color: look.textSecondary }]}>Edit your birthday</Text>
           </View>
+          <Pressable testID="birthday-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => setSheetOpen(false)}>
+            <MaterialCommunityIcons name="close" size={22} color={look.text} />
+          </Pressable>
         </View>
-      </Modal>
+        <Text style={[styles.sheetLabel, { color: look.textSecondary }]} aria-hidden importantForAccessibility="no">MONTH</Text>
+        <Pressable
+          testID="birthday-month"
+          accessibilityRole="button"
+          accessibilityLabel={`Month, ${month}`}
+          accessibilityState={{ expanded: monthListOpen }}
+          aria-expanded={monthListOpen}
+          onPress={() => setMonthListOpen((o) => !o)}
+          style={[styles.field, { backgroundColor: look.input }]}
+        >
+          <MaterialCommunityIcons name="calendar-month-outline" size={18} color={colors.forest} aria-hidden />
+          <Text style={[styles.fieldText, { color: look.text }]}>{month}</Text>
+          <MaterialCommunityIcons name="chevron-down" size={18} color={look.text} style={monthListOpen ? styles.flipped : undefined} aria-hidden />
+        </Pressable>
+        {monthListOpen ? (
+          <ScrollView style={styles.monthList}>
+            <ChoiceGroup kind="radio" label="Month">
+              {MONTHS.map((m) => (
+                <ChoiceOption
+                  key={m}
+                  kind="radio"
+                  label={m}
+                  chosen={m === month}
+                  testID={`birthday-month-${m}`}
+                  onPress={() => {
+                    setMonth(m);
+                    setMonthListOpen(false);
+                  }}
+                  style={[styles.monthItem, m === month && styles.monthCurrent]}
+                >
+                  <Text style={[styles.fieldText, { color: look.text }]}>{m}</Text>
+                </ChoiceOption>
+              ))}
+            </ChoiceGroup>
+          </ScrollView>
+        ) : null}
+        <View style={styles.dayYear}>
+          <LabelledField
+            testID="birthday-day"
+            label="DAY"
+            error={!dobCheck.ok}
+            describedBy={dobCheck.ok ? undefined : 'birthday-error'}
+            value={day}
+            keyboardType="number-pad"
+            onChangeText={(t) => setDay(digits(t))}
+            style={styles.flex}
+            labelStyle={styles.sheetLabel}
+            frameStyle={[styles.field, { backgroundColor: look.input }]}
+            inputStyle={styles.fieldInput}
+          />
+          <LabelledField
+            testID="birthday-year"
+            label="YEAR"
+            error={!dobCheck.ok}
+            describedBy={dobCheck.ok ? undefined : 'birthday-error'}
+            value={year}
+            keyboardType="number-pad"
+            onChangeText={(t) => setYear(digits(t))}
+            style={styles.flex}
+            labelStyle={styles.sheetLabel}
+            frameStyle={[styles.field, { backgroundColor: look.input }]}
+            inputStyle={styles.fieldInput}
+          />
+        </View>
+        <ErrorLine testID="birthday-error" nativeID="birthday-error" style={styles.errorText}>
+          {dobCheck.ok ? null : dobCheck.message}
+        </ErrorLine>
+        <Pressable testID="birthday-done" accessibilityRole="button" onPress={() => setSheetOpen(false)} style={styles.saveButton}>
+          <Text style={styles.saveText}>Done</Text>
+        </Pressable>
+      </Sheet>
     </View>
   );
 }
@@ -539,7 +609,6 @@ const styles = StyleSheet.create({
   fieldInput: { flex: 1, fontFamily: fonts.medium, fontSize: 15, padding: 0 },
   fieldText: { flex: 1, fontFamily: fonts.medium, fontSize: 15 },
   unitLabel: { fontFamily: fonts.medium, fontSize: 13 },
-  fieldMarked: { borderColor: colors.redText },
   sexRow: { flexDirection: 'row', gap: 8 },
   sexButton: { flex: 1, borderRadius: 12, borderWidth: 1, borderColor: colors.border, paddingVertical: 10, alignItems: 'center' },
   sexText: { fontFamily: fonts.semibold, fontSize: 14 },
@@ -560,13 +629,11 @@ const styles = StyleSheet.create({
   customRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
   customField: { flex: 1 },
   addButton: { backgroundColor: colors.forest, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 11 },
-  errorText: { fontFamily: fonts.medium, fontSize: 13, color: colors.redText },
+  errorText: { fontFamily: fonts.medium, fontSize: 13, marginTop: 0 },
   saveButton: { marginTop: 20, backgroundColor: colors.forest, borderRadius: 18, paddingVertical: 16, alignItems: 'center' },
   saveText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
   dimmed: { opacity: 0.5 },
-  sheetRoot: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 20, paddingBottom: 36, gap: 8 },
+  sheet: { gap: 8 },
   sheetHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   sheetTitle: { fontFamily: fonts.display, fontSize: 22 },
   sheetLabel: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.2, marginTop: 6 },

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ageFromDob, isMinor } from '../../../rules/calories';
@@ -11,10 +11,14 @@ import { LBS_PER_KG_GOALS, type MeasurementTexts, toImperial, toMetric, type Uni
 import { updateDashboardGoals } from '../../../services/healthProfile';
 import { useHealthStore } from '../../../stores/health';
 import { useUnitStore } from '../../../stores/units';
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
-import { useLook } from '../../../theme/store';
+import { useLook, useThemeStore } from '../../../theme/store';
 import { MaterialCommunityIcons } from '../icons';
+import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
+import { ErrorLine } from '../ui/ErrorLine';
+import { LabelledField } from '../ui/Field';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 
 export const SAVE_GOALS_ERROR = 'Could not save your goals. Check your connection and try again.';
 
@@ -97,6 +101,7 @@ const WEEK_CHIPS = [8, 12, 16, 24];
 
 function GoalCard({ meta, value, onHold }: { meta: CardMeta; value: number; onHold: (shown: number) => void }) {
   const look = useLook();
+  const dark = useThemeStore((s) => s.dark);
   const inRange = value >= meta.low && value <= meta.high;
   const change = (delta: number) => onHold(stepperValue(value, delta, meta.min, meta.max));
   const bandLeft = fraction(meta.low, meta);
@@ -110,8 +115,8 @@ function GoalCard({ meta, value, onHold }: { meta: CardMeta; value: number; onHo
         <Text style={[styles.cardTitle, { color: look.text }]}>{meta.title}</Text>
         {inRange ? (
           <View testID={`goal-${meta.key}-recommended`} style={styles.pill}>
-            <MaterialCommunityIcons name="check" size={12} color={colors.moss} />
-            <Text style={styles.pillText}>Recommended</Text>
+            <MaterialCommunityIcons name="check" size={12} color={colors.moss} aria-hidden />
+            <Text style={[styles.pillText, { color: textColorOf(colors.moss, dark) }]}>Recommended</Text>
           </View>
         ) : null}
       </View>
@@ -120,7 +125,15 @@ function GoalCard({ meta, value, onHold }: { meta: CardMeta; value: number; onHo
           <MaterialCommunityIcons name="minus" size={20} color={look.text} />
         </Pressable>
         <View style={styles.valueBox}>
-          <Text testID={`goal-${meta.key}-value`} style={[styles.bigValue, { color: look.text }]}>{meta.format(value)}</Text>
+          <Text
+            testID={`goal-${meta.key}-value`}
+            // Changes with every step, so the value is read out as it moves.
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            style={[styles.bigValue, { color: look.text }]}
+          >
+            {meta.format(value)}
+          </Text>
           <Text style={[styles.unitText, { color: look.textSecondary }]}>{meta.unit}</Text>
         </View>
         <Pressable testID={`goal-${meta.key}-plus`} accessibilityRole="button" accessibilityLabel={`Increase ${meta.title}`} onPress={() => change(meta.step)} style={styles.roundButton}>
@@ -136,8 +149,13 @@ function GoalCard({ meta, value, onHold }: { meta: CardMeta; value: number; onHo
           Recommended <Text style={styles.bold}>{meta.rangeLabel}</Text>
         </Text>
         {!inRange ? (
-          <Pressable testID={`goal-${meta.key}-use-recommended`} accessibilityRole="button" onPress={() => onHold(clamp(meta.recommended, meta.min, meta.max))}>
-            <Text style={styles.link}>Use recommended</Text>
+          <Pressable
+            testID={`goal-${meta.key}-use-recommended`}
+            accessibilityRole="button"
+            accessibilityLabel={`Use recommended ${meta.title.toLowerCase()}`}
+            onPress={() => onHold(clamp(meta.recommended, meta.min, meta.max))}
+          >
+            <Text style={[styles.link, { color: look.accent }]}>Use recommended</Text>
           </Pressable>
         ) : null}
       </View>
@@ -148,6 +166,7 @@ function GoalCard({ meta, value, onHold }: { meta: CardMeta; value: number; onHo
 export default function EditGoalsScreen() {
   const router = useRouter();
   const look = useLook();
+  const dark = useThemeStore((s) => s.dark);
   const insets = useSafeAreaInsets();
   const scroll = useRef<ScrollView>(null);
   const dob = useHealthStore((s) => s.dob);
@@ -262,13 +281,15 @@ export default function EditGoalsScreen() {
     { key: 'weight', label: 'Current Weight', value: weightText, set: setWeightText, error: weight.ok ? null : weight.message },
   ];
 
+  useScreenTitle('Edit Goals');
+
   return (
     <KeyboardAvoidingView style={[styles.root, { backgroundColor: look.background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
         <Pressable testID="edit-goals-back" accessibilityRole="button" accessibilityLabel="Back" onPress={leave} style={styles.back}>
           <MaterialCommunityIcons name="chevron-left" size={28} color={look.text} />
         </Pressable>
-        <Text style={[styles.headerTitle, { color: look.text }]}>Edit Goals</Text>
+        <ScreenHeading style={[styles.headerTitle, { color: look.text }]}>Edit Goals</ScreenHeading>
       </View>
       <ScrollView ref={scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <View style={styles.intro}>
@@ -288,8 +309,8 @@ export default function EditGoalsScreen() {
                 <MaterialCommunityIcons name="calendar-blank-outline" size={18} color={look.text} />
                 <Text testID="weight-plan-date" style={[styles.cardTitle, { color: look.text }]}>{`Reach it by ${targetText}`}</Text>
                 <View testID="pace-band" style={[styles.pill, { backgroundColor: tinted(band.color, 0.12) }]}>
-                  <MaterialCommunityIcons name={band.icon} size={12} color={band.color} />
-                  <Text style={[styles.pillText, { color: band.color }]}>{band.label}</Text>
+                  <MaterialCommunityIcons name={band.icon} size={12} color={band.color} aria-hidden />
+                  <Text style={[styles.pillText, { color: textColorOf(band.color, dark) }]}>{band.label}</Text>
                 </View>
               </View>
               <View style={styles.stepper}>
@@ -304,23 +325,24 @@ export default function EditGoalsScreen() {
                   <MaterialCommunityIcons name="plus" size={20} color={look.text} />
                 </Pressable>
               </View>
-              <View style={styles.chips}>
+              <ChoiceGroup kind="radio" label="Target timeline" style={styles.chips}>
                 {WEEK_CHIPS.map((chip) => {
                   const selected = chip === weeks;
                   return (
-                    <Pressable
+                    <ChoiceOption
                       key={chip}
+                      kind="radio"
+                      label={`${chip} weeks`}
+                      chosen={selected}
                       testID={`weeks-chip-${chip}`}
-                      accessibilityRole="button"
-                      accessibilityState={{ selected }}
                       onPress={() => setWeeks(chip)}
                       style={[styles.chip, selected && styles.chipSelected]}
                     >
                       <Text style={[styles.chipText, { color: selected ? colors.white : look.text }]}>{`${chip}w`}</Text>
-                    </Pressable>
+                    </ChoiceOption>
                   );
                 })}
-              </View>
+              </ChoiceGroup>
               <View style={styles.paceRow}>
                 <View style={[styles.cardIcon, { backgroundColor: tinted(band.color, 0.12) }]}>
                   <MaterialCommunityIcons name="trending-down" size={18} color={band.color} />
@@ -336,20 +358,21 @@ export default function EditGoalsScreen() {
 
         <View style={styles.measureHeader}>
           <Text style={[styles.section, { color: look.textSecondary }]}>YOUR MEASUREMENTS</Text>
-          <View style={styles.toggle}>
+          <ChoiceGroup kind="radio" label="Measurement units" style={styles.toggle}>
             {(['metric', 'imperial'] as const).map((option) => (
-              <Pressable
+              <ChoiceOption
                 key={option}
+                kind="radio"
+                label={option === 'metric' ? 'Metric' : 'Imperial'}
+                chosen={unit === option}
                 testID={`unit-${option}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: unit === option }}
                 onPress={() => switchUnit(option)}
                 style={[styles.toggleOption, unit === option && styles.toggleSelected]}
               >
                 <Text style={[styles.toggleText, { color: unit === option ? colors.white : look.text }]}>{option === 'metric' ? 'Metric' : 'Imperial'}</Text>
-              </Pressable>
+              </ChoiceOption>
             ))}
-          </View>
+          </ChoiceGroup>
         </View>
         <View style={[styles.card, { backgroundColor: look.card }]}>
           <View style={styles.intro}>
@@ -371,23 +394,26 @@ export default function EditGoalsScreen() {
                     {imperialHeight ? <Text style={[styles.hintText, { color: look.textSecondary }]}>ft / in</Text> : null}
                   </View>
                   <View style={styles.measureInput}>
-                    <TextInput
+                    <LabelledField
                       testID={`measure-${row.key}`}
-                      accessibilityLabel={row.label}
+                      label={imperialHeight ? `${row.label} in feet and inches` : unitLabel ? `${row.label} in ${unitLabel}` : row.label}
+                      hideLabel
+                      variant="bare"
+                      error={Boolean(row.error)}
+                      describedBy={row.error ? `measure-${row.key}-error` : undefined}
                       value={row.value}
                       onChangeText={row.set}
                       onFocus={() => focusMeasurement(row.set)}
                       keyboardType={imperialHeight ? 'default' : 'numeric'}
                       placeholder={imperialHeight ? `5'8"` : 'Enter'}
-                      placeholderTextColor={colors.text3}
-                      style={[styles.input, { color: look.text, backgroundColor: look.input }, row.error ? styles.inputMarked : null]}
+                      inputStyle={[styles.input, { color: look.text, backgroundColor: look.input }]}
                     />
                     {unitLabel ? <Text style={[styles.unitText, styles.measureUnit, { color: look.textSecondary }]}>{unitLabel}</Text> : null}
                   </View>
                 </View>
-                {row.error ? (
-                  <Text testID={`measure-${row.key}-error`} style={styles.fieldError}>{row.error}</Text>
-                ) : null}
+                <ErrorLine testID={`measure-${row.key}-error`} nativeID={`measure-${row.key}-error`} style={styles.fieldError}>
+                  {row.error}
+                </ErrorLine>
               </View>
             );
           })}
@@ -395,14 +421,17 @@ export default function EditGoalsScreen() {
         <Text style={[styles.footnote, { color: look.textSecondary }]}>Targets are general wellness estimates. Individual needs vary.</Text>
       </ScrollView>
       <View style={[styles.bar, { paddingBottom: insets.bottom + 12, backgroundColor: look.background }]}>
-        {errorText ? (
-          <Text testID="save-goals-error" style={styles.error}>{errorText}</Text>
-        ) : null}
+        <ErrorLine testID="save-goals-error" style={styles.error}>
+          {errorText}
+        </ErrorLine>
         <Pressable
           testID="save-goals"
           accessibilityRole="button"
-          accessibilityState={{ disabled: !canSave, busy: saving }}
-          disabled={!canSave}
+          accessibilityLabel={saving ? 'Saving…' : 'Save Goals'}
+          accessibilityState={{ disabled: !measured, busy: saving }}
+          aria-busy={saving}
+          // Disabled only while a measurement is missing; while saving it keeps focus and ignores presses.
+          disabled={!measured}
           onPress={save}
           style={[styles.save, !canSave && styles.dimmed]}
         >
@@ -428,7 +457,7 @@ const styles = StyleSheet.create({
   cardIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   cardTitle: { flex: 1, fontFamily: fonts.bold, fontSize: 16 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12, backgroundColor: tinted(colors.moss, 0.12) },
-  pillText: { fontFamily: fonts.semibold, fontSize: 11, color: colors.moss },
+  pillText: { fontFamily: fonts.semibold, fontSize: 11 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginVertical: 14 },
   roundButton: { width: 44, height: 44, borderRadius: 22, borderWidth: 1, borderColor: colors.border, alignItems: 'center', justifyContent: 'center' },
   valueBox: { alignItems: 'center' },
@@ -441,7 +470,7 @@ const styles = StyleSheet.create({
   recommendRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 12 },
   recommendText: { fontFamily: fonts.regular, fontSize: 13 },
   bold: { fontFamily: fonts.bold },
-  link: { fontFamily: fonts.semibold, fontSize: 13, color: colors.forest, textDecorationLine: 'underline' },
+  link: { fontFamily: fonts.semibold, fontSize: 13, textDecorationLine: 'underline' },
   chips: { flexDirection: 'row', gap: 8, marginBottom: 12 },
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 14, borderWidth: 1, borderColor: colors.border },
   chipSelected: { backgroundColor: colors.forest, borderColor: colors.forest },
@@ -461,11 +490,10 @@ const styles = StyleSheet.create({
   measureUnit: { minWidth: 22 },
   // A fixed width: a web input's own width would push the unit off the card.
   input: { width: 104, borderRadius: 12, borderWidth: 1, borderColor: colors.border, paddingHorizontal: 10, paddingVertical: 8, fontFamily: fonts.semibold, fontSize: 15, textAlign: 'right' },
-  inputMarked: { borderColor: colors.redText },
-  fieldError: { fontFamily: fonts.medium, fontSize: 13, color: colors.redText, marginBottom: 6 },
+  fieldError: { fontFamily: fonts.medium, fontSize: 13, marginTop: 0, marginBottom: 6 },
   footnote: { fontFamily: fonts.regular, fontSize: 12, textAlign: 'center', marginTop: 8 },
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingHorizontal: 16, paddingTop: 10 },
-  error: { fontFamily: fonts.medium, fontSize: 13, color: colors.redText, textAlign: 'center', marginBottom: 8 },
+  error: { fontFamily: fonts.medium, fontSize: 13, textAlign: 'center', marginTop: 0, marginBottom: 8 },
   save: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.forest, borderRadius: 18, paddingVertical: 16 },
   saveText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
   dimmed: { opacity: 0.5 },

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { UnitSystem } from '../../../rules/units';
 import { useUnitStore } from '../../../stores/units';
@@ -8,6 +8,10 @@ import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
 import { MaterialCommunityIcons } from '../icons';
+import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
+import { Sheet } from '../ui/Dialog';
+import { ErrorLine } from '../ui/ErrorLine';
+import { useScreenTitle } from '../ui/ScreenTitle';
 
 const OPTIONS: { key: UnitSystem; label: string; detail: string }[] = [
   { key: 'metric', label: 'Metric', detail: 'kg, cm' },
@@ -33,20 +37,22 @@ export default function UnitsSheet() {
     close();
   };
 
+  useScreenTitle('Units');
+
   return (
-    <View style={styles.root}>
-      <Pressable testID="units-backdrop" accessibilityLabel="Close" style={styles.backdrop} onPress={close} />
-      <View style={[styles.sheet, { backgroundColor: look.sheet }]}>
-        <Text style={[styles.title, { color: look.text }]}>Units</Text>
-        <Text style={[styles.subtitle, { color: look.textSecondary }]}>Choose your preferred measurement system</Text>
+    // The route is itself the overlay: the sheet is drawn in place and is the dialog.
+    <Sheet inline title="Units" onRequestClose={close} backdropTestID="units-backdrop" style={styles.sheet}>
+      <Text style={[styles.subtitle, { color: look.textSecondary }]}>Choose your preferred measurement system</Text>
+      <ChoiceGroup kind="radio" label="Measurement system">
         {OPTIONS.map((option) => {
           const current = option.key === system;
           return (
-            <Pressable
+            <ChoiceOption
               key={option.key}
+              kind="radio"
+              label={`${option.label}, ${option.detail}`}
+              chosen={current}
               testID={`units-option-${option.key}`}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: current }}
               onPress={() => pick(option.key)}
               style={[
                 styles.option,
@@ -57,29 +63,30 @@ export default function UnitsSheet() {
                 {current ? <View style={styles.radioDot} /> : null}
               </View>
               <View style={styles.optionText}>
-                <Text style={[styles.label, { color: look.text, fontFamily: current ? fonts.bold : fonts.medium }]}>{option.label}</Text>
+                <Text style={[styles.label, { color: look.text, fontFamily: current ? fonts.bold : fonts.medium }]}>{`${option.label} `}</Text>
                 <Text style={[styles.detail, { color: look.textSecondary }]}>{option.detail}</Text>
               </View>
-              {current ? <MaterialCommunityIcons testID={`units-option-${option.key}-check`} name="check" size={20} color={colors.forest} /> : null}
-            </Pressable>
+              {current ? (
+                <MaterialCommunityIcons testID={`units-option-${option.key}-check`} name="check" size={20} color={colors.forest} />
+              ) : null}
+            </ChoiceOption>
           );
         })}
-        {updated ? (
-          <View style={styles.confirm}>
-            <MaterialCommunityIcons name="check-circle-outline" size={16} color={colors.moss} />
-            <Text style={[styles.confirmText, { color: colors.moss }]}>Units updated</Text>
-          </View>
-        ) : null}
-      </View>
-    </View>
+      </ChoiceGroup>
+      {updated ? (
+        <View style={styles.confirm}>
+          <MaterialCommunityIcons name="check-circle-outline" size={16} color={look.success} aria-hidden />
+          <ErrorLine tone="status" style={[styles.confirmText, { color: look.success }]}>
+            Units updated
+          </ErrorLine>
+        </View>
+      ) : null}
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, padding: 20, paddingBottom: 36 },
-  title: { fontFamily: fonts.display, fontSize: 22 },
+  sheet: { paddingHorizontal: 20 },
   subtitle: { fontFamily: fonts.regular, fontSize: 14, marginTop: 4, marginBottom: 16 },
   option: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1.5, borderRadius: 16, padding: 14, marginBottom: 10 },
   radio: { width: 22, height: 22, borderRadius: 11, borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
@@ -88,5 +95,5 @@ const styles = StyleSheet.create({
   label: { fontSize: 16 },
   detail: { fontFamily: fonts.regular, fontSize: 13, marginTop: 2 },
   confirm: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
-  confirmText: { fontFamily: fonts.semibold, fontSize: 14 },
+  confirmText: { fontFamily: fonts.semibold, fontSize: 14, marginTop: 0 },
 });

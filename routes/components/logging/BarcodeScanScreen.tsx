@@ -7,9 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openAppSettings } from '../../../backend/links';
 import type { FoodItem } from '../../../rules/meal';
 import { lookupBarcode } from '../../../services/foodDatabase';
-import { colors } from '../../../theme/colors';
+import { colors, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { MaterialCommunityIcons } from '../icons';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
+import { TextLink } from '../ui/TextLink';
 import { LogFoodSheet } from './LogFoodSheet';
 
 export const BARCODE_TYPES: BarcodeType[] = ['ean13', 'ean8', 'upc_a', 'upc_e'];
@@ -20,6 +22,7 @@ function Corner({ style }: { style: object }) {
 }
 
 export function BarcodeScanScreen() {
+  useScreenTitle('Scan barcode');
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const [permission, requestPermission] = useCameraPermissions();
@@ -70,10 +73,16 @@ export function BarcodeScanScreen() {
   };
 
   const searchInstead = (
-    <Pressable testID="barcode-search-instead" accessibilityRole="link" onPress={() => router.replace('/food-search')} style={styles.searchLink}>
-      <MaterialCommunityIcons name="magnify" size={18} color={colors.forest} />
-      <Text style={styles.searchLinkText}>Search for food instead</Text>
-    </Pressable>
+    <TextLink
+      testID="barcode-search-instead"
+      label="Search for food instead"
+      href="/food-search"
+      onPress={() => router.replace('/food-search')}
+      underline={false}
+      leading={<MaterialCommunityIcons name="magnify" size={18} color={colors.forest} />}
+      style={styles.searchLink}
+      textStyle={styles.searchLinkText}
+    />
   );
 
   let body;
@@ -143,7 +152,7 @@ export function BarcodeScanScreen() {
         <Pressable testID="barcode-close" accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} onPress={close} style={styles.headerButton}>
           <MaterialCommunityIcons name="close" size={22} color={colors.ink} />
         </Pressable>
-        <Text style={styles.title}>Scan barcode</Text>
+        <ScreenHeading style={styles.title}>Scan barcode</ScreenHeading>
         <View style={styles.headerButton} />
       </View>
       {body}
@@ -184,7 +193,7 @@ const styles = StyleSheet.create({
   miss: { fontFamily: fonts.medium, fontSize: 14, color: colors.redText, textAlign: 'center', marginTop: 10 },
   denied: { flex: 1, alignItems: 'center', paddingHorizontal: 32, paddingTop: 48, gap: 12 },
   deniedTitle: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
-  deniedText: { fontFamily: fonts.regular, fontSize: 15, color: colors.text2, textAlign: 'center' },
+  deniedText: { fontFamily: fonts.regular, fontSize: 15, color: textShades.grey, textAlign: 'center' },
   button: { marginTop: 8, paddingHorizontal: 28, height: 48, borderRadius: 14, backgroundColor: colors.forest, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontFamily: fonts.bold, fontSize: 15, color: colors.white },
   searchLink: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingVertical: 16 },

@@ -8,11 +8,12 @@ import { STALE_TIMES } from '../../../backend/queryClient';
 import { capitalizeWords } from '../../../rules/mealFormat';
 import { numberText, roundHalfUp } from '../../../rules/rounding';
 import { friendlyMealError, getMeal, type LoggedItem, mealKey } from '../../../services/mealLog';
-import { colors, type Look } from '../../../theme/colors';
+import { colors, type Look, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { FoodGlyph } from '../FoodGlyph';
 import { MaterialCommunityIcons } from '../icons';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import { amountText, type Fact, factShare, mealFacts, supportCards } from './breakdown';
 
 const RECIPE_NOTE = 'Cooked recipes currently include an honest macro breakdown. Vitamins and minerals are not estimated.';
@@ -129,7 +130,7 @@ function Breakdown({ meal, look, dark }: { meal: LoggedItem; look: Look; dark: b
               <View style={styles.supportText}>
                 <View style={styles.supportHead}>
                   <Text style={[styles.supportTitle, { color: look.text }]}>{card.title}</Text>
-                  <Text testID={`support-${card.key}-amount`} style={[styles.supportAmount, { color: card.color }]}>
+                  <Text testID={`support-${card.key}-amount`} style={[styles.supportAmount, { color: textColorOf(card.color, dark) }]}>
                     {card.amountText}
                   </Text>
                 </View>
@@ -146,6 +147,7 @@ function Breakdown({ meal, look, dark }: { meal: LoggedItem; look: Look; dark: b
 }
 
 export function FoodDetail({ id }: { id: string | null | undefined }) {
+  useScreenTitle('Food breakdown');
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const dark = useThemeStore((s) => s.dark);
@@ -209,7 +211,7 @@ export function FoodDetail({ id }: { id: string | null | undefined }) {
         <Pressable testID="meal-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} onPress={back} style={styles.headerButton}>
           <MaterialCommunityIcons name="chevron-left" size={28} color={look.text} />
         </Pressable>
-        <Text style={[styles.title, { color: look.text }]}>Food breakdown</Text>
+        <ScreenHeading style={[styles.title, { color: look.text }]}>Food breakdown</ScreenHeading>
         <View style={styles.headerButton} />
       </View>
       {body}

@@ -1,14 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openExternalUrl } from '../../../backend/links';
 import type { FoodItem } from '../../../rules/meal';
 import { isOpenFoodFactsItem, OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL, searchFoods } from '../../../services/foodDatabase';
-import { colors } from '../../../theme/colors';
+import { colors, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { MaterialCommunityIcons } from '../icons';
+import { LabelledField } from '../ui/Field';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
+import { InlineLink } from '../ui/TextLink';
 import { LogFoodSheet } from './LogFoodSheet';
 
 export const SEARCH_DELAY_MS = 250;
@@ -58,6 +61,8 @@ export function FoodSearchScreen() {
     }, SEARCH_DELAY_MS);
   }, []);
 
+  useScreenTitle('Search foods');
+
   const close = () => {
     if (router.canGoBack()) router.back();
     // Opened without a screen below it (a reload or a shared link on the web).
@@ -83,15 +88,16 @@ export function FoodSearchScreen() {
         key={item.id}
         testID={`food-result-${item.id}`}
         accessibilityRole="button"
+        accessibilityLabel={`${item.name}, ${resultLine(item)}, ${item.cals} cal`}
         onPress={() => setChosen(item)}
         style={styles.row}
       >
         <View style={styles.rowText}>
           <Text style={styles.rowName} numberOfLines={2}>
-            {item.name}
+            {`${item.name} `}
           </Text>
           <Text style={styles.rowSub} numberOfLines={1}>
-            {`${item.brand ? `${item.brand} · ` : ''}${item.serving}${isOpenFoodFactsItem(item) ? ' · Open Food Facts' : ''}`}
+            {`${resultLine(item)} `}
           </Text>
         </View>
         <MaterialCommunityIcons name="fire" size={16} color={colors.pip} />
@@ -113,35 +119,40 @@ export function FoodSearchScreen() {
         <Pressable testID="food-search-close" accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} onPress={close} style={styles.headerButton}>
           <MaterialCommunityIcons name="close" size={22} color={colors.ink} />
         </Pressable>
-        <Text style={styles.title}>Search foods</Text>
+        <ScreenHeading style={styles.title}>Search foods</ScreenHeading>
         <View style={styles.headerButton} />
       </View>
-      <View style={styles.field}>
-        <MaterialCommunityIcons name="magnify" size={20} color={colors.text2} />
-        <TextInput
-          testID="food-search-input"
-          value={query}
-          onChangeText={onChangeText}
-          placeholder="Search a food or brand…"
-          placeholderTextColor={colors.text3}
-          autoFocus
-          autoCorrect={false}
-          returnKeyType="search"
-          style={styles.input}
-        />
-      </View>
+      <LabelledField
+        testID="food-search-input"
+        label="Search a food or brand"
+        hideLabel
+        value={query}
+        onChangeText={onChangeText}
+        placeholder="Search a food or brand…"
+        autoFocus
+        autoCorrect={false}
+        returnKeyType="search"
+        frameStyle={styles.field}
+        inputStyle={styles.input}
+        leading={<MaterialCommunityIcons name="magnify" size={20} color={colors.text2} aria-hidden />}
+      />
       <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}>
         {body}
         {showAttribution ? (
           <Text testID="food-search-attribution" style={styles.attribution}>
             {'Food data from '}
-            <Text testID="food-search-off-link" accessibilityRole="link" style={styles.link} onPress={() => void openExternalUrl(OPEN_FOOD_FACTS_URL)}>
+            <InlineLink testID="food-search-off-link" href={OPEN_FOOD_FACTS_URL} style={styles.link} onPress={() => void openExternalUrl(OPEN_FOOD_FACTS_URL)}>
               Open Food Facts
-            </Text>
+            </InlineLink>
             {' under the '}
-            <Text testID="food-search-odbl-link" accessibilityRole="link" style={styles.link} onPress={() => void openExternalUrl(OPEN_FOOD_FACTS_LICENSE_URL)}>
+            <InlineLink
+              testID="food-search-odbl-link"
+              href={OPEN_FOOD_FACTS_LICENSE_URL}
+              style={styles.link}
+              onPress={() => void openExternalUrl(OPEN_FOOD_FACTS_LICENSE_URL)}
+            >
               Open Database License (ODbL)
-            </Text>
+            </InlineLink>
             .
           </Text>
         ) : null}
@@ -152,6 +163,9 @@ export function FoodSearchScreen() {
 }
 
 export default FoodSearchScreen;
+
+const resultLine = (item: FoodItem) =>
+  `${item.brand ? `${item.brand} · ` : ''}${item.serving}${isOpenFoodFactsItem(item) ? ' · Open Food Facts' : ''}`;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FBF0DA' },
@@ -175,7 +189,7 @@ const styles = StyleSheet.create({
   spinner: { marginTop: 32 },
   empty: { alignItems: 'center', marginTop: 40, paddingHorizontal: 24 },
   emptyTitle: { fontFamily: fonts.bold, fontSize: 17, color: colors.ink },
-  emptyText: { fontFamily: fonts.regular, fontSize: 14, color: colors.text2, textAlign: 'center', marginTop: 6 },
+  emptyText: { fontFamily: fonts.regular, fontSize: 14, color: textShades.grey, textAlign: 'center', marginTop: 6 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -186,10 +200,10 @@ const styles = StyleSheet.create({
   },
   rowText: { flex: 1 },
   rowName: { fontFamily: fonts.semibold, fontSize: 15, color: colors.ink },
-  rowSub: { fontFamily: fonts.regular, fontSize: 12, color: colors.text2, marginTop: 2 },
+  rowSub: { fontFamily: fonts.regular, fontSize: 12, color: textShades.grey, marginTop: 2 },
   rowCals: { fontFamily: fonts.bold, fontSize: 14, color: colors.ink },
   idle: { alignItems: 'center', marginTop: 60, paddingHorizontal: 32, gap: 12 },
-  idleText: { fontFamily: fonts.regular, fontSize: 14, color: colors.text2, textAlign: 'center' },
-  attribution: { fontFamily: fonts.regular, fontSize: 11, color: colors.text2, textAlign: 'center', marginTop: 16 },
+  idleText: { fontFamily: fonts.regular, fontSize: 14, color: textShades.grey, textAlign: 'center' },
+  attribution: { fontFamily: fonts.regular, fontSize: 11, color: textShades.grey, textAlign: 'center', marginTop: 16 },
   link: { color: colors.forest, fontFamily: fonts.semibold, textDecorationLine: 'underline' },
 });

@@ -14,8 +14,10 @@ import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { FoodGlyph } from '../FoodGlyph';
 import { MaterialCommunityIcons } from '../icons';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import {
   BAND_COLORS,
+  BAND_SPOKEN,
   calendarCells,
   dateKey,
   dayBand,
@@ -53,11 +55,17 @@ function Macro({ label, value, goal, look, dark }: { label: string; value: numbe
 
 function ItemRow({ item, look, onPress }: { item: LoggedItem; look: Look; onPress: () => void }) {
   return (
-    <Pressable testID={`history-item-${item.id}`} accessibilityRole="button" onPress={onPress} style={[styles.itemRow, { backgroundColor: look.card }]}>
+    <Pressable
+      testID={`history-item-${item.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${item.name}, ${capitalizeWords(`${item.slot} · ${item.cals} cal`)}`}
+      onPress={onPress}
+      style={[styles.itemRow, { backgroundColor: look.card }]}
+    >
       <FoodGlyph emoji={item.emoji} size={32} />
       <View style={styles.itemText}>
         <Text style={[styles.itemName, { color: look.text }]} numberOfLines={1}>
-          {item.name}
+          {`${item.name} `}
         </Text>
         <Text style={[styles.itemSub, { color: look.textSecondary }]}>{capitalizeWords(`${item.slot} · ${item.cals} cal`)}</Text>
       </View>
@@ -67,6 +75,7 @@ function ItemRow({ item, look, onPress }: { item: LoggedItem; look: Look; onPres
 }
 
 export function HistoryScreen() {
+  useScreenTitle('Your History');
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const dark = useThemeStore((s) => s.dark);
@@ -174,7 +183,7 @@ export function HistoryScreen() {
         <Pressable testID="history-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} onPress={back} style={styles.headerButton}>
           <MaterialCommunityIcons name="chevron-left" size={28} color={look.text} />
         </Pressable>
-        <Text style={[styles.title, { color: look.text }]}>Your History</Text>
+        <ScreenHeading style={[styles.title, { color: look.text }]}>Your History</ScreenHeading>
         <View style={styles.streak}>
           <MaterialCommunityIcons name="fire" size={16} color={colors.pip} />
           <Text testID="history-streak" style={styles.streakText}>
@@ -228,9 +237,10 @@ export function HistoryScreen() {
                   <Pressable
                     testID={`history-day-${day}`}
                     accessibilityRole="button"
-                    accessibilityLabel={`Day ${day}`}
+                    // The day's standing is in the name: web reads no accessibility value.
+                    accessibilityLabel={future ? `Day ${day}` : `Day ${day}, ${BAND_SPOKEN[band]}`}
                     accessibilityState={{ disabled: future, selected: chosen }}
-                    accessibilityValue={{ text: band }}
+                    aria-current={chosen ? 'date' : undefined}
                     disabled={future}
                     onPress={() => setSelected(day)}
                     style={[

@@ -8,9 +8,12 @@ import type { FoodItem, MealSlot, MealSource } from '../../../rules/meal';
 import { adjustServings, scaled, SERVINGS_STEP, servingsText } from '../../../rules/mealFormat';
 import { isOpenFoodFactsItem, OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL } from '../../../services/foodDatabase';
 import { friendlyMealError, useToday } from '../../../services/mealLog';
-import { colors } from '../../../theme/colors';
+import { colors, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { MaterialCommunityIcons } from '../icons';
+import { modalDialogProps, useDialogBehaviour } from '../ui/Dialog';
+import { ErrorLine } from '../ui/ErrorLine';
+import { InlineLink } from '../ui/TextLink';
 import { SlotPills } from './SlotPills';
 
 export const ACORN_PREVIEW = 5;
@@ -91,16 +94,18 @@ export function LogFoodSheet({ item, source = 'search', onClose, onAdded }: LogF
   };
 
   const visible = !!item;
+  const dialogRef = useRef<View>(null);
+  useDialogBehaviour(dialogRef, visible, false, close);
   const isDatabaseItem = item ? isOpenFoodFactsItem(item) : false;
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} statusBarTranslucent>
-      <View style={styles.root}>
-        <Pressable testID="log-food-backdrop" accessibilityLabel="Close" style={styles.backdrop} onPress={close} />
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={close} statusBarTranslucent {...modalDialogProps(item ? `Log ${item.name}` : 'Log food')}>
+      <View ref={dialogRef} style={styles.root}>
+        <Pressable testID="log-food-backdrop" accessibilityRole="button" accessibilityLabel="Close" focusable={false} tabIndex={-1} style={styles.backdrop} onPress={close} />
         {item ? (
           <View testID="log-food-sheet" style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
             <View style={styles.grip} />
-            <Text testID="log-food-name" style={styles.name}>
+            <Text testID="log-food-name" accessibilityRole="header" style={styles.name}>
               {item.name}
             </Text>
             <Text testID="log-food-serving" style={styles.sub}>
@@ -109,13 +114,19 @@ export function LogFoodSheet({ item, source = 'search', onClose, onAdded }: LogF
             {isDatabaseItem ? (
               <Text testID="log-food-attribution" style={styles.attribution}>
                 {'Data from '}
-                <Text testID="log-food-off-link" accessibilityRole="link" style={styles.link} onPress={() => void openExternalUrl(OPEN_FOOD_FACTS_URL)}>
+                <InlineLink testID="log-food-off-link" href={OPEN_FOOD_FACTS_URL} style={styles.link} onPress={() => void openExternalUrl(OPEN_FOOD_FACTS_URL)}>
                   Open Food Facts
-                </Text>
+                </InlineLink>
                 {' under the '}
-                <Text testID="log-food-odbl-link" accessibilityRole="link" style={styles.link} onPress={() => void openExternalUrl(OPEN_FOOD_FACTS_LICENSE_URL)}>
+                <InlineLink
+                  testID="log-food-odbl-link"
+                  href={OPEN_FOOD_FACTS_LICENSE_URL}
+                  accessibilityLabel="Open Database License (ODbL)"
+                  style={styles.link}
+                  onPress={() => void openExternalUrl(OPEN_FOOD_FACTS_LICENSE_URL)}
+                >
                   ODbL
-                </Text>
+                </InlineLink>
                 .
               </Text>
             ) : null}
@@ -152,7 +163,7 @@ export function LogFoodSheet({ item, source = 'search', onClose, onAdded }: LogF
               >
                 <MaterialCommunityIcons name="minus" size={18} color={colors.forest} />
               </Pressable>
-              <Text testID="servings-value" style={styles.servings}>
+              <Text testID="servings-value" accessibilityLiveRegion="polite" aria-live="polite" style={styles.servings}>
                 {servingsText(servings)}
               </Text>
               <Pressable
@@ -170,18 +181,18 @@ export function LogFoodSheet({ item, source = 'search', onClose, onAdded }: LogF
             <Text style={styles.addTo}>ADD TO</Text>
             <SlotPills value={slot} onChange={setSlot} />
 
-            {error ? (
-              <Text testID="log-food-error" accessibilityRole="alert" style={styles.error}>
-                {error}
-              </Text>
-            ) : null}
+            <ErrorLine testID="log-food-error" style={styles.error}>
+              {error}
+            </ErrorLine>
 
             <Pressable
               testID="log-food-add"
               accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy }}
-              disabled={busy}
-              onPress={() => void add()}
+              accessibilityLabel={`Add to log · +${ACORN_PREVIEW} Acorns`}
+              accessibilityState={{ busy }}
+              aria-busy={busy}
+              // Stays focusable while adding; a second press waits for the first.
+              onPress={busy ? undefined : () => void add()}
               style={[styles.addButton, busy ? styles.addButtonBusy : null]}
             >
               {busy ? (
@@ -214,17 +225,17 @@ const styles = StyleSheet.create({
   },
   grip: { alignSelf: 'center', width: 40, height: 5, borderRadius: 3, backgroundColor: colors.border, marginBottom: 14 },
   name: { fontFamily: fonts.display, fontSize: 22, color: colors.ink },
-  sub: { fontFamily: fonts.regular, fontSize: 13, color: colors.text2, marginTop: 3 },
-  attribution: { fontFamily: fonts.regular, fontSize: 11, color: colors.text2, marginTop: 6 },
+  sub: { fontFamily: fonts.regular, fontSize: 13, color: textShades.grey, marginTop: 3 },
+  attribution: { fontFamily: fonts.regular, fontSize: 11, color: textShades.grey, marginTop: 6 },
   link: { color: colors.forest, fontFamily: fonts.semibold, textDecorationLine: 'underline' },
   calRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 14 },
   cals: { fontFamily: fonts.black, fontSize: 30, color: colors.ink },
-  calUnit: { fontFamily: fonts.semibold, fontSize: 14, color: colors.text2 },
-  forServings: { fontFamily: fonts.medium, fontSize: 13, color: colors.text2, marginLeft: 4 },
+  calUnit: { fontFamily: fonts.semibold, fontSize: 14, color: textShades.grey },
+  forServings: { fontFamily: fonts.medium, fontSize: 13, color: textShades.grey, marginLeft: 4 },
   macros: { flexDirection: 'row', gap: 10, marginTop: 12 },
   macro: { flex: 1, alignItems: 'center', paddingVertical: 10, borderRadius: 14, backgroundColor: colors.surface },
   macroValue: { fontFamily: fonts.bold, fontSize: 16, color: colors.ink },
-  macroLabel: { fontFamily: fonts.medium, fontSize: 11, color: colors.text2, marginTop: 2 },
+  macroLabel: { fontFamily: fonts.medium, fontSize: 11, color: textShades.grey, marginTop: 2 },
   stepper: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -236,7 +247,7 @@ const styles = StyleSheet.create({
   },
   stepperText: { flex: 1 },
   stepperTitle: { fontFamily: fonts.bold, fontSize: 15, color: colors.ink },
-  stepperSub: { fontFamily: fonts.regular, fontSize: 12, color: colors.text2, marginTop: 2 },
+  stepperSub: { fontFamily: fonts.regular, fontSize: 12, color: textShades.grey, marginTop: 2 },
   stepButton: {
     width: 34,
     height: 34,
@@ -248,8 +259,8 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   servings: { minWidth: 34, textAlign: 'center', fontFamily: fonts.bold, fontSize: 18, color: colors.ink },
-  addTo: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1, color: colors.text2, marginTop: 16, marginBottom: 8 },
-  error: { fontFamily: fonts.medium, fontSize: 13, color: colors.redText, marginTop: 12 },
+  addTo: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1, color: textShades.grey, marginTop: 16, marginBottom: 8 },
+  error: { fontFamily: fonts.medium, fontSize: 13, marginTop: 12 },
   addButton: {
     marginTop: 16,
     height: 52,

@@ -1,14 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, type TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type FoodItem, MAX_FOOD_NAME_LENGTH } from '../../../rules/meal';
 import { readTypedNumber } from '../../../rules/typedNumber';
-import { colors } from '../../../theme/colors';
+import { colors, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { MaterialCommunityIcons } from '../icons';
+import { ErrorLine } from '../ui/ErrorLine';
+import { LabelledField } from '../ui/Field';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import { LogFoodSheet } from './LogFoodSheet';
 
 type NumberKey = 'cals' | 'p' | 'c' | 'f';
@@ -82,19 +85,25 @@ export interface FieldProps {
 export function Field({ label, value, onChangeText, placeholder, dark, autoCapitalize = 'sentences', testID, maxLength, note }: FieldProps) {
   return (
     <View style={styles.field}>
-      <Text style={[styles.fieldLabel, { color: dark ? '#C8B69D' : colors.text2 }]}>{label}</Text>
-      <TextInput
-        testID={testID}
+      <LabelledField
+        testID={testID ?? `field-${label}`}
+        label={label}
+        variant="underline"
         value={value}
         onChangeText={onChangeText}
         maxLength={maxLength}
         placeholder={placeholder}
-        placeholderTextColor={dark ? '#6F6A62' : colors.text3}
         autoCapitalize={autoCapitalize}
-        style={[styles.fieldInput, { color: dark ? '#F7F1E6' : colors.ink, borderBottomColor: dark ? '#4A4A4A' : colors.border }]}
+        describedBy={note && testID ? `${testID}-note` : undefined}
+        labelStyle={[styles.fieldLabel, { color: dark ? '#C8B69D' : textShades.grey }]}
+        inputStyle={[styles.fieldInput, { color: dark ? '#F7F1E6' : colors.ink }]}
       />
       {note ? (
-        <Text testID={testID ? `${testID}-note` : undefined} style={[styles.note, { color: dark ? '#C8B69D' : colors.text2 }]}>
+        <Text
+          testID={testID ? `${testID}-note` : undefined}
+          nativeID={testID ? `${testID}-note` : undefined}
+          style={[styles.note, { color: dark ? '#C8B69D' : textShades.grey }]}
+        >
           {note}
         </Text>
       ) : null}
@@ -105,6 +114,7 @@ export function Field({ label, value, onChangeText, placeholder, dark, autoCapit
 const EMPTY_NUMBERS: Record<NumberKey, string> = { cals: '', p: '', c: '', f: '' };
 
 export function ManualMealScreen() {
+  useScreenTitle('Enter manually');
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const dark = useThemeStore((s) => s.dark);
@@ -135,7 +145,7 @@ export function ManualMealScreen() {
         <Pressable testID="manual-back" accessibilityRole="button" accessibilityLabel="Back" hitSlop={10} onPress={back} style={styles.headerButton}>
           <MaterialCommunityIcons name="chevron-left" size={28} color={look.text} />
         </Pressable>
-        <Text style={[styles.title, { color: look.text }]}>Enter manually</Text>
+        <ScreenHeading style={[styles.title, { color: look.text }]}>Enter manually</ScreenHeading>
         <View style={styles.headerButton} />
       </View>
       <ScrollView keyboardShouldPersistTaps="always" contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}>
@@ -170,26 +180,25 @@ export function ManualMealScreen() {
             <View key={row.key} style={styles.numberRow}>
               <View style={[styles.dot, { backgroundColor: row.color }]} />
               <Text style={[styles.numberLabel, { color: look.text }]}>{row.label}</Text>
-              <TextInput
+              <LabelledField
                 testID={`manual-${row.key}`}
-                accessibilityLabel={row.label}
+                label={`${row.label} in ${row.unit}`}
+                hideLabel
+                variant="bare"
                 value={numbers[row.key]}
                 onChangeText={(text) => setNumbers((current) => ({ ...current, [row.key]: text }))}
                 placeholder="0"
-                placeholderTextColor={dark ? '#6F6A62' : colors.text3}
                 keyboardType="decimal-pad"
-                style={[styles.numberInput, { color: look.text, backgroundColor: look.input }]}
+                inputStyle={[styles.numberInput, { color: look.text, backgroundColor: look.input }]}
               />
               <Text style={[styles.unit, { color: look.textSecondary }]}>{row.unit}</Text>
             </View>
           ))}
         </View>
 
-        {attempted && problem ? (
-          <Text testID="manual-problem" accessibilityRole="alert" style={styles.problem}>
-            {problem}
-          </Text>
-        ) : null}
+        <ErrorLine testID="manual-problem" style={styles.problem}>
+          {attempted ? problem : null}
+        </ErrorLine>
 
         <Pressable testID="manual-review" accessibilityRole="button" onPress={review} style={styles.button}>
           <Text style={styles.buttonText}>Review and add</Text>
@@ -214,8 +223,8 @@ const styles = StyleSheet.create({
   introText: { fontFamily: fonts.regular, fontSize: 14, textAlign: 'center' },
   card: { borderRadius: 18, padding: 16, gap: 14 },
   field: { gap: 4 },
-  fieldLabel: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1 },
-  fieldInput: { fontFamily: fonts.medium, fontSize: 16, paddingVertical: 8, borderBottomWidth: 1 },
+  fieldLabel: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1, marginBottom: 0 },
+  fieldInput: { fontFamily: fonts.medium, fontSize: 16, paddingVertical: 8 },
   note: { fontFamily: fonts.medium, fontSize: 12 },
   section: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1, marginTop: 6 },
   numberRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -223,7 +232,7 @@ const styles = StyleSheet.create({
   numberLabel: { flex: 1, fontFamily: fonts.semibold, fontSize: 15 },
   numberInput: { width: 96, textAlign: 'right', fontFamily: fonts.bold, fontSize: 16, paddingVertical: 6, paddingHorizontal: 10, borderRadius: 10 },
   unit: { width: 28, fontFamily: fonts.medium, fontSize: 13 },
-  problem: { fontFamily: fonts.medium, fontSize: 14, color: colors.redText },
+  problem: { fontFamily: fonts.medium, fontSize: 14 },
   button: { height: 52, borderRadius: 16, backgroundColor: colors.forest, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   buttonText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
 });

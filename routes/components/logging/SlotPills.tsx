@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { MealSlot } from '../../../rules/meal';
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
 
 /** The four slot pills, with the colour that fills the chosen one. */
 export const MEAL_SLOTS: readonly { key: MealSlot; label: string; color: string }[] = [
@@ -21,23 +22,26 @@ export interface SlotPillsProps {
 
 export function SlotPills({ value, onChange, testIDPrefix = 'slot' }: SlotPillsProps) {
   return (
-    <View style={styles.row} accessibilityRole="radiogroup">
+    <ChoiceGroup kind="radio" label="Meal" style={styles.row}>
       {MEAL_SLOTS.map((slot) => {
         const chosen = slot.key === value;
+        // White reads on the darker shade of a light slot colour.
+        const fill = textColorOf(slot.color, false);
         return (
-          <Pressable
+          <ChoiceOption
             key={slot.key}
+            kind="radio"
+            label={slot.label}
+            chosen={chosen}
             testID={`${testIDPrefix}-${slot.key}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: chosen, selected: chosen }}
             onPress={() => onChange(slot.key)}
-            style={[styles.pill, chosen ? { backgroundColor: slot.color, borderColor: slot.color } : null]}
+            style={[styles.pill, chosen ? { backgroundColor: fill, borderColor: fill } : null]}
           >
             <Text style={[styles.label, { color: chosen ? colors.white : colors.ink2 }]}>{slot.label}</Text>
-          </Pressable>
+          </ChoiceOption>
         );
       })}
-    </View>
+    </ChoiceGroup>
   );
 }
 

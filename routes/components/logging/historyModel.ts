@@ -14,6 +14,15 @@ export const BAND_COLORS: Readonly<Record<DayBand, { cell: string; number: 'dark
   under: { cell: 'rgba(208,138,66,0.28)', number: 'dark' },
 };
 
+/** How a day's colour is read out. */
+export const BAND_SPOKEN: Readonly<Record<DayBand, string>> = {
+  empty: 'nothing logged',
+  over: 'over the goal',
+  onTrack: 'on track',
+  close: 'close to the goal',
+  under: 'under the goal',
+};
+
 const hasItems = (day: DayLog | undefined): day is DayLog => !!day && day.items.length > 0;
 
 /** The day's calories over the goal's, the divisor at least 1; 0 without an entry. */

@@ -13,14 +13,19 @@ export interface ArrowButtonProps {
   /** Opacity while disabled. */
   dimTo?: number;
   pressScale?: number;
+  /** The name when the label is no plain text (a spinner). */
+  accessibilityLabel?: string;
 }
 
 /** The scenes' wide green button with an arrow after its label. */
-export default function ArrowButton({ testID, label, onPress, disabled = false, dimTo = 0.6, pressScale = 0.98 }: ArrowButtonProps) {
+export default function ArrowButton({
+  testID, label, onPress, disabled = false, dimTo = 0.6, pressScale = 0.98, accessibilityLabel,
+}: ArrowButtonProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}

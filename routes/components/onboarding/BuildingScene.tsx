@@ -5,6 +5,8 @@ import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
 import { MaterialCommunityIcons } from '../icons';
+import { ErrorLine } from '../ui/ErrorLine';
+import { ScreenHeading } from '../ui/ScreenTitle';
 import ArrowButton from './ArrowButton';
 import Bob from './Bob';
 import { nativeDriver } from './motion';
@@ -60,7 +62,7 @@ export default function BuildingScene({ name, onDone, autoContinue, savingDestin
         <Bob>
           <AppShowcase kind="stack" centered />
         </Bob>
-        <Text style={[styles.title, { color: look.text }]}>Building your plan…</Text>
+        <ScreenHeading style={[styles.title, { color: look.text }]}>Building your plan…</ScreenHeading>
         <Text style={[styles.line, { color: look.textSecondary }]}>Pulling together your recipes, targets and coaching.</Text>
         <View style={[styles.track, { backgroundColor: look.card }]}>
           <Animated.View
@@ -88,27 +90,28 @@ export default function BuildingScene({ name, onDone, autoContinue, savingDestin
         <View style={styles.badge}>
           <MaterialCommunityIcons name="check-bold" size={40} color={colors.white} />
         </View>
-        <Text
-          testID="building-title"
-          numberOfLines={2}
-          adjustsFontSizeToFit
-          minimumFontScale={0.8}
-          style={[styles.title, { color: look.text }]}
-        >
+        <ScreenHeading testID="building-title" numberOfLines={2} style={[styles.title, { color: look.text }]}>
           {`You're all set, ${name}!`}
-        </Text>
+        </ScreenHeading>
         <Text style={[styles.line, { color: look.textSecondary }]}>
           {autoContinue ? 'One last step — choose how you want to continue.' : 'Your personalized plan is ready. Let\'s grow. 🌰'}
         </Text>
         {error ? (
           <View testID="building-error" style={styles.errorBox}>
-            <Text style={styles.errorText}>{`Couldn't save your plan: ${error}`}</Text>
-            <Text style={styles.errorHint}>Check your connection and tap again.</Text>
+            <ErrorLine style={styles.errorText}>{`Couldn't save your plan: ${error}`}</ErrorLine>
+            <Text style={[styles.errorHint, { color: look.danger }]}>Check your connection and tap again.</Text>
           </View>
         ) : null}
         <View style={styles.action}>
           {showButton ? (
-            <ArrowButton testID="building-continue" label={label} onPress={onDone} disabled={saving} pressScale={0.97} />
+            <ArrowButton
+              testID="building-continue"
+              label={label}
+              accessibilityLabel={saving ? 'Saving your plan' : error ? 'Try Again' : ctaLabel}
+              onPress={onDone}
+              disabled={saving}
+              pressScale={0.97}
+            />
           ) : (
             <ActivityIndicator testID="building-auto-spinner" color={colors.forest} size="large" />
           )}
@@ -135,7 +138,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(220,38,38,0.35)',
   },
-  errorText: { color: colors.redText, fontFamily: fonts.bold, fontSize: 14 },
-  errorHint: { color: colors.redText, fontFamily: fonts.medium, fontSize: 13, marginTop: 4 },
+  errorText: { fontFamily: fonts.bold, fontSize: 14, marginTop: 0 },
+  errorHint: { fontFamily: fonts.medium, fontSize: 13, marginTop: 4 },
   action: { alignSelf: 'stretch', alignItems: 'center', marginTop: 24, minHeight: 56, justifyContent: 'center' },
 });

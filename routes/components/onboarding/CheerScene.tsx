@@ -6,6 +6,7 @@ import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { MaterialCommunityIcons } from '../icons';
+import { ScreenHeading } from '../ui/ScreenTitle';
 import ArrowButton from './ArrowButton';
 import Bob from './Bob';
 import { fadeUp, rise } from './motion';
@@ -74,10 +75,10 @@ export default function CheerScene({ after, firstName, goals, onContinue }: Chee
         </Bob>
       </Animated.View>
       <View style={[styles.pill, { backgroundColor: dark ? 'rgba(136,180,106,0.16)' : 'rgba(94,154,53,0.12)' }]}>
-        <MaterialCommunityIcons name={variant.icon} size={14} color={colors.moss} />
+        <MaterialCommunityIcons name={variant.icon} size={14} color={colors.moss} aria-hidden />
         <Text testID="cheer-pill" style={[styles.pillText, { color: dark ? '#88B46A' : colors.forest }]}>{variant.pill}</Text>
       </View>
-      <Text testID="cheer-headline" style={[styles.headline, { color: look.text }]}>{variant.headline}</Text>
+      <ScreenHeading testID="cheer-headline" style={[styles.headline, { color: look.text }]}>{variant.headline}</ScreenHeading>
       <Text style={[styles.body, { color: look.textSecondary }]}>{variant.body}</Text>
       <View style={styles.action}>
         <ArrowButton testID="cheer-continue" label="Keep going" onPress={onContinue} />

@@ -2,12 +2,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
+import { ScreenHeading } from '../ui/ScreenTitle';
 
 export default function FormHeader({ title, sub }: { title: string; sub: string }) {
   const look = useLook();
   return (
     <View style={styles.root}>
-      <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>{title}</Text>
+      <ScreenHeading style={[styles.title, { color: look.text }]}>{title}</ScreenHeading>
       <Text style={[styles.sub, { color: look.textSecondary }]}>{sub}</Text>
     </View>
   );

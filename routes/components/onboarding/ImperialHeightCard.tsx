@@ -1,5 +1,6 @@
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { LabelledField } from '../ui/Field';
 import { cardStyles, type UnitChip, UnitChips, useCardColors } from './cardParts';
 
 export interface ImperialHeightCardProps {
@@ -27,31 +28,37 @@ export default function ImperialHeightCard({
           <Text style={[cardStyles.caption, { color: look.textSecondary }]}>HEIGHT</Text>
           <Text testID="height-value" style={[cardStyles.big, { color: look.text }]}>{value}</Text>
         </View>
-        <UnitChips units={units} active={active} onUnit={onUnit} testID="height-unit" />
+        <UnitChips units={units} active={active} onUnit={onUnit} testID="height-unit" label="Height unit" />
       </View>
       <View style={cardStyles.fieldRow}>
-        <TextInput
+        <LabelledField
           testID="height-feet"
-          accessibilityLabel="Feet"
+          label="Height, feet"
+          hideLabel
+          variant="bare"
+          style={cardStyles.fieldBlock}
           value={feetValue}
           onChangeText={onChangeFeet}
           placeholder="5"
           placeholderTextColor={look.placeholder}
           keyboardType="number-pad"
           maxLength={1}
-          style={field}
+          inputStyle={field}
         />
         <Text style={[cardStyles.suffix, { color: look.textSecondary }]}>ft</Text>
-        <TextInput
+        <LabelledField
           testID="height-inches"
-          accessibilityLabel="Inches"
+          label="Height, inches"
+          hideLabel
+          variant="bare"
+          style={cardStyles.fieldBlock}
           value={inchesValue}
           onChangeText={onChangeInches}
           placeholder="6"
           placeholderTextColor={look.placeholder}
           keyboardType="number-pad"
           maxLength={2}
-          style={field}
+          inputStyle={field}
         />
         <Text style={[cardStyles.suffix, { color: look.textSecondary }]}>in</Text>
       </View>

@@ -1,6 +1,7 @@
-import { Text, TextInput, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { cardStyles, type UnitChip, UnitChips, useCardColors } from './cardParts';
+import { LabelledField } from '../ui/Field';
+import { cardStyles, spokenLabel, type UnitChip, UnitChips, useCardColors } from './cardParts';
 
 export interface MetricCardProps {
   label: string;
@@ -22,6 +23,7 @@ export default function MetricCard({
   label, value, inputValue, unitSuffix, units, active, onUnit, accent, placeholder, onChangeValue, testID = 'metric',
 }: MetricCardProps) {
   const { look, border } = useCardColors();
+  const name = spokenLabel(label);
   return (
     <View style={[cardStyles.card, { backgroundColor: look.card, borderColor: border }]}>
       <View style={cardStyles.head}>
@@ -32,18 +34,21 @@ export default function MetricCard({
             {unitSuffix && value !== '—' ? <Text style={cardStyles.bigUnit}>{` ${unitSuffix}`}</Text> : null}
           </Text>
         </View>
-        <UnitChips units={units} active={active} onUnit={onUnit} testID={`${testID}-unit`} />
+        <UnitChips units={units} active={active} onUnit={onUnit} testID={`${testID}-unit`} label={`${name} unit`} />
       </View>
       <View style={cardStyles.fieldRow}>
-        <TextInput
+        <LabelledField
           testID={`${testID}-input`}
-          accessibilityLabel={label}
+          label={unitSuffix ? `${name} in ${unitSuffix}` : name}
+          hideLabel
+          variant="bare"
           value={inputValue}
           onChangeText={onChangeValue}
           placeholder={placeholder}
           placeholderTextColor={look.placeholder}
           keyboardType="numbers-and-punctuation"
-          style={[cardStyles.field, { borderColor: accent, color: look.text, backgroundColor: look.input }]}
+          style={cardStyles.fieldBlock}
+          inputStyle={[cardStyles.field, { borderColor: accent, color: look.text, backgroundColor: look.input }]}
         />
         {unitSuffix ? <Text style={[cardStyles.suffix, { color: look.textSecondary }]}>{unitSuffix}</Text> : null}
       </View>

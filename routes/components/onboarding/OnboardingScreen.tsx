@@ -15,6 +15,8 @@ import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { MaterialCommunityIcons } from '../icons';
 import { enterTabs } from '../shell/enterTabs';
+import { ErrorLine } from '../ui/ErrorLine';
+import { useScreenTitle } from '../ui/ScreenTitle';
 import { deleteUnfinishedAccount, finishOnboarding, type FlowRouter } from './actions';
 import BuildingScene from './BuildingScene';
 import CheerScene from './CheerScene';
@@ -148,8 +150,12 @@ export default function OnboardingScreen() {
                 {`${goalCount(state.selectedGoals, view.custom)} selected`}
               </Text>
             ) : null}
-            {block ? (
-              <Text testID="onboarding-block" style={[styles.block, block.alert ? styles.blockAlert : { color: mute }]}>
+            {block?.alert ? (
+              <ErrorLine testID="onboarding-block" style={[styles.block, styles.blockAlert]}>
+                {block.message}
+              </ErrorLine>
+            ) : block ? (
+              <Text testID="onboarding-block" style={[styles.block, { color: mute }]}>
                 {block.message}
               </Text>
             ) : null}
@@ -183,6 +189,15 @@ export default function OnboardingScreen() {
   };
 
   const scene = ONBOARDING_SCENES[state.sceneIndex];
+  useScreenTitle(
+    scene.t === 'welcome'
+      ? 'Welcome'
+      : scene.t === 'cheer'
+        ? 'Nice progress'
+        : scene.t === 'building'
+          ? 'Building your plan'
+          : `${STEP_HEADERS[scene.id].title} (step ${stepNumber(scene.id)} of ${ONBOARDING_STEPS.length})`,
+  );
   let content: ReactNode;
   if (scene.t === 'welcome') {
     content = (
@@ -241,7 +256,7 @@ const styles = StyleSheet.create({
   bottomBar: { borderTopWidth: 1, paddingHorizontal: 22, paddingTop: 12, gap: 10 },
   count: { fontFamily: fonts.bold, fontSize: 14, textAlign: 'center' },
   block: { fontFamily: fonts.medium, fontSize: 14, textAlign: 'center' },
-  blockAlert: { color: colors.redText, fontFamily: fonts.bold },
+  blockAlert: { fontFamily: fonts.bold },
   underage: {
     height: 48, borderRadius: 24, borderWidth: 1.5, borderColor: colors.redText, flexDirection: 'row', gap: 8,
     alignItems: 'center', justifyContent: 'center',

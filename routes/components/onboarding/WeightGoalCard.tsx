@@ -1,11 +1,14 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   adjustWeeks, bodyWeightInUnit, paceBand, paceLbsPerWeek, paceText, targetDateText, WEEK_PRESETS, type WeightUnit,
 } from '../../../rules/onboarding';
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { MaterialCommunityIcons } from '../icons';
+import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
+import { ErrorLine } from '../ui/ErrorLine';
+import { LabelledField } from '../ui/Field';
 import { cardStyles, UnitChips, useCardColors } from './cardParts';
 
 export interface WeightGoalCardProps {
@@ -37,7 +40,7 @@ const tint = (hex: string) => `${hex}1F`;
 export default function WeightGoalCard({
   unit, currentLbs, goalLbs, text, error, weeks, onUnit, onFocus, onChangeText, onCommit, onSetWeeks,
 }: WeightGoalCardProps) {
-  const { look, border } = useCardColors();
+  const { look, border, dark } = useCardColors();
   const pace = goalLbs === null ? null : paceLbsPerWeek(currentLbs, goalLbs, weeks);
   const band = pace === null ? null : paceBand(pace);
   const bandIcon = band?.warning ? 'alert-outline' : 'shield-check-outline';
@@ -55,25 +58,30 @@ export default function WeightGoalCard({
             </Text>
           </View>
         </View>
-        <UnitChips units={WEIGHT_CHIPS} active={unit} onUnit={(key) => onUnit(key as WeightUnit)} testID="goal-unit" />
+        <UnitChips units={WEIGHT_CHIPS} active={unit} onUnit={(key) => onUnit(key as WeightUnit)} testID="goal-unit" label="Goal weight unit" />
       </View>
       <View style={cardStyles.fieldRow}>
-        <TextInput
+        <LabelledField
           testID="goal-input"
-          accessibilityLabel="Goal weight"
+          label={`Goal weight in ${unit}`}
+          hideLabel
+          variant="bare"
+          style={cardStyles.fieldBlock}
           value={text}
           onFocus={onFocus}
           onChangeText={onChangeText}
           onEndEditing={onCommit}
           onBlur={onCommit}
           keyboardType="numbers-and-punctuation"
-          style={[cardStyles.field, { borderColor: error ? colors.redText : colors.forest, color: look.text, backgroundColor: look.input }]}
+          error={Boolean(error)}
+          describedBy={error ? 'goal-input-error' : undefined}
+          inputStyle={[cardStyles.field, { borderColor: colors.forest, color: look.text, backgroundColor: look.input }]}
         />
         <Text style={[cardStyles.suffix, { color: look.textSecondary }]}>{unit}</Text>
       </View>
-      {error ? (
-        <Text testID="goal-input-error" style={styles.error}>{error}</Text>
-      ) : null}
+      <ErrorLine testID="goal-input-error" nativeID="goal-input-error" style={styles.error}>
+        {error}
+      </ErrorLine>
 
       <View style={[styles.plan, { borderColor: border }]}>
         <View style={styles.planHead}>
@@ -84,7 +92,7 @@ export default function WeightGoalCard({
           {band ? (
             <View testID="goal-band" style={[styles.pill, { backgroundColor: tint(band.tone) }]}>
               <MaterialCommunityIcons name={bandIcon} size={13} color={band.tone} />
-              <Text style={[styles.pillText, { color: band.tone }]}>{band.label}</Text>
+              <Text style={[styles.pillText, { color: textColorOf(band.tone, dark) }]}>{band.label}</Text>
             </View>
           ) : null}
         </View>
@@ -127,23 +135,24 @@ export default function WeightGoalCard({
           </View>
         </View>
 
-        <View style={styles.presets}>
+        <ChoiceGroup kind="radio" label="Target timeline" style={styles.presets}>
           {WEEK_PRESETS.map((preset) => {
             const on = preset === weeks;
             return (
-              <Pressable
+              <ChoiceOption
                 key={preset}
+                kind="radio"
+                label={`${preset} weeks`}
+                chosen={on}
                 testID={`goal-weeks-${preset}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
                 onPress={() => onSetWeeks(preset)}
                 style={[styles.preset, { borderColor: on ? colors.forest : border }, on && { backgroundColor: colors.forest }]}
               >
                 <Text style={[styles.presetText, { color: on ? colors.white : look.text }]}>{`${preset}w`}</Text>
-              </Pressable>
+              </ChoiceOption>
             );
           })}
-        </View>
+        </ChoiceGroup>
       </View>
     </View>
   );
@@ -165,7 +174,7 @@ const styles = StyleSheet.create({
   paceIcon: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   pace: { fontFamily: fonts.bold, fontSize: 16 },
   paceText: { flex: 1 },
-  error: { color: colors.redText, fontFamily: fonts.semibold, fontSize: 13, marginTop: 8 },
+  error: { fontFamily: fonts.semibold, fontSize: 13, marginTop: 8 },
   presets: { flexDirection: 'row', gap: 8 },
   preset: { flex: 1, height: 36, borderRadius: 18, borderWidth: 1.5, alignItems: 'center', justifyContent: 'center' },
   presetText: { fontFamily: fonts.bold, fontSize: 13 },

@@ -3,6 +3,8 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
+import { ScreenHeading } from '../ui/ScreenTitle';
+import { InlineLink } from '../ui/TextLink';
 import ArrowButton from './ArrowButton';
 import Bob from './Bob';
 import { easeOutCubic, nativeDriver, rise } from './motion';
@@ -40,8 +42,12 @@ export default function WelcomeScene({ onStart, onBack, deletingAccount, newUser
         </Bob>
       </Animated.View>
       <Animated.View style={[styles.centered, rise(groups[1])]}>
-        <Text style={[styles.kicker, { color: look.textSecondary }]}>WELCOME TO</Text>
-        <Text style={[styles.title, { color: look.text }]}>Tovella</Text>
+        <Text style={[styles.kicker, { color: look.textSecondary }]} aria-hidden importantForAccessibility="no">
+          WELCOME TO
+        </Text>
+        <ScreenHeading accessibilityLabel="Welcome to Tovella" style={[styles.title, { color: look.text }]}>
+          Tovella
+        </ScreenHeading>
       </Animated.View>
       <Animated.View style={rise(groups[2])}>
         <Text style={[styles.line, { color: look.textSecondary }]}>
@@ -53,9 +59,9 @@ export default function WelcomeScene({ onStart, onBack, deletingAccount, newUser
         {newUser ? (
           <Text style={[styles.signInLine, { color: look.textSecondary }]}>
             {'Already have an account? '}
-            <Text testID="welcome-sign-in" accessibilityRole="link" onPress={onBack} style={[styles.link, { color: look.text }]}>
+            <InlineLink testID="welcome-sign-in" href="/login?mode=signin" onPress={onBack} style={[styles.link, { color: look.text }]}>
               Sign in
-            </Text>
+            </InlineLink>
           </Text>
         ) : null}
       </Animated.View>

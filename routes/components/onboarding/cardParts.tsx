@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
+import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
 
 export interface UnitChip {
   key: string;
@@ -20,27 +21,33 @@ export function useCardColors() {
   };
 }
 
-/** The unit chips; a tap on any chip, the highlighted one too, reports its key. */
-export function UnitChips({ units, active, onUnit, testID }: { units: readonly UnitChip[]; active: string; onUnit: (key: string) => void; testID: string }) {
+/** A caption drawn in capitals ("HEIGHT") as a name to read ("Height"). */
+export const spokenLabel = (caption: string) => caption.charAt(0) + caption.slice(1).toLowerCase();
+
+/** The unit chips, a radio group named `label`; a tap on any chip, the highlighted one too, reports its key. */
+export function UnitChips({
+  units, active, onUnit, testID, label,
+}: { units: readonly UnitChip[]; active: string; onUnit: (key: string) => void; testID: string; label: string }) {
   const { look, chipBg } = useCardColors();
   return (
-    <View style={[styles.chips, { backgroundColor: chipBg }]}>
+    <ChoiceGroup kind="radio" label={label} style={[styles.chips, { backgroundColor: chipBg }]}>
       {units.map((unit) => {
         const on = unit.key === active;
         return (
-          <Pressable
+          <ChoiceOption
             key={unit.key}
+            kind="radio"
+            label={unit.label}
+            chosen={on}
             testID={`${testID}-${unit.key}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
             onPress={() => onUnit(unit.key)}
             style={[styles.chip, on && { backgroundColor: colors.forest }]}
           >
             <Text style={[styles.chipText, { color: on ? colors.white : look.textSecondary }]}>{unit.label}</Text>
-          </Pressable>
+          </ChoiceOption>
         );
       })}
-    </View>
+    </ChoiceGroup>
   );
 }
 
@@ -51,6 +58,7 @@ export const cardStyles = StyleSheet.create({
   big: { fontFamily: fonts.displayBlack, fontSize: 34, marginTop: 4 },
   bigUnit: { fontFamily: fonts.bold, fontSize: 16 },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 12 },
+  fieldBlock: { flex: 1, minWidth: 0 },
   field: {
     flex: 1,
     minWidth: 0,

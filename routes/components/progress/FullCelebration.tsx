@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../../../theme';
+import { colors, fonts, textShades } from '../../../theme';
 import { BadgeMedal } from '../BadgeMedal';
+import { modalDialogProps, useDialogBehaviour } from '../ui/Dialog';
 import type { CelebrationEvent } from './celebrationModel';
 import { cardSpring } from './celebrationModel';
 import { ChefHatIcon, SparkleIcon } from './icons';
@@ -35,15 +36,26 @@ export function FullCelebration({ event, reduceMotion, onDone }: { event: CardEv
   const opacity = spring.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' });
   const isBadge = event.type === 'badge';
   const title = isBadge ? event.badge.name : event.rankName;
+  const dialogRef = useRef<View>(null);
+  useDialogBehaviour(dialogRef, true, false, onDone);
 
   return (
-    <Modal transparent visible animationType="fade" statusBarTranslucent onRequestClose={onDone}>
-      <View style={styles.root} accessibilityViewIsModal>
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onDone}
+      {...modalDialogProps(`${isBadge ? 'Badge unlocked' : 'New rank'}: ${title}`)}
+    >
+      <View ref={dialogRef} style={styles.root} accessibilityViewIsModal>
         <Pressable
           testID="celebration-dismiss"
           accessibilityRole="button"
           accessibilityLabel="Dismiss celebration"
           onPress={onDone}
+          focusable={false}
+          tabIndex={-1}
           style={[StyleSheet.absoluteFill, styles.backdrop]}
         />
         <Animated.View
@@ -52,7 +64,7 @@ export function FullCelebration({ event, reduceMotion, onDone }: { event: CardEv
           style={[styles.card, { opacity, transform: [{ translateY: spring.interpolate({ inputRange: [0, 1], outputRange: [24, 0] }) }, { scale }] }]}
         >
           {/* Taps on the card itself do nothing. */}
-          <Pressable accessible={false} style={styles.cardInner} onPress={() => undefined}>
+          <Pressable accessible={false} focusable={false} tabIndex={-1} style={styles.cardInner} onPress={() => undefined}>
             <Animated.View testID="celebration-sparkles" pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity, transform: [{ rotate }] }]}>
               {SPARKLES.map(([left, top], i) => {
                 const small = i % 2 === 0;
@@ -91,7 +103,7 @@ const styles = StyleSheet.create({
   card: { width: '100%', maxWidth: 390, minHeight: 390, borderRadius: 28, backgroundColor: colors.cream, overflow: 'hidden' },
   cardInner: { flex: 1, minHeight: 390, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 28, paddingVertical: 32 },
   sparkle: { position: 'absolute' },
-  eyebrow: { fontFamily: fonts.extrabold, fontSize: 13, letterSpacing: 1.6, color: colors.moss },
+  eyebrow: { fontFamily: fonts.extrabold, fontSize: 13, letterSpacing: 1.6, color: textShades.moss },
   hero: { marginTop: 22, marginBottom: 20, alignItems: 'center', justifyContent: 'center' },
   rankDisc: {
     width: 108,

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fonts } from '../../../theme';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 
 interface Props {
   title: string;
@@ -13,6 +14,7 @@ interface Props {
 /** A full-screen stop with one way on: "Try again". */
 export default function BlockingScreen({ title, message, onRetry, testID }: Props) {
   const [busy, setBusy] = useState(false);
+  useScreenTitle(title);
 
   const retry = async () => {
     if (busy) return;
@@ -28,14 +30,14 @@ export default function BlockingScreen({ title, message, onRetry, testID }: Prop
 
   return (
     <View style={styles.screen} testID={testID}>
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
+      <ScreenHeading style={styles.title}>{title}</ScreenHeading>
       <Text style={styles.message}>{message}</Text>
       <Pressable
         testID="blocking-try-again"
         accessibilityRole="button"
-        accessibilityState={{ busy, disabled: busy }}
+        accessibilityLabel="Try again"
+        accessibilityState={{ busy }}
+        aria-busy={busy}
         onPress={retry}
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       >

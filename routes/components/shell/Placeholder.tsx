@@ -1,14 +1,16 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
+import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 
 /** Temporary stand-in for a screen that has not been built yet. */
 export default function Placeholder({ route, title }: { route: string; title: string }) {
   const look = useLook();
+  useScreenTitle(title);
   return (
     <View style={styles.screen} testID={`placeholder-${route}`}>
-      <Text style={[styles.title, { color: look.text }]}>{title}</Text>
+      <ScreenHeading style={[styles.title, { color: look.text }]}>{title}</ScreenHeading>
     </View>
   );
 }

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
 import { TUTORIAL_STEP_COUNT, tutorialStepAt, type TutorialTargetId, useTutorialStore } from '../../../stores/tutorial';
-import { colors } from '../../../theme/colors';
+import { colors, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import {
   measureTutorialTarget,
@@ -23,6 +23,7 @@ import {
   onTutorialTargetPress,
   type TutorialRect,
 } from '../TutorialTarget';
+import { labelOnPhone } from '../ui/names';
 import {
   TAB_BAR_HEIGHT,
   TAB_BAR_MIN_BOTTOM,
@@ -270,7 +271,7 @@ export function TutorialHost() {
     <Pressable
       testID="tutorial-skip"
       accessibilityRole="button"
-      accessibilityLabel="Skip tutorial"
+      {...labelOnPhone('Skip tutorial')}
       hitSlop={8}
       onPress={() => useTutorialStore.getState().skip()}
       style={[styles.skip, { top: insets.top + 10 }]}
@@ -306,7 +307,7 @@ export function TutorialHost() {
       </View>
       <Text style={styles.title}>{step.title}</Text>
       <Text style={styles.body}>{step.body}</Text>
-      <Text style={[styles.instruction, { color: kind === 'continue' ? colors.moss : colors.bark }]}>
+      <Text style={[styles.instruction, { color: kind === 'continue' ? textShades.moss : colors.bark }]}>
         {step.completion.instruction}
       </Text>
       {place.below ? null : <View style={[styles.arrowDown, { left: place.arrowLeft }]} />}
@@ -334,7 +335,7 @@ export function TutorialHost() {
           <Pressable
             testID="tutorial-continue"
             accessibilityRole="button"
-            accessibilityLabel={label}
+            {...labelOnPhone(label)}
             onPress={() => endStep(index)}
             style={styles.cardInner}
           >
@@ -348,6 +349,7 @@ export function TutorialHost() {
           pointerEvents="none"
           testID="tutorial-card"
           accessible
+          role="group"
           accessibilityLabel={label}
         >
           <View style={styles.cardInner}>{card}</View>
@@ -378,7 +380,7 @@ const styles = StyleSheet.create({
   },
   cardInner: { minHeight: 132, paddingHorizontal: 18, paddingVertical: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  eyebrow: { fontFamily: fonts.extrabold, fontSize: 11, letterSpacing: 0.8, color: colors.acorn },
+  eyebrow: { fontFamily: fonts.extrabold, fontSize: 11, letterSpacing: 0.8, color: textShades.acorn },
   title: { fontFamily: fonts.display, fontSize: 20, color: colors.ink, marginTop: 8 },
   body: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20, color: colors.ink2, marginTop: 4 },
   instruction: { fontFamily: fonts.bold, fontSize: 13, marginTop: 10 },

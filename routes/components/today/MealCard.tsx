@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MealSlot } from '../../../rules/meal';
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { FoodGlyph } from '../FoodGlyph';
 import { MaterialCommunityIcons } from '../icons';
@@ -47,44 +47,51 @@ export const LoggedItemCard = memo(function LoggedItemCard({ item, slot, dark, o
   const recipe = item.source === 'recipe';
   const box = !recipe ? PALE.brown : item.pending ? PALE.orange : PALE.green;
   const line = item.time ? `${item.time} · ${item.cals} cal` : `${item.cals} cal`;
+  const tags = [recipe && !item.pending ? 'RECIPE' : null, item.pending ? 'JUST COOKED' : 'LOGGED'].filter(Boolean);
   return (
-    <Pressable
-      testID={`meal-item-${item.id}`}
-      accessibilityRole="button"
-      accessibilityLabel={item.name}
-      onPress={() => onOpen(item.id)}
+    // The item opens from its body; its add or remove button sits beside, never inside, that control.
+    <View
       style={[
         styles.item,
         { backgroundColor: dark ? '#2A2A2A' : '#FFFFFF' },
         item.pending ? styles.pendingItem : { borderColor: dark ? '#3A3A3A' : 'rgba(143,85,48,0.12)' },
       ]}
     >
-      <View style={[styles.glyphBox, { backgroundColor: box }]}>
-        <FoodGlyph emoji={item.emoji} size={28} />
-      </View>
-      <View style={styles.itemBody}>
-        <View style={styles.nameLine}>
-          <Text numberOfLines={1} style={[styles.itemName, { color: dark ? '#F7F1E6' : colors.ink }]}>
-            {item.name}
-          </Text>
-          {recipe && !item.pending ? (
-            <View style={[styles.tag, { backgroundColor: PALE.green }]}>
-              <MaterialCommunityIcons name="creation" size={10} color={colors.forest} />
-              <Text style={[styles.tagText, { color: colors.forest }]}>RECIPE</Text>
-            </View>
-          ) : null}
-          {item.pending ? (
-            <View style={[styles.tag, { backgroundColor: PALE.orange }]}>
-              <Text style={[styles.tagText, { color: colors.pip }]}>JUST COOKED</Text>
-            </View>
-          ) : (
-            <View style={[styles.tag, { backgroundColor: PALE.green }]}>
-              <Text style={[styles.tagText, { color: colors.moss }]}>LOGGED</Text>
-            </View>
-          )}
+      <Pressable
+        testID={`meal-item-${item.id}`}
+        accessibilityRole="button"
+        // Named in the order drawn: the food, its tags, then time and calories.
+        accessibilityLabel={[item.name, ...tags, line].join(', ')}
+        onPress={() => onOpen(item.id)}
+        style={({ pressed }) => [styles.open, { opacity: pressed ? 0.7 : 1 }]}
+      >
+        <View style={[styles.glyphBox, { backgroundColor: box }]}>
+          <FoodGlyph emoji={item.emoji} size={28} />
         </View>
-        <Text style={[styles.itemLine, { color: dark ? '#C8B69D' : colors.text2 }]}>{line}</Text>
-      </View>
+        <View style={styles.itemBody}>
+          <View style={styles.nameLine}>
+            <Text numberOfLines={1} style={[styles.itemName, { color: dark ? '#F7F1E6' : colors.ink }]}>
+              {`${item.name} `}
+            </Text>
+            {recipe && !item.pending ? (
+              <View style={[styles.tag, { backgroundColor: PALE.green }]}>
+                <MaterialCommunityIcons name="creation" size={10} color={colors.forest} />
+                <Text style={[styles.tagText, { color: textColorOf(colors.forest, dark) }]}>RECIPE </Text>
+              </View>
+            ) : null}
+            {item.pending ? (
+              <View style={[styles.tag, { backgroundColor: PALE.orange }]}>
+                <Text style={[styles.tagText, { color: textColorOf(colors.pip, dark) }]}>JUST COOKED </Text>
+              </View>
+            ) : (
+              <View style={[styles.tag, { backgroundColor: PALE.green }]}>
+                <Text style={[styles.tagText, { color: textColorOf(colors.moss, dark) }]}>LOGGED </Text>
+              </View>
+            )}
+          </View>
+          <Text style={[styles.itemLine, { color: dark ? '#C8B69D' : colors.text2 }]}>{line}</Text>
+        </View>
+      </Pressable>
       {item.pending ? (
         <Pressable
           testID={`confirm-meal-${item.id}`}
@@ -92,7 +99,7 @@ export const LoggedItemCard = memo(function LoggedItemCard({ item, slot, dark, o
           accessibilityLabel={`Add ${item.name}`}
           hitSlop={HIT}
           onPress={() => onConfirm(slot, item.id)}
-          style={[styles.addButton, { backgroundColor: colors.moss }]}
+          style={[styles.addButton, { backgroundColor: textShades.moss }]}
         >
           <MaterialCommunityIcons name="plus" size={14} color="#FFFFFF" />
           <Text style={styles.addText}>ADD</Text>
@@ -109,7 +116,7 @@ export const LoggedItemCard = memo(function LoggedItemCard({ item, slot, dark, o
           <MaterialCommunityIcons name="trash-can-outline" size={16} color={dark ? '#C8B69D' : colors.text2} />
         </Pressable>
       )}
-    </Pressable>
+    </View>
   );
 }, sameItemCard);
 
@@ -175,6 +182,7 @@ const styles = StyleSheet.create({
   subtotal: { fontFamily: fonts.bold, fontSize: 13 },
   items: { marginTop: 10, gap: 7 },
   item: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, borderWidth: 1, padding: 8, gap: 10 },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   pendingItem: {
     borderColor: colors.moss,
     shadowColor: colors.moss,

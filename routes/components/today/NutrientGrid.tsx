@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { PALE } from './NutritionParts';
 import { judgeNutrient, type NutrientRow } from './todayModel';
@@ -18,12 +18,12 @@ const numberText = (value: number) => String(value);
 
 export function NutrientGrid({ rows, color, tint, dark, isLimit, onPress }: NutrientGridProps) {
   const text = dark ? '#F7F1E6' : colors.ink;
-  const muted = dark ? '#C8B69D' : colors.text2;
+  const muted = textColorOf(colors.text2, dark);
   return (
     <View style={styles.grid}>
       {rows.map((row) => {
         const { hasTarget, fraction, over, met } = judgeNutrient(row, isLimit(row.key));
-        const valueColor = over ? colors.pip : met ? colors.moss : text;
+        const valueColor = over ? textColorOf(colors.pip, dark) : met ? textColorOf(colors.moss, dark) : text;
         const fill = over ? colors.pip : met ? colors.moss : color;
         const track = over ? PALE.orange : met ? PALE.green : tint;
         const valueText = row.value === null ? '—' : numberText(row.value);
@@ -34,28 +34,28 @@ export function NutrientGrid({ rows, color, tint, dark, isLimit, onPress }: Nutr
             key={row.key}
             testID={`nutrient-${row.key}`}
             accessibilityRole="button"
-            accessibilityLabel={row.name}
-            accessibilityValue={{ text: `${valueText}${rest}${state}` }}
+            // The figures are in the name (web reads no accessibility value), in the order drawn.
+            accessibilityLabel={`${row.name}${over ? ' OVER' : ''} ${valueText}${rest}${hasTarget ? '' : ', No daily target'}${state}`}
             onPress={() => onPress(row.key)}
             style={({ pressed }) => [styles.cell, { opacity: pressed ? 0.6 : 1 }]}
           >
             <View style={styles.nameLine}>
               <Text numberOfLines={1} style={[styles.name, { color: muted }]}>
-                {row.name}
+                {`${row.name} `}
               </Text>
               {over ? (
-                <View testID={`nutrient-${row.key}-over`} style={[styles.badge, { backgroundColor: colors.pip }]}>
-                  <Text style={styles.badgeText}>OVER</Text>
+                <View testID={`nutrient-${row.key}-over`} style={[styles.badge, { backgroundColor: textShades.pip }]}>
+                  <Text style={styles.badgeText}>OVER </Text>
                 </View>
               ) : met ? (
-                <View testID={`nutrient-${row.key}-met`} style={[styles.check, { backgroundColor: colors.moss }]}>
-                  <Text style={styles.badgeText}>✓</Text>
+                <View testID={`nutrient-${row.key}-met`} style={[styles.check, { backgroundColor: colors.forest }]}>
+                  <Text style={styles.badgeText} aria-hidden>✓</Text>
                 </View>
               ) : null}
             </View>
             <Text testID={`nutrient-${row.key}-value`} style={[styles.value, { color: valueColor }]}>
               {valueText}
-              <Text style={[styles.rest, { color: muted }]}>{rest}</Text>
+              <Text style={[styles.rest, { color: muted }]}>{`${rest} `}</Text>
             </Text>
             {hasTarget ? (
               <View style={[styles.track, { backgroundColor: track }]}>

@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
 import { goalFraction } from './todayModel';
 
 export const PALE = {
@@ -38,8 +39,8 @@ export function CalorieRing({ total, goal, dark, onPress }: CalorieRingProps) {
     <Pressable
       testID="calorie-ring"
       accessibilityRole="button"
-      accessibilityLabel="Calories"
-      accessibilityValue={{ text: `${grouped(total)} of ${grouped(goal)} cal, ${over ? 'over budget' : 'on track'}` }}
+      // The figures are in the name: web reads no accessibility value.
+      accessibilityLabel={`Calories: ${grouped(total)} of ${grouped(goal)} cal, ${over ? `${-remaining} over` : `${remaining} left`}`}
       onPress={onPress}
       style={styles.ring}
     >
@@ -77,11 +78,11 @@ export function CalorieRing({ total, goal, dark, onPress }: CalorieRingProps) {
       </Svg>
       <View style={styles.ringCentre} pointerEvents="none">
         <Text testID="ring-total" style={[styles.ringTotal, { color: text }]}>
-          {grouped(total)}
+          {`${grouped(total)} `}
         </Text>
-        <Text style={[styles.ringGoal, { color: dark ? '#C8B69D' : colors.text2 }]}>{`of ${grouped(goal)} cal`}</Text>
+        <Text style={[styles.ringGoal, { color: dark ? '#C8B69D' : colors.text2 }]}>{`of ${grouped(goal)} cal `}</Text>
         <View style={[styles.ringPill, { backgroundColor: over ? PALE.orange : PALE.green }]}>
-          <Text testID="ring-remaining" style={[styles.ringPillText, { color: over ? colors.pip : colors.moss }]}>
+          <Text testID="ring-remaining" style={[styles.ringPillText, { color: textColorOf(over ? colors.pip : colors.moss, dark) }]}>
             {over ? `${-remaining} over` : `${remaining} left`}
           </Text>
         </View>
@@ -110,13 +111,13 @@ export function MacroBar({ label, eaten, goal, unit, color, tint, dark, testID, 
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: goal, now: eaten, text: `${eaten} / ${goal} ${unit}` }}
+      // Named by what it shows, figures included (web reads no accessibility value).
+      accessibilityLabel={`${label} ${eaten}/ ${goal} ${unit}`}
       onPress={onPress}
       style={({ pressed }) => [styles.macro, { opacity: pressed ? 0.7 : 1 }]}
     >
       <View style={styles.macroHeader}>
-        <Text style={[styles.macroLabel, { color }]}>{label}</Text>
+        <Text style={[styles.macroLabel, { color: textColorOf(color, dark) }]}>{`${label} `}</Text>
         <Text style={[styles.macroAmount, { color: dark ? '#F7F1E6' : colors.ink }]}>
           {eaten}
           <Text style={[styles.macroGoal, { color: dark ? '#C8B69D' : colors.text2 }]}>{`/ ${goal} ${unit}`}</Text>
@@ -131,13 +132,31 @@ export function MacroBar({ label, eaten, goal, unit, color, tint, dark, testID, 
 
 // Dots --------------------------------------------------------------------------------------
 
-export function Dots({ active, count, color }: { active: number; count: number; color: string }) {
+export interface PageDotsProps {
+  active: number;
+  /** The pages' names, read as tabs. */
+  pages: readonly string[];
+  color: string;
+  onPick: (index: number) => void;
+}
+
+/** The pager's dots, which are also its tabs: a tap, Enter or an arrow key turns to a page. */
+export function Dots({ active, pages, color, onPick }: PageDotsProps) {
   return (
-    <View style={styles.dots} accessibilityLabel={`Page ${active + 1} of ${count}`}>
-      {Array.from({ length: count }, (_, i) => (
-        <View key={i} testID={i === active ? 'dot-active' : undefined} style={[styles.dot, { backgroundColor: i === active ? color : PALE.sand }]} />
+    <ChoiceGroup kind="tab" label="Nutrition pages" style={styles.dots}>
+      {pages.map((name, i) => (
+        <ChoiceOption
+          key={name}
+          kind="tab"
+          label={`${name}, page ${i + 1} of ${pages.length}`}
+          chosen={i === active}
+          onPress={() => onPick(i)}
+          testID={i === active ? 'dot-active' : `dot-${i}`}
+          hitSlop={8}
+          style={[styles.dot, { backgroundColor: i === active ? color : PALE.sand }]}
+        />
       ))}
-    </View>
+    </ChoiceGroup>
   );
 }
 

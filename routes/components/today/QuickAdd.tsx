@@ -3,6 +3,8 @@ import {
   Animated,
   Dimensions,
   type GestureResponderEvent,
+  Platform,
+  Pressable,
   type ScrollView,
   StyleSheet,
   Text,
@@ -15,8 +17,10 @@ import { friendlyMealError, type UseTodayResult } from '../../../services/mealLo
 import { showAlert } from '../../../stores/dialog';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { useLook } from '../../../theme/store';
 import { FoodGlyph } from '../FoodGlyph';
-import { autoScrollStep, clampOffset, hitTest, QUICK_ADD_FOODS, type QuickAddFood, type ZoneRect } from './todayModel';
+import { Sheet } from '../ui/Dialog';
+import { autoScrollStep, clampOffset, hitTest, MEAL_SLOTS, QUICK_ADD_FOODS, type QuickAddFood, type ZoneRect } from './todayModel';
 
 const GHOST_WIDTH = 110;
 
@@ -155,7 +159,10 @@ export function useQuickAddDrag({ scrollRef, tracking, topInset, logFood }: Quic
     setHovered(null);
   }, [cancelFrames]);
 
-  return { dragged, hovered, ghost, registerZone, start, move, end };
+  /** Logs a card to a meal without a drag: the tap, keyboard and screen-reader ways. */
+  const logTo = useCallback((food: QuickAddFood, slot: MealSlot) => logDroppedFood(logRef.current, food, slot), []);
+
+  return { dragged, hovered, ghost, registerZone, start, move, end, logTo };
 }
 
 // Cards ------------------------------------------------------------------------------------
@@ -167,27 +174,79 @@ export interface QuickAddDraggableProps {
   onStart: (food: QuickAddFood, x: number, y: number) => void;
   onMove: (x: number, y: number) => void;
   onEnd: () => void;
+  /** A tap that did not drag, Enter, Space or a screen reader's activation: choose the meal. */
+  onChoose: (food: QuickAddFood) => void;
+  /** A screen reader's "Add to <meal>" action. */
+  onLog: (food: QuickAddFood, slot: MealSlot) => void;
 }
 
 const position = (event: GestureResponderEvent) => [event.nativeEvent.pageX, event.nativeEvent.pageY] as const;
 const yes = () => true;
 const no = () => false;
+// A touch that moved less than this was a tap, not a drag.
+const TAP_SLOP = 10;
 
-export function QuickAddDraggable({ food, dragging, dark, onStart, onMove, onEnd }: QuickAddDraggableProps) {
+const SLOT_ACTIONS = MEAL_SLOTS.map((slot) => ({ name: slot.key, label: `Add to ${slot.name}` }));
+
+type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+
+export function QuickAddDraggable({ food, dragging, dark, onStart, onMove, onEnd, onChoose, onLog }: QuickAddDraggableProps) {
+  const down = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const webKeys =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown: (event: KeyEvent) => {
+            const key = event.key ?? event.nativeEvent?.key;
+            if (key !== 'Enter' && key !== ' ' && key !== 'Spacebar') return;
+            event.preventDefault?.();
+            onChoose(food);
+          },
+        }
+      : null;
   return (
     <View
       testID={`quick-add-${food.id}`}
-      accessibilityLabel={`Drag ${food.name} onto a meal`}
+      role="button"
+      accessibilityLabel={`${food.name}, ${food.cals} cal. Add to a meal`}
+      accessibilityHint="Drag onto a meal, or tap to choose one"
+      accessibilityActions={[{ name: 'activate', label: 'Choose a meal' }, ...SLOT_ACTIONS]}
+      onAccessibilityAction={(event) => {
+        const name = event.nativeEvent.actionName;
+        if (name === 'activate') onChoose(food);
+        else {
+          const slot = MEAL_SLOTS.find((s) => s.key === name);
+          if (slot) onLog(food, slot.key);
+        }
+      }}
+      {...(webKeys as object)}
       onStartShouldSetResponder={yes}
       onStartShouldSetResponderCapture={yes}
       onMoveShouldSetResponder={yes}
       onMoveShouldSetResponderCapture={yes}
       // A held card keeps its touch, so the list never scrolls it away.
       onResponderTerminationRequest={no}
-      onResponderGrant={(event) => onStart(food, ...position(event))}
-      onResponderMove={(event) => onMove(...position(event))}
-      onResponderRelease={onEnd}
-      onResponderTerminate={onEnd}
+      onResponderGrant={(event) => {
+        const [x, y] = position(event);
+        down.current = { x, y, moved: false };
+        onStart(food, x, y);
+      }}
+      onResponderMove={(event) => {
+        const [x, y] = position(event);
+        const at = down.current;
+        if (at && Math.hypot(x - at.x, y - at.y) > TAP_SLOP) at.moved = true;
+        onMove(x, y);
+      }}
+      onResponderRelease={() => {
+        const tapped = down.current !== null && !down.current.moved;
+        down.current = null;
+        onEnd();
+        if (tapped) onChoose(food);
+      }}
+      onResponderTerminate={() => {
+        down.current = null;
+        onEnd();
+      }}
       style={[styles.card, { backgroundColor: dark ? '#2A2A2A' : '#FFFFFF', opacity: dragging ? 0.35 : 1 }]}
     >
       <FoodCardBody food={food} dark={dark} />
@@ -201,7 +260,7 @@ function FoodCardBody({ food, dark }: { food: QuickAddFood; dark: boolean }) {
       <FoodGlyph emoji={food.emoji} size={28} />
       <View style={styles.cardText}>
         <Text numberOfLines={1} style={[styles.name, { color: dark ? '#F7F1E6' : colors.ink }]}>
-          {food.name}
+          {`${food.name} `}
         </Text>
         <Text style={[styles.cals, { color: dark ? '#C8B69D' : colors.text2 }]}>{`${food.cals} cal`}</Text>
       </View>
@@ -215,9 +274,11 @@ export interface QuickAddGridProps {
   onStart: QuickAddDraggableProps['onStart'];
   onMove: QuickAddDraggableProps['onMove'];
   onEnd: QuickAddDraggableProps['onEnd'];
+  onChoose: QuickAddDraggableProps['onChoose'];
+  onLog: QuickAddDraggableProps['onLog'];
 }
 
-export function QuickAddGrid({ dragged, dark, onStart, onMove, onEnd }: QuickAddGridProps) {
+export function QuickAddGrid({ dragged, dark, onStart, onMove, onEnd, onChoose, onLog }: QuickAddGridProps) {
   return (
     <View testID="quick-add-grid" style={styles.grid}>
       {QUICK_ADD_FOODS.map((food) => (
@@ -229,6 +290,8 @@ export function QuickAddGrid({ dragged, dark, onStart, onMove, onEnd }: QuickAdd
           onStart={onStart}
           onMove={onMove}
           onEnd={onEnd}
+          onChoose={onChoose}
+          onLog={onLog}
         />
       ))}
     </View>
@@ -250,7 +313,38 @@ export function DragGhost({ food, position: at, dark }: { food: QuickAddFood; po
   );
 }
 
+export interface QuickAddSheetProps {
+  /** The card being logged; the sheet shows while there is one. */
+  food: QuickAddFood | null;
+  onPick: (slot: MealSlot) => void;
+  onClose: () => void;
+}
+
+/** The meal a quick-add card goes to, chosen without dragging it. */
+export function QuickAddSheet({ food, onPick, onClose }: QuickAddSheetProps) {
+  const look = useLook();
+  return (
+    <Sheet visible={food !== null} title={food ? `Add ${food.name}` : 'Add'} onRequestClose={onClose} testID="quick-add-sheet" backdropTestID="quick-add-sheet-backdrop">
+      {food ? <Text style={[styles.sheetLine, { color: look.textSecondary }]}>{`${food.serving} · ${food.cals} cal. To which meal?`}</Text> : null}
+      {MEAL_SLOTS.map((slot) => (
+        <Pressable
+          key={slot.key}
+          testID={`quick-add-to-${slot.key}`}
+          accessibilityRole="button"
+          onPress={() => onPick(slot.key)}
+          style={({ pressed }) => [styles.slotRow, { borderColor: look.line, opacity: pressed ? 0.7 : 1 }]}
+        >
+          <Text style={[styles.slotText, { color: look.text }]}>{slot.name}</Text>
+        </Pressable>
+      ))}
+    </Sheet>
+  );
+}
+
 const styles = StyleSheet.create({
+  sheetLine: { fontFamily: fonts.regular, fontSize: 14, marginBottom: 12 },
+  slotRow: { borderWidth: 1.5, borderRadius: 14, paddingVertical: 14, paddingHorizontal: 16, marginBottom: 10 },
+  slotText: { fontFamily: fonts.semibold, fontSize: 16 },
   // the screen's own side margin, as its section headers keep
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 10, marginHorizontal: 20 },
   card: { width: '48%', flexGrow: 1, flexDirection: 'row', alignItems: 'center', gap: 8, borderRadius: 16, padding: 10 },

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { MaterialCommunityIcons } from '../icons';
+import { ScreenHeading } from '../ui/ScreenTitle';
 
 const BUTTON = 40;
 
@@ -12,9 +13,7 @@ export function TitleBar({ dark, dateLabel, onHistory }: { dark: boolean; dateLa
     <View style={styles.bar}>
       <View style={styles.side} />
       <View style={styles.middle}>
-        <Text accessibilityRole="header" style={[styles.title, { color: dark ? '#F7F1E6' : colors.ink }]}>
-          Today
-        </Text>
+        <ScreenHeading style={[styles.title, { color: dark ? '#F7F1E6' : colors.ink }]}>Today</ScreenHeading>
         <Text testID="today-date" style={[styles.date, { color: dark ? '#C8B69D' : colors.bark }]}>
           {dateLabel}
         </Text>

@@ -21,18 +21,20 @@ import { useNutrientTargets } from '../../../services/nutrientTargets';
 import { showAlert } from '../../../stores/dialog';
 import { useDietStore } from '../../../stores/diet';
 import { useTutorialStore } from '../../../stores/tutorial';
-import { colors, lookFor } from '../../../theme/colors';
+import { colors, lookFor, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
 import { MaterialCommunityIcons } from '../icons';
 import { NutrientInfoSheet } from '../NutrientInfoSheet';
 import { notifyTutorialInteraction, TutorialTarget } from '../TutorialTarget';
+import { useInert } from '../ui/inert';
+import { useScreenTitle } from '../ui/ScreenTitle';
 import { AddMealSheet } from './AddMealSheet';
 import { drawnPerGroup, FIRST_FRAME_ITEMS } from './drawInFrames';
 import { MealCard } from './MealCard';
 import { NutrientGrid } from './NutrientGrid';
 import { CalorieRing, CaloriesByMeal, Dots, MacroBar, PALE } from './NutritionParts';
-import { DragGhost, QuickAddGrid, type ScrollTracking, useQuickAddDrag } from './QuickAdd';
+import { DragGhost, QuickAddGrid, QuickAddSheet, type ScrollTracking, useQuickAddDrag } from './QuickAdd';
 import { TitleBar } from './TitleBar';
 import { TodayLoadState } from './TodayLoadState';
 import {
@@ -43,11 +45,13 @@ import {
   MEAL_COLUMNS,
   mealBarHeights,
   microTargets,
+  type QuickAddFood,
   screenGoals,
   screenTotals,
 } from './todayModel';
 
-const PAGE_COUNT = 3;
+const PAGE_NAMES = ['Calories', 'Micronutrients', 'Vitamins'] as const;
+const PAGE_COUNT = PAGE_NAMES.length;
 const PAGER_SETTLE_MS = 150;
 const NUTRITION_STEPS = new Set([4, 5]);
 const NO_ITEMS: never[] = [];
@@ -87,6 +91,13 @@ export function TodayScreen() {
 
   const listRef = useRef<ScrollView>(null);
   const pagerRef = useRef<ScrollView>(null);
+  const pageRefs = [useRef<View>(null), useRef<View>(null), useRef<View>(null)];
+  // On web, pages out of view leave the Tab order and the screen reader; the pager's tabs turn to them.
+  useInert(pageRefs[0], page !== 0);
+  useInert(pageRefs[1], page !== 1);
+  useInert(pageRefs[2], page !== 2);
+  const [quickFood, setQuickFood] = useState<QuickAddFood | null>(null);
+  useScreenTitle('Today');
   const tracking = useRef<ScrollTracking>({ offset: 0, largest: 0 });
 
   const items = day.data?.items ?? NO_ITEMS;
@@ -161,6 +172,11 @@ export function TodayScreen() {
       pagerSettle.current = setTimeout(() => pagerRestedAt(x), PAGER_SETTLE_MS);
     }
   };
+  const turnTo = (index: number) => {
+    pagerRef.current?.scrollTo({ x: index * pageWidth, animated: true });
+    setPage(index);
+    if (index === 1) notifyTutorialInteraction('nutrition_swiped');
+  };
   const onPagerRest = (event: NativeSyntheticEvent<NativeScrollEvent>) => pagerRestedAt(event.nativeEvent.contentOffset.x);
   const onListScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -199,7 +215,7 @@ export function TodayScreen() {
   const footer = (hint: string) => (
     <View style={styles.footer}>
       <Text style={[styles.hint, { color: muted }]}>{hint}</Text>
-      <Dots active={page} count={PAGE_COUNT} color={colors.forest} />
+      <Dots active={page} pages={PAGE_NAMES} color={colors.forest} onPick={turnTo} />
     </View>
   );
   const pageHeader = (title: string, subtitle: string, right?: React.ReactNode) => (
@@ -225,6 +241,20 @@ export function TodayScreen() {
         >
           <TitleBar dark={dark} dateLabel={label} onHistory={() => router.push('/history')} />
 
+          {/* Drawn below the meals, but first in reading and Tab order: the screen's main action. */}
+          <View style={styles.addFirst}>
+          <Pressable
+            testID="add-meal"
+            accessibilityRole="button"
+            accessibilityLabel="Add a meal"
+            aria-haspopup="dialog"
+            onPress={() => setAddOpen(true)}
+            style={({ pressed }) => [styles.addMeal, { borderColor: dark ? '#5E6A58' : colors.bark, opacity: pressed ? 0.7 : 1 }]}
+          >
+            <MaterialCommunityIcons name="plus" size={18} color={dark ? '#F7F1E6' : colors.bark} />
+            <Text style={[styles.addMealText, { color: dark ? '#F7F1E6' : colors.bark }]}>Add a meal</Text>
+          </Pressable>
+          <View>
           <TutorialTarget id="today_nutrition" style={styles.cardWrap}>
             <ScrollView
               ref={pagerRef}
@@ -239,13 +269,15 @@ export function TodayScreen() {
               scrollEventThrottle={16}
               style={[styles.pager, { width: pageWidth }]}
             >
-              <View style={[styles.page, card]} testID="nutrition-page-calories">
+              <View ref={pageRefs[0]} style={[styles.page, card]} testID="nutrition-page-calories">
                 {pageHeader(
                   'CALORIES',
                   'Auto + manual entries',
                   <View testID="calorie-status" style={[styles.status, { backgroundColor: over ? PALE.orange : PALE.green }]}>
                     <View style={[styles.statusDot, { backgroundColor: over ? colors.pip : colors.moss }]} />
-                    <Text style={[styles.statusText, { color: over ? colors.pip : colors.moss }]}>{over ? 'OVER BUDGET' : 'ON TRACK'}</Text>
+                    <Text style={[styles.statusText, { color: textColorOf(over ? colors.pip : colors.moss, dark) }]}>
+                      {over ? 'OVER BUDGET' : 'ON TRACK'}
+                    </Text>
                   </View>,
                 )}
                 <CalorieRing total={totals.cals} goal={goals.cals} dark={dark} onPress={() => setSelectedKey('calories')} />
@@ -256,12 +288,12 @@ export function TodayScreen() {
                 <CaloriesByMeal columns={columns} dark={dark} />
                 {footer('Swipe for micros & vitamins')}
               </View>
-              <View style={[styles.page, card]} testID="nutrition-page-micros">
+              <View ref={pageRefs[1]} style={[styles.page, card]} testID="nutrition-page-micros">
                 {pageHeader('MICRONUTRIENTS', 'Daily totals vs. recommended')}
                 <NutrientGrid rows={microRows} color={colors.moss} tint={PALE.green} dark={dark} isLimit={isLimit} onPress={setSelectedKey} />
                 {footer('Goals based on DRI')}
               </View>
-              <View style={[styles.page, card]} testID="nutrition-page-vitamins">
+              <View ref={pageRefs[2]} style={[styles.page, card]} testID="nutrition-page-vitamins">
                 {pageHeader('VITAMINS', 'Daily totals vs. recommended')}
                 <NutrientGrid rows={vitaminRows} color={colors.acorn} tint={PALE.amber} dark={dark} isLimit={isLimit} onPress={setSelectedKey} />
                 {footer('Goals based on DRI')}
@@ -292,19 +324,19 @@ export function TodayScreen() {
               </View>
             ))}
           </View>
-
-          <Pressable
-            testID="add-meal"
-            accessibilityRole="button"
-            onPress={() => setAddOpen(true)}
-            style={({ pressed }) => [styles.addMeal, { borderColor: dark ? '#5E6A58' : colors.bark, opacity: pressed ? 0.7 : 1 }]}
-          >
-            <MaterialCommunityIcons name="plus" size={18} color={dark ? '#F7F1E6' : colors.bark} />
-            <Text style={[styles.addMealText, { color: dark ? '#F7F1E6' : colors.bark }]}>Add a meal</Text>
-          </Pressable>
+          </View>
+          </View>
 
           <Text style={[styles.section, styles.quickHeader, { color: muted }]}>QUICK ADD · DRAG ONTO A MEAL</Text>
-          <QuickAddGrid dragged={drag.dragged} dark={dark} onStart={drag.start} onMove={drag.move} onEnd={drag.end} />
+          <QuickAddGrid
+            dragged={drag.dragged}
+            dark={dark}
+            onStart={drag.start}
+            onMove={drag.move}
+            onEnd={drag.end}
+            onChoose={setQuickFood}
+            onLog={drag.logTo}
+          />
         </ScrollView>
         {drag.dragged ? <DragGhost food={drag.dragged} position={drag.ghost} dark={dark} /> : null}
       </View>
@@ -318,6 +350,14 @@ export function TodayScreen() {
         }}
       />
       <NutrientInfoSheet context={context} onClose={closeSheet} />
+      <QuickAddSheet
+        food={quickFood}
+        onClose={() => setQuickFood(null)}
+        onPick={(slot) => {
+          if (quickFood) drag.logTo(quickFood, slot);
+          setQuickFood(null);
+        }}
+      />
     </View>
   );
 }
@@ -360,4 +400,5 @@ const styles = StyleSheet.create({
   },
   addMealText: { fontFamily: fonts.bold, fontSize: 15 },
   quickHeader: { marginHorizontal: 20, marginTop: 24 },
+  addFirst: { flexDirection: 'column-reverse' },
 });

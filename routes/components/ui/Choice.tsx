@@ -79,8 +79,11 @@ export interface ChoiceOptionProps {
   /** Checked (radio, checkbox) or selected (tab). */
   chosen: boolean;
   onPress: () => void;
-  /** The option's name; the drawn text is not read separately. */
-  label: string;
+  /**
+   * The option's name, when the drawn content does not say it (or says it with icons): it must
+   * hold the drawn text in the same order. Without it the content names the option.
+   */
+  label?: string;
   disabled?: boolean;
   testID?: string;
   style?: StyleProp<ViewStyle> | ((state: ChoiceState) => StyleProp<ViewStyle>);

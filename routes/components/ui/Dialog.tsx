@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useEffectEvent, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useEffectEvent, useRef } from 'react';
 import {
   BackHandler,
   Modal,
@@ -11,7 +11,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
@@ -49,10 +49,10 @@ const openDialogs: object[] = [];
 
 /**
  * What every dialog of the kit does for assistive technology on web: while shown, the rest of the
- * page is inert and hidden, focus moves in and comes back on close; in place, Escape and the
- * system back close it too (a Modal does both itself).
+ * page is inert and hidden, focus moves in and comes back on close; in place (`inline`), Escape
+ * and the system back close it too (a Modal does both itself). `ref` is the dialog's root view.
  */
-function useDialogBehaviour(
+export function useDialogBehaviour(
   ref: React.RefObject<View | null>,
   shown: boolean,
   inline: boolean,
@@ -68,10 +68,16 @@ function useDialogBehaviour(
     openDialogs.push(token);
     const opener = focusedElement();
     const show = hideOthers(node);
-    // After the Modal's own first focus pass, so the first control (not the frame) gets it.
-    const timer = setTimeout(() => {
-      if (node.isConnected) focusInside(node);
-    }, 0);
+    // After the Modal's own first focus pass, so the first control (not the frame) gets it; a
+    // Modal still fading in may not take focus at once, so try a few more times.
+    let tries = 0;
+    let timer: ReturnType<typeof setTimeout>;
+    const moveFocus = () => {
+      if (!node.isConnected) return;
+      focusInside(node);
+      if (!node.contains(document.activeElement) && ++tries < 6) timer = setTimeout(moveFocus, 50);
+    };
+    timer = setTimeout(moveFocus, 0);
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || openDialogs[openDialogs.length - 1] !== token) return;
       event.stopPropagation();
@@ -95,6 +101,14 @@ function useDialogBehaviour(
     });
     return () => sub.remove();
   }, [shown, inline]);
+}
+
+/**
+ * For a dialog drawn by hand inside a React Native Modal (its own animation or layout): the props
+ * that name the Modal's dialog element on web. Pair it with useDialogBehaviour on the content's root.
+ */
+export function modalDialogProps(title: string): object | null {
+  return Platform.OS === 'web' ? { 'aria-label': title } : null;
 }
 
 /** Web props naming a dialog element; on the phone the Modal window does this. */
@@ -184,7 +198,7 @@ function DialogFrame({
       animationType={animationType ?? (sheet ? 'slide' : 'fade')}
       onRequestClose={onRequestClose}
       // react-native-web makes the Modal's own frame the dialog element; this names it.
-      {...(Platform.OS === 'web' ? ({ 'aria-label': title } as object) : null)}
+      {...modalDialogProps(title)}
     >
       {body}
     </Modal>
@@ -198,8 +212,9 @@ export function ModalDialog(props: DialogProps) {
 
 /** A panel that rises from the bottom over a dimmed page. */
 export function Sheet(props: DialogProps) {
-  const insets = useSafeAreaInsets();
-  return <DialogFrame {...props} placement="bottom" bottomInset={insets.bottom} />;
+  // Read from the context directly, so a sheet drawn outside a safe-area provider gets no inset, not an error.
+  const insets = useContext(SafeAreaInsetsContext);
+  return <DialogFrame {...props} placement="bottom" bottomInset={insets?.bottom ?? 0} />;
 }
 
 const styles = StyleSheet.create({

@@ -23,6 +23,8 @@ export interface LabelledFieldProps
   hideLabel?: boolean;
   /** A text marks the field and is announced under it; `true` marks the field alone. */
   error?: string | boolean | null;
+  /** On web, the id of a line drawn elsewhere that describes the field (its error shown apart). */
+  describedBy?: string;
   testID: string;
   /** Drawn inside the frame before or after the input: an icon, a unit, a reveal toggle. */
   leading?: ReactNode;
@@ -40,12 +42,20 @@ export interface LabelledFieldProps
 // The browser's own square ring would sit inside the rounded frame; the frame shows focus instead.
 const noBrowserRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
+// On web an input loses focus on Enter unless told otherwise, which drops a keyboard user's place
+// on the page while the form is sent.
+const keepFocusOnSubmit = Platform.OS === 'web' ? { blurOnSubmit: false } : null;
+
+const webRing = (color: string) =>
+  ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: color, outlineOffset: 2 }) as unknown as TextStyle;
+
 /** A text input with its name, its error state and the app's focus look. */
 export const LabelledField = forwardRef<TextInput, LabelledFieldProps>(function LabelledField(
   {
     label,
     hideLabel = false,
     error,
+    describedBy,
     testID,
     leading,
     trailing,
@@ -68,17 +78,35 @@ export const LabelledField = forwardRef<TextInput, LabelledFieldProps>(function 
   const errorText = typeof error === 'string' && error ? error : null;
   const errorId = `${testID}-error`;
 
+  // The focus and error look is applied last, so a caller's frame or input style cannot hide it.
+  const marked = focused || invalid;
   const edge = invalid ? look.danger : focused ? look.accent : look.line;
-  const frame =
+  const frameBase =
     variant === 'box'
-      ? [styles.box, { backgroundColor: look.input, borderColor: edge, borderWidth: focused || invalid ? 2 : 1.5 }]
+      ? [styles.box, { backgroundColor: look.input, borderColor: look.line, borderWidth: 1.5 }]
       : variant === 'underline'
-        ? [styles.underline, { borderBottomColor: edge, borderBottomWidth: focused || invalid ? 2 : 1 }]
+        ? [styles.underline, { borderBottomColor: look.line, borderBottomWidth: 1 }]
         : null;
+  const frameEdge = !marked
+    ? null
+    : variant === 'box'
+      ? { borderColor: edge, borderWidth: 2 }
+      : variant === 'underline'
+        ? { borderBottomColor: edge, borderBottomWidth: 2 }
+        : null;
+  // Without a frame of its own the input carries the look: its border when marked, a ring on web.
+  const inputEdge =
+    variant !== 'bare'
+      ? null
+      : invalid
+        ? { borderColor: look.danger }
+        : focused
+          ? ({ borderColor: look.accent, ...(Platform.OS === 'web' ? webRing(look.accent) : null) } as TextStyle)
+          : null;
 
   const a11y =
     Platform.OS === 'web'
-      ? { 'aria-invalid': invalid || undefined, 'aria-describedby': errorText ? errorId : undefined }
+      ? { 'aria-invalid': invalid || undefined, 'aria-describedby': errorText ? errorId : describedBy }
       : { accessibilityHint: errorText ?? undefined };
 
   return (
@@ -88,7 +116,7 @@ export const LabelledField = forwardRef<TextInput, LabelledFieldProps>(function 
           {label}
         </Text>
       )}
-      <View style={[styles.frame, frame, { opacity: editable ? 1 : 0.7 }, frameStyle]}>
+      <View style={[styles.frame, frameBase, { opacity: editable ? 1 : 0.7 }, frameStyle, frameEdge]}>
         {leading}
         <TextInput
           ref={ref}
@@ -104,9 +132,10 @@ export const LabelledField = forwardRef<TextInput, LabelledFieldProps>(function 
             setFocused(false);
             onBlur?.(e);
           }}
+          {...keepFocusOnSubmit}
           {...a11y}
           {...input}
-          style={[styles.input, { color: look.text }, noBrowserRing, inputStyle]}
+          style={[styles.input, { color: look.text }, noBrowserRing, inputStyle, inputEdge]}
         />
         {trailing}
       </View>

@@ -30,6 +30,8 @@ export interface TextLinkProps {
   underline?: boolean;
   /** An icon after the text; it is never part of the name. */
   icon?: ReactNode;
+  /** An icon before the text (a row-like link); never part of the name either. */
+  leading?: ReactNode;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
@@ -47,6 +49,7 @@ export function TextLink({
   disabled = false,
   underline = true,
   icon,
+  leading,
   testID,
   style,
   textStyle,
@@ -94,6 +97,11 @@ export function TextLink({
       style={({ pressed }) => [styles.link, { opacity: disabled ? 0.45 : pressed ? 0.7 : 1 }, style]}
       {...(webProps as object)}
     >
+      {leading ? (
+        <View importantForAccessibility="no-hide-descendants" aria-hidden>
+          {leading}
+        </View>
+      ) : null}
       <Text
         style={[
           styles.text,
@@ -118,3 +126,46 @@ const styles = StyleSheet.create({
   text: { fontFamily: fonts.semibold, fontSize: 14 },
   underline: { textDecorationLine: 'underline' },
 });
+
+export interface InlineLinkProps {
+  /** The link's text, inside a sentence of the surrounding Text. */
+  children: string;
+  onPress: () => void;
+  /** As for TextLink: a real address on web where there is one. */
+  href?: string;
+  accessibilityLabel?: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}
+
+/** A link inside a line of text (a nested Text), opening on a tap, a click and Enter. */
+export function InlineLink({ children, onPress, href, accessibilityLabel, style, testID }: InlineLinkProps) {
+  const look = useLook();
+  const web = Platform.OS === 'web';
+  const webProps = web
+    ? href != null
+      ? { href, hrefAttrs: isExternal(href) ? { target: '_blank', rel: 'noopener noreferrer' } : undefined }
+      : {
+          onKeyDown: (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+            if ((event.key ?? event.nativeEvent?.key) !== 'Enter') return;
+            event.preventDefault?.();
+            onPress();
+          },
+        }
+    : null;
+  return (
+    <Text
+      testID={testID}
+      accessibilityRole="link"
+      accessibilityLabel={accessibilityLabel}
+      onPress={(event: GestureResponderEvent) => {
+        if (web && href != null) event?.preventDefault?.();
+        onPress();
+      }}
+      style={[styles.text, styles.underline, { color: look.accent }, style]}
+      {...(webProps as object)}
+    >
+      {children}
+    </Text>
+  );
+}

@@ -1,11 +1,13 @@
 export type { ChoiceGroupProps, ChoiceKind, ChoiceOptionProps, ChoiceState, ToggleSwitchProps } from './Choice';
 export { ChoiceGroup, ChoiceOption, ToggleSwitch } from './Choice';
 export type { DialogProps } from './Dialog';
-export { ModalDialog, Sheet } from './Dialog';
+export { ModalDialog, modalDialogProps, Sheet, useDialogBehaviour } from './Dialog';
 export type { ErrorLineProps } from './ErrorLine';
 export { ErrorLine } from './ErrorLine';
 export type { LabelledFieldProps } from './Field';
 export { LabelledField } from './Field';
+export { useInert } from './inert';
+export { labelOnPhone } from './names';
 export type { ScreenHeadingProps } from './ScreenTitle';
 export { ScreenHeading, useScreenTitle } from './ScreenTitle';
 export type { TextLinkProps } from './TextLink';

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { toBackendError } from '../../../../backend/errors';
@@ -10,6 +10,9 @@ import { useStats } from '../../../../services/progress';
 import { useAuthStore } from '../../../../stores/auth';
 import { fonts } from '../../../../theme';
 import { Feather, Ionicons } from '../../icons';
+import { ErrorLine } from '../../ui/ErrorLine';
+import { LabelledField, type LabelledFieldProps } from '../../ui/Field';
+import { ScreenHeading, useScreenTitle } from '../../ui/ScreenTitle';
 import { accountStyles, PrimaryButton, useAccountLook } from '../ui';
 
 export function ProgressStat({ value, label, dark }: { value: string; label: string; dark: boolean }) {
@@ -24,25 +27,24 @@ export function ProgressStat({ value, label, dark }: { value: string; label: str
   );
 }
 
-type FieldProps = TextInputProps & { label: string; icon: ComponentProps<typeof Feather>['name'] };
+type FieldProps = Omit<LabelledFieldProps, 'leading' | 'labelStyle'> & {
+  icon: ComponentProps<typeof Feather>['name'];
+};
 
-export function Field({ label, icon, style, ...input }: FieldProps) {
+export function Field({ label, icon, ...input }: FieldProps) {
   const look = useAccountLook();
   return (
-    <View style={styles.field}>
-      <Text style={[styles.fieldLabel, { color: look.muted }]}>{label.toUpperCase()}</Text>
-      <View style={[styles.fieldRow, { borderColor: look.line }]}>
-        <Feather name={icon} size={18} color={look.muted} />
-        <TextInput
-          accessibilityLabel={label}
-          placeholderTextColor={look.muted}
-          autoCapitalize="none"
-          autoCorrect={false}
-          {...input}
-          style={[styles.fieldInput, { color: look.text }, style]}
-        />
-      </View>
-    </View>
+    <LabelledField
+      label={label}
+      autoCapitalize="none"
+      autoCorrect={false}
+      {...input}
+      style={styles.field}
+      labelStyle={[styles.fieldLabel, { color: look.muted }]}
+      frameStyle={styles.fieldRow}
+      inputStyle={styles.fieldInput}
+      leading={<Feather name={icon} size={18} color={look.muted} aria-hidden />}
+    />
   );
 }
 
@@ -111,6 +113,8 @@ export default function GuestAccountScreen() {
     else router.replace('/');
   };
 
+  useScreenTitle('Link Email');
+
   return (
     <SafeAreaView style={[accountStyles.screen, { backgroundColor: look.background }]}>
       <ScrollView contentContainerStyle={accountStyles.scroll} keyboardShouldPersistTaps="handled">
@@ -118,7 +122,7 @@ export default function GuestAccountScreen() {
           <Pressable testID="guest-account-back" accessibilityRole="button" accessibilityLabel="Back" onPress={back} hitSlop={10}>
             <Ionicons name="arrow-back" size={24} color={look.text} />
           </Pressable>
-          <Text style={[styles.headerTitle, { color: look.text }]}>Link Email</Text>
+          <ScreenHeading style={[styles.headerTitle, { color: look.text }]}>Link Email</ScreenHeading>
         </View>
 
         <View style={[styles.card, { backgroundColor: look.card }]}>
@@ -156,11 +160,9 @@ export default function GuestAccountScreen() {
             autoComplete="email"
             textContentType="emailAddress"
           />
-          {error ? (
-            <Text testID="guest-account-error" style={[styles.error, { color: look.danger }]}>
-              {error}
-            </Text>
-          ) : null}
+          <ErrorLine testID="guest-account-error" style={styles.error}>
+            {error}
+          </ErrorLine>
           <Text style={[styles.legal, { color: look.muted }]}>
             By linking your email, you agree to Tovella’s Terms of Use and Privacy Policy.
           </Text>
@@ -189,9 +191,9 @@ const styles = StyleSheet.create({
   statLabel: { fontFamily: fonts.medium, fontSize: 12, marginTop: 2 },
   statDivider: { width: StyleSheet.hairlineWidth, height: 34 },
   field: { marginTop: 12 },
-  fieldLabel: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.2, marginBottom: 6 },
-  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12 },
-  fieldInput: { flex: 1, fontFamily: fonts.medium, fontSize: 16, paddingVertical: 12 },
+  fieldLabel: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.2, marginBottom: 6, textTransform: 'uppercase' },
+  fieldRow: { gap: 10, borderRadius: 12, paddingHorizontal: 12, minHeight: 0 },
+  fieldInput: { paddingVertical: 12 },
   error: { fontFamily: fonts.medium, fontSize: 14, marginTop: 6 },
   legal: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 17, marginTop: 6 },
 });

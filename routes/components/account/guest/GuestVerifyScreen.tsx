@@ -15,8 +15,9 @@ import {
   PROFILE_STAMP_FAILED,
 } from '../../../../rules/guestAccount';
 import { type AuthSession, useAuthStore } from '../../../../stores/auth';
-import { fonts } from '../../../../theme';
 import { enterTabs } from '../../shell/enterTabs';
+import { LabelledField } from '../../ui/Field';
+import { ScreenHeading, useScreenTitle } from '../../ui/ScreenTitle';
 import { CODE_LENGTH, CodeInput, firstParam, RESEND_COOLDOWN_SECONDS, useResendCooldown } from '../codeEntry';
 import { accountStyles, IconBadge, LinkText, PrimaryButton, StatusLine, useAccountLook, Wordmark } from '../ui';
 
@@ -148,6 +149,7 @@ export default function GuestVerifyScreen() {
   };
 
   const mismatch = confirmation.length > 0 && confirmation !== password;
+  useScreenTitle(step === 'code' ? 'Confirm your email' : 'Create your password');
 
   return (
     <SafeAreaView style={[accountStyles.screen, { backgroundColor: look.background }]}>
@@ -159,7 +161,7 @@ export default function GuestVerifyScreen() {
           <View testID="guest-verify-code-step">
             <View style={[accountStyles.centered, styles.intro]}>
               <IconBadge name="mail-open-outline" />
-              <Text style={[accountStyles.title, { color: look.text }]}>Confirm your email</Text>
+              <ScreenHeading style={[accountStyles.title, { color: look.text }]}>Confirm your email</ScreenHeading>
               <Text style={[accountStyles.body, styles.center, { color: look.muted }]}>We sent a six-digit code to</Text>
               <Text testID="guest-verify-address" numberOfLines={1} style={[accountStyles.body, accountStyles.strong, { color: look.text }]}>
                 {email ?? 'your email address'}
@@ -207,16 +209,16 @@ export default function GuestVerifyScreen() {
           <View testID="guest-verify-password-step">
             <View style={[accountStyles.centered, styles.intro]}>
               <IconBadge name="lock-closed-outline" />
-              <Text style={[accountStyles.title, { color: look.text }]}>Create your password</Text>
+              <ScreenHeading style={[accountStyles.title, { color: look.text }]}>Create your password</ScreenHeading>
               <Text style={[accountStyles.body, styles.center, { color: look.muted }]}>
                 Your email is verified. Add a password to finish linking this profile.
               </Text>
             </View>
-            <TextInput
+            <LabelledField
               testID="guest-verify-password"
-              accessibilityLabel="Password (at least 6 characters)"
+              label="Password (at least 6 characters)"
+              hideLabel
               placeholder="Password (at least 6 characters)"
-              placeholderTextColor={look.muted}
               value={password}
               onChangeText={(text) => {
                 setPassword(text);
@@ -228,25 +230,26 @@ export default function GuestVerifyScreen() {
               autoCorrect={false}
               autoComplete="new-password"
               textContentType="newPassword"
-              style={[styles.password, { color: look.text, borderColor: look.line }]}
+              style={styles.password}
             />
-            <TextInput
+            <LabelledField
               testID="guest-verify-confirmation"
-              accessibilityLabel="Confirm password"
+              label="Confirm password"
+              hideLabel
               placeholder="Confirm password"
-              placeholderTextColor={look.muted}
               value={confirmation}
               onChangeText={(text) => {
                 setConfirmation(text);
                 setError(null);
               }}
               onSubmitEditing={() => void finishAccount()}
+              error={mismatch}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="new-password"
               textContentType="newPassword"
-              style={[styles.password, { color: look.text, borderColor: look.line }]}
+              style={styles.password}
             />
             {mismatch ? (
               <StatusLine tone="danger" testID="guest-verify-mismatch">
@@ -277,5 +280,5 @@ const styles = StyleSheet.create({
   intro: { marginTop: 28 },
   center: { textAlign: 'center' },
   resend: { alignItems: 'center', marginTop: 20 },
-  password: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontFamily: fonts.medium, fontSize: 16, marginTop: 16 },
+  password: { marginTop: 16 },
 });

@@ -24,6 +24,7 @@ import {
   sumComponents,
 } from '../../../../services/mealPhoto';
 import { colors } from '../../../../theme/colors';
+import { useScreenTitle } from '../../ui/ScreenTitle';
 import { ACORN_PREVIEW, CLOSE_AFTER_LOG_MS, type Notice, QTY_STEP, stepQty, TEXTS } from './model';
 import { Analyzing, Capture, Done, Header } from './parts';
 import { ResultView } from './ResultView';
@@ -60,6 +61,7 @@ function reanalysisNotice(result: Exclude<MealReanalysisResult, { status: 'ok' }
 
 /** "/log-scan": a meal logged from a photo of the plate. */
 export function LogScanScreen() {
+  useScreenTitle('Snap & log');
   const router = useRouter();
   const queryClient = useQueryClient();
   const insets = useSafeAreaInsets();

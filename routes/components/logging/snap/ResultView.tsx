@@ -10,7 +10,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,10 +18,13 @@ import type { MealSlot } from '../../../../rules/meal';
 import { grouped } from '../../../../rules/mealFormat';
 import { roundHalfUp } from '../../../../rules/rounding';
 import { type MealComponent, type MealConfidence, scaled, sumComponents } from '../../../../services/mealPhoto';
-import { colors } from '../../../../theme/colors';
+import { colors, textShades } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
 import { AiReportAction } from '../../AiReportAction';
 import { MaterialCommunityIcons } from '../../icons';
+import { ErrorLine } from '../../ui/ErrorLine';
+import { LabelledField } from '../../ui/Field';
+import { TextLink } from '../../ui/TextLink';
 import { SlotPills } from '../SlotPills';
 import { ACORN_PREVIEW, CALLOUT_PLACES, CONFIDENCE_STYLES, itemsHeading, type Notice, reportSummary } from './model';
 import { CloseButton, ComponentCard, MacroCard } from './parts';
@@ -142,6 +144,7 @@ export function ResultView(props: ResultViewProps) {
         <Pressable
           testID="snap-retake"
           accessibilityRole="button"
+          accessibilityLabel="Retake"
           accessibilityState={{ disabled: props.logging }}
           disabled={props.logging}
           onPress={props.onRetake}
@@ -163,18 +166,21 @@ export function ResultView(props: ResultViewProps) {
           >
             <View testID="snap-confidence" style={[styles.badge, { backgroundColor: look.tint }]}>
               <View style={[styles.badgeDot, { backgroundColor: look.color }]} />
-              <Text style={[styles.badgeText, { color: look.color }]}>{look.label.toUpperCase()}</Text>
+              <Text style={[styles.badgeText, { color: look.text }]}>{look.label.toUpperCase()}</Text>
             </View>
             <View style={styles.dishRow}>
-              <TextInput
+              <LabelledField
                 testID="snap-dish"
-                accessibilityLabel="Dish name"
+                label="Dish name"
+                hideLabel
+                variant="bare"
                 value={props.dish}
                 onChangeText={props.onDishChange}
                 multiline
-                style={styles.dish}
+                style={styles.fill}
+                inputStyle={styles.dish}
               />
-              <MaterialCommunityIcons name="pencil-outline" size={18} color={colors.text2} style={styles.pencil} />
+              <MaterialCommunityIcons name="pencil-outline" size={18} color={colors.text2} style={styles.pencil} aria-hidden />
             </View>
             <Text style={styles.confidenceNote}>{look.note}</Text>
             <View style={styles.macros}>
@@ -206,9 +212,7 @@ export function ResultView(props: ResultViewProps) {
             {count === 0 ? (
               <View testID="snap-empty" style={styles.empty}>
                 <Text style={styles.subtle}>You removed every item. Retake the photo or search for foods instead.</Text>
-                <Pressable testID="snap-search-foods" accessibilityRole="link" onPress={props.onSearchFoods} hitSlop={6}>
-                  <Text style={styles.link}>Search foods</Text>
-                </Pressable>
+                <TextLink testID="snap-search-foods" label="Search foods" href="/food-search" onPress={props.onSearchFoods} hitSlop={6} textStyle={styles.link} />
               </View>
             ) : null}
 
@@ -216,19 +220,21 @@ export function ResultView(props: ResultViewProps) {
             <SlotPills value={props.slot} onChange={props.onSlotChange} testIDPrefix="snap-slot" />
 
             <Text style={styles.heading}>NOT QUITE RIGHT?</Text>
-            <TextInput
+            <LabelledField
               testID="snap-note"
-              accessibilityLabel="Correction note"
+              label="Correction note"
+              hideLabel
+              variant="bare"
               value={props.note}
               onChangeText={props.onNoteChange}
               multiline
               placeholder="Tell Tovella what to fix — e.g. “that's brown rice, and add avocado”"
-              placeholderTextColor={colors.text3}
-              style={styles.note}
+              inputStyle={styles.note}
             />
             <Pressable
               testID="snap-reanalyze"
               accessibilityRole="button"
+              accessibilityLabel={props.reanalyzing ? 'Re-analyzing…' : 'Re-analyze'}
               accessibilityState={{ disabled: !noteReady, busy: props.reanalyzing }}
               disabled={!noteReady}
               onPress={props.onReanalyze}
@@ -237,11 +243,9 @@ export function ResultView(props: ResultViewProps) {
               <MaterialCommunityIcons name="refresh" size={16} color={colors.forest} />
               <Text style={styles.reanalyzeText}>{props.reanalyzing ? 'Re-analyzing…' : 'Re-analyze'}</Text>
             </Pressable>
-            {sheetError ? (
-              <Text testID="snap-sheet-error" style={styles.error}>
-                {sheetError}
-              </Text>
-            ) : null}
+            <ErrorLine testID="snap-sheet-error" style={styles.error}>
+              {sheetError}
+            </ErrorLine>
           </ScrollView>
         </KeyboardAvoidingView>
       </Animated.View>
@@ -251,7 +255,7 @@ export function ResultView(props: ResultViewProps) {
         style={[styles.footer, { paddingBottom: insets.bottom + 12 }]}
         onLayout={(event) => props.onFooterHeight(event.nativeEvent.layout.height)}
       >
-        <Pressable testID="snap-edit" accessibilityRole="button" onPress={() => springTo(SHEET_EXPANDED, SNAP_SPRING)} style={styles.edit}>
+        <Pressable testID="snap-edit" accessibilityRole="button" accessibilityLabel="Edit" onPress={() => springTo(SHEET_EXPANDED, SNAP_SPRING)} style={styles.edit}>
           <MaterialCommunityIcons name="pencil-outline" size={16} color={colors.forest} />
           <Text style={styles.editText}>Edit</Text>
         </Pressable>
@@ -333,11 +337,11 @@ const styles = StyleSheet.create({
   dishRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   dish: { flex: 1, fontFamily: fonts.display, fontSize: 24, color: colors.ink, padding: 0 },
   pencil: { marginTop: 6 },
-  confidenceNote: { fontFamily: fonts.regular, fontSize: 13, color: colors.text2 },
+  confidenceNote: { fontFamily: fonts.regular, fontSize: 13, color: textShades.grey },
   macros: { flexDirection: 'row', gap: 8 },
-  disclaimer: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 17, color: colors.text2 },
+  disclaimer: { fontFamily: fonts.regular, fontSize: 12, lineHeight: 17, color: textShades.grey },
   heading: { marginTop: 8, fontFamily: fonts.bold, fontSize: 12, letterSpacing: 0.8, color: colors.bark },
-  subtle: { fontFamily: fonts.regular, fontSize: 13, color: colors.text2 },
+  subtle: { fontFamily: fonts.regular, fontSize: 13, color: textShades.grey },
   cards: { gap: 10 },
   empty: { gap: 6 },
   link: { fontFamily: fonts.semibold, fontSize: 14, color: colors.forest, textDecorationLine: 'underline' },
@@ -364,7 +368,7 @@ const styles = StyleSheet.create({
     borderColor: colors.forest,
   },
   reanalyzeText: { fontFamily: fonts.semibold, fontSize: 14, color: colors.forest },
-  error: { fontFamily: fonts.medium, fontSize: 13, color: colors.redText },
+  error: { fontFamily: fonts.medium, fontSize: 13 },
   footer: {
     position: 'absolute',
     left: 0,

@@ -1,6 +1,6 @@
 import { roundTo } from '../../../../rules/rounding';
 import type { MealComponent, MealConfidence } from '../../../../services/mealPhoto';
-import { colors } from '../../../../theme/colors';
+import { colors, textShades } from '../../../../theme/colors';
 
 export const QTY_MIN = 0.25;
 export const QTY_MAX = 4;
@@ -24,24 +24,28 @@ export const TEXTS = {
 } as const;
 
 export const CONFIDENCE_STYLES: Readonly<
-  Record<MealConfidence, { label: string; note: string; color: string; tint: string }>
+  // `color` draws the dot; `text` the label, a shade of the same hue that reads on the tint.
+  Record<MealConfidence, { label: string; note: string; color: string; text: string; tint: string }>
 > = {
   high: {
     label: 'Good estimate',
     note: 'Estimated from your photo — tweak any portion that looks off.',
     color: colors.moss,
+    text: textShades.moss,
     tint: '#EAF3E2',
   },
   medium: {
     label: 'Rough estimate',
     note: 'Some portions are guesses — check them before logging.',
     color: '#B7791F',
+    text: '#946219',
     tint: '#FDF1DC',
   },
   low: {
     label: 'Low confidence',
     note: 'This is a loose guess. Please review every item carefully.',
     color: colors.redText,
+    text: textShades.red,
     tint: '#FDE8E8',
   },
 };

@@ -3,10 +3,13 @@ import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'reac
 
 import { grouped } from '../../../../rules/mealFormat';
 import { type MealComponent, scaled } from '../../../../services/mealPhoto';
-import { colors } from '../../../../theme/colors';
+import { colors, textColorOf, textShades } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
 import { FoodGlyph } from '../../FoodGlyph';
 import { MaterialCommunityIcons } from '../../icons';
+import { ErrorLine } from '../../ui/ErrorLine';
+import { ScreenHeading } from '../../ui/ScreenTitle';
+import { TextLink } from '../../ui/TextLink';
 import { type Notice, qtyLabel } from './model';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -32,9 +35,7 @@ export function Header({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.header}>
       <CloseButton onPress={onClose} />
-      <Text accessibilityRole="header" style={styles.title}>
-        Snap & log
-      </Text>
+      <ScreenHeading style={styles.title}>Snap & log</ScreenHeading>
       <View style={styles.headerSpacer} />
     </View>
   );
@@ -58,7 +59,7 @@ export function Capture({ onCamera, onLibrary, notice, onSearchFoods }: CaptureP
       <Pressable
         testID="snap-viewfinder"
         accessibilityRole="button"
-        accessibilityLabel="Open the camera"
+        accessibilityLabel="Tap to open the camera and center your plate"
         onPress={onCamera}
         style={styles.viewfinder}
       >
@@ -66,7 +67,7 @@ export function Capture({ onCamera, onLibrary, notice, onSearchFoods }: CaptureP
         <Corner style={styles.topRight} />
         <Corner style={styles.bottomLeft} />
         <Corner style={styles.bottomRight} />
-        <MaterialCommunityIcons name="camera-outline" size={44} color={colors.bark} />
+        <MaterialCommunityIcons name="camera-outline" size={44} color={colors.bark} aria-hidden />
         <Text style={styles.viewfinderText}>Tap to open the camera and center your plate</Text>
       </Pressable>
       <Text style={styles.hint}>
@@ -74,11 +75,9 @@ export function Capture({ onCamera, onLibrary, notice, onSearchFoods }: CaptureP
       </Text>
       {notice ? (
         <View testID="snap-notice" style={[styles.notice, warning ? styles.noticeWarning : styles.noticeError]}>
-          <Text style={[styles.noticeText, { color: warning ? '#92400E' : colors.redText }]}>{notice.message}</Text>
+          <ErrorLine style={[styles.noticeText, { color: warning ? '#92400E' : textShades.red }]}>{notice.message}</ErrorLine>
           {notice.kind === 'not_food' || notice.kind === 'quota' ? (
-            <Pressable testID="snap-search-instead" accessibilityRole="link" onPress={onSearchFoods} hitSlop={6}>
-              <Text style={styles.noticeLink}>Search foods instead</Text>
-            </Pressable>
+            <TextLink testID="snap-search-instead" label="Search foods instead" href="/food-search" onPress={onSearchFoods} hitSlop={6} textStyle={styles.noticeLink} />
           ) : null}
         </View>
       ) : null}
@@ -87,7 +86,7 @@ export function Capture({ onCamera, onLibrary, notice, onSearchFoods }: CaptureP
         <Pressable testID="snap-shutter" accessibilityRole="button" accessibilityLabel="Take a photo" onPress={onCamera} style={styles.shutter}>
           <View style={styles.shutterInner} />
         </Pressable>
-        <Pressable testID="snap-gallery" accessibilityRole="button" onPress={onLibrary} style={styles.gallery}>
+        <Pressable testID="snap-gallery" accessibilityRole="button" accessibilityLabel="Choose from gallery" onPress={onLibrary} style={styles.gallery}>
           <MaterialCommunityIcons name="image-outline" size={18} color={colors.forest} />
           <Text style={styles.galleryText}>Choose from gallery</Text>
         </Pressable>
@@ -169,7 +168,7 @@ export function MacroCard({ icon, label, value, color, tint }: MacroCardProps) {
   return (
     <View testID={`macro-${label.toLowerCase()}`} style={[styles.macroCard, { backgroundColor: tint }]}>
       <MaterialCommunityIcons name={icon} size={16} color={color} />
-      <Text style={[styles.macroValue, { color }]}>{value}</Text>
+      <Text style={[styles.macroValue, { color: textColorOf(color, false) }]}>{value}</Text>
       <Text style={styles.macroLabel}>{label}</Text>
     </View>
   );
@@ -269,7 +268,7 @@ const styles = StyleSheet.create({
   topRight: { top: 16, right: 16, borderTopWidth: 3, borderRightWidth: 3, borderTopRightRadius: 10 },
   bottomLeft: { bottom: 16, left: 16, borderBottomWidth: 3, borderLeftWidth: 3, borderBottomLeftRadius: 10 },
   bottomRight: { bottom: 16, right: 16, borderBottomWidth: 3, borderRightWidth: 3, borderBottomRightRadius: 10 },
-  hint: { marginTop: 16, fontFamily: fonts.regular, fontSize: 13, lineHeight: 19, color: colors.text2, textAlign: 'center' },
+  hint: { marginTop: 16, fontFamily: fonts.regular, fontSize: 13, lineHeight: 19, color: textShades.grey, textAlign: 'center' },
   notice: { marginTop: 16, borderRadius: 14, padding: 14, borderWidth: 1, gap: 8 },
   noticeError: { backgroundColor: '#FEF2F2', borderColor: '#FECACA' },
   noticeWarning: { backgroundColor: '#FFFBEB', borderColor: '#FDE68A' },
@@ -303,7 +302,7 @@ const styles = StyleSheet.create({
   analyzingPhoto: { width: 200, height: 200, borderRadius: 28 },
   sparkle: { position: 'absolute', top: -12, right: -12 },
   analyzingTitle: { fontFamily: fonts.display, fontSize: 20, color: colors.ink, textAlign: 'center' },
-  analyzingSub: { fontFamily: fonts.regular, fontSize: 14, color: colors.text2, textAlign: 'center' },
+  analyzingSub: { fontFamily: fonts.regular, fontSize: 14, color: textShades.grey, textAlign: 'center' },
   done: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 32 },
   doneCheck: {
     width: 96,
@@ -314,16 +313,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   doneTitle: { fontFamily: fonts.display, fontSize: 28, color: colors.ink },
-  doneLine: { fontFamily: fonts.medium, fontSize: 15, color: colors.text2, textAlign: 'center' },
+  doneLine: { fontFamily: fonts.medium, fontSize: 15, color: textShades.grey, textAlign: 'center' },
   macroCard: { flex: 1, borderRadius: 14, paddingVertical: 10, paddingHorizontal: 8, alignItems: 'center', gap: 2 },
   macroValue: { fontFamily: fonts.bold, fontSize: 17 },
-  macroLabel: { fontFamily: fonts.medium, fontSize: 11, color: colors.text2 },
+  macroLabel: { fontFamily: fonts.medium, fontSize: 11, color: textShades.grey },
   card: { borderRadius: 16, borderWidth: 1, borderColor: '#EEE6D8', backgroundColor: colors.white, padding: 12, gap: 10 },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   cardEmoji: { fontSize: 26 },
   cardText: { flex: 1 },
   cardName: { fontFamily: fonts.semibold, fontSize: 15, color: colors.ink },
-  cardPortion: { fontFamily: fonts.regular, fontSize: 12, color: colors.text2, marginTop: 2 },
+  cardPortion: { fontFamily: fonts.regular, fontSize: 12, color: textShades.grey, marginTop: 2 },
   removeButton: { width: 28, height: 28, borderRadius: 14, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.surface },
   cardBottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardValues: { fontFamily: fonts.medium, fontSize: 13, color: colors.ink2 },

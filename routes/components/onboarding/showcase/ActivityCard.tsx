@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { fonts } from '../../../../theme/fonts';
-import { showcaseColors as C } from '../../../../theme/showcase';
+import { showcaseColors as C, showcaseText } from '../../../../theme/showcase';
 import { MaterialCommunityIcons } from '../../icons';
 import { type DayBar, showcaseStyles as s, useTones } from './parts';
 
@@ -51,11 +51,12 @@ export default function ActivityCard({ variant }: { variant: 'steps' | 'sleep' }
         <View style={[s.goalTrack, { backgroundColor: t.track }]}>
           <View style={[s.goalFill, { width: `${percent}%`, backgroundColor: accent }]} />
         </View>
-        <Text style={[styles.percent, { color: accent }]}>{`${percent}%`}</Text>
+        <Text style={[styles.percent, { color: showcaseText(accent, t.dark) }]}>{`${percent}%`}</Text>
       </View>
       <View style={styles.bars}>
         {bars.map((bar) => {
-          const labelColor = bar.future ? C.future : bar.today ? t.ink : t.mute;
+          // Days still to come read quieter by weight, not by a colour too pale to read.
+          const labelColor = bar.today ? t.ink : t.mute;
           const label = [styles.barLabel, { color: labelColor, fontFamily: bar.today ? fonts.bold : fonts.medium }];
           return (
             <View key={bar.day} style={styles.barColumn}>

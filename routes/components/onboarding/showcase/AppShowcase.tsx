@@ -94,6 +94,7 @@ export default function AppShowcase({ kind, height, name, straight = false, cent
       pointerEvents="none"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
+      aria-hidden
       style={[styles.frame, { height: height ?? SHOWCASE_HEIGHTS[kind] }]}
     >
       {placed.map((p) => (

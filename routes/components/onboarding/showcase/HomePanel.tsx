@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../../../theme/fonts';
-import { showcaseColors as C } from '../../../../theme/showcase';
+import { showcaseColors as C, showcaseText } from '../../../../theme/showcase';
 import { MaterialCommunityIcons } from '../../icons';
 import { PANEL_WIDTH, showcaseStyles as s, useTones } from './parts';
 import RankCard from './RankCard';
@@ -20,7 +20,7 @@ export default function HomePanel({ name }: { name: string }) {
           </View>
           <View style={styles.streakPill}>
             <MaterialCommunityIcons name="fire" size={12} color={C.pip} />
-            <Text style={[s.small, styles.streak]}>12 day streak</Text>
+            <Text style={[s.small, styles.streak, { color: showcaseText(C.pip, t.dark) }]}>12 day streak</Text>
           </View>
         </View>
       </View>
@@ -37,6 +37,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row', alignItems: 'center', gap: 3, paddingHorizontal: 8, paddingVertical: 3,
     borderRadius: 10, backgroundColor: C.pipTint,
   },
-  streak: { color: C.pip, fontFamily: fonts.bold },
+  streak: { fontFamily: fonts.bold },
   homeName: { fontFamily: fonts.displayBlack, fontSize: 30, marginTop: 2 },
 });

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
 import { fonts } from '../../../../theme/fonts';
-import { showcaseColors as C } from '../../../../theme/showcase';
+import { showcaseColors as C, showcaseText } from '../../../../theme/showcase';
 import { MaterialCommunityIcons } from '../../icons';
 import { grouped, showcaseStyles as s, useTones } from './parts';
 
@@ -81,7 +81,7 @@ export default function TodayPanel() {
         </View>
         {MACRO_ROWS.map((row) => (
           <View key={row.label} style={styles.macroRow}>
-            <Text style={[styles.macroLabel, { color: row.color }]}>{row.label}</Text>
+            <Text style={[styles.macroLabel, { color: showcaseText(row.color, t.dark) }]}>{row.label}</Text>
             <Text style={[s.small, bold, { color: t.ink }]}>{row.value}</Text>
             <Text style={[s.small, { color: t.mute }]}>{` / ${row.goal} g`}</Text>
             <View style={[s.goalTrack, styles.macroTrack, { backgroundColor: t.track }]}>
