@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Sex } from '../../../../rules/calories';
 import { displayDateOfBirth } from '../../../../rules/dateOfBirth';
@@ -7,6 +7,9 @@ import { dobFieldMessage } from '../../../../rules/onboarding';
 import { colors } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
 import { MaterialCommunityIcons } from '../../icons';
+import { ChoiceGroup, ChoiceOption } from '../../ui/Choice';
+import { ErrorLine } from '../../ui/ErrorLine';
+import { LabelledField } from '../../ui/Field';
 import { StepLabel, type StepProps, stepStyles, useStepLook } from './parts';
 
 const SEXES: Exclude<Sex, null>[] = ['Male', 'Female', 'Other'];
@@ -18,16 +21,17 @@ export default function BasicsStep({ state, view, dispatch, verified }: StepProp
   return (
     <>
       <StepLabel>WHAT SHOULD WE CALL YOU?</StepLabel>
-      <TextInput
+      <LabelledField
         testID="onboarding-name"
-        accessibilityLabel="Name"
+        label="Name"
+        hideLabel
+        variant="bare"
         value={state.name}
         onChangeText={(text) => dispatch({ type: 'name', text })}
         placeholder="First name or nickname"
-        placeholderTextColor={look.placeholder}
         autoCapitalize="words"
         maxLength={MAX_DISPLAY_NAME_LENGTH}
-        style={field}
+        inputStyle={field}
       />
       <StepLabel>DATE OF BIRTH</StepLabel>
       {verified ? (
@@ -44,60 +48,68 @@ export default function BasicsStep({ state, view, dispatch, verified }: StepProp
             <Pressable
               testID="onboarding-month"
               accessibilityRole="button"
-              accessibilityLabel="Month"
+              accessibilityLabel={state.month ? `Month, ${state.month}` : 'Month'}
+              aria-haspopup="dialog"
               onPress={() => dispatch({ type: 'monthPicker', open: true })}
               style={[field, styles.monthField]}
             >
               <Text style={[stepStyles.fieldText, { color: state.month ? ink : mute }]}>{state.month || 'Month'}</Text>
-              <MaterialCommunityIcons name="chevron-down" size={18} color={mute} />
+              <MaterialCommunityIcons name="chevron-down" size={18} color={mute} aria-hidden />
             </Pressable>
-            <TextInput
+            <LabelledField
               testID="onboarding-day"
-              accessibilityLabel="Day"
+              label="Day"
+              hideLabel
+              variant="bare"
+              error={Boolean(fieldMessage)}
+              describedBy={fieldMessage ? 'onboarding-dob-error' : undefined}
               value={state.day}
               onChangeText={(text) => dispatch({ type: 'day', text })}
               placeholder="DD"
-              placeholderTextColor={look.placeholder}
               keyboardType="number-pad"
               maxLength={2}
-              style={[field, styles.dayField]}
+              inputStyle={[field, styles.dayField]}
             />
-            <TextInput
+            <LabelledField
               testID="onboarding-year"
-              accessibilityLabel="Year"
+              label="Year"
+              hideLabel
+              variant="bare"
+              error={Boolean(fieldMessage)}
+              describedBy={fieldMessage ? 'onboarding-dob-error' : undefined}
               value={state.year}
               onChangeText={(text) => dispatch({ type: 'year', text })}
               placeholder="YYYY"
-              placeholderTextColor={look.placeholder}
               keyboardType="number-pad"
               maxLength={4}
-              style={[field, styles.yearField]}
+              inputStyle={[field, styles.yearField]}
             />
           </View>
-          {fieldMessage ? (
-            <Text testID="onboarding-dob-error" style={stepStyles.fieldError}>{fieldMessage}</Text>
-          ) : null}
+          <ErrorLine testID="onboarding-dob-error" nativeID="onboarding-dob-error" style={stepStyles.fieldError}>
+            {fieldMessage}
+          </ErrorLine>
         </>
       )}
       <Text style={[stepStyles.hint, { color: mute }]}>Used to confirm you are 13+ and personalize general wellness targets</Text>
       <StepLabel>SEX</StepLabel>
-      <View style={styles.sexRow}>
+      <ChoiceGroup kind="radio" label="Sex" style={styles.sexRow}>
         {SEXES.map((option) => {
           const on = state.sex === option;
           return (
-            <Pressable
+            <ChoiceOption
               key={option}
+              kind="radio"
+              label={option}
+              chosen={on}
               testID={`onboarding-sex-${option.toLowerCase()}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
               onPress={() => dispatch({ type: 'sex', sex: option })}
               style={[styles.sexButton, { borderColor: on ? colors.forest : cardBorder, backgroundColor: on ? colors.forest : look.card }]}
             >
               <Text style={[styles.sexText, { color: on ? colors.white : ink }]}>{option}</Text>
-            </Pressable>
+            </ChoiceOption>
           );
         })}
-      </View>
+      </ChoiceGroup>
     </>
   );
 }

@@ -1,10 +1,12 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { goalPresetsFor } from '../../../../rules/onboarding';
 import { MAX_CUSTOM_GOAL_LENGTH } from '../../../../rules/wellnessGoals';
 import { colors } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
 import { MaterialCommunityIcons } from '../../icons';
+import { ChoiceGroup, ChoiceOption } from '../../ui/Choice';
+import { LabelledField } from '../../ui/Field';
 import { StepLabel, type StepProps, useStepLook } from './parts';
 
 /** Step 2: the goal cards (no "Get Lean" for a teen) and a custom goal. */
@@ -12,15 +14,16 @@ export default function GoalsStep({ state, view, dispatch }: StepProps) {
   const { look, ink, mute, cardBorder, field, selectedTint } = useStepLook();
   return (
     <>
-      <View style={styles.goalGrid}>
+      <ChoiceGroup kind="checkbox" label="Goals" style={styles.goalGrid}>
         {goalPresetsFor(view.teen).map((preset) => {
           const on = state.selectedGoals.includes(preset.title);
           return (
-            <Pressable
+            <ChoiceOption
               key={preset.title}
+              kind="checkbox"
+              label={`${preset.title}, ${preset.sub}`}
+              chosen={on}
               testID={`goal-${preset.title}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
               onPress={() => dispatch({ type: 'toggleGoal', title: preset.title })}
               style={[styles.goalCard, { backgroundColor: on ? selectedTint : look.card, borderColor: on ? colors.moss : cardBorder }]}
             >
@@ -30,23 +33,24 @@ export default function GoalsStep({ state, view, dispatch }: StepProps) {
                 </View>
               ) : null}
               <Text style={styles.goalEmoji}>{preset.emoji}</Text>
-              <Text style={[styles.goalTitle, { color: ink }]}>{preset.title}</Text>
+              <Text style={[styles.goalTitle, { color: ink }]}>{`${preset.title} `}</Text>
               <Text style={[styles.goalSub, { color: mute }]}>{preset.sub}</Text>
-            </Pressable>
+            </ChoiceOption>
           );
         })}
-      </View>
+      </ChoiceGroup>
       <StepLabel>OTHER</StepLabel>
-      <TextInput
+      <LabelledField
         testID="onboarding-custom-goal"
-        accessibilityLabel="Custom food or wellness goal"
+        label="Custom food or wellness goal"
+        hideLabel
+        variant="bare"
         value={state.customGoal}
         onChangeText={(text) => dispatch({ type: 'customGoal', text })}
         placeholder="e.g. Eat more iron-rich foods"
-        placeholderTextColor={look.placeholder}
         multiline
         maxLength={MAX_CUSTOM_GOAL_LENGTH}
-        style={[field, styles.customField]}
+        inputStyle={[field, styles.customField]}
       />
     </>
   );

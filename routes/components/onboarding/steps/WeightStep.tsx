@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, Switch, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { goalInUnit } from '../../../../rules/onboarding';
 import { colors } from '../../../../theme/colors';
 import { fonts } from '../../../../theme/fonts';
+import { ToggleSwitch } from '../../ui/Choice';
 import WeightGoalCard from '../WeightGoalCard';
 import { chooseWeightUnit } from './BodyStep';
 import { Notice, type StepProps, useStepLook } from './parts';
@@ -20,21 +21,18 @@ export default function WeightStep({ state, view, dispatch }: StepProps) {
   const toggle = () => dispatch({ type: 'weightGoalSwitch' });
   return (
     <>
-      <Pressable
-        testID="weight-goal-toggle"
-        accessibilityRole="switch"
-        accessibilityState={{ checked: state.weightGoalOn }}
-        onPress={toggle}
-        style={[styles.switchRow, { backgroundColor: look.card, borderColor: cardBorder }]}
-      >
-        <Text style={[styles.switchLabel, { color: ink }]}>I want a weight goal</Text>
-        <Switch
+      <View style={[styles.switchRow, { backgroundColor: look.card, borderColor: cardBorder }]}>
+        <Text style={[styles.switchLabel, { color: ink }]} aria-hidden importantForAccessibility="no">
+          I want a weight goal
+        </Text>
+        <ToggleSwitch
+          testID="weight-goal-toggle"
+          label="I want a weight goal"
           value={state.weightGoalOn}
           onValueChange={toggle}
-          trackColor={{ false: cardBorder, true: colors.moss }}
-          thumbColor={colors.white}
+          onColor={colors.moss}
         />
-      </Pressable>
+      </View>
       {state.weightGoalOn ? (
         <WeightGoalCard
           unit={state.weightUnit}
