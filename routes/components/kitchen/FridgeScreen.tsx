@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openAppSettings } from '../../../backend/links';
@@ -14,6 +14,7 @@ import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
 import { TAB_BAR_HEIGHT, tabBarBottom } from '../shell/tabBarGeometry';
 import { TutorialTarget } from '../TutorialTarget';
+import { ScreenHeading, useScreenTitle } from '../ui';
 import { COOK_TEXTS as T, type CookTime, limitMessage, noScansLeft, pantryTile, preferencesTile, type QuotaView } from './cookModel';
 import { AlertBox, BusyOverlay, CravingCard, FirstScanCard, ScannedCard, SectionLabel, Tile, TimeChips } from './cookParts';
 import { type Meal, MealSwitcher } from './MealSwitcher';
@@ -29,6 +30,7 @@ export function FridgeScreen() {
   const hasPending = useFridgeStore((s) => s.pendingScan !== null);
   const mounted = useMounted();
   const push = usePushOnce();
+  useScreenTitle(T.title);
 
   const [meal, setMeal] = useState<Meal>('Lunch');
   const [time, setTime] = useState<CookTime>('Under 15m');
@@ -148,9 +150,7 @@ export function FridgeScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingTop: insets.top + 16, paddingBottom: bottomRoom }]}
       >
-        <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
-          {T.title}
-        </Text>
+        <ScreenHeading style={[styles.title, { color: look.text }]}>{T.title}</ScreenHeading>
         <SectionLabel text={scanned ? T.lastScan : T.scanFridge} look={look} />
         <TutorialTarget id="cook_scan">
           {scanned ? (

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, View, t
 
 import { fonts } from '../../../theme/fonts';
 import { Feather } from '../icons';
+import { ScreenHeading, useScreenTitle } from '../ui';
 import type { KitchenLook } from './palette';
 
 export type IconName = ComponentProps<typeof Feather>['name'];
@@ -69,6 +70,7 @@ export function ScreenHeader({
   look: KitchenLook;
   testID?: string;
 }) {
+  useScreenTitle(title);
   return (
     <View style={styles.header}>
       <Pressable
@@ -81,9 +83,9 @@ export function ScreenHeader({
       >
         <Icon name="chevron-left" size={22} color={look.text} />
       </Pressable>
-      <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: look.text }]}>
+      <ScreenHeading numberOfLines={1} style={[styles.title, { color: look.text }]}>
         {title}
-      </Text>
+      </ScreenHeading>
       <View style={styles.right}>{right}</View>
     </View>
   );
