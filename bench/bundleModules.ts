@@ -57,7 +57,8 @@ interface Module {
   source: string | null;
 }
 
-const MODULE_END = /,(\d+),\[([\d,]*)\]\);?$/;
+// Dependencies are listed as an array, or as an object of them when the module imports a chunk.
+const MODULE_END = /,(\d+),(?:\[([\d,]*)\]|\{([^}]*)\}(?:\})?)\);?$/;
 
 /** The modules one bundle defines, each with its size in bytes and the file it came from. */
 export function bundleModules(code: string, map: SourceMap): Module[] {
@@ -71,7 +72,8 @@ export function bundleModules(code: string, map: SourceMap): Module[] {
     const end = MODULE_END.exec(lastLine);
     if (end) {
       current.id = Number(end[1]);
-      current.deps = end[2] ? end[2].split(',').map(Number) : [];
+      if (end[3] !== undefined) current.deps = [...end[3].matchAll(/"\d+":(\d+)/g)].map((m) => Number(m[1]));
+      else current.deps = end[2] ? end[2].split(',').map(Number) : [];
     }
     modules.push(current);
     current = null;
