@@ -1,12 +1,15 @@
 // The route table of the web build. The layouts and screens a start lands on are in the entry
-// bundle and render at once; every other screen comes in one chunk of its own (appRoutes.ts), fetched
-// while the page is idle once the first screen is up, or at once when one of them is opened first.
-// One chunk rather than one per screen: Metro puts what several screen chunks share in a common
-// chunk that the page loads before it starts, which would bring most of their code back to the start.
+// bundle and render at once; every other screen comes in one chunk of its own (laterChunk.ts, with the
+// first screens' later parts), fetched while the page is idle once the first screen is up, or at once
+// when one of them is opened first. One chunk rather than one per screen or part: Metro puts what
+// several chunks share in a common chunk that the page loads before it starts, which would bring most
+// of their code back to the start. So nothing else in the app may import() a module of its own.
 import { setLaterRoutesPreload } from './backend/routePreload';
+import type * as LaterChunkModule from './laterChunk';
 import * as rootLayout from './routes/_layout';
 import * as tabsLayout from './routes/(tabs)/_layout';
 import * as home from './routes/(tabs)/index';
+import { setLaterPartsLoader } from './routes/components/shell/laterParts.web';
 import * as onboarding from './routes/onboarding';
 
 type RouteModule = Record<string, unknown>;
@@ -28,12 +31,17 @@ const KEYS = [
   ...tabsLayout.TABS.map((tab) => `./(tabs)/${tab.name}.tsx`),
 ];
 
-let later: ((key: string) => RouteModule) | null = null;
-let loading: Promise<(key: string) => RouteModule> | null = null;
+type LaterChunk = typeof LaterChunkModule;
 
-function loadLater(): Promise<(key: string) => RouteModule> {
-  loading ??= import('./appRoutes').then(
-    (chunk) => (later = chunk.allRoutes),
+let later: ((key: string) => RouteModule) | null = null;
+let loading: Promise<LaterChunk> | null = null;
+
+function loadLater(): Promise<LaterChunk> {
+  loading ??= import('./laterChunk').then(
+    (chunk) => {
+      later = chunk.allRoutes;
+      return chunk;
+    },
     (error) => {
       // a failed fetch is tried again the next time a screen of the chunk is needed
       loading = null;
@@ -48,7 +56,7 @@ function load(key: string): RouteModule | Promise<RouteModule> {
   const first = FIRST_SCREENS[key];
   if (first) return first;
   if (later) return later(key);
-  return loadLater().then((routes) => routes(key));
+  return loadLater().then((chunk) => chunk.allRoutes(key));
 }
 
 export const routes = Object.assign(load, {
@@ -58,6 +66,7 @@ export const routes = Object.assign(load, {
 });
 
 setLaterRoutesPreload(() => void loadLater().catch(() => undefined));
+setLaterPartsLoader(loadLater);
 
 // A start on any other screen (a reload, a shared link, the sign-in window coming back) needs the
 // chunk at once: it is fetched while the launch screen is up rather than once a screen asks for it.

@@ -13,7 +13,7 @@ import { Platform, useColorScheme } from 'react-native';
 import { loadOnboardingDraft } from '../backend/onboardingDraft';
 import { queryClient } from '../backend/queryClient';
 import { preloadLaterRoutes } from '../backend/routePreload';
-import { requestAiProcessingConsent } from '../stores/aiConsent';
+import { requestAiProcessingConsent, useAiConsentStore } from '../stores/aiConsent';
 import { useAuthStore } from '../stores/auth';
 import { useHealthStore } from '../stores/health';
 import { useTutorialStore } from '../stores/tutorial';
@@ -21,15 +21,13 @@ import { darkLook, lightLook } from '../theme/colors';
 import { FIRST_SCREEN_FACES, LATER_FACES } from '../theme/fontFaces';
 import { loadFaces, useFacesReady } from '../theme/loadFaces';
 import { useThemeStore } from '../theme/store';
-import { AiProcessingConsentHost } from './components/AiProcessingConsent';
-import ProgressCelebrationHost from './components/progress/ProgressCelebrationHost';
 import { isAccountRoute, useAuthGate } from './components/shell/authGate';
 import BlockingScreen from './components/shell/BlockingScreen';
 import { DialogHost } from './components/shell/DialogHost';
 import { FocusKeeper } from './components/shell/FocusKeeper';
+import { useLaterParts } from './components/shell/laterParts';
 import LaunchLoadingScreen from './components/shell/LaunchLoadingScreen';
 import ShellEffects from './components/shell/ShellEffects';
-import { TutorialHost } from './components/shell/TutorialGuide';
 
 // Crash reporting is already set up: the app's entry does it before any other module runs.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -200,9 +198,14 @@ export default function RootLayout() {
   const fontsReady = useFacesReady(FIRST_SCREEN_FACES);
   useHiddenNavigationBar();
   usePreloadLaterRoutes(fontsReady && !initializing);
+  // The overlays' hosts come with the later parts (on the web a chunk fetched once a session is
+  // known); a settled user's first screen waits for them, so the tour never pops up after it.
+  const settled = Boolean(session && onboarded === true && !onAccountRoute);
+  const consentAsked = useAiConsentStore((s) => s.visible);
+  const later = useLaterParts(Boolean(session) || consentAsked);
 
   let content: React.ReactNode;
-  if (!fontsReady || initializing) {
+  if (!fontsReady || initializing || (settled && later.waiting)) {
     content = <LaunchLoadingScreen />;
   } else if (session && onboarded === null && profileLoadError) {
     content = (
@@ -232,13 +235,7 @@ export default function RootLayout() {
             <Stack.Screen key={name} name={name} options={options} />
           ))}
         </Stack>
-        {session && onboarded === true && !onAccountRoute ? (
-          <>
-            <ProgressCelebrationHost />
-            <TutorialHost />
-          </>
-        ) : null}
-        <AiProcessingConsentHost />
+        {later.parts ? <later.parts.LaterHosts signedIn={settled} /> : null}
       </>
     );
   }

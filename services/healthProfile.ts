@@ -1,5 +1,4 @@
 import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-import type { QueryClient } from '@tanstack/react-query';
 
 import { currentUser, requireUserId } from '../backend/currentUser';
 import { type ActionResult, NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
@@ -18,9 +17,6 @@ import { heightForStore, LBS_PER_KG_PROFILE, numberForStore } from '../rules/uni
 import { firstInvalidWellnessGoal, goalSaveErrorText } from '../rules/wellnessGoals';
 import { type AccountHealth, INITIAL_ACCOUNT_HEALTH } from '../stores/health';
 import type { Tables, TablesUpdate } from '../supabase/database.types';
-import { invalidateAllDays } from './mealLog';
-import { refreshNutrientTargets } from './nutrientTargets';
-import { refreshStats } from './progress';
 
 export type { ActionResult };
 
@@ -344,13 +340,6 @@ export async function updateDashboardGoals(input: DashboardGoalsInput): Promise<
   } catch (error) {
     return { error: failureText(error) };
   }
-}
-
-/** After a saved health profile: the days' goals, the progress record and the nutrient targets follow it. */
-export function afterHealthProfileSaved(queryClient: QueryClient): void {
-  void invalidateAllDays(queryClient);
-  void refreshStats(queryClient);
-  void refreshNutrientTargets(queryClient);
 }
 
 export async function updateHealthProfile(input: HealthProfileUpdate): Promise<HealthProfileUpdateResult> {

@@ -16,12 +16,12 @@ import { isChipGoal, MAX_PROFILE_GOALS, normalizeGoals, profileChipsFor, TOO_MAN
 import { cmToHeight, type HeightUnit, kgToWeight, type WeightUnit } from '../../../rules/units';
 import { MAX_CUSTOM_GOAL_LENGTH, validateWellnessGoal } from '../../../rules/wellnessGoals';
 import {
-  afterHealthProfileSaved,
   fetchHealthProfile,
   type HealthProfile,
   PROFILE_LOAD_ERROR,
   updateHealthProfile,
 } from '../../../services/healthProfile';
+import { afterHealthProfileSaved } from '../../../services/healthProfileSaved';
 import { useAuthStore } from '../../../stores/auth';
 import { showAlert } from '../../../stores/dialog';
 import { useUnitStore } from '../../../stores/units';
