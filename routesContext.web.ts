@@ -1,5 +1,5 @@
-// The route table of the web build. The layouts and screens a start lands on are in the entry
-// bundle and render at once; every other screen comes in one chunk of its own (laterChunk.ts, with the
+// The route table of the web build. The layouts and the screen a signed-out start lands on are in
+// the entry bundle and render at once; every other screen comes in one chunk of its own (laterChunk.ts, with the
 // first screens' later parts), fetched while the page is idle once the first screen is up, or at once
 // when one of them is opened first. One chunk rather than one per screen or part: Metro puts what
 // several chunks share in a common chunk that the page loads before it starts, which would bring most
@@ -8,19 +8,19 @@ import { setLaterRoutesPreload } from './backend/routePreload';
 import type * as LaterChunkModule from './laterChunk';
 import * as rootLayout from './routes/_layout';
 import * as tabsLayout from './routes/(tabs)/_layout';
-import * as home from './routes/(tabs)/index';
 import { setLaterPartsLoader } from './routes/components/shell/laterParts.web';
 import * as onboarding from './routes/onboarding';
 
 type RouteModule = Record<string, unknown>;
 
+// A signed-in start needs the later chunk anyway (the overlays' hosts, Home): the root layout holds
+// its launch screen until it is in, fetched from the moment a session is known.
 const FIRST_SCREENS: Record<string, RouteModule> = {
   './_layout.tsx': rootLayout,
   // a signed-out start
   './onboarding.tsx': onboarding,
-  // a signed-in start
+  // the router reads the tab group's layout as it starts
   './(tabs)/_layout.tsx': tabsLayout,
-  './(tabs)/index.tsx': home,
 };
 
 // The files behind the root stack's and the tab group's screens, whose tables name every route

@@ -37,9 +37,9 @@ describe('route table', () => {
     );
   });
 
-  it('gives the web build every route file, the layouts and start screens at once', () => {
+  it('gives the web build every route file, the layouts and the signed-out start screen at once', () => {
     expect([...webRoutes.keys()].sort()).toEqual(routeFiles().map((r) => `./${r}.tsx`).sort());
-    for (const key of ['./_layout.tsx', './(tabs)/_layout.tsx', './(tabs)/index.tsx', './onboarding.tsx']) {
+    for (const key of ['./_layout.tsx', './(tabs)/_layout.tsx', './onboarding.tsx']) {
       expect(webRoutes(key)).toHaveProperty('default', expect.any(Function));
     }
   });
