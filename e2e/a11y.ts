@@ -99,6 +99,20 @@ const RUN_AXE = (tags: string[]) => `(async () => {
         summary: String(n.failureSummary || '').split('\\n').slice(0, 3).join(' '),
       })),
     }));
+  // The screen says what it is with one level-one heading; a dialog over it brings its own title.
+  const visible = (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [inert]');
+  const topHeadings = Array.from(document.querySelectorAll('h1, [role="heading"][aria-level="1"]')).filter(visible);
+  const dialogShown = Array.from(document.querySelectorAll('[role="dialog"], [role="alertdialog"], [aria-modal="true"]')).some(visible);
+  if (topHeadings.length > 1 || (topHeadings.length === 0 && !dialogShown)) {
+    violations.push({
+      rule: 'one-screen-heading',
+      impact: 'serious',
+      help: 'A screen has one level-one heading',
+      nodes: topHeadings.length === 0
+        ? [{ target: 'body', summary: 'no level-one heading shown' }]
+        : topHeadings.slice(0, 8).map((el) => ({ target: el.getAttribute('data-testid') || el.outerHTML.slice(0, 80), summary: 'heading: ' + JSON.stringify(el.textContent) })),
+    });
+  }
   if (roleless.length > 0) {
     violations.push({ rule: 'focusable-without-role', impact: 'serious', help: 'Controls the keyboard stops at must have a role', nodes: roleless.slice(0, 8) });
   }
@@ -146,8 +160,9 @@ function describe(report: ScreenReport): string {
 }
 
 /**
- * The check a road makes at each screen: no critical or serious axe finding, and a page title of
- * the screen's own (not the bare app name).
+ * The check a road makes at each screen: no critical or serious axe finding (our own checks
+ * included: roles on focus stops, no icon glyphs in names, one level-one heading), and a page
+ * title of the screen's own (not the bare app name).
  */
 export async function expectAccessible(page: Page, screen: string): Promise<ScreenReport> {
   const report = await auditScreen(page, screen);

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { collectErrors } from './flows';
 import { e2eForSuite } from './harness';
 import { choosePhoto } from './photos';
@@ -46,12 +47,14 @@ describe('the kitchen', () => {
     const { account, context, page, errors } = await session('kitchen-fridge');
     try {
       await expectText(page, 'cook-quota', '4 of 4 scans left this week');
+      await expectAccessible(page, 'Cook tab');
       await choosePhoto(page, 'cook-gallery');
       await page.waitForURL((url) => url.pathname === '/confirm-ingredients', PATIENT);
       await page.getByTestId('review-photo').waitFor(PATIENT);
       const found = await reviewNames(page);
       assert.ok(found.length >= 5, `the local provider found ${found.join(', ')}`);
       await expectText(page, 'review-count', `${found.length} of ${found.length} ingredients selected`);
+      await expectAccessible(page, 'review ingredients');
 
       await page.getByTestId(`review-item-${found[0]}`).click();
       await expectText(page, 'review-count', `${found.length - 1} of ${found.length} ingredients selected`);
@@ -59,6 +62,7 @@ describe('the kitchen', () => {
       await page.getByTestId('review-add').click();
       await page.getByTestId('add-search').fill('garl');
       await page.getByTestId('add-staple-Garlic').click();
+      await expectAccessible(page, 'add ingredients');
       await page.getByTestId('add-confirm').click();
       await page.waitForURL((url) => url.pathname === '/confirm-ingredients', PATIENT);
       await page.getByTestId('review-item-Garlic').waitFor(PATIENT);
@@ -73,6 +77,8 @@ describe('the kitchen', () => {
       await page.getByTestId('review-confirm').click();
       await page.waitForURL((url) => url.pathname === '/fridge', PATIENT);
       // The first confirmed fridge scan earns a badge: its card shows over the tab until a tap outside it.
+      await page.getByTestId('celebration-badge').waitFor(PATIENT);
+      await expectAccessible(page, 'badge celebration');
       await page.getByTestId('celebration-dismiss').click({ position: { x: 12, y: 12 }, ...PATIENT });
       await page.getByTestId('celebration-dismiss').waitFor({ state: 'detached', ...PATIENT });
       await expectText(page, 'cook-ready-line', `${chosen.length} ingredients ready — Tovella will cook from these.`);
@@ -106,6 +112,7 @@ describe('the kitchen', () => {
       page.on('filechooser', () => (pickerOpened = true));
       await page.getByTestId('cook-open-camera').click();
       await expectText(page, 'cook-alert-text', 'You have used all 4 scans available this week. Your scan limit resets Monday.');
+      await expectAccessible(page, 'Cook tab with no scans left');
       assert.equal(pickerOpened, false, 'no picker opened');
       assert.deepEqual(errors, []);
     } finally {
@@ -122,6 +129,7 @@ describe('the kitchen', () => {
       await page.getByTestId('cook-pantry').click();
       await page.getByTestId('pantry-screen').waitFor(PATIENT);
       await expectText(page, 'pantry-card-count-Other', '1 item');
+      await expectAccessible(page, 'pantry');
       await page.getByTestId('pantry-add').click();
       await page.getByTestId('add-screen').waitFor(PATIENT);
       await choosePhoto(page, 'add-take-photo');
@@ -136,6 +144,7 @@ describe('the kitchen', () => {
 
       await page.getByTestId('pantry-card-Other').click();
       await page.getByTestId('pantry-category-screen').getByTestId('pantry-item-Oat milk').waitFor(PATIENT);
+      await expectAccessible(page, 'pantry category');
       await page.getByTestId('pantry-category-back').click();
       await page.getByTestId('pantry-back').click();
       await page.waitForURL((url) => url.pathname === '/fridge', PATIENT);
@@ -167,7 +176,11 @@ describe('the kitchen', () => {
       await page.getByTestId('pantry-card-Grains & Pasta').click();
       const shelf = page.getByTestId('pantry-category-screen');
       await shelf.getByTestId('pantry-more-Basmati Rice').click();
+      await page.getByTestId('pantry-actions').waitFor(PATIENT);
+      await expectAccessible(page, 'pantry item actions');
       await page.getByTestId('pantry-edit').click();
+      await page.getByTestId('pantry-edit-sheet').waitFor(PATIENT);
+      await expectAccessible(page, 'pantry item edit');
       await page.getByTestId('pantry-edit-amount').fill(' 2 boxes ');
       await page.getByTestId('pantry-edit-save').click();
       await page.getByTestId('pantry-edit-sheet').waitFor({ state: 'detached', ...PATIENT });
@@ -198,7 +211,10 @@ describe('the kitchen', () => {
     try {
       await page.getByTestId('cook-preferences').click();
       await page.getByTestId('preferences-status').waitFor(PATIENT);
+      await expectAccessible(page, 'preferences');
       await page.getByTestId('preferences-open-picker').click();
+      await page.getByTestId('country-search').waitFor(PATIENT);
+      await expectAccessible(page, 'country picker');
       await page.getByTestId('country-search').fill('peru');
       await page.getByTestId('country-Peru').click();
       await page.getByTestId('country-picker-close').click();

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './a11y';
 import { collectErrors } from './flows';
 import { e2eForSuite } from './harness';
 import { type Account, anonClient, createOnboardedAccount, PATIENT, serviceClient, signIn } from './signin';
@@ -35,6 +36,7 @@ const uniqueName = (label: string) => `${label}_${randomUUID().replace(/-/g, '')
 async function chooseUsername(page: Page, username: string): Promise<void> {
   await page.getByTestId('feed-add-friends').click();
   await page.getByTestId('friends-username-card').waitFor(PATIENT);
+  await expectAccessible(page, 'add friends, no username yet');
   await page.getByTestId('friends-username-input').fill(username);
   await page.getByTestId('friends-username-save').click();
   await page.getByTestId('friends-my-username').filter({ hasText: `@${username}` }).waitFor(PATIENT);
@@ -67,6 +69,7 @@ describe('friends', () => {
       await signIn(e2e, b.page, ben);
       await openAt(a.page, '/friends', 'feed-share');
       await openAt(b.page, '/friends', 'feed-share');
+      await expectAccessible(a.page, 'friends feed');
       await chooseUsername(a.page, anaName);
       await chooseUsername(b.page, benName);
 
@@ -74,6 +77,7 @@ describe('friends', () => {
       await a.page.getByTestId(`result-${benName}-add`).click(PATIENT);
       await a.page.getByTestId(`sent-${benName}`).waitFor(PATIENT);
       await a.page.getByText('Sent invites (1)').waitFor(PATIENT);
+      await expectAccessible(a.page, 'add friends, an invite sent');
 
       await reopenConnections(b.page);
       await b.page.getByTestId(`received-${anaName}-accept`).click(PATIENT);
@@ -93,6 +97,7 @@ describe('friends', () => {
       await a.page.getByTestId('connections-back').click();
       await a.page.getByTestId('feed-share').click();
       await a.page.getByTestId('share-sheet').waitFor(PATIENT);
+      await expectAccessible(a.page, 'share a meal');
       await a.page.getByRole('button', { name: 'Share Shakshuka' }).click(PATIENT);
       await a.page.getByTestId('share-sheet').waitFor({ state: 'hidden', ...PATIENT });
       await a.page.getByText('Shakshuka').waitFor(PATIENT);
@@ -106,6 +111,7 @@ describe('friends', () => {
       await b.page.getByTestId('feed-add-friends').click();
       await b.page.getByTestId(`friend-${anaName}-remove`).click(PATIENT);
       await b.page.getByText(`Ana will be removed from your friends.`).waitFor(PATIENT);
+      await expectAccessible(b.page, 'remove a friend');
       await confirmInDialog(b.page, 'Remove');
       await b.page.getByText('Friends (0)').waitFor(PATIENT);
       await b.page.getByTestId('connections-back').click();
@@ -135,6 +141,7 @@ describe('progress and atlas', () => {
       await signIn(e2e, page, cook);
       await openAt(page, '/rank', 'rank-name');
       await page.getByTestId('rank-acorns').filter({ hasText: '0 / 500 Acorns' }).waitFor(PATIENT);
+      await expectAccessible(page, 'rank');
 
       const cooked = await (await clientOf(cook)).rpc('complete_cook', {
         p_idempotency_key: randomUUID(),
@@ -150,15 +157,18 @@ describe('progress and atlas', () => {
       // The ladder reads the record again on coming into view; the overlay celebrates the gain.
       await page.getByTestId('rank-ladder').click();
       await page.getByTestId('acorn-toast').filter({ hasText: '+20 Acorns' }).waitFor(PATIENT);
+      await expectAccessible(page, 'rank ladder with the Acorns toast');
       await page.getByTestId('brigade-line').filter({ hasText: '20 / 500 Acorns to Home Cook' }).waitFor(PATIENT);
 
       await openAt(page, '/atlas', 'atlas-pages');
       await page.getByTestId('atlas-countries').filter({ hasText: /^\s*1\s*$/ }).waitFor(PATIENT);
       await page.getByTestId('atlas-legend').filter({ hasText: 'Italy (1)' }).waitFor(PATIENT);
       await page.getByLabel('World map, 1 country explored').waitFor(PATIENT);
+      await expectAccessible(page, 'atlas map');
       assert.equal(await page.locator('[data-testid="atlas-world-map"] [id="it"]').first().getAttribute('fill'), '#D08A42');
       await page.getByTestId('atlas-page-list').click();
       await page.getByTestId('atlas-region-Europe').getByText('Italy').waitFor(PATIENT);
+      await expectAccessible(page, 'atlas list');
       assert.equal(await page.getByTestId('atlas-locked-Europe').count(), 0);
       await page.getByTestId('atlas-locked-Africa').waitFor(PATIENT);
       assert.deepEqual(errors, []);
@@ -190,6 +200,10 @@ describe('progress and atlas', () => {
       ];
       for (const [slot, id, name] of choices) {
         await page.getByTestId(`rank-slot-${slot}`).click();
+        if (slot === 0) {
+          await page.getByTestId(`badge-cell-${id}`).waitFor(PATIENT);
+          await expectAccessible(page, 'badge sheet');
+        }
         await page.getByTestId(`badge-cell-${id}`).click(PATIENT);
         await page.getByTestId('badge-equip').click(PATIENT);
         await page.getByRole('button', { name: `Badge slot ${slot + 1}: ${name}` }).waitFor(PATIENT);
