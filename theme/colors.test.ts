@@ -15,7 +15,7 @@ const LIGHT_SURFACES = [lightLook.card, lightLook.background, '#F5F5F5', '#E5EFD
 const DARK_SURFACES = [darkLook.card, darkLook.sheet, darkLook.background];
 
 describe('text colours', () => {
-  it.each([colors.moss, colors.acorn, colors.pip, colors.redText, colors.text2, colors.text3])(
+  it.each([colors.moss, colors.acorn, colors.pip, colors.bark, colors.redText, colors.text2, colors.text3])(
     'a palette colour drawn as text (%s) reads at 4.5:1 on every surface of both looks',
     (color) => {
       for (const surface of LIGHT_SURFACES) expect(contrast(textColorOf(color, false), surface)).toBeGreaterThanOrEqual(4.5);

@@ -40,12 +40,15 @@ export const textShades = {
   mossOnDark: '#71B83F',
   acornOnDark: '#D6995B',
   pipOnDark: '#FF8154',
+  /** The palette bark reads well on the light look; on the dark one it is 2.6:1. */
+  barkOnDark: '#D9A27A',
 } as const;
 
 const TEXT_SHADE_OF: Readonly<Record<string, readonly [light: string, dark: string]>> = {
   [colors.moss]: [textShades.moss, textShades.mossOnDark],
   [colors.acorn]: [textShades.acorn, textShades.acornOnDark],
   [colors.pip]: [textShades.pip, textShades.pipOnDark],
+  [colors.bark]: [colors.bark, textShades.barkOnDark],
   [colors.redText]: [textShades.red, '#F87171'],
   [colors.text2]: [textShades.grey, '#A5A5A5'],
   [colors.text3]: [textShades.grey, '#A6A6A6'],

@@ -33,7 +33,7 @@ export function AiProcessingConsentHost() {
           <View aria-hidden style={[styles.badge, { backgroundColor: dark ? 'rgba(94,154,53,0.22)' : 'rgba(94,154,53,0.12)' }]}>
             <MaterialCommunityIcons name="brain" size={28} color={dark ? colors.moss : colors.forest} />
           </View>
-          <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: look.text }]}>
             {CONSENT_TITLE}
           </Text>
           <Text style={[styles.body, { color: look.textSecondary }]}>{CONSENT_TEXT}</Text>

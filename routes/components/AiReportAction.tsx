@@ -82,7 +82,7 @@ export function AiReportAction({ surface, sourceId, summary }: AiReportActionPro
           <View testID="ai-report-form" style={[styles.card, { backgroundColor: look.card }]}>
             <View style={styles.header}>
               <View style={styles.headerText}>
-                <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
+                <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: look.text }]}>
                   Report this result
                 </Text>
                 <Text style={[styles.subtitle, { color: muted }]}>

@@ -126,7 +126,7 @@ export function NutrientInfoSheet({ context, onClose }: NutrientInfoSheetProps) 
                 <Text style={styles.emoji} aria-hidden>{entry.emoji}</Text>
               </View>
               <View style={styles.headerText}>
-                <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>{entry.title}</Text>
+                <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: look.text }]}>{entry.title}</Text>
                 <View testID="nutrient-sheet-status" style={[styles.pill, { backgroundColor: pillBackground }]}>
                   {judged.over ? (
                     <MaterialCommunityIcons testID="nutrient-sheet-over" name="alert" size={13} color={accent} />

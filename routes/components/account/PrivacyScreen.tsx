@@ -300,7 +300,7 @@ export default function PrivacyScreen() {
       >
         <View testID="privacy-delete-confirm" style={styles.dialogBody}>
           <Feather name="alert-triangle" size={32} color={danger} aria-hidden />
-          <Text accessibilityRole="header" style={[styles.dialogTitle, { color: look.text }]}>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.dialogTitle, { color: look.text }]}>
             Delete your account?
           </Text>
           <Text style={[styles.dialogText, { color: look.textSecondary }]}>

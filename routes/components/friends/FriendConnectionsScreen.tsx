@@ -185,7 +185,7 @@ export function AndroidFriendsScreen() {
             <Text testID="friends-my-username" style={[styles.username, { color: look.text }]}>{`@${username}`}</Text>
           </View>
           <Pressable testID="friends-share" accessibilityRole="button" onPress={share} style={({ pressed }) => [styles.shareButton, { opacity: pressed ? 0.7 : 1 }]}>
-            <Feather name="share-2" size={16} color={colors.white} />
+            <Feather name="share-2" size={16} color={colors.white} aria-hidden />
             <Text style={styles.shareText}>Share</Text>
           </Pressable>
         </View>

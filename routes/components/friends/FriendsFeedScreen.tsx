@@ -203,13 +203,13 @@ export function FriendsFeedScreen() {
                 <Text style={[styles.shareBody, { color: look.textSecondary }]}>Only the meal name is shared with accepted friends.</Text>
               </View>
               <Pressable testID="feed-share" accessibilityRole="button" onPress={() => void openShare()} style={({ pressed }) => [styles.shareButton, { opacity: pressed ? 0.8 : 1 }]}>
-                <Feather name="plus" size={15} color={colors.white} />
+                <Feather name="plus" size={15} color={colors.white} aria-hidden />
                 <Text style={styles.addText}>Share</Text>
               </Pressable>
             </View>
             {error ? <ErrorBanner testID="feed-error" message={error} onClear={() => setError(null)} /> : null}
             <View style={styles.headingRow}>
-              <Text accessibilityRole="header" style={[styles.heading, { color: look.text }]}>
+              <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { color: look.text }]}>
                 Recent posts
               </Text>
               <Text style={[styles.headingHint, { color: look.textSecondary }]}>Posts disappear after 30 days</Text>
@@ -221,7 +221,7 @@ export function FriendsFeedScreen() {
                 <Text style={[styles.emptyTitle, { color: look.text }]}>No posts yet</Text>
                 <Text style={[styles.emptyBody, { color: look.textSecondary }]}>Add friends or share one of your recent meals to start the feed.</Text>
                 <Pressable testID="feed-empty-add" accessibilityRole="button" onPress={() => router.push('/friend-connections')} style={({ pressed }) => [styles.addButton, { opacity: pressed ? 0.8 : 1, marginTop: 12 }]}>
-                  <Feather name="user-plus" size={15} color={colors.white} />
+                  <Feather name="user-plus" size={15} color={colors.white} aria-hidden />
                   <Text style={styles.addText}>Add friends</Text>
                 </Pressable>
               </View>
@@ -241,7 +241,7 @@ export function FriendsFeedScreen() {
       >
         <View style={styles.sheetHeader}>
           <View style={styles.sheetHeaderText}>
-            <Text accessibilityRole="header" style={[styles.sheetTitle, { color: look.text }]}>
+            <Text accessibilityRole="header" aria-level={2} style={[styles.sheetTitle, { color: look.text }]}>
               Share a recent meal
             </Text>
             <Text style={[styles.sheetSub, { color: look.textSecondary }]}>Meals from the last 7 days</Text>
@@ -264,7 +264,8 @@ export function FriendsFeedScreen() {
                 key={meal.id}
                 testID={`share-meal-${meal.id}`}
                 accessibilityRole="button"
-                accessibilityLabel={`Share ${meal.name}`}
+                // The action first, then what the row shows.
+                accessibilityLabel={`Share ${meal.name}, ${slotLabel(meal.slot)} · ${relativeTime(meal.loggedAt, now)}`}
                 accessibilityState={{ disabled: isBusy, busy: isBusy }}
                 disabled={isBusy}
                 onPress={() => void share(meal)}
@@ -273,7 +274,7 @@ export function FriendsFeedScreen() {
                 <Text style={styles.mealEmoji}>{meal.emoji || FALLBACK_MEAL_EMOJI}</Text>
                 <View style={styles.mealText}>
                   <Text numberOfLines={1} style={[styles.mealName, { color: look.text }]}>
-                    {meal.name}
+                    {`${meal.name} `}
                   </Text>
                   <Text style={[styles.postMeta, { color: look.textSecondary }]}>{`${slotLabel(meal.slot)} · ${relativeTime(meal.loggedAt, now)}`}</Text>
                 </View>

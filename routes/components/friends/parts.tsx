@@ -120,7 +120,7 @@ export function Section({ title, empty, children, testID }: { title: string; emp
   const rows = (children ?? []).filter(Boolean);
   return (
     <View testID={testID} style={styles.section}>
-      <Text accessibilityRole="header" style={[styles.sectionTitle, { color: look.text }]}>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.sectionTitle, { color: look.text }]}>
         {title}
       </Text>
       {rows.length > 0 ? rows : empty ? <Text style={[styles.sectionEmpty, { color: look.textSecondary }]}>{empty}</Text> : null}

@@ -509,7 +509,7 @@ export default function EditDataScreen() {
       >
         <View style={styles.sheetHead}>
           <View>
-            <Text accessibilityRole="header" style={[styles.sheetTitle, { color: look.text }]}>Birthday</Text>
+            <Text accessibilityRole="header" aria-level={2} style={[styles.sheetTitle, { color: look.text }]}>Birthday</Text>
             <Text style={[styles.note, { color: look.textSecondary }]}>Edit your birthday</Text>
           </View>
           <Pressable testID="birthday-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => setSheetOpen(false)}>

@@ -200,7 +200,7 @@ export function AddToPantryScreen() {
           ))}
         </View>
         {query ? (
-          <Pressable testID="add-custom" accessibilityRole="button" aria-selected={selection.includes(query)} onPress={() => toggle(query)} style={styles.custom}>
+          <Pressable testID="add-custom" accessibilityRole="checkbox" aria-checked={selection.includes(query)} onPress={() => toggle(query)} style={styles.custom}>
             <Text style={styles.customText}>{`Add "${query}" as custom ingredient`}</Text>
           </Pressable>
         ) : null}

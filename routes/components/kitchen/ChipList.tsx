@@ -1,8 +1,9 @@
 import { type ReactNode, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { useThemeStore } from '../../../theme/store';
 import { CLEAR, type KitchenLook } from './palette';
 import { fieldLimitStyle, Icon, LimitNote } from './parts';
 
@@ -15,7 +16,7 @@ const toneColor = (tone: string) => TONES[tone as ChipTone] ?? TONES.acorn;
 export function Section({ label, hint, children, look }: { label: string; hint?: string; children: ReactNode; look: KitchenLook }) {
   return (
     <View style={styles.section}>
-      <Text accessibilityRole="header" style={[styles.label, { color: look.text }]}>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.label, { color: look.text }]}>
         {label}
       </Text>
       {hint ? <Text style={[styles.hint, { color: look.muted }]}>{hint}</Text> : null}
@@ -42,7 +43,11 @@ export interface ChipListProps {
 export function ChipList({ options, picked, onToggle, onAdd, onRemove, canRemove, tone, addPlaceholder, maxLength, look, testID }: ChipListProps) {
   const [entryOpen, setEntryOpen] = useState(false);
   const [text, setText] = useState('');
+  const dark = useThemeStore((s) => s.dark);
   const fill = toneColor(tone);
+  // A chosen chip carries white text on its tone; the add chip draws its tone as text.
+  const chosenFill = textColorOf(fill, false);
+  const toneText = textColorOf(fill, dark);
 
   const commit = () => {
     const value = text.trim();
@@ -58,7 +63,7 @@ export function ChipList({ options, picked, onToggle, onAdd, onRemove, canRemove
         const on = picked.includes(option);
         const removable = on && Boolean(onRemove) && canRemove?.(option) !== false;
         return (
-          <View key={option} style={[styles.chip, { backgroundColor: on ? fill : look.chip }]}>
+          <View key={option} style={[styles.chip, { backgroundColor: on ? chosenFill : look.chip }]}>
             <Pressable
               testID={`${testID}-chip-${option}`}
               accessibilityRole="checkbox"
@@ -106,8 +111,8 @@ export function ChipList({ options, picked, onToggle, onAdd, onRemove, canRemove
           </View>
         ) : (
           <Pressable testID={`${testID}-add`} accessibilityRole="button" onPress={() => setEntryOpen(true)} style={[styles.chip, styles.chipPress, styles.addChip, { borderColor: fill }]}>
-            <Icon name="plus" size={14} color={fill} />
-            <Text style={[styles.chipText, { color: fill }]}>Add custom</Text>
+            <Icon name="plus" size={14} color={toneText} />
+            <Text style={[styles.chipText, { color: toneText }]}>Add custom</Text>
           </Pressable>
         )
       ) : null}

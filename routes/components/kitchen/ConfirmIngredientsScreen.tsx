@@ -145,7 +145,7 @@ export function ConfirmIngredientsScreen() {
     }
   };
 
-  const header = <ScreenHeader title={T.title} onBack={goBack} look={look} testID="review" />;
+  const header = <ScreenHeader title={T.title} pageTitle={T.confirm} onBack={goBack} look={look} testID="review" />;
 
   if (listed.length === 0) {
     return (

@@ -1,8 +1,10 @@
+import { useRef } from 'react';
 import { FlatList, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { matchingCountries } from '../../../rules/preferences';
 import { fonts } from '../../../theme/fonts';
+import { modalDialogProps, useDialogBehaviour } from '../ui';
 import type { KitchenLook } from './palette';
 import { Icon } from './parts';
 
@@ -26,14 +28,18 @@ export function CountryPicker({
 }) {
   const insets = useSafeAreaInsets();
   const countries = matchingCountries(search);
+  // The page behind leaves the accessibility tree and focus moves in while the picker is open.
+  const dialogRef = useRef<View>(null);
+  useDialogBehaviour(dialogRef, visible, false, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent {...modalDialogProps('Choose country')}>
+      <View ref={dialogRef} style={styles.fill}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={[styles.scrim, { backgroundColor: look.scrim }]}>
         <Pressable testID="country-picker-backdrop" accessibilityRole="button" accessibilityLabel="Close country picker" onPress={onClose} style={styles.backdrop} />
         <View testID="country-picker" accessibilityViewIsModal style={[styles.sheet, { backgroundColor: look.card, paddingBottom: Math.max(insets.bottom, 12) }]}>
           <View style={styles.head}>
             <View style={styles.grow}>
-              <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
+              <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: look.text }]}>
                 Choose country
               </Text>
               <Text style={[styles.line, { color: look.muted }]}>Tap countries to add or remove them.</Text>
@@ -77,11 +83,13 @@ export function CountryPicker({
           />
         </View>
       </KeyboardAvoidingView>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   scrim: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   sheet: { maxHeight: '82%', borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingHorizontal: 18, paddingTop: 18, gap: 12 },

@@ -40,7 +40,7 @@ export function PantryCategoryScreen() {
         renderItem={({ item }) => <ItemRow item={item} meta={categoryMeta(item)} onMore={openActions} look={look} />}
         renderSectionHeader={({ section }) =>
           section.title ? (
-            <Text testID={`pantry-group-${section.title}`} accessibilityRole="header" style={[styles.groupTitle, { color: look.muted, backgroundColor: look.background }]}>
+            <Text testID={`pantry-group-${section.title}`} accessibilityRole="header" aria-level={2} style={[styles.groupTitle, { color: look.muted, backgroundColor: look.background }]}>
               {section.title.toUpperCase()}
             </Text>
           ) : null

@@ -93,7 +93,7 @@ export function PantryScreen() {
                 >
                   <Emoji item={category} size={40} />
                   <Text numberOfLines={1} style={[styles.cardName, { color: look.text }]}>
-                    {category.name}
+                    {`${category.name} `}
                   </Text>
                   <Text testID={`pantry-card-count-${category.name}`} style={[styles.cardCount, { color: look.muted }]}>
                     {line}

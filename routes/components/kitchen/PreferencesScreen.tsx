@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CUSTOM_ALLERGY_MAX, PREFERENCE_OPTIONS, type SpiceLabel } from '../../../rules/preferences';
 import { MAX_CUSTOM_GOAL_LENGTH } from '../../../rules/wellnessGoals';
 import { type AutosaveState, fetchPreferences, PreferencesAutosave, savePreferences } from '../../../services/preferences';
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
 import { ChipList, Section } from './ChipList';
@@ -35,10 +35,13 @@ const STATUS = {
 
 function Status({ state }: { state: AutosaveState }) {
   const shown = STATUS[state.status];
+  const dark = useThemeStore((s) => s.dark);
+  // The words in a shade of their colour that reads on the look.
+  const color = textColorOf(shown.color, dark);
   return (
     <View testID="preferences-status" accessibilityLiveRegion="polite" style={styles.status}>
       <Icon name="cloud" size={16} color={shown.color} />
-      <Text style={[styles.statusText, { color: shown.color }]}>{shown.text}</Text>
+      <Text style={[styles.statusText, { color }]}>{shown.text}</Text>
     </View>
   );
 }
@@ -55,7 +58,7 @@ function SpiceSegments({ value, onPick, look }: { value: SpiceLabel | null; onPi
             accessibilityRole="radio"
             aria-checked={on}
             onPress={() => onPick(label)}
-            style={[styles.segment, on && { backgroundColor: colors.pip }]}
+            style={[styles.segment, on && { backgroundColor: textShades.pip }]}
           >
             <Text style={[styles.segmentText, { color: on ? colors.white : look.text }]}>{label}</Text>
           </Pressable>

@@ -31,7 +31,8 @@ const light: KitchenLook = {
   accentText: colors.white,
   chip: colors.surface,
   field: colors.white,
-  warnText: colors.amberText,
+  // The palette amber reads 3.2:1 as text on white; its darker shade stands in.
+  warnText: '#92400E',
   /** The warning orange, dark enough to read as text on cream. */
   warnLine: '#C2410C',
   warnBg: colors.amberBg,

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PANTRY_DETAIL_MAX, PANTRY_NAME_MAX } from '../../../rules/pantry';
 import { deletePantryItem, fetchPantryItems, updatePantryItem } from '../../../services/pantry';
 import { fonts } from '../../../theme/fonts';
+import { modalDialogProps, useDialogBehaviour } from '../ui';
 import { type KitchenLook, SHADOW } from './palette';
 import { PANTRY_TEXTS as T, type PantryDisplayItem, sheetLine, toPantryItem } from './pantryModel';
 import { fieldLimitStyle, Icon, LimitNote, PrimaryButton } from './parts';
@@ -86,14 +87,19 @@ export const ItemRow = memo(function ItemRow({ item, meta, onMore, look }: { ite
 
 function Sheet({ visible, onClose, label, look, children }: { visible: boolean; onClose: () => void; label: string; look: KitchenLook; children: ReactNode }) {
   const insets = useSafeAreaInsets();
+  // The page behind leaves the accessibility tree and focus moves in while the sheet is open.
+  const dialogRef = useRef<View>(null);
+  useDialogBehaviour(dialogRef, visible, false, onClose);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...modalDialogProps(label)}>
+      <View ref={dialogRef} style={styles.fill}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={[styles.scrim, { backgroundColor: look.scrim }]}>
         <Pressable testID="pantry-sheet-backdrop" accessibilityLabel="Close" accessibilityRole="button" style={styles.backdrop} onPress={onClose} />
         <View accessibilityViewIsModal accessibilityLabel={label} style={[styles.sheet, { backgroundColor: look.card, paddingBottom: Math.max(insets.bottom, 16) + 8 }]}>
           {children}
         </View>
       </KeyboardAvoidingView>
+      </View>
     </Modal>
   );
 }
@@ -161,7 +167,7 @@ function EditForm({ item, onClose, onSaved, look }: { item: PantryDisplayItem; o
   return (
     <View testID="pantry-edit-sheet" style={styles.sheetBody}>
       <View style={styles.sheetHead}>
-        <Text accessibilityRole="header" style={[styles.sheetTitle, { color: look.text }]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.sheetTitle, { color: look.text }]}>
           {T.editTitle}
         </Text>
         <Pressable testID="pantry-edit-close" accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8} style={[styles.more, { backgroundColor: look.chip }]}>
@@ -234,6 +240,7 @@ const styles = StyleSheet.create({
   name: { fontFamily: fonts.semibold, fontSize: 15 },
   meta: { fontFamily: fonts.semibold, fontSize: 11, letterSpacing: 0.6, marginTop: 2 },
   more: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
   scrim: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   sheet: { borderTopLeftRadius: 24, borderTopRightRadius: 24, paddingHorizontal: 20, paddingTop: 20 },

@@ -63,14 +63,17 @@ export function ScreenHeader({
   right,
   look,
   testID,
+  pageTitle,
 }: {
   title: string;
+  /** The page title on web, where the heading alone would not tell this screen from another. */
+  pageTitle?: string;
   onBack: () => void;
   right?: ReactNode;
   look: KitchenLook;
   testID?: string;
 }) {
-  useScreenTitle(title);
+  useScreenTitle(pageTitle ?? title);
   return (
     <View style={styles.header}>
       <Pressable

@@ -105,7 +105,7 @@ export function LogFoodSheet({ item, source = 'search', onClose, onAdded }: LogF
         {item ? (
           <View testID="log-food-sheet" style={[styles.sheet, { paddingBottom: 20 + insets.bottom }]}>
             <View style={styles.grip} />
-            <Text testID="log-food-name" accessibilityRole="header" style={styles.name}>
+            <Text testID="log-food-name" accessibilityRole="header" aria-level={2} style={styles.name}>
               {item.name}
             </Text>
             <Text testID="log-food-serving" style={styles.sub}>

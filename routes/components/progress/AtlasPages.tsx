@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AtlasSummary } from '../../../services/atlas';
-import { colors, fonts, type Look, useLook } from '../../../theme';
+import { colors, fonts, type Look, textColorOf, useLook, useThemeStore } from '../../../theme';
 import { AtlasWorldMap } from '../AtlasWorldMap';
 import { Feather } from '../icons';
 import { MealImage } from '../MealImage';
@@ -34,6 +34,7 @@ interface RecentRecipeProps {
 export function RecentRecipe({ id, flag, emoji, photoUri, name, meta, acorns, color }: RecentRecipeProps) {
   const router = useRouter();
   const look = useLook();
+  const dark = useThemeStore((s) => s.dark);
   return (
     <Pressable
       testID={`atlas-recent-${id}`}
@@ -45,13 +46,13 @@ export function RecentRecipe({ id, flag, emoji, photoUri, name, meta, acorns, co
       {emoji || photoUri ? <MealImage emoji={emoji} name={name} photoUri={photoUri} size={32} radius={9} /> : <Text style={styles.flag}>{flag}</Text>}
       <View style={styles.recentText}>
         <Text numberOfLines={1} style={[styles.recentName, { color: look.text }]}>
-          {name}
+          {`${name} `}
         </Text>
         <Text numberOfLines={1} style={[styles.recentMeta, { color: look.textSecondary }]}>
-          {meta}
+          {`${meta} `}
         </Text>
       </View>
-      <Text style={[styles.recentAcorns, { color }]}>{acorns}</Text>
+      <Text style={[styles.recentAcorns, { color: textColorOf(color, dark) }]}>{acorns}</Text>
     </Pressable>
   );
 }
@@ -158,13 +159,14 @@ export function AtlasRecipeTile({ recipe, testID }: { recipe: AtlasTileRecord; t
       </View>
       <View style={styles.tileStrip}>
         <Text numberOfLines={1} style={styles.tileName}>
-          {recipe.name}
+          {`${recipe.name} `}
         </Text>
         <View style={styles.tileLine}>
           <Text numberOfLines={1} style={styles.tileCountry}>
-            {recipe.country}
+            {`${recipe.country} `}
           </Text>
-          <Text style={[styles.tileAcorns, { color: recipe.accent }]}>{recipe.acorns}</Text>
+          {/* The strip is white in both looks. */}
+          <Text style={[styles.tileAcorns, { color: textColorOf(recipe.accent, false) }]}>{recipe.acorns}</Text>
         </View>
       </View>
     </Pressable>
@@ -175,12 +177,18 @@ export function LockedRegion({ name }: { name: string }) {
   const look = useLook();
   const { width } = useWindowDimensions();
   return (
-    <View testID={`atlas-locked-${name}`} accessibilityLabel={`${name}, locked, 0 recipes`} style={[styles.locked, { width: (width - 50) / 2, backgroundColor: look.card }]}>
-      <View style={[styles.lockBox, { borderColor: look.textSecondary }]}>
+    <View
+      testID={`atlas-locked-${name}`}
+      role="group"
+      aria-label={`${name}, locked, 0 recipes`}
+      style={[styles.locked, { width: (width - 50) / 2, backgroundColor: look.card }]}
+    >
+      {/* Only the lock is dimmed: the words stay readable. */}
+      <View style={[styles.lockBox, { borderColor: look.textSecondary, opacity: 0.55 }]}>
         <Feather name="lock" size={16} color={look.textSecondary} />
       </View>
-      <Text numberOfLines={2} style={[styles.lockedName, { color: look.text }]}>
-        {name}
+      <Text numberOfLines={2} style={[styles.lockedName, { color: look.textSecondary }]}>
+        {`${name} `}
       </Text>
       <Text style={[styles.lockedCount, { color: look.textSecondary }]}>0 recipes</Text>
     </View>
@@ -196,7 +204,7 @@ export function ListView({ summary }: { summary: Summary }) {
       <StatsBanner summary={summary} />
       {recent.length > 0 ? (
         <>
-          <Text accessibilityRole="header" style={[styles.heading, { color: look.text }]}>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { color: look.text }]}>
             Recently Cooked
           </Text>
           <View style={styles.grid}>
@@ -208,7 +216,7 @@ export function ListView({ summary }: { summary: Summary }) {
       ) : null}
       {sections.map((section) => (
         <View key={section.region} testID={`atlas-region-${section.region}`}>
-          <Text accessibilityRole="header" style={[styles.heading, { color: look.text }]}>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.heading, { color: look.text }]}>
             {section.region}
           </Text>
           <View style={styles.grid}>
@@ -219,7 +227,7 @@ export function ListView({ summary }: { summary: Summary }) {
         </View>
       ))}
       <Text style={[styles.label, { color: look.textSecondary }]}>LOCKED REGIONS</Text>
-      <View style={[styles.grid, { opacity: 0.55 }]}>
+      <View style={styles.grid}>
         {locked.map((region) => (
           <LockedRegion key={region} name={region} />
         ))}
@@ -254,7 +262,7 @@ const styles = StyleSheet.create({
   bannerLeft: { flex: 1 },
   bannerLabel: { fontFamily: fonts.extrabold, fontSize: 11, letterSpacing: 1, color: 'rgba(255,255,255,0.75)' },
   bannerValue: { fontFamily: fonts.displayBlack, fontSize: 34, color: colors.white, marginTop: 2 },
-  bannerMuted: { fontFamily: fonts.semibold, fontSize: 16, color: 'rgba(255,255,255,0.65)' },
+  bannerMuted: { fontFamily: fonts.semibold, fontSize: 16, color: 'rgba(255,255,255,0.8)' },
   bannerRight: { flexDirection: 'row', alignItems: 'center' },
   bannerCount: { alignItems: 'center', paddingHorizontal: 10 },
   bannerCountValue: { fontFamily: fonts.displayBlack, fontSize: 22, color: colors.white },

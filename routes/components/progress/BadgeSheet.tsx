@@ -17,6 +17,7 @@ import { ACTIVE_BADGE_CATEGORIES, type Badge, badgeAction, type EquippedSlots, R
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { BadgeMedal, CategoryIcon } from '../BadgeMedal';
 import { Feather } from '../icons';
+import { modalDialogProps } from '../ui';
 import { NATIVE_DRIVER } from './motion';
 import { columnColor, dragOffset, dragOutcome } from './rankModel';
 
@@ -95,7 +96,7 @@ export function BadgeSheet({ sheet, badges, equipped, saving, onChange, onClosed
   const action = selected ? badgeAction(selected, equipped) : null;
 
   return (
-    <Modal transparent visible={sheet.visible} animationType="none" onRequestClose={close}>
+    <Modal transparent visible={sheet.visible} animationType="none" onRequestClose={close} {...modalDialogProps('Badges')}>
       <View style={styles.root}>
         <Pressable testID="badge-sheet-backdrop" accessibilityRole="button" accessibilityLabel="Close badges" onPress={close} style={[StyleSheet.absoluteFill, styles.backdrop]} />
         <Animated.View
@@ -116,7 +117,7 @@ export function BadgeSheet({ sheet, badges, equipped, saving, onChange, onClosed
               </Pressable>
             ) : null}
             <View style={styles.headerText}>
-              <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
+              <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: look.text }]}>
                 Badges
               </Text>
               {selected ? null : <Text style={[styles.subtitle, { color: look.textSecondary }]}>Tap a badge to see it and equip.</Text>}

@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: fonts.displayBlack, fontSize: 30, color: colors.ink, textAlign: 'center' },
   body: { fontFamily: fonts.medium, fontSize: 15, lineHeight: 21, color: colors.ink2, textAlign: 'center', marginTop: 10 },
-  hint: { fontFamily: fonts.semibold, fontSize: 13, color: colors.text2, marginTop: 26 },
+  hint: { fontFamily: fonts.semibold, fontSize: 13, color: textShades.grey, marginTop: 26 },
 });

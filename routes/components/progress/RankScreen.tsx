@@ -17,7 +17,7 @@ import { DAILY_ACORN_CAP } from '../../../rules/ranks';
 import { BADGES_LOAD_ERROR, fetchBadgeState, setEquippedBadges } from '../../../services/badges';
 import { useStats } from '../../../services/progress';
 import { showAlert } from '../../../stores/dialog';
-import { colors, fonts, type Look,useLook, useThemeStore } from '../../../theme';
+import { colors, fonts, type Look, textColorOf, useLook, useThemeStore } from '../../../theme';
 import { BadgeMedal, CategoryIcon } from '../BadgeMedal';
 import { Feather } from '../icons';
 import { TutorialTarget } from '../TutorialTarget';
@@ -30,20 +30,21 @@ import { type EarnIcon, type EarnTile,earnTiles, grouped } from './rankModel';
 const RETRY_TEXT = 'Please check your connection and try again.';
 const TILE_ICON: Record<EarnIcon, BadgeIcon> = { 'knife-fork': 'knife-fork', bolt: 'bolt', flame: 'flame' };
 
-function Tile({ tile, look, onPress }: { tile: EarnTile; look: Look; onPress?: () => void }) {
+function Tile({ tile, look, dark, onPress }: { tile: EarnTile; look: Look; dark: boolean; onPress?: () => void }) {
   return (
     <Pressable
       testID={`earn-tile-${tile.key}`}
       accessibilityRole="button"
-      accessibilityLabel={`${tile.label}, ${tile.value}, ${tile.sub}`}
+      // Named in the order drawn.
+      accessibilityLabel={`${tile.value} ${tile.label}, ${tile.sub}`}
       accessibilityState={{ disabled: !onPress }}
       disabled={!onPress}
       onPress={onPress}
       style={({ pressed }) => [styles.tile, { backgroundColor: look.card, transform: [{ scale: pressed ? 0.97 : 1 }] }]}
     >
       <CategoryIcon icon={TILE_ICON[tile.icon]} size={22} color={tile.color} />
-      <Text style={[styles.tileValue, { color: tile.color }]}>{tile.value}</Text>
-      <Text style={[styles.tileLabel, { color: look.text }]}>{tile.label}</Text>
+      <Text style={[styles.tileValue, { color: textColorOf(tile.color, dark) }]}>{`${tile.value} `}</Text>
+      <Text style={[styles.tileLabel, { color: look.text }]}>{`${tile.label} `}</Text>
       <Text style={[styles.tileSub, { color: look.textSecondary }]}>{tile.sub}</Text>
       <View style={[styles.tileTrack, { backgroundColor: look.background }]}>
         <View testID={`earn-tile-${tile.key}-bar`} style={[styles.tileFill, { width: `${tile.bar}%`, backgroundColor: tile.color }]} />
@@ -182,13 +183,13 @@ export function RankScreen() {
                 style={({ pressed }) => [styles.ladderButton, { opacity: pressed ? 0.8 : 1 }]}
               >
                 <Text style={styles.ladderText}>View rank ladder</Text>
-                <Feather name="chevron-right" size={18} color={colors.white} />
+                <Feather name="chevron-right" size={18} color={colors.white} aria-hidden />
               </Pressable>
             </>
           )}
         </TutorialTarget>
 
-        <Text accessibilityRole="header" style={[styles.sectionTitle, { color: look.text }]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.sectionTitle, { color: look.text }]}>
           How to earn Acorns
         </Text>
         <Text testID="rank-daily-cap" style={[styles.cap, { color: look.textSecondary }]}>
@@ -200,6 +201,7 @@ export function RankScreen() {
               key={tile.key}
               tile={tile}
               look={look}
+              dark={dark}
               onPress={tile.target === 'cook' ? () => router.push('/fridge') : tile.target === 'meals' ? () => router.push('/(tabs)/meals') : undefined}
             />
           ))}

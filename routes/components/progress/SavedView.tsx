@@ -19,10 +19,9 @@ import {
   RECIPE_SAVE_ERROR,
   RECIPES_LOAD_ERROR,
 } from '../../../services/recipeBook';
-import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { colors, fonts, textColorOf, useLook, useThemeStore } from '../../../theme';
 import { Feather } from '../icons';
 import { MealImage } from '../MealImage';
-import { textOf } from '../recipes/palette';
 import { ChoiceGroup, ChoiceOption, ErrorLine, LabelledField, type LabelledFieldProps, Sheet } from '../ui';
 
 const DIFFICULTIES: readonly RecipeDifficulty[] = ['easy', 'medium', 'hard'];
@@ -170,7 +169,7 @@ export function SavedView() {
               </Text>
               <Text style={[styles.rowTime, { color: look.textSecondary }]}>{`${recipe.time_minutes ?? 20} min`}</Text>
             </View>
-            <View style={[styles.pill, { backgroundColor: known ? textOf(DIFFICULTY_COLOR[known], false) : colors.ink2 }]}>
+            <View style={[styles.pill, { backgroundColor: known ? textColorOf(DIFFICULTY_COLOR[known], false) : colors.ink2 }]}>
               <Text style={styles.pillText}>{(known ? capitalized(known) : 'Recipe').toUpperCase()}</Text>
             </View>
           </Pressable>
@@ -203,7 +202,7 @@ export function SavedView() {
         style={styles.sheet}
       >
         <ScrollView keyboardShouldPersistTaps="handled">
-          <Text accessibilityRole="header" style={[styles.sheetTitle, { color: look.text }]}>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.sheetTitle, { color: look.text }]}>
             Add your recipe
           </Text>
           <Text style={[styles.sheetSub, { color: look.textSecondary }]}>Save your own dish to your atlas.</Text>

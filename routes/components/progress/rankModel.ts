@@ -1,5 +1,6 @@
 import { RANK_LOOK, type RankName } from '../../../rules/badges';
 import { RANKS } from '../../../rules/ranks';
+import { textShades } from '../../../theme/colors';
 
 export type EarnIcon = 'knife-fork' | 'bolt' | 'flame';
 
@@ -70,8 +71,12 @@ export function darkRankColor(rank: string): string {
   return '#F4D06A';
 }
 
+// The tiers whose colour reads under 4.5:1 as text on the light sheet, in a darker shade of the same hue.
+const LIGHT_TEXT: Partial<Record<RankName, string>> = { 'Home Cook': textShades.moss, 'Master Chef': '#8A6212' };
+
+/** A tier's colour for text (column heads, the rank pill). */
 export function columnColor(rank: RankName, dark: boolean): string {
-  return dark ? darkRankColor(rank) : RANK_LOOK[rank].color;
+  return dark ? darkRankColor(rank) : (LIGHT_TEXT[rank] ?? RANK_LOOK[rank].color);
 }
 
 export type DragOutcome = 'close' | 'expand' | 'collapse' | 'none';

@@ -2,12 +2,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { acornPreview, emojiOr } from '../../../rules/recipes';
 import type { Recipe } from '../../../services/recipes';
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { AiReportAction } from '../AiReportAction';
 import { FoodGlyph } from '../FoodGlyph';
 import { ScreenHeading } from '../ui';
-import { type RecipeLook, textOf, tint } from './palette';
+import { type RecipeLook, tint } from './palette';
 import { describe, difficultyLabel, figure, ingredientLine, ingredientsOf, RECIPE_TEXTS as T, reportSummary, stepsOf } from './recipeModel';
 import { NutritionRings, SectionCard, StatCircle } from './recipeParts';
 
@@ -26,7 +26,7 @@ export function BrowseMode({ recipe, scanned, look, dark }: { recipe: Recipe; sc
         <FoodGlyph emoji={emojiOr(recipe.emoji)} size={114} />
       </View>
       <View style={styles.tags}>
-        <View style={[styles.tag, { backgroundColor: textOf(badgeColor(label), false) }]}>
+        <View style={[styles.tag, { backgroundColor: textColorOf(badgeColor(label), false) }]}>
           <Text testID="recipe-difficulty" style={styles.tagText}>
             {label}
           </Text>
@@ -48,7 +48,7 @@ export function BrowseMode({ recipe, scanned, look, dark }: { recipe: Recipe; sc
       <View style={styles.stats}>
         <StatCircle label="Minutes" value={figure(recipe.time_minutes)} look={look} />
         <StatCircle label="Calories" value={figure(recipe.calories)} look={look} />
-        <StatCircle label="Acorns" value={`+${acornPreview(recipe.difficulty)}`} valueColor={textOf(colors.pip, dark)} look={look} />
+        <StatCircle label="Acorns" value={`+${acornPreview(recipe.difficulty)}`} valueColor={textColorOf(colors.pip, dark)} look={look} />
       </View>
       <SectionCard title={T.description} look={look} testID="recipe-description">
         <Text style={[styles.body, { color: look.text }]}>{describe(recipe)}</Text>

@@ -5,12 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type AtlasSummary, emptyAtlasSummary, fetchAtlasSummary } from '../../../services/atlas';
 import { useCachedRecipe } from '../../../stores/recipes';
-import { colors, useThemeStore } from '../../../theme';
+import { colors, textColorOf, useThemeStore } from '../../../theme';
 import { fonts } from '../../../theme/fonts';
 import { MealImage } from '../MealImage';
 import { ScreenHeading, useScreenTitle } from '../ui';
 import { AtlasRevealModal, REVEAL_MOTION } from './AtlasRevealModal';
-import { type RecipeLook, recipeLook, textOf, tint } from './palette';
+import { type RecipeLook, recipeLook, tint } from './palette';
 import { Glyph, Icon, PillButton } from './parts';
 import { type AtlasReveal, atlasReveal, SUCCESS_TEXTS as T, type SuccessParams, successView } from './successModel';
 import { useBookmark } from './useBookmark';
@@ -127,11 +127,11 @@ export function CookSuccessScreen() {
         </Text>
         <View style={styles.stats}>
           <Stat label="Time" value={view.time} look={look} />
-          <Stat label="Calories" value={String(view.calories)} accent={textOf(colors.acorn, dark)} look={look} />
-          <Stat label="Earned" value={`+${view.acorns}`} accent={textOf(colors.moss, dark)} look={look} />
+          <Stat label="Calories" value={String(view.calories)} accent={textColorOf(colors.acorn, dark)} look={look} />
+          <Stat label="Earned" value={`+${view.acorns}`} accent={textColorOf(colors.moss, dark)} look={look} />
         </View>
         <View testID="success-nutrition" style={[styles.card, { backgroundColor: look.card }]}>
-          <Text accessibilityRole="header" style={[styles.cardTitle, { color: look.text }]}>
+          <Text accessibilityRole="header" aria-level={2} style={[styles.cardTitle, { color: look.text }]}>
             {T.nutrition}
           </Text>
           <View style={styles.macros}>

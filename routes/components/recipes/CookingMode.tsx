@@ -3,12 +3,12 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import { acornPreview, emojiOr } from '../../../rules/recipes';
 import type { Recipe } from '../../../services/recipes';
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { FoodGlyph } from '../FoodGlyph';
 import { NATIVE_DRIVER } from '../progress/motion';
 import { ScreenHeading } from '../ui';
-import { type RecipeLook, textOf, tint } from './palette';
+import { type RecipeLook, tint } from './palette';
 import { Icon } from './parts';
 import {
   figure,
@@ -91,7 +91,7 @@ export function CookingMode({ recipe, step, clock, onStepDone, look, dark }: {
           {clock}
         </Text>
         <Text style={[styles.timerText, { color: muted }]}>·</Text>
-        <Text style={[styles.live, { color: textOf(colors.pip, dark) }]}>{T.live}</Text>
+        <Text style={[styles.live, { color: textColorOf(colors.pip, dark) }]}>{T.live}</Text>
       </View>
       <View style={styles.compact}>
         <View style={[styles.smallPicture, { backgroundColor: tint(colors.moss, 0.14) }]}>
@@ -144,7 +144,7 @@ export function CookingMode({ recipe, step, clock, onStepDone, look, dark }: {
                   <View style={styles.grow}>
                     <View style={styles.nowRow}>
                       <Text style={[styles.stepTitle, { color: look.text }]}>{title}</Text>
-                      <View style={[styles.nowBadge, { backgroundColor: textOf(colors.pip, false) }]}>
+                      <View style={[styles.nowBadge, { backgroundColor: textColorOf(colors.pip, false) }]}>
                         <Text style={styles.nowText}>{T.now}</Text>
                       </View>
                     </View>

@@ -6,11 +6,11 @@ import { toBackendError } from '../../../backend/errors';
 import { acornPreview, emojiOr, isRecipeDifficulty } from '../../../rules/recipes';
 import { fetchRecipeBook, type Recipe, RECIPE_BOOK_LOAD_ERROR, type RecipeBookSummary } from '../../../services/recipeBook';
 import { recipeCacheEpoch, useRecipeStore } from '../../../stores/recipes';
-import { colors } from '../../../theme';
+import { colors, textColorOf } from '../../../theme';
 import { fonts } from '../../../theme/fonts';
 import { MealImage } from '../MealImage';
 import { ErrorLine, useScreenTitle } from '../ui';
-import { type RecipeLook, recipeLook, textOf } from './palette';
+import { type RecipeLook, recipeLook } from './palette';
 import { Glyph, Icon, PillButton, RecipeHeader, useRecipeScreen } from './parts';
 
 export const BOOK_TEXTS = {
@@ -58,7 +58,7 @@ export function RecipeTile({ recipe, dark, side, onPress }: { recipe: Recipe; da
           <Text numberOfLines={1} style={[styles.tag, { color: look.muted }]}>
             {tag}
           </Text>
-          <Text style={[styles.preview, { color: textOf(previewColor(recipe.difficulty), dark) }]}>{`+${acorns}`}</Text>
+          <Text style={[styles.preview, { color: textColorOf(previewColor(recipe.difficulty), dark) }]}>{`+${acorns}`}</Text>
         </View>
       </View>
     </Pressable>

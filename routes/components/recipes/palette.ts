@@ -1,34 +1,22 @@
 import type { DifficultyTone } from '../../../rules/recipes';
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf, textShades } from '../../../theme/colors';
 import { type KitchenLook,kitchenLook } from '../kitchen/palette';
 
 // The recipe screens share the kitchen's surfaces; a difficulty adds its own colour. In the dark
 // look the accent is a lighter green, which reads as text on the dark cards and carries dark text
 // as a button fill (the palette's moss reads under 4.5:1 either way).
 export type RecipeLook = KitchenLook;
-const DARK: RecipeLook = { ...kitchenLook(true), accent: '#71B83F', accentText: '#10150F' };
+const DARK: RecipeLook = { ...kitchenLook(true), accent: textShades.mossOnDark, accentText: '#10150F' };
 export const recipeLook = (dark: boolean): RecipeLook => (dark ? DARK : kitchenLook(false));
 
 /** A difficulty's palette colour, for stripes, rings and dots. */
 export const toneColor = (tone: DifficultyTone): string => colors[tone];
 
-// The palette's moss, acorn, pip and bark read under 4.5:1 as text on some surfaces of the looks
-// and under white text; these shades of the same hue stand in where such a colour carries text.
-const TEXT_SHADES: Readonly<Record<string, readonly [light: string, dark: string]>> = {
-  [colors.moss]: ['#477428', '#71B83F'],
-  [colors.acorn]: ['#945D25', '#D6995B'],
-  [colors.pip]: ['#C43400', '#FF8154'],
-  [colors.bark]: [colors.bark, '#D9A27A'],
-};
-
-/** The colour to draw text in where a palette colour is meant, on the look's page or cards. */
-export const textOf = (color: string, dark: boolean): string => TEXT_SHADES[color]?.[dark ? 1 : 0] ?? color;
-
 /** A difficulty's colour for text drawn on the page or a card of the look. */
-export const toneText = (tone: DifficultyTone, dark: boolean): string => textOf(toneColor(tone), dark);
+export const toneText = (tone: DifficultyTone, dark: boolean): string => textColorOf(toneColor(tone), dark);
 
 /** The fill of a badge that carries white text. */
-export const toneFill = (tone: DifficultyTone): string => textOf(toneColor(tone), false);
+export const toneFill = (tone: DifficultyTone): string => textColorOf(toneColor(tone), false);
 
 /** A colour at a given opacity, as an 8-digit hex. */
 export const tint = (hex: string, opacity: number): string =>

@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { acornPreview } from '../../../rules/recipes';
 import type { Recipe } from '../../../services/recipes';
-import { colors } from '../../../theme/colors';
+import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
-import { type RecipeLook, textOf, tint } from './palette';
+import { type RecipeLook, tint } from './palette';
 import { figure } from './recipeModel';
 
 /** A circle 56 across holding a value, its label under it in capitals. */
@@ -57,7 +57,7 @@ export function NutritionRings({ recipe, look, dark }: { recipe: Recipe; look: R
   return (
     <View style={styles.rings}>
       {nutritionFigures(recipe).map((n) => (
-        <NutRing key={n.label} value={n.value} label={n.label} color={n.color} tint={tint(n.color, 0.14)} textColor={textOf(n.color, dark)} look={look} />
+        <NutRing key={n.label} value={n.value} label={n.label} color={n.color} tint={tint(n.color, 0.14)} textColor={textColorOf(n.color, dark)} look={look} />
       ))}
     </View>
   );
@@ -68,7 +68,7 @@ export function SectionCard({ title, count, look, children, testID }: { title: s
   return (
     <View testID={testID} style={[styles.card, { backgroundColor: look.card }]}>
       <View style={styles.cardHead}>
-        <Text accessibilityRole="header" style={[styles.cardTitle, { color: look.text }]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.cardTitle, { color: look.text }]}>
           {title}
         </Text>
         {count ? <Text style={[styles.count, { color: look.muted }]}>{count}</Text> : null}

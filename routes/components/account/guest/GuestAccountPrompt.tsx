@@ -45,7 +45,7 @@ export function GuestAccountPrompt({ visible, onDismiss, onContinue }: GuestAcco
       <View aria-hidden style={[styles.icon, { backgroundColor: dark ? 'rgba(94,154,53,0.18)' : 'rgba(42,94,32,0.10)' }]}>
         <Ionicons name="cloud-upload-outline" size={32} color={accent} />
       </View>
-      <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: look.text }]}>
         Save your guest data
       </Text>
       <Text style={[styles.body, { color: look.textSecondary }]}>

@@ -28,7 +28,7 @@ export default function MonthPicker({ open, month, onPick, onClose }: {
       <View testID="month-picker">
         <View style={styles.sheetHead}>
           <View style={styles.sheetTitles}>
-            <Text accessibilityRole="header" style={[styles.sheetTitle, { color: ink }]}>Choose month</Text>
+            <Text accessibilityRole="header" aria-level={2} style={[styles.sheetTitle, { color: ink }]}>Choose month</Text>
             <Text style={[stepStyles.hint, { color: mute }]}>Tap a month to select it.</Text>
           </View>
           <Pressable
