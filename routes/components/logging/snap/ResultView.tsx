@@ -24,6 +24,7 @@ import { AiReportAction } from '../../AiReportAction';
 import { MaterialCommunityIcons } from '../../icons';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { LabelledField } from '../../ui/Field';
+import { ScreenHeading } from '../../ui/ScreenTitle';
 import { TextLink } from '../../ui/TextLink';
 import { SlotPills } from '../SlotPills';
 import { ACORN_PREVIEW, CALLOUT_PLACES, CONFIDENCE_STYLES, itemsHeading, type Notice, reportSummary } from './model';
@@ -127,7 +128,8 @@ export function ResultView(props: ResultViewProps) {
       <View pointerEvents="none" style={[styles.tagRow, { top: insets.top + H * 0.05 }]}>
         <View style={styles.tag}>
           <MaterialCommunityIcons name="star-four-points" size={12} color={colors.white} />
-          <Text style={styles.tagText}>Tovella's estimate</Text>
+          {/* The result's heading: the dish name below it is a field. */}
+          <ScreenHeading style={styles.tagText}>Tovella's estimate</ScreenHeading>
         </View>
       </View>
       {components.slice(0, CALLOUT_PLACES.length).map((component, index) => (
