@@ -7,6 +7,7 @@ import { supabase } from '../backend/supabase';
 import { describeBackend, serviceClient, signInFreshUser } from '../jest/backend';
 import { personalizeDiet } from '../rules/calories';
 import { dietByKey, DIETS } from '../rules/diets';
+import { useAuthStore } from '../stores/auth';
 import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
 import {
@@ -125,5 +126,43 @@ describeBackend('nutrient targets', () => {
     expect(result.error).toBeTruthy();
     expect(useDietStore.getState().selectedDiet?.key).toBe('balanced');
     expect(useHealthStore.getState().calorieGoal).toBe(2000);
+  });
+
+  it('choices whose answers arrive after another account signed in touch neither its stores nor its account', async () => {
+    const client = new QueryClient();
+    const first = userId;
+    useAuthStore.setState({ user: { id: first } as never });
+    useDietStore.getState().hydrate(DIETS[2]);
+    const original = globalThis.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let patches = 0;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (init?.method === 'PATCH' && (patches += 1) === 1) {
+        await held;
+        throw new TypeError('Network request failed');
+      }
+      return original(input, init);
+    });
+    try {
+      // The first write hangs; the second waits behind it.
+      const choices = [chooseDiet(DIETS[0], client), chooseDiet(DIETS[4], client)];
+      await waitFor(() => expect(patches).toBe(1));
+      // Another person signs in on this device and their diet is loaded.
+      await signIn();
+      useAuthStore.setState({ user: { id: userId } as never });
+      useDietStore.getState().hydrate(DIETS[3]);
+      useHealthStore.getState().updateGoals({ calorieGoal: DIETS[3].calories });
+      await serviceClient().from('health_profile').update({ diet_key: 'vegetarian' }).eq('user_id', userId);
+      release();
+      await Promise.all(choices);
+    } finally {
+      spy.mockRestore();
+      useAuthStore.setState({ user: null });
+    }
+    expect(useDietStore.getState().selectedDiet?.key).toBe('vegetarian');
+    expect(useHealthStore.getState().calorieGoal).toBe(DIETS[3].calories);
+    expect((await row())?.diet_key).toBe('vegetarian');
+    expect(first).not.toBe(userId);
   });
 });

@@ -6,6 +6,7 @@ import { STALE_TIMES } from '../backend/queryClient';
 import { supabase } from '../backend/supabase';
 import { type Diet, dietColumns } from '../rules/diets';
 import { ageFromDob, type NutrientTargets, resolveTargets } from '../rules/nutrientReference';
+import { useAuthStore } from '../stores/auth';
 import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
 import { invalidateAllDays } from './mealLog';
@@ -63,8 +64,12 @@ export function useNutrientTargets(): { targets: NutrientTargets | null; age: nu
 // Diet writes go out one at a time, in the order chosen, so the account ends on the last choice.
 let dietWrites: Promise<unknown> = Promise.resolve();
 
-async function writeDiet(diet: Diet): Promise<void> {
+export const DIET_OWNER_CHANGED = 'Someone else signed in before this diet was saved.';
+
+async function writeDiet(diet: Diet, forUserId?: string): Promise<void> {
   const userId = await requireUserId();
+  // A write queued behind others may run after a change of account; it never lands in the new one.
+  if (forUserId !== undefined && userId !== forUserId) throw new Error(DIET_OWNER_CHANGED);
   const { data, error } = await supabase
     .from('health_profile')
     .update(dietColumns(diet))
@@ -74,37 +79,44 @@ async function writeDiet(diet: Diet): Promise<void> {
   if (!data || data.length === 0) throw new Error('Your health profile could not be found. Please try again later.');
 }
 
-/** Stores an already personalized diet as the user's diet; raises on failure. */
-export function saveDietSelection(diet: Diet): Promise<void> {
-  const run = dietWrites.then(() => writeDiet(diet));
+/** Stores an already personalized diet as the user's diet (only while `forUserId`, when given, is signed in); raises on failure. */
+export function saveDietSelection(diet: Diet, forUserId?: string): Promise<void> {
+  const run = dietWrites.then(() => writeDiet(diet, forUserId));
   dietWrites = run.catch(() => undefined);
   return run;
 }
 
 let latestChoice = 0;
 let pendingChoices = 0;
-let accountDiet: { diet: Diet | null; calorieGoal: number } | null = null;
+let accountDiet: { owner: string | null; diet: Diet | null; calorieGoal: number } | null = null;
+
+const signedInId = () => useAuthStore.getState().user?.id ?? null;
 
 /**
  * The whole diet choice as the diet card's callers make it: the stores follow the choice at
  * once, the account is written, and a failure brings back what the account still holds;
- * when choices overlap the last one made wins on the device and on the account.
+ * when choices overlap the last one made wins on the device and on the account. An answer
+ * that arrives after the signed-in user changed touches neither the new user's stores nor
+ * their account.
  */
 export async function chooseDiet(diet: Diet, queryClient: QueryClient): Promise<ActionResult> {
+  const owner = signedInId();
   const choice = ++latestChoice;
-  if (pendingChoices === 0) {
-    accountDiet = { diet: useDietStore.getState().selectedDiet, calorieGoal: useHealthStore.getState().calorieGoal };
+  if (pendingChoices === 0 || accountDiet?.owner !== owner) {
+    accountDiet = { owner, diet: useDietStore.getState().selectedDiet, calorieGoal: useHealthStore.getState().calorieGoal };
   }
   pendingChoices += 1;
   useDietStore.getState().setSelectedDiet(diet);
   useHealthStore.getState().updateGoals({ calorieGoal: diet.calories });
   try {
-    await saveDietSelection(diet);
-    accountDiet = { diet, calorieGoal: diet.calories };
+    await saveDietSelection(diet, owner ?? undefined);
+    if (signedInId() !== owner) return {};
+    accountDiet = { owner, diet, calorieGoal: diet.calories };
     void invalidateAllDays(queryClient);
     void refreshNutrientTargets(queryClient);
     return {};
   } catch (failure) {
+    if (signedInId() !== owner) return { error: toBackendError(failure, 'Could not save your diet.').message };
     if (choice === latestChoice && accountDiet) {
       if (accountDiet.diet) useDietStore.getState().setSelectedDiet(accountDiet.diet);
       else useDietStore.getState().clearSelectedDiet();

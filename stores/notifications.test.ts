@@ -143,3 +143,37 @@ describe('turning the reminder switch', () => {
     expect(system.scheduled.size).toBe(0);
   });
 });
+
+describe('a reminder save that fails', () => {
+  const settle = async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it('puts the switch back where the account holds it and says so', async () => {
+    await load();
+    await notif.useNotifStore.getState().hydrate(true);
+    updateSettings.mockResolvedValueOnce({ error: 'Failed to fetch' });
+    notif.useNotifStore.getState().setEnabled(false);
+    expect(enabled()).toBe(false);
+    await settle();
+    expect(notif.useNotifStore.getState()).toMatchObject({ enabled: true, saveError: notif.REMINDERS_SAVE_ERROR });
+    expect(await kept()).toEqual({ enabled: true });
+
+    notif.useNotifStore.getState().setEnabled(false);
+    expect(notif.useNotifStore.getState().saveError).toBeNull();
+    await settle();
+    expect(enabled()).toBe(false);
+  });
+
+  it('a failure of an older change, after a newer one, changes nothing', async () => {
+    await load();
+    await notif.useNotifStore.getState().hydrate(true);
+    let fail!: (answer: { error: string }) => void;
+    updateSettings.mockReturnValueOnce(new Promise((resolve) => (fail = resolve)));
+    notif.useNotifStore.getState().setEnabled(false);
+    notif.useNotifStore.getState().setEnabled(true);
+    fail({ error: 'Failed to fetch' });
+    await settle();
+    expect(notif.useNotifStore.getState()).toMatchObject({ enabled: true, saveError: null });
+  });
+});

@@ -91,3 +91,38 @@ describe('useUnitStore', () => {
     expect(useUnitStore.getState().system).toBe('metric');
   });
 });
+
+describe('a units save that fails', () => {
+  it('puts back what the account holds, on the device too, and says so', async () => {
+    const { useUnitStore, storage, updateSettings, UNITS_SAVE_ERROR } = await freshStore();
+    useUnitStore.getState().hydrate('imperial');
+    updateSettings.mockResolvedValueOnce({ error: 'Failed to fetch' });
+    useUnitStore.getState().setSystem('metric');
+    expect(useUnitStore.getState()).toMatchObject({ system: 'metric', saveError: null });
+    await flush();
+    expect(useUnitStore.getState()).toMatchObject({ system: 'imperial', saveError: UNITS_SAVE_ERROR });
+    expect(JSON.parse((await storage.getItem('tovella.units'))!)).toEqual({ system: 'imperial' });
+
+    // The next choice clears the message; once saved it is what a later failure goes back to.
+    useUnitStore.getState().setSystem('metric');
+    expect(useUnitStore.getState().saveError).toBeNull();
+    await flush();
+    updateSettings.mockResolvedValueOnce({ error: 'Failed to fetch' });
+    useUnitStore.getState().setSystem('imperial');
+    await flush();
+    expect(useUnitStore.getState()).toMatchObject({ system: 'metric', saveError: UNITS_SAVE_ERROR });
+  });
+
+  it('an older choice that fails after a newer one was made changes nothing', async () => {
+    const { useUnitStore, updateSettings } = await freshStore();
+    useUnitStore.getState().hydrate('imperial');
+    const first = deferred<{ error?: string }>();
+    updateSettings.mockReturnValueOnce(first.promise);
+    useUnitStore.getState().setSystem('metric');
+    useUnitStore.getState().setSystem('imperial');
+    useUnitStore.getState().setSystem('metric');
+    first.resolve({ error: 'Failed to fetch' });
+    await flush();
+    expect(useUnitStore.getState()).toMatchObject({ system: 'metric', saveError: null });
+  });
+});
