@@ -70,6 +70,7 @@ const config: ExpoConfig = {
     siteUrl: env.TOVELLA_SITE_URL ?? 'https://tovella.app',
     supportEmail: env.TOVELLA_SUPPORT_EMAIL ?? 'support@tovella.app',
     foodDatabaseUrl: env.TOVELLA_FOOD_DATABASE_URL ?? `${backendUrl}/food-db`,
+    storeListingWebUrl: env.TOVELLA_STORE_LISTING_WEB_URL ?? 'https://play.google.com/store/apps/details',
   },
 };
 

@@ -12,6 +12,8 @@ export interface AppSettings {
   supportEmail: string;
   /** The public food database, without a trailing slash. */
   foodDatabaseUrl: string;
+  /** The app store's web page of one app, to which `?id=` and the package are added. */
+  storeListingWebUrl: string;
 }
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Partial<AppSettings>;
@@ -27,4 +29,5 @@ export const SETTINGS: Readonly<AppSettings> = Object.freeze({
   siteUrl: trimSlash(text(extra.siteUrl, 'https://tovella.app')),
   supportEmail: text(extra.supportEmail, 'support@tovella.app'),
   foodDatabaseUrl: trimSlash(text(extra.foodDatabaseUrl, 'http://127.0.0.1:54321/food-db')),
+  storeListingWebUrl: trimSlash(text(extra.storeListingWebUrl, 'https://play.google.com/store/apps/details')),
 });

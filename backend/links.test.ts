@@ -1,7 +1,7 @@
 import { Alert, Linking } from 'react-native';
 
 import { SETTINGS } from './config';
-import { hostOf, openAppSettings, openExternalUrl } from './links';
+import { hostOf, openAppSettings, openExternalUrl, openStoreListing } from './links';
 
 let alert: jest.SpyInstance;
 beforeEach(() => {
@@ -52,5 +52,24 @@ describe('openAppSettings', () => {
     await openAppSettings();
     expect(open).toHaveBeenCalledTimes(1);
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('openStoreListing', () => {
+  it('opens the store app at the listing when it can', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openStoreListing('com.google.android.apps.healthdata');
+    expect(open.mock.calls).toEqual([['market://details?id=com.google.android.apps.healthdata']]);
+  });
+
+  it('falls back to the listing on the store’s web site, and to the alert when that fails too', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no store')).mockResolvedValueOnce(true);
+    await openStoreListing('com.google.android.apps.healthdata');
+    expect(open.mock.calls[1]).toEqual([`${SETTINGS.storeListingWebUrl}?id=com.google.android.apps.healthdata`]);
+    expect(alert).not.toHaveBeenCalled();
+
+    open.mockRejectedValue(new Error('nothing opens'));
+    await expect(openStoreListing('com.google.android.apps.healthdata')).resolves.toBeUndefined();
+    expect(alert).toHaveBeenCalledTimes(1);
   });
 });

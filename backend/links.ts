@@ -29,3 +29,12 @@ export async function openAppSettings(): Promise<void> {
     showAlert('Settings unavailable', 'Open your device Settings and select Tovella.');
   }
 }
+
+/** Opens an app's store listing in the store app, else its page on the store's web site. */
+export async function openStoreListing(packageId: string): Promise<void> {
+  try {
+    await Linking.openURL(`market://details?id=${encodeURIComponent(packageId)}`);
+  } catch {
+    await openExternalUrl(`${SETTINGS.storeListingWebUrl}?id=${encodeURIComponent(packageId)}`);
+  }
+}

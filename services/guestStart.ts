@@ -1,4 +1,5 @@
 import { clearOnboardingDraft, loadOnboardingDraft } from '../backend/onboardingDraft';
+import { queryClient } from '../backend/queryClient';
 import { supabase } from '../backend/supabase';
 import { healthProfileFromPlan } from '../rules/onboarding';
 import { type ActionResult, GUEST_START_ERROR, useAuthStore } from '../stores/auth';
@@ -6,6 +7,7 @@ import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
 import { useTutorialStore } from '../stores/tutorial';
 import { completeOnboarding, type OnboardingPayload } from './healthProfile';
+import { refreshStats } from './progress';
 
 export const NO_GUEST_DRAFT_TEXT = 'Finish the short onboarding first so we can prepare your guest profile.';
 export { GUEST_START_ERROR };
@@ -71,6 +73,8 @@ export async function completePendingOnboardingAsGuest(): Promise<ActionResult> 
   useHealthStore.getState().setProfile(healthProfileFromPlan(payload));
   useDietStore.getState().setSelectedDiet(payload.diet);
   useAuthStore.getState().markOnboardingComplete(guest.id);
+  // The tabs opened with the new session, before the plan (and its name) was written.
+  void refreshStats(queryClient);
   await clearOnboardingDraft();
   void useTutorialStore.getState().start(guest.id);
   return {};

@@ -35,6 +35,10 @@ export interface HomeLook {
   mute: string;
   /** A ring's or a bar's empty track. */
   track: string;
+  /** The pull-up sheets' grab bar. */
+  grip: string;
+  /** Tiles and boxes inside a card or sheet. */
+  inset: string;
   dark: boolean;
 }
 
@@ -46,6 +50,8 @@ export const HOME_LIGHT: Readonly<HomeLook> = Object.freeze({
   text: HOME_PALETTE.ink,
   mute: '#696969',
   track: 'rgba(0,0,0,0.06)',
+  grip: 'rgba(0,0,0,0.16)',
+  inset: HOME_PALETTE.bg,
   dark: false,
 });
 
@@ -57,6 +63,8 @@ export const HOME_DARK: Readonly<HomeLook> = Object.freeze({
   text: '#F7F1E6',
   mute: '#C8B69D',
   track: 'rgba(255,255,255,0.12)',
+  grip: 'rgba(255,255,255,0.22)',
+  inset: 'rgba(255,255,255,0.06)',
   dark: true,
 });
 
@@ -78,3 +86,11 @@ export function homeText(color: string, dark: boolean): string {
   const shades = TEXT_SHADES[color];
   return shades ? shades[dark ? 1 : 0] : color;
 }
+
+/** The notices' kinds: their icon's colour and the tint behind it. */
+export const NOTICE_TONES = {
+  steps: { color: HOME_PALETTE.pip, tint: 'rgba(255,107,61,0.14)' },
+  meal: { color: HOME_PALETTE.pip, tint: 'rgba(255,107,61,0.14)' },
+  acorns: { color: HOME_PALETTE.acorn, tint: 'rgba(208,138,66,0.16)' },
+  'caught-up': { color: HOME_PALETTE.moss, tint: 'rgba(94,154,53,0.14)' },
+} as const;

@@ -1,5 +1,3 @@
-import Placeholder from '../components/shell/Placeholder';
+import Screen from '../components/home/HomeScreen';
 
-export default function IndexPlaceholder() {
-  return <Placeholder route="index" title="Home" />;
-}
+export default Screen;

@@ -1,5 +1,3 @@
-import Placeholder from '../components/shell/Placeholder';
+import Screen from '../components/profile/ProfileScreen';
 
-export default function ProfilePlaceholder() {
-  return <Placeholder route="profile" title="Profile" />;
-}
+export default Screen;
