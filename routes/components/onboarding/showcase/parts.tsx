@@ -9,14 +9,7 @@ import { useThemeStore } from '../../../../theme/store';
 export const PANEL_WIDTH = 320;
 export const CARD_WIDTH = 280;
 
-/** One column of a seven-day bar chart. */
-export interface DayBar {
-  day: string;
-  label: string;
-  height: number;
-  today: boolean;
-  future?: boolean;
-}
+export type { DayBar } from '../../../../rules/homeActivity';
 
 export function useTones(): ShowcaseTones {
   return showcaseTones(useThemeStore((s) => s.dark));
