@@ -1,53 +1,14 @@
-import type { HealthConnectLayer, HealthPermission, SleepSessionRecord } from '../backend/healthConnect';
 import { readHealth, sessionSleepIntervals, sleepBarsFromIntervals } from './health';
+import { fakeHealthConnect, SLEEP_PERMISSION, sleepSession, STEPS_PERMISSION } from './health.testkit';
 
 const NOW = new Date(2026, 2, 10, 15, 0, 0); // 10 March, 15:00 local
 const t = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute).getTime();
 const iso = (ms: number) => new Date(ms).toISOString();
 
-const STEPS: HealthPermission = { accessType: 'read', recordType: 'Steps' };
-const SLEEP: HealthPermission = { accessType: 'read', recordType: 'SleepSession' };
-
-function fakeLayer(options: {
-  sdk?: number;
-  started?: boolean;
-  granted?: HealthPermission[];
-  grantOnRequest?: HealthPermission[];
-  stepsByDay?: Record<number, number | null>;
-  sleepPages?: SleepSessionRecord[][];
-  failSteps?: boolean;
-}) {
-  const calls = { requested: 0, stepRanges: [] as { startTime: string; endTime: string }[], pageTokens: [] as (string | undefined)[] };
-  const pages = options.sleepPages ?? [[]];
-  const layer: HealthConnectLayer = {
-    getSdkStatus: async () => options.sdk ?? 3,
-    initialize: async () => options.started ?? true,
-    getGrantedPermissions: async () => options.granted ?? [STEPS, SLEEP],
-    requestPermission: async () => {
-      calls.requested += 1;
-      return options.grantOnRequest ?? [];
-    },
-    aggregateSteps: async (range) => {
-      if (options.failSteps) throw new Error('boom');
-      calls.stepRanges.push(range);
-      const day = new Date(range.startTime).getDate();
-      const steps = options.stepsByDay?.[day];
-      return steps === undefined ? {} : { COUNT_TOTAL: steps };
-    },
-    readSleepSessions: async (_range, page) => {
-      calls.pageTokens.push(page.pageToken);
-      const index = page.pageToken ? Number(page.pageToken) : 0;
-      return { records: pages[index] ?? [], pageToken: index + 1 < pages.length ? String(index + 1) : undefined };
-    },
-  };
-  return { layer, calls };
-}
-
-const session = (start: number, end: number, stages?: [number, number, number][]): SleepSessionRecord => ({
-  startTime: iso(start),
-  endTime: iso(end),
-  stages: stages?.map(([s, e, stage]) => ({ startTime: iso(s), endTime: iso(e), stage })),
-});
+const STEPS = STEPS_PERMISSION;
+const SLEEP = SLEEP_PERMISSION;
+const fakeLayer = fakeHealthConnect;
+const session = sleepSession;
 
 describe('readHealth statuses', () => {
   it.each([

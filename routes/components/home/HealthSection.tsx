@@ -28,10 +28,11 @@ export interface BarColProps {
   todayColor: string;
   todayKind: 'dashed' | 'solid';
   look: HomeLook;
+  testID?: string;
 }
 
 /** One day's column: its value, its bar and its weekday. */
-export function BarCol({ d, lightColor, todayColor, todayKind, look }: BarColProps) {
+export function BarCol({ d, lightColor, todayColor, todayKind, look, testID }: BarColProps) {
   const textColor = d.future ? HOME_PALETTE.future : d.today ? look.text : look.mute;
   let bar: ViewStyle;
   if (d.future) bar = { height: 4, borderRadius: 2, backgroundColor: HOME_PALETTE.sandDeep };
@@ -44,7 +45,7 @@ export function BarCol({ d, lightColor, todayColor, todayKind, look }: BarColPro
         {d.label}
       </Text>
       <View style={styles.barSlot}>
-        <View style={[styles.bar, bar]} />
+        <View testID={testID} style={[styles.bar, bar]} />
       </View>
       <Text style={[styles.barDay, { color: textColor, fontFamily: d.today ? fonts.bold : fonts.medium }]}>{d.day}</Text>
     </View>
@@ -93,7 +94,15 @@ export function ActivityCard(props: ActivityCardProps) {
         <Text style={[styles.caption, { color: look.mute }]}>{`${bigStat} of ${subGoal} goal`}</Text>
         <View style={styles.bars} testID={`${testID}-bars`}>
           {week.map((d, i) => (
-            <BarCol key={`${d.day}-${i}`} d={d} lightColor={props.lightColor} todayColor={props.todayColor} todayKind={props.todayKind} look={look} />
+            <BarCol
+              key={`${d.day}-${i}`}
+              testID={`${testID}-bar-${i}`}
+              d={d}
+              lightColor={props.lightColor}
+              todayColor={props.todayColor}
+              todayKind={props.todayKind}
+              look={look}
+            />
           ))}
         </View>
       </View>

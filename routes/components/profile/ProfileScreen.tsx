@@ -236,6 +236,7 @@ export function ProfileScreen() {
 
           <View style={[styles.card, styles.settings, { backgroundColor: look.card }]}>
             <SettingRow
+              testID="profile-reminders"
               icon="bell-outline"
               label="Daily reminders"
               border
