@@ -62,26 +62,30 @@ test('onboarding, e-mail sign-up and the mailed code lead to the tabs with the p
   }),
 );
 
-test('during the guided tour that sign-up starts, each tab can be reached and the tour waits for Home', { timeout: 240_000 }, () =>
-  withPage(e2e, 'newcomer-tour-tabs', async (page, errors) => {
-    await signUpByEmail(page, e2e, newcomer('tourtabs'));
+test('the guided tour that sign-up starts spotlights the Home rank card and holds the person there until it is tapped or skipped', { timeout: 240_000 }, () =>
+  withPage(e2e, 'newcomer-tour-start', async (page, errors) => {
+    await signUpByEmail(page, e2e, newcomer('tourstart'));
     assert.equal(pathOf(page), '/');
-    // The first step's rank card is not on Home yet: the tour shows only "Skip tour" there.
-    await page.getByTestId('tutorial-skip').waitFor({ timeout: LONG });
-    // The finished sign-up hands over to the tabs once more a moment after they show.
-    await page.waitForTimeout(1500);
-    for (const [tab, path] of [['tab-meals', '/meals'], ['tab-fridge', '/fridge'], ['tab-profile', '/profile'], ['tab-home', '/']] as const) {
-      await page.getByTestId(tab).click();
-      await waitForPath(page, path);
-      // Long past any move the tour would make: the person stays where they went.
-      await page.waitForTimeout(1500);
-      assert.equal(pathOf(page), path, `the tour moved the person away from ${path}`);
-    }
+    await page.getByText('QUICK TOUR · 1 OF 12').waitFor({ timeout: LONG });
+    await page.getByTestId('tutorial-veil').waitFor({ timeout: LONG });
+    // Outside the spotlight a tap meets the veil: the Today tab stays out of reach.
+    const tab = await page.getByTestId('tab-meals').boundingBox();
+    assert.ok(tab, 'the Today tab has no box');
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid') ?? null, [
+      tab.x + tab.width / 2,
+      tab.y + tab.height / 2,
+    ] as const);
+    assert.equal(hit, 'tutorial-blocker-below');
     const tour = await page.evaluate(() =>
       Object.entries(window.localStorage).find(([key]) => key.startsWith('tovella:tutorial:v1:'))?.[1] ?? null,
     );
     assert.deepEqual(JSON.parse(tour ?? 'null'), { status: 'in_progress', stepIndex: 0 });
-    await page.getByTestId('tutorial-skip').waitFor({ timeout: LONG });
+
+    // Skipped, the tour lets every tab be reached.
+    await page.getByTestId('tutorial-skip').click();
+    await page.getByTestId('tutorial-overlay').waitFor({ state: 'detached', timeout: LONG });
+    await page.getByTestId('tab-meals').click();
+    await waitForPath(page, '/meals');
     assert.deepEqual(errors, []);
   }),
 );

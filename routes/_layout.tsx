@@ -130,6 +130,17 @@ function useLoadOnboardingDraftOnce() {
   }, []);
 }
 
+/**
+ * Drops every cached answer. The screens already showing for the new user (their effects ran
+ * before this layout's) keep their entries, emptied and read again, rather than being left holding
+ * entries taken out of the cache that no later refresh would reach.
+ */
+function clearServerState() {
+  queryClient.getMutationCache().clear();
+  queryClient.removeQueries({ type: 'inactive' });
+  void queryClient.resetQueries({ type: 'active' });
+}
+
 /** Clears the whole server-state cache whenever the signed-in user changes (not at first sight). */
 function useCacheResetOnUserChange(userId: string | null) {
   const remembered = useRef<{ id: string | null } | null>(null);
@@ -140,7 +151,7 @@ function useCacheResetOnUserChange(userId: string | null) {
     }
     if (remembered.current.id !== userId) {
       remembered.current = { id: userId };
-      queryClient.clear();
+      clearServerState();
     }
   }, [userId]);
 }

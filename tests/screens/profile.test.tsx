@@ -173,13 +173,13 @@ describe('Profile tab', () => {
 
   it('the units value follows the store; a failed save says so and shows the stored system again', async () => {
     await openProfile();
-    expect(text('profile-units')).toHaveProp('accessibilityLabel', 'Units, Imperial');
+    expect(text('profile-units')).toHaveTextContent('Imperial', { exact: false });
     useUnitStore.getState().hydrate('imperial');
     mockedUpdate.mockResolvedValueOnce({ error: 'Failed to fetch' });
     act(() => useUnitStore.getState().setSystem('metric'));
-    expect(text('profile-units')).toHaveProp('accessibilityLabel', 'Units, Metric');
+    expect(text('profile-units')).toHaveTextContent('Metric', { exact: false });
     await flush();
-    expect(text('profile-units')).toHaveProp('accessibilityLabel', 'Units, Imperial');
+    expect(text('profile-units')).toHaveTextContent('Imperial', { exact: false });
     expect(text('profile-settings-error')).toHaveTextContent(UNITS_SAVE_ERROR);
   });
 

@@ -1,10 +1,10 @@
-import { act, screen, waitFor } from 'expo-router/testing-library';
-import { Platform } from 'react-native';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Platform, Text } from 'react-native';
 
 import { queryClient } from '../../backend/queryClient';
 import { useAuthStore } from '../../stores/auth';
 import { useThemeStore } from '../../theme/store';
-import { fakeSession, fakeUser, renderApp, setAccountState } from './shellRoutes';
+import { fakeSession, fakeUser, renderApp, routeMap, setAccountState } from './shellRoutes';
 
 // A value tests can change under a mounted hook.
 function mockExternalValue<T>(initial: T) {
@@ -216,6 +216,27 @@ describe('server-state cache on a change of user', () => {
     act(() => setAccountState('onboarded', { session: fakeSession(alice), user: alice }));
     await settle();
     expect(cached()).toBe(false);
+  });
+
+  it('a screen already showing when the user changes loses the old answer and still follows refreshes', async () => {
+    const alice = fakeUser('alice');
+    const bob = fakeUser('bob');
+    let answer = 'alice’s';
+    const read = jest.fn(async () => answer);
+    function Reader() {
+      const { data } = require('@tanstack/react-query').useQuery({ queryKey: ['probe'], queryFn: read });
+      return <Text testID="probe">{data ?? 'none'}</Text>;
+    }
+    setAccountState('onboarded', { session: fakeSession(alice), user: alice });
+    renderRouter({ ...(routeMap() as Record<string, unknown>), '(tabs)/index': Reader } as Parameters<typeof renderRouter>[0], { initialUrl: '/' });
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('alice’s'));
+
+    answer = 'bob’s';
+    act(() => setAccountState('onboarded', { session: fakeSession(bob), user: bob }));
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('bob’s'));
+    answer = 'bob’s newer';
+    await act(() => queryClient.invalidateQueries({ queryKey: ['probe'] }));
+    await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('bob’s newer'));
   });
 
   it('clears when the restored user arrives after a signed-out start', async () => {

@@ -15,10 +15,9 @@ import {
 } from '../../../rules/homeActivity';
 import type { HealthStatus, UseHealth } from '../../../services/health';
 import { fonts } from '../../../theme/fonts';
-import { HOME_PALETTE, type HomeLook, homeText } from '../../../theme/homePalette';
+import { HOME_PALETTE, type HomeLook, homeText, TAB_TINTS } from '../../../theme/homePalette';
 
 export const HEALTH_CONNECT_PACKAGE = 'com.google.android.apps.healthdata';
-const DASHED_TODAY_FILL = 'rgba(255,107,61,0.12)';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -37,7 +36,7 @@ export function BarCol({ d, lightColor, todayColor, todayKind, look, testID }: B
   let bar: ViewStyle;
   if (d.future) bar = { height: 4, borderRadius: 2, backgroundColor: HOME_PALETTE.sandDeep };
   else if (d.today && todayKind === 'dashed') {
-    bar = { height: d.height, borderWidth: 1.6, borderStyle: 'dashed', borderColor: todayColor, backgroundColor: DASHED_TODAY_FILL };
+    bar = { height: d.height, borderWidth: 1.6, borderStyle: 'dashed', borderColor: todayColor, backgroundColor: TAB_TINTS.pipToday };
   } else bar = { height: d.height, backgroundColor: d.today ? todayColor : lightColor };
   return (
     <View style={styles.column}>
@@ -263,7 +262,7 @@ const styles = StyleSheet.create({
   barSlot: { width: '100%', justifyContent: 'flex-end' },
   bar: { width: '100%', borderRadius: 5 },
   barDay: { fontSize: 10, lineHeight: 11, marginTop: 2 },
-  statusCircle: { width: 52, height: 52, borderRadius: 26, backgroundColor: 'rgba(94,154,53,0.14)', alignItems: 'center', justifyContent: 'center' },
+  statusCircle: { width: 52, height: 52, borderRadius: 26, backgroundColor: TAB_TINTS.moss, alignItems: 'center', justifyContent: 'center' },
   statusTitle: { fontFamily: fonts.display, fontSize: 20, marginTop: 12 },
   statusBody: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20, marginTop: 6 },
   loading: { flexDirection: 'row', alignItems: 'center', gap: 12 },

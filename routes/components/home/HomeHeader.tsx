@@ -44,7 +44,6 @@ export function HomeHeader({ displayName, streak, unread, onBell, onStreak, look
           <Pressable
             testID="home-streak"
             accessibilityRole="button"
-            accessibilityLabel={streakText}
             onPress={onStreak}
             style={({ pressed }) => [styles.pill, { transform: [{ scale: pressed ? 0.96 : 1 }] }]}
           >

@@ -175,7 +175,6 @@ export function HomeScreen() {
         <Pressable
           testID="home-decide"
           accessibilityRole="button"
-          accessibilityLabel="What should I eat today? Tap and Tovella will help you decide"
           onPress={() => open('/decide')}
           style={({ pressed }) => [styles.suggestion, { opacity: pressed ? 0.96 : 1, transform: [{ scale: pressed ? 0.98 : 1 }] }]}
         >
@@ -215,7 +214,6 @@ export function HomeScreen() {
           <Pressable
             testID="home-edit-goals"
             accessibilityRole="button"
-            accessibilityLabel="Edit your health data/goals"
             onPress={() => open('/edit-goals')}
             style={({ pressed }) => [styles.editButton, { transform: [{ scale: pressed ? 0.94 : 1 }] }]}
           >

@@ -4,7 +4,7 @@ import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, useWindow
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { defaultSheetHeight, DRAG_START, draggedHeight, type SheetKind, sheetRelease } from '../../../rules/pullUpSheet';
-import { type HomeLook } from '../../../theme/homePalette';
+import { type HomeLook, TAB_TINTS } from '../../../theme/homePalette';
 import { modalDialogProps, useDialogBehaviour } from '../ui/Dialog';
 
 const SPRING = { damping: 24, stiffness: 230, mass: 0.75 } as const;
@@ -36,7 +36,9 @@ export function PullUpSheet({ kind, visible, title, onClose, look, testID, child
   const target = useRef(0);
   const dialogRef = useRef<View>(null);
   const live = useRef({ available, defaultHeight, onClose });
-  live.current = { available, defaultHeight, onClose };
+  useEffect(() => {
+    live.current = { available, defaultHeight, onClose };
+  });
 
   const animateTo = useCallback(
     (to: number, then?: () => void) => {
@@ -121,7 +123,7 @@ export function PullUpSheet({ kind, visible, title, onClose, look, testID, child
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)', zIndex: 0 },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: TAB_TINTS.scrim, zIndex: 0 },
   sheet: { zIndex: 1, overflow: 'hidden', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   grip: { alignSelf: 'center', width: 42, height: 5, borderRadius: 3, marginTop: 10, marginBottom: 6 },
   close: { position: 'absolute', top: 14, right: 16, padding: 6, zIndex: 2 },

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop, Text as SvgText } from 'react-native-svg';
 
@@ -9,11 +9,11 @@ import { guestPromptShown, rememberGuestPrompt } from '../../../services/guestPr
 import { useStats } from '../../../services/progress';
 import { useAuthStore } from '../../../stores/auth';
 import { fonts } from '../../../theme/fonts';
-import { HOME_PALETTE } from '../../../theme/homePalette';
+import { HOME_PALETTE, TAB_TINTS } from '../../../theme/homePalette';
 import { GuestAccountPrompt } from '../account/guest/GuestAccountPrompt';
 import { useOpenOnce } from './useOpenOnce';
 
-const PALE_GOLD = '#FFE8A8';
+const PALE_GOLD = TAB_TINTS.rankGold;
 const WHITE = HOME_PALETTE.card;
 
 export interface RankCardProps {
@@ -32,7 +32,9 @@ export function RankCard({ suppressGuestPrompt = false }: RankCardProps) {
 
   // What a late answer of the key read checks: still this screen, this guest, no tour.
   const now = useRef({ focused, isGuest, userId, suppressGuestPrompt });
-  now.current = { focused, isGuest, userId, suppressGuestPrompt };
+  useEffect(() => {
+    now.current = { focused, isGuest, userId, suppressGuestPrompt };
+  });
 
   const openRank = async () => {
     if (!claim()) return;
@@ -67,16 +69,12 @@ export function RankCard({ suppressGuestPrompt = false }: RankCardProps) {
 
   const view = stats ? rankCardView(stats) : null;
   const percent = view?.percent ?? 0;
-  const label = view
-    ? `Your rank: ${view.rankName}, tier ${view.tier} of 5, ${percent}%. ${view.progressLine}`
-    : 'Your rank';
 
   return (
     <>
       <Pressable
         testID="home-rank-card"
         accessibilityRole="button"
-        accessibilityLabel={label}
         onPress={() => void openRank()}
         style={({ pressed }) => [styles.card, { transform: [{ scale: pressed ? 0.98 : 1 }] }]}
       >
@@ -155,6 +153,6 @@ const styles = StyleSheet.create({
   rankName: { flexShrink: 1, fontFamily: fonts.displayBlack, fontSize: 24, color: WHITE },
   tier: { fontFamily: fonts.semibold, fontSize: 14, color: PALE_GOLD, marginTop: 2 },
   line: { fontFamily: fonts.bold, fontSize: 14, color: WHITE, marginTop: 10 },
-  track: { height: 8, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.2)', marginTop: 10, overflow: 'hidden' },
+  track: { height: 8, borderRadius: 4, backgroundColor: TAB_TINTS.rankTrack, marginTop: 10, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4, backgroundColor: PALE_GOLD },
 });

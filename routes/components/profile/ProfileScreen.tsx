@@ -13,7 +13,7 @@ import { useTutorialStore } from '../../../stores/tutorial';
 import { useUnitStore } from '../../../stores/units';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
-import { HOME_PALETTE, homeText } from '../../../theme/homePalette';
+import { HOME_PALETTE, homeText, TAB_TINTS } from '../../../theme/homePalette';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { AtlasWorldMap } from '../AtlasWorldMap';
 import { useOpenOnce } from '../home/useOpenOnce';
@@ -137,7 +137,6 @@ export function ProfileScreen() {
             <Pressable
               testID="profile-guest-card"
               accessibilityRole="button"
-              accessibilityLabel="Link Email. Keep your guest data after reinstalling or when using another device."
               onPress={() => open('/guest-account')}
               style={[styles.card, styles.rowCard, { backgroundColor: look.card }]}
             >
@@ -157,7 +156,6 @@ export function ProfileScreen() {
           <Pressable
             testID="profile-rank-card"
             accessibilityRole="button"
-            accessibilityLabel={rank ? `${rank.rankName}, tier ${rank.tier} of 5. ${rank.line}` : 'Your rank'}
             onPress={() => open('/rank')}
             style={[styles.card, styles.rowCard, { backgroundColor: look.card }]}
           >
@@ -186,7 +184,6 @@ export function ProfileScreen() {
           <Pressable
             testID="profile-friends-card"
             accessibilityRole="button"
-            accessibilityLabel="Friends. Recent posts, friends, and invites"
             onPress={() => open('/friends')}
             style={[styles.card, styles.rowCard, { backgroundColor: look.card }]}
           >
@@ -202,7 +199,6 @@ export function ProfileScreen() {
             <Pressable
               testID="profile-atlas-card"
               accessibilityRole="button"
-              accessibilityLabel={`Your Recipe Atlas. Your culinary journey around the world. ${figure(atlas?.regionsUnlocked)} regions, ${figure(atlas?.countries)} countries, ${figure(atlas?.recipes)} recipes`}
               onPress={() => open('/atlas')}
               style={[styles.card, styles.atlasCard, { backgroundColor: look.card }]}
             >
@@ -215,9 +211,9 @@ export function ProfileScreen() {
                 <MaterialCommunityIcons name="chevron-right" size={22} color={look.textSecondary} aria-hidden />
               </View>
               <View style={styles.atlasStats}>
-                <AtlasStat testID="profile-atlas-regions" num={figure(atlas?.regionsUnlocked)} label="Regions" tint="rgba(42,94,32,0.07)" numColor={homeText(HOME_PALETTE.forest, dark)} dark={dark} look={look} />
-                <AtlasStat testID="profile-atlas-countries" num={figure(atlas?.countries)} label="Countries" tint="rgba(255,107,53,0.07)" numColor={pip} dark={dark} look={look} />
-                <AtlasStat testID="profile-atlas-recipes" num={figure(atlas?.recipes)} label="Recipes" tint="rgba(208,138,66,0.07)" numColor={homeText(HOME_PALETTE.acorn, dark)} dark={dark} look={look} />
+                <AtlasStat testID="profile-atlas-regions" num={figure(atlas?.regionsUnlocked)} label="Regions" tint={TAB_TINTS.forestTile} numColor={homeText(HOME_PALETTE.forest, dark)} dark={dark} look={look} />
+                <AtlasStat testID="profile-atlas-countries" num={figure(atlas?.countries)} label="Countries" tint={TAB_TINTS.orangeTile} numColor={pip} dark={dark} look={look} />
+                <AtlasStat testID="profile-atlas-recipes" num={figure(atlas?.recipes)} label="Recipes" tint={TAB_TINTS.brownTile} numColor={homeText(HOME_PALETTE.acorn, dark)} dark={dark} look={look} />
               </View>
             </Pressable>
           </TutorialTarget>
@@ -263,7 +259,7 @@ export function ProfileScreen() {
             testID="profile-sign-out"
             accessibilityRole="button"
             onPress={() => setConfirming(true)}
-            style={[styles.signOut, { backgroundColor: dark ? 'rgba(248,113,113,0.12)' : colors.redBg }]}
+            style={[styles.signOut, { backgroundColor: dark ? TAB_TINTS.dangerDark : colors.redBg }]}
           >
             <Text style={[styles.signOutText, { color: look.danger }]}>{isGuest ? 'Exit Guest Mode' : 'Log Out'}</Text>
           </Pressable>
@@ -298,8 +294,8 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 120 },
   banner: { backgroundColor: colors.forest, paddingHorizontal: 20, paddingBottom: 26, flexDirection: 'row', alignItems: 'center', gap: 16, overflow: 'hidden' },
   rings: { ...StyleSheet.absoluteFill },
-  ring: { position: 'absolute', borderWidth: 1.5, borderColor: 'rgba(255,255,255,0.14)' },
-  avatar: { width: 72, height: 72, borderRadius: 36, backgroundColor: colors.acorn, alignItems: 'center', justifyContent: 'center' },
+  ring: { position: 'absolute', borderWidth: 1.5, borderColor: TAB_TINTS.bannerRing },
+  avatar: { width: 72, height: 72, borderRadius: 36, backgroundColor: HOME_PALETTE.barkDeep, alignItems: 'center', justifyContent: 'center' },
   initials: { fontFamily: fonts.extrabold, fontSize: 26, color: colors.white },
   bannerText: { flex: 1 },
   name: { fontFamily: fonts.display, fontSize: 28, color: colors.white },

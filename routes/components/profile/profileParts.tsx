@@ -6,6 +6,7 @@ import Svg, { Circle, Text as SvgText } from 'react-native-svg';
 import type { Look } from '../../../theme/colors';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { TAB_TINTS } from '../../../theme/homePalette';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -51,7 +52,7 @@ export function StatCard({ num, label, numColor, look, testID }: { num: string; 
 /** A small tile of the atlas card. */
 export function AtlasStat({ num, label, tint, numColor, dark, look, testID }: { num: string; label: string; tint: string; numColor: string; dark: boolean; look: Look; testID?: string }) {
   return (
-    <View testID={testID} style={[styles.atlasStat, { backgroundColor: dark ? 'rgba(255,255,255,0.06)' : tint }]}>
+    <View testID={testID} style={[styles.atlasStat, { backgroundColor: dark ? TAB_TINTS.tileDark : tint }]}>
       <Text style={[styles.atlasNum, { color: numColor }]}>{num}</Text>
       <Text style={[styles.atlasLabel, { color: look.textSecondary }]}>{label.toUpperCase()}</Text>
     </View>
@@ -115,7 +116,7 @@ export function SettingRow({ icon, label, right, valueText, border, onPress, onL
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (valueText ? `${label}, ${valueText}` : label)}
+      accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={rowStyle}
     >
