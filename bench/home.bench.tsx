@@ -7,11 +7,11 @@ import fs from 'node:fs';
 import { act, render } from '@testing-library/react-native';
 
 import { TestProviders } from '../jest/render';
-import HomeScreen from '../routes/components/home/HomeScreen';
+import { HomeScreen } from '../routes/components/home/HomeScreen';
 import { DIETS } from '../rules/diets';
 import { countedTotals } from '../rules/meal';
 import { type ProgressSummary, startingProgress } from '../rules/ranks';
-import { fakeHealthConnect, sleepSession, useFakeHealth } from '../services/health.testkit';
+import { fakeHealthConnect, setFakeHealth,sleepSession } from '../services/health.testkit';
 import { useToday, type UseTodayResult } from '../services/mealLog';
 import { defaultNutrientTargets, useNutrientTargets } from '../services/nutrientTargets';
 import { useStats, type UseStatsResult } from '../services/progress';
@@ -139,7 +139,7 @@ function prepare(c: Case) {
   const result: UseStatsResult = { stats: c.stats, isLoading: false, dataUpdatedAt: 1, error: null, refetch: noop };
   mockedStats.mockReturnValue(result);
   mockedToday.mockReturnValue(c.today);
-  useFakeHealth(c.health());
+  setFakeHealth(c.health());
   useHealthStore.setState({
     ...INITIAL_ACCOUNT_HEALTH,
     goals: [],

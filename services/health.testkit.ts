@@ -2,7 +2,7 @@
 // sessions in pages, the SDK's status and the read permissions. Screens read it through the real
 // health service when the platform layer is replaced with it:
 //   jest.mock('<path>/backend/healthConnect', () => require('<path>/services/health.testkit').fakeHealthConnectModule());
-// and useFakeHealth(fakeHealthConnect({...}).layer) before the screen mounts.
+// and setFakeHealth(fakeHealthConnect({...}).layer) before the screen mounts.
 import type { HealthConnectLayer, HealthPermission, SleepSessionRecord } from '../backend/healthConnectTypes';
 
 export const STEPS_PERMISSION: HealthPermission = { accessType: 'read', recordType: 'Steps' };
@@ -74,11 +74,11 @@ type Slot = { __fakeHealthConnect?: HealthConnectLayer | null };
 const slot = globalThis as Slot;
 
 /** The layer the replaced platform module hands out from now on (null: a build without Health Connect). */
-export function useFakeHealth(layer: HealthConnectLayer | null): void {
+export function setFakeHealth(layer: HealthConnectLayer | null): void {
   slot.__fakeHealthConnect = layer;
 }
 
-/** The platform module with its layer replaced by the one `useFakeHealth` set. */
+/** The platform module with its layer replaced by the one `setFakeHealth` set. */
 export function fakeHealthConnectModule() {
   const types = jest.requireActual('../backend/healthConnectTypes') as object;
   // A getter read at each use (an object spread would read it once, at the first import).

@@ -6,10 +6,10 @@ import { create } from 'zustand';
 import { deferred } from '../../jest/deferred';
 import { eventually } from '../../jest/render';
 import { pushPath, renderStack } from '../../jest/router';
-import HomeScreen, { DIET_SAVE_ERROR } from '../../routes/components/home/HomeScreen';
+import { DIET_SAVE_ERROR, HomeScreen } from '../../routes/components/home/HomeScreen';
 import { DIETS } from '../../rules/diets';
 import { type ProgressSummary, startingProgress } from '../../rules/ranks';
-import { fakeHealthConnect, sleepSession, useFakeHealth } from '../../services/health.testkit';
+import { fakeHealthConnect, setFakeHealth,sleepSession } from '../../services/health.testkit';
 import type { LoggedItem, TodayLog, UseTodayResult } from '../../services/mealLog';
 import { useToday } from '../../services/mealLog';
 import { chooseDiet } from '../../services/nutrientTargets';
@@ -97,7 +97,7 @@ beforeEach(async () => {
   mockedStats.mockImplementation(() => answers((s) => s.stats));
   mockedToday.mockImplementation(() => answers((s) => s.today));
   mockedChoose.mockResolvedValue({});
-  useFakeHealth(null);
+  setFakeHealth(null);
   useAuthStore.setState({ user: { id: 'user-1' } as never, isGuest: false });
   useHealthStore.setState({ ...INITIAL_ACCOUNT_HEALTH, goals: [], dob: '1990-03-14', sex: 'Female', hydrationStatus: 'ready' });
   useDietStore.setState({ selectedDiet: DIETS[2], hydrationStatus: 'ready', hydrationError: null });
@@ -321,7 +321,7 @@ describe('Home activity cards over the health layer', () => {
 
   it('before the health layer answers: a loading card, not "unsupported"', async () => {
     const hold = deferred<void>();
-    useFakeHealth(fakeHealthConnect({ holdStatus: hold.promise }).layer);
+    setFakeHealth(fakeHealthConnect({ holdStatus: hold.promise }).layer);
     await openHome();
     expect(screen.getByTestId('health-loading')).toBeTruthy();
     expect(screen.queryByText('This device does not currently support Health Connect.')).toBeNull();
@@ -340,7 +340,7 @@ describe('Home activity cards over the health layer', () => {
     const steps: Record<number, number> = { [dayOf(6)]: 12000, [dayOf(5)]: 8000, [dayOf(4)]: 6000, [dayOf(3)]: 4000, [dayOf(2)]: 100, [dayOf(1)]: 0, [dayOf(0)]: 2500 };
     // Seven hours ending yesterday morning; nothing last night.
     const nights = [[sleepSession(at(2, 23), at(1, 6))]];
-    useFakeHealth(fakeHealthConnect({ stepsByDay: steps, sleepPages: nights }).layer);
+    setFakeHealth(fakeHealthConnect({ stepsByDay: steps, sleepPages: nights }).layer);
     await openHome();
     await eventually(() => expect(screen.getByTestId('steps-card')).toBeTruthy());
     expect(screen.getByTestId('steps-card-big')).toHaveTextContent((2500).toLocaleString());
@@ -354,7 +354,7 @@ describe('Home activity cards over the health layer', () => {
   });
 
   it('connected without any sleep in the week: the steps card and the tracker card', async () => {
-    useFakeHealth(fakeHealthConnect({ stepsByDay: { [dayOf(0)]: 500 } }).layer);
+    setFakeHealth(fakeHealthConnect({ stepsByDay: { [dayOf(0)]: 500 } }).layer);
     await openHome();
     await eventually(() => expect(screen.getByTestId('sleep-connect-card')).toBeTruthy());
     expect(screen.getByTestId('steps-card')).toBeTruthy();
@@ -362,7 +362,7 @@ describe('Home activity cards over the health layer', () => {
 
   it('permissions not granted: "Connect Health Connect" asks, and the week cards follow', async () => {
     const fake = fakeHealthConnect({ granted: [], grantOnRequest: [{ accessType: 'read', recordType: 'Steps' }, { accessType: 'read', recordType: 'SleepSession' }] });
-    useFakeHealth(fake.layer);
+    setFakeHealth(fake.layer);
     await openHome();
     await eventually(() => expect(screen.getByTestId('health-action')).toHaveTextContent('Connect Health Connect'));
     press('health-action');

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
 import { pushPath, renderStack } from '../../jest/router';
-import ProfileScreen from '../../routes/components/profile/ProfileScreen';
+import { ProfileScreen } from '../../routes/components/profile/ProfileScreen';
 import { type ProgressSummary, startingProgress } from '../../rules/ranks';
 import { updateSettings } from '../../services/accountSettings';
 import { type AtlasSummary, emptyAtlasSummary, fetchAtlasSummary } from '../../services/atlas';
