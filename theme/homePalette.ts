@@ -1,5 +1,5 @@
-// The Home tab's own colour table (not the shared tokens), its dark look, and the shades its
-// palette colours take where they are drawn as text.
+// The Home tab's own colour table (not the shared tokens), its dark look, the shades its palette
+// colours take where they are drawn as text, and the few tints of the Home and Profile tabs.
 
 export const HOME_PALETTE = {
   bg: '#FBF0DA',
@@ -93,4 +93,19 @@ export const NOTICE_TONES = {
   meal: { color: HOME_PALETTE.pip, tint: 'rgba(255,107,61,0.14)' },
   acorns: { color: HOME_PALETTE.acorn, tint: 'rgba(208,138,66,0.16)' },
   'caught-up': { color: HOME_PALETTE.moss, tint: 'rgba(94,154,53,0.14)' },
+} as const;
+
+/** Washes and overlays of the Home and Profile tabs. */
+export const TAB_TINTS = {
+  scrim: 'rgba(0,0,0,0.45)',
+  moss: 'rgba(94,154,53,0.14)',
+  pipToday: 'rgba(255,107,61,0.12)',
+  rankGold: '#FFE8A8',
+  rankTrack: 'rgba(255,255,255,0.2)',
+  bannerRing: 'rgba(255,255,255,0.14)',
+  dangerDark: 'rgba(248,113,113,0.12)',
+  tileDark: 'rgba(255,255,255,0.06)',
+  forestTile: 'rgba(42,94,32,0.07)',
+  orangeTile: 'rgba(255,107,53,0.07)',
+  brownTile: 'rgba(208,138,66,0.07)',
 } as const;
