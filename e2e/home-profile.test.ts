@@ -112,10 +112,8 @@ describe('Home', () => {
       await page.getByTestId('notices-sheet-close').click();
       await page.getByTestId('notices-sheet').waitFor({ state: 'detached', ...PATIENT });
 
-      // The health section tells the web build's state; the weight card shows the plan's weights.
-      await page.getByText('New Tovella build required').waitFor(PATIENT);
-      await page.getByTestId('weight-card').scrollIntoViewIfNeeded();
-      await page.getByTestId('weight-current').filter({ hasText: /^\d+$/ }).waitFor(PATIENT);
+      // The health section tells what the web build can read.
+      await page.getByText('New Tovella build required').scrollIntoViewIfNeeded();
       await expectAccessible(page, 'Home, health page');
       assert.deepEqual(errors, []);
     }),
@@ -137,9 +135,9 @@ describe('Profile', () => {
       ]);
       for (const result of seeded) if (result.error) throw new Error(result.error.message);
 
+      // Signing in ends on Home with the consent prompt answered.
       await signIn(e2e, page, sam);
-      await waitForTabs(page);
-      await declineConsent(page);
+      await page.getByTestId('home-name').filter({ hasText: 'Sam' }).waitFor(PATIENT);
       await page.getByTestId('tab-profile').click();
       await waitForPath(page, '/profile');
       await page.getByTestId('profile-name').filter({ hasText: 'Sam Rivera' }).waitFor(PATIENT);

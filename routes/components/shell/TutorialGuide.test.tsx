@@ -327,9 +327,13 @@ describe('the tour overlay', () => {
     expect(screen.getByText('Tap the highlighted Today tab')).toBeTruthy();
   });
 
-  it('labels the card with its title and body', async () => {
+  it('labels the card with all it shows: the step, the title, the body and the instruction', async () => {
     await open('/', 0);
-    expect(screen.getByLabelText('Acorns grow your rank. Cooking and logging meals earn Acorns that unlock higher ranks.')).toBeTruthy();
+    expect(
+      screen.getByLabelText(
+        'QUICK TOUR · 1 OF 12. Acorns grow your rank. Cooking and logging meals earn Acorns that unlock higher ranks. Tap the highlighted rank card.',
+      ),
+    ).toBeTruthy();
     expect(screen.getByLabelText('Skip tutorial')).toBeTruthy();
   });
 });

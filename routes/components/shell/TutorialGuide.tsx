@@ -297,13 +297,16 @@ export function TutorialHost() {
   const blocker = (style: ViewStyle, name: string) => (
     <View testID={`tutorial-blocker-${name}`} style={[styles.blocker, style]} onStartShouldSetResponder={() => true} />
   );
+  const eyebrow = `QUICK TOUR · ${index + 1} OF ${TUTORIAL_STEP_COUNT}`;
+  // Everything the card shows, in order, so the name a screen reader hears holds what is seen.
+  const label = [eyebrow, step.title, step.body, step.completion.instruction].map((part) => (/[.!?]$/.test(part) ? part : `${part}.`)).join(' ');
   const kind = step.completion.kind;
   const card = (
     <>
       {place.below ? <View style={[styles.arrowUp, { left: place.arrowLeft }]} /> : null}
       <View style={styles.cardRow}>
         <SparkleIcon />
-        <Text style={styles.eyebrow}>{`QUICK TOUR · ${index + 1} OF ${TUTORIAL_STEP_COUNT}`}</Text>
+        <Text style={styles.eyebrow}>{eyebrow}</Text>
       </View>
       <Text style={styles.title}>{step.title}</Text>
       <Text style={styles.body}>{step.body}</Text>
@@ -314,7 +317,6 @@ export function TutorialHost() {
     </>
   );
   const cardStyle = [styles.card, { top: place.top, opacity, transform: [{ translateY: rise }] }];
-  const label = `${step.title}. ${step.body}`;
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="tutorial-overlay">
