@@ -194,7 +194,7 @@ describe('the tour overlay', () => {
     expect(screen.getByTestId('tutorial-card')).toBeTruthy();
   });
 
-  // Placeholder screens place no target: the tour must never hold the tabs then.
+  // A screen whose target is not on it (or not yet measured): the tour must never hold the tabs then.
   it.each([
     [0, 'home_rank', '/', 400],
     [0, 'home_rank', '/', 0], // before the first measurement has answered
