@@ -274,3 +274,48 @@ export async function eventuallyRows(backend: Backend, table: string, query: str
   }
   assert.deepEqual(rows, expected, `${table} never held the expected rows`);
 }
+
+export interface ManualMeal {
+  name: string;
+  serving: string;
+  cals: number;
+  p: number;
+  c: number;
+  f: number;
+}
+
+/** On the manual entry screen: types the meal and opens its log sheet. */
+export async function fillManualMeal(page: Page, meal: ManualMeal): Promise<void> {
+  await page.getByTestId('manual-name').fill(meal.name);
+  await page.getByTestId('manual-serving').fill(meal.serving);
+  for (const key of ['cals', 'p', 'c', 'f'] as const) await page.getByTestId(`manual-${key}`).fill(String(meal[key]));
+  await page.getByTestId('manual-review').click();
+  await page.getByTestId('log-food-sheet').waitFor({ timeout: LONG });
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export async function boxOf(page: Page, testId: string): Promise<Box> {
+  const box = await page.getByTestId(testId).first().boundingBox();
+  if (!box) throw new Error(`${testId} has no box`);
+  return box;
+}
+
+/** The guided tour's spotlight, read from the four blockers that surround it. */
+export async function spotlightHole(page: Page): Promise<Box> {
+  await page.getByTestId('tutorial-veil').waitFor({ timeout: LONG });
+  const [above, left, right] = await Promise.all(
+    ['above', 'left', 'right'].map((name) =>
+      page.getByTestId(`tutorial-blocker-${name}`).evaluate((node) => {
+        const r = node.getBoundingClientRect();
+        return { left: r.left, right: r.right, bottom: r.bottom, height: r.height };
+      }),
+    ),
+  );
+  return { x: left.right, y: above.bottom, width: right.left - left.right, height: left.height };
+}

@@ -4,24 +4,11 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { completeOnboarding, LONG, pathOf, waitForPath, waitForSavePlan, waitForTabs, withPage } from './flows';
+import { boxOf, completeOnboarding, fillManualMeal, LONG, pathOf, spotlightHole, waitForPath, waitForSavePlan, waitForTabs, withPage } from './flows';
 import { e2eForSuite } from './harness';
 import { createOnboardedAccount, PATIENT, serviceClient, signIn } from './signin';
 
 const e2e = e2eForSuite();
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-async function boxOf(page: Page, testId: string): Promise<Box> {
-  const box = await page.getByTestId(testId).first().boundingBox();
-  if (!box) throw new Error(`${testId} has no box`);
-  return box;
-}
 
 const localDate = (d = new Date()) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -89,13 +76,7 @@ describe('Home', () => {
       await page.getByTestId('add-meal').click(PATIENT);
       await page.getByTestId('log-method-manual-meal').click();
       await waitForPath(page, '/manual-meal');
-      await page.getByTestId('manual-name').fill('Chicken salad');
-      await page.getByTestId('manual-serving').fill('1 bowl');
-      await page.getByTestId('manual-cals').fill('420');
-      await page.getByTestId('manual-p').fill('35');
-      await page.getByTestId('manual-c').fill('12');
-      await page.getByTestId('manual-f').fill('22');
-      await page.getByTestId('manual-review').click();
+      await fillManualMeal(page, { name: 'Chicken salad', serving: '1 bowl', cals: 420, p: 35, c: 12, f: 22 });
       await page.getByTestId('log-food-add').click(PATIENT);
       await waitForPath(page, '/meals');
       await page.getByTestId('tab-home').click();
@@ -209,20 +190,6 @@ const TARGET_OF: Record<number, string> = {
   10: 'tutorial-target-atlas_overview',
   11: 'tutorial-target-atlas_back',
 };
-
-/** The spotlight's hole, read from the four blockers around it. */
-async function spotlightHole(page: Page): Promise<Box> {
-  await page.getByTestId('tutorial-veil').waitFor(PATIENT);
-  const [above, left, right] = await Promise.all(
-    ['above', 'left', 'right'].map((name) =>
-      page.getByTestId(`tutorial-blocker-${name}`).evaluate((node) => {
-        const r = node.getBoundingClientRect();
-        return { left: r.left, right: r.right, bottom: r.bottom, height: r.height };
-      }),
-    ),
-  );
-  return { x: left.right, y: above.bottom, width: right.left - left.right, height: left.height };
-}
 
 /** The step's card shows and its spotlight stands on its target, inside the window. */
 async function expectStep(page: Page, step: number): Promise<void> {

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { collectErrors } from './flows';
+import { collectErrors, fillManualMeal } from './flows';
 import { e2eForSuite } from './harness';
 import { type Account, createOnboardedAccount, expectText, PATIENT, serviceClient, signIn } from './signin';
 
@@ -122,14 +122,7 @@ describe('a signed-in user logs meals', () => {
       await expectText(page, 'nutrient-fiber-value', '8 / 30 g');
 
       await chooseLogMethod(page, 'manual-meal');
-      await page.getByTestId('manual-name').fill('Chicken salad');
-      await page.getByTestId('manual-serving').fill('1 bowl');
-      await page.getByTestId('manual-cals').fill('420');
-      await page.getByTestId('manual-p').fill('35');
-      await page.getByTestId('manual-c').fill('12');
-      await page.getByTestId('manual-f').fill('22');
-      await page.getByTestId('manual-review').click();
-      await page.getByTestId('log-food-sheet').waitFor(PATIENT);
+      await fillManualMeal(page, { name: 'Chicken salad', serving: '1 bowl', cals: 420, p: 35, c: 12, f: 22 });
       await expectText(page, 'log-food-name', 'Chicken salad');
       await page.getByTestId('log-food-add').click();
       await page.waitForURL((url) => url.pathname === '/meals', PATIENT);

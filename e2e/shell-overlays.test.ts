@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { withPage } from './flows';
+import { type Box, boxOf, spotlightHole as holeOf, withPage } from './flows';
 import { type E2E, e2eForSuite } from './harness';
 import {
   consentStorageKey,
@@ -123,32 +123,11 @@ describe('AI-processing consent prompt', () => {
   );
 });
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The spotlight's hole, read from the four blockers that surround it. */
+/** The spotlight's hole, with the tour checked for accessibility wherever it stands. */
 async function spotlightHole(page: Page): Promise<Box> {
-  await page.getByTestId('tutorial-veil').waitFor(PATIENT);
+  const hole = await holeOf(page);
   await expectAccessible(page, 'guided tour');
-  const [above, left, right] = await Promise.all(
-    ['above', 'left', 'right'].map((name) =>
-      page.getByTestId(`tutorial-blocker-${name}`).evaluate((node) => {
-        const r = node.getBoundingClientRect();
-        return { left: r.left, right: r.right, bottom: r.bottom, height: r.height };
-      }),
-    ),
-  );
-  return { x: left.right, y: above.bottom, width: right.left - left.right, height: left.height };
-}
-
-async function boxOf(page: Page, testId: string): Promise<Box> {
-  const box = await page.getByTestId(testId).boundingBox();
-  if (!box) throw new Error(`${testId} has no box`);
-  return box;
+  return hole;
 }
 
 const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });

@@ -1,5 +1,6 @@
 import { goalsForDiet, makeDietMacros } from './diets';
-import { fiberSum, firstNameOf, goalRings, greetingFor, rankCardView, rankRingOffset, ringFraction } from './homeCards';
+import { fiberSum, firstNameOf, goalRings, greetingFor, rankCardView, rankRingOffset } from './homeCards';
+import { goalFraction } from './meal';
 import { type ProgressSummary, startingProgress } from './ranks';
 
 describe('header', () => {
@@ -75,7 +76,7 @@ describe('goal rings', () => {
     ['over', 250, 200, 1],
     ['a goal of 0 with nothing eaten', 0, 0, 0],
     ['a goal of 0 with something eaten', 5, 0, 1],
-  ])('ring fraction %s', (_name, value, goal, fraction) => expect(ringFraction(value, goal)).toBe(fraction));
+  ])('ring fraction %s', (_name, value, goal, fraction) => expect(goalFraction(value, goal)).toBe(fraction));
 });
 
 const record = (patch: Partial<ProgressSummary>): ProgressSummary => ({ ...startingProgress(), ...patch });

@@ -1,6 +1,6 @@
 // What the Home tab's header, goal rings and rank card show, worked out from the day and the progress record.
 import type { DietGoals } from './diets';
-import type { MacroTotals } from './meal';
+import { FALLBACK_MACRO_GOALS, type MacroTotals } from './meal';
 import { MICRO_MAX, type NutrientMap } from './nutrients';
 import { type ProgressSummary,rankById } from './ranks';
 import { roundHalfUp } from './rounding';
@@ -43,7 +43,6 @@ export interface GoalsCardInput {
   targetFiber?: number | null;
 }
 
-export const FALLBACK_MACRO_GOALS: Readonly<MacroTotals> = Object.freeze({ cals: 2000, p: 150, c: 200, f: 67 });
 export const FALLBACK_FIBER_GOAL = 28;
 
 /** Grams of fiber over today's confirmed items; an implausible amount is left out, not cut down. */
@@ -69,12 +68,6 @@ export function goalRings(input: GoalsCardInput): RingSpec[] {
     { key: 'protein', label: 'Protein', value: roundHalfUp(totals.p), goal: goals.p, unit: 'g' },
     { key: 'fat', label: 'Fat', value: roundHalfUp(totals.f), goal: goals.f, unit: 'g' },
   ];
-}
-
-/** How much of a ring is drawn, 0 to 1; a goal of 0 shows a closed ring once anything was eaten. */
-export function ringFraction(value: number, goal: number): number {
-  if (!(goal > 0)) return value > 0 ? 1 : 0;
-  return Math.min(1, Math.max(0, value / goal));
 }
 
 // Rank card ----------------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { type Diet, goalsForDiet } from './diets';
 import { type NutrientMap, scaleNutrients } from './nutrients';
 import { roundHalfUp } from './rounding';
 
@@ -99,6 +100,24 @@ export function macroGoals(row: GoalsRow | null | undefined): MacroTotals {
     c: stored(row?.carb_goal) ?? roundHalfUp((cals * 0.4) / 4),
     f: stored(row?.fat_goal) ?? roundHalfUp((cals * 0.3) / 9),
   };
+}
+
+/** The macro goals shown while neither a diet nor a day's goals are there: the 2000 kcal defaults. */
+export const FALLBACK_MACRO_GOALS: Readonly<MacroTotals> = Object.freeze(macroGoals(null));
+
+/** A selected diet's goals win over the day's stored goals; with neither, the 2000 kcal defaults. */
+export function shownMacroGoals(diet: Diet | null | undefined, dayGoals: MacroTotals | null | undefined): MacroTotals {
+  if (diet) {
+    const goals = goalsForDiet(diet);
+    return { cals: goals.cals, p: goals.p, c: goals.c, f: goals.f };
+  }
+  return dayGoals ?? FALLBACK_MACRO_GOALS;
+}
+
+/** Eaten share of a goal, 0 to 1; a goal of 0 reads as full once anything is eaten. */
+export function goalFraction(eaten: number, goal: number): number {
+  if (!(goal > 0)) return eaten > 0 ? 1 : 0;
+  return Math.max(0, Math.min(1, eaten / goal));
 }
 
 /** Calories and macros of the items that count: pending ones are left out. */

@@ -1,17 +1,18 @@
 import { textShades } from './colors';
+import { HOME_PALETTE, TAB_TINTS } from './homePalette';
 
-// The app showcase's own palette: its mock-ups are drawings of the app from sample data and keep
-// their colours whatever the app's screens do with theirs.
+// The app showcase's own palette: its mock-ups are drawings of the Home tab from sample data, in
+// the Home tab's colours.
 export const showcaseColors = {
-  forest: '#2A5E20',
-  forestDeep: '#1F5A24',
-  moss: '#5E9A35',
-  mossLight: '#88B46A',
-  pip: '#FF6B3D',
-  pipLight: '#FF8B5C',
-  acorn: '#D08A42',
-  sandDeep: '#E8D9B4',
-  gold: '#FFE8A8',
+  forest: HOME_PALETTE.forest,
+  forestDeep: HOME_PALETTE.forestDeep,
+  moss: HOME_PALETTE.moss,
+  mossLight: HOME_PALETTE.mossLight,
+  pip: HOME_PALETTE.pip,
+  pipLight: HOME_PALETTE.pipLight,
+  acorn: HOME_PALETTE.acorn,
+  sandDeep: HOME_PALETTE.sandDeep,
+  gold: TAB_TINTS.rankGold,
   white: '#FFFFFF',
   shadow: '#000000',
   pipTint: 'rgba(255,107,61,0.12)',

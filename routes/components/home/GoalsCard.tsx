@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Text as SvgText } from 'react-native-svg';
 
 import { goalsForDiet } from '../../../rules/diets';
-import { goalRings, ringFraction,type RingKey } from '../../../rules/homeCards';
+import { goalRings, type RingKey } from '../../../rules/homeCards';
+import { goalFraction } from '../../../rules/meal';
 import { useToday } from '../../../services/mealLog';
 import { useNutrientTargets } from '../../../services/nutrientTargets';
 import { useDietStore } from '../../../stores/diet';
@@ -33,7 +34,7 @@ export interface GoalRingProps {
 
 /** One nutrient's ring: today's amount against the day's target, closed once the target is met. */
 export function GoalRing({ label, value, goal, unit, color, look, testID }: GoalRingProps) {
-  const fraction = ringFraction(value, goal);
+  const fraction = goalFraction(value, goal);
   return (
     <View
       testID={testID}

@@ -2,7 +2,7 @@ import { localDate, type MacroTotals } from '../../../rules/meal';
 import { roundHalfUp } from '../../../rules/rounding';
 import type { DayLog, MonthHistory } from '../../../services/mealLog';
 
-export const HISTORY_FALLBACK_GOALS: Readonly<MacroTotals> = { cals: 2000, p: 150, c: 200, f: 67 };
+export { FALLBACK_MACRO_GOALS as HISTORY_FALLBACK_GOALS } from '../../../rules/meal';
 
 export type DayBand = 'empty' | 'over' | 'onTrack' | 'close' | 'under';
 

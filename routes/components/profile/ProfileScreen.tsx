@@ -23,7 +23,7 @@ import { ToggleSwitch } from '../ui/Choice';
 import { ModalDialog } from '../ui/Dialog';
 import { ErrorLine } from '../ui/ErrorLine';
 import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
-import { AtlasStat, ProgressRing, SettingRow, StatCard } from './profileParts';
+import { AtlasStat, LinkCard, ProgressRing, SettingRow, StatCard } from './profileParts';
 
 /** The Profile tab: who the user is, how far they have come, the atlas, friends and settings. */
 export function ProfileScreen() {
@@ -134,46 +134,35 @@ export function ProfileScreen() {
 
         <View style={styles.body}>
           {isGuest ? (
-            <Pressable
+            <LinkCard
               testID="profile-guest-card"
-              accessibilityRole="button"
+              icon="cloud-upload-outline"
+              title="Link Email"
+              line="Keep your guest data after reinstalling or when using another device."
               onPress={() => open('/guest-account')}
-              style={[styles.card, styles.rowCard, { backgroundColor: look.card }]}
-            >
-              <MaterialCommunityIcons name="cloud-upload-outline" size={26} color={look.accent} aria-hidden />
-              <View style={styles.cardText}>
-                <Text style={[styles.cardTitle, { color: look.text }]}>Link Email</Text>
-                <Text style={[styles.cardLine, { color: look.textSecondary }]}>
-                  Keep your guest data after reinstalling or when using another device.
-                </Text>
-              </View>
-              <MaterialCommunityIcons name="chevron-right" size={22} color={look.textSecondary} aria-hidden />
-            </Pressable>
+              look={look}
+            />
           ) : null}
 
           {noRecord && statsError ? <LoadError testID="profile-stats-error" message={statsError} onRetry={() => void refetch()} /> : null}
 
-          <Pressable
+          <LinkCard
             testID="profile-rank-card"
-            accessibilityRole="button"
+            icon="chef-hat"
             onPress={() => open('/rank')}
-            style={[styles.card, styles.rowCard, { backgroundColor: look.card }]}
+            look={look}
+            right={<ProgressRing pct={rank?.pct ?? 0} testID="profile-rank-ring" />}
           >
-            <MaterialCommunityIcons name="chef-hat" size={28} color={look.accent} aria-hidden />
-            <View style={styles.cardText}>
-              <Text testID="profile-rank-name" style={[styles.rankName, { color: look.text }]}>
-                {rank ? rank.rankName : 'Your rank'}
-              </Text>
-              <Text testID="profile-rank-tier" style={[styles.cardLine, { color: look.textSecondary }]}>
-                {rank ? `Tier ${rank.tier} of 5` : ' '}
-              </Text>
-              <Text testID="profile-rank-line" style={[styles.rankLine, { color: look.accent }]}>
-                {rank ? rank.line : ' '}
-              </Text>
-            </View>
-            <ProgressRing pct={rank?.pct ?? 0} testID="profile-rank-ring" />
-            <MaterialCommunityIcons name="chevron-right" size={22} color={look.textSecondary} aria-hidden />
-          </Pressable>
+            <Text testID="profile-rank-name" style={[styles.rankName, { color: look.text }]}>
+              {rank ? rank.rankName : 'Your rank'}
+            </Text>
+            <Text testID="profile-rank-tier" style={[styles.cardLine, { color: look.textSecondary }]}>
+              {rank ? `Tier ${rank.tier} of 5` : ' '}
+            </Text>
+            <Text testID="profile-rank-line" style={[styles.rankLine, { color: look.accent }]}>
+              {rank ? rank.line : ' '}
+            </Text>
+          </LinkCard>
 
           <View style={styles.stats}>
             <StatCard testID="profile-stat-recipes" num={figure(stats?.recipesCooked)} label="Recipes" look={look} />
@@ -181,19 +170,14 @@ export function ProfileScreen() {
             <StatCard testID="profile-stat-acorns" num={figure(stats?.acorns, true)} label="Acorns" look={look} />
           </View>
 
-          <Pressable
+          <LinkCard
             testID="profile-friends-card"
-            accessibilityRole="button"
+            icon="account-group-outline"
+            title="Friends"
+            line="Recent posts, friends, and invites"
             onPress={() => open('/friends')}
-            style={[styles.card, styles.rowCard, { backgroundColor: look.card }]}
-          >
-            <MaterialCommunityIcons name="account-group-outline" size={26} color={look.accent} aria-hidden />
-            <View style={styles.cardText}>
-              <Text style={[styles.cardTitle, { color: look.text }]}>Friends</Text>
-              <Text style={[styles.cardLine, { color: look.textSecondary }]}>Recent posts, friends, and invites</Text>
-            </View>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={look.textSecondary} aria-hidden />
-          </Pressable>
+            look={look}
+          />
 
           <TutorialTarget id="profile_atlas">
             <Pressable

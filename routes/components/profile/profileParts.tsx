@@ -59,6 +59,38 @@ export function AtlasStat({ num, label, tint, numColor, dark, look, testID }: { 
   );
 }
 
+export interface LinkCardProps {
+  icon: IconName;
+  title?: string;
+  line?: string;
+  /** In place of the title and line. */
+  children?: ReactNode;
+  /** Before the chevron. */
+  right?: ReactNode;
+  onPress: () => void;
+  look: Look;
+  testID: string;
+}
+
+/** A card that leads to another screen: icon, title and line (or its own texts), and a chevron. */
+export function LinkCard({ icon, title, line, children, right, onPress, look, testID }: LinkCardProps) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.linkCard, { backgroundColor: look.card }]}>
+      <MaterialCommunityIcons name={icon} size={26} color={look.accent} aria-hidden />
+      <View style={styles.linkText}>
+        {children ?? (
+          <>
+            <Text style={[styles.linkTitle, { color: look.text }]}>{title}</Text>
+            <Text style={[styles.linkLine, { color: look.textSecondary }]}>{line}</Text>
+          </>
+        )}
+      </View>
+      {right}
+      <MaterialCommunityIcons name="chevron-right" size={22} color={look.textSecondary} aria-hidden />
+    </Pressable>
+  );
+}
+
 export interface SettingRowProps {
   icon: IconName;
   label: string;
@@ -126,6 +158,10 @@ export function SettingRow({ icon, label, right, valueText, border, onPress, onL
 }
 
 const styles = StyleSheet.create({
+  linkCard: { borderRadius: 20, flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
+  linkText: { flex: 1 },
+  linkTitle: { fontFamily: fonts.bold, fontSize: 16 },
+  linkLine: { fontFamily: fonts.regular, fontSize: 13, lineHeight: 18, marginTop: 2 },
   stat: { flex: 1, borderRadius: 18, paddingVertical: 14, alignItems: 'center' },
   statNum: { fontFamily: fonts.display, fontSize: 24 },
   statLabel: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 0.8, marginTop: 2 },

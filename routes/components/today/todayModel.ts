@@ -44,18 +44,7 @@ export const QUICK_ADD_FOODS: readonly QuickAddFood[] = [
   { id: 'c_almonds', emoji: '🥜', name: 'Almonds', serving: '1 oz (28g)', cals: 164, p: 6, c: 6, f: 14 },
 ];
 
-export const FALLBACK_GOALS: Readonly<MacroTotals> = { cals: 2000, p: 150, c: 200, f: 67 };
-
-// Goals ------------------------------------------------------------------------------------
-
-/** A selected diet wins over the day's stored goals; with neither, the 2000 kcal defaults. */
-export function screenGoals(diet: Diet | null | undefined, dayGoals: MacroTotals | null | undefined): MacroTotals {
-  if (diet) {
-    const goals = goalsForDiet(diet);
-    return { cals: goals.cals, p: goals.p, c: goals.c, f: goals.f };
-  }
-  return dayGoals ?? FALLBACK_GOALS;
-}
+export { FALLBACK_MACRO_GOALS as FALLBACK_GOALS, goalFraction, shownMacroGoals as screenGoals } from '../../../rules/meal';
 
 /** Sums over the items that are not pending. */
 export function screenTotals(items: readonly LoggedItem[]): MacroTotals {
@@ -68,12 +57,6 @@ export function screenTotals(items: readonly LoggedItem[]): MacroTotals {
     totals.f += item.f;
   }
   return totals;
-}
-
-/** Eaten share of a goal, 0 to 1; a goal of 0 reads as full once anything is eaten. */
-export function goalFraction(eaten: number, goal: number): number {
-  if (!(goal > 0)) return eaten > 0 ? 1 : 0;
-  return Math.max(0, Math.min(1, eaten / goal));
 }
 
 // Slot groups ------------------------------------------------------------------------------
