@@ -70,7 +70,8 @@ export function PullUpSheet({ kind, visible, title, onClose, look, testID, child
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dy) > DRAG_START,
+        // Taken in the capture phase, so a drag that starts on the list or a text still moves the sheet.
+        onMoveShouldSetPanResponderCapture: (_event, gesture) => Math.abs(gesture.dy) > DRAG_START,
         // a drag stops whatever spring or close is running, so that one never calls its completion
         onPanResponderGrant: () => height.stopAnimation(),
         onPanResponderMove: (_event, gesture) => height.setValue(draggedHeight(target.current, gesture.dy, live.current.available)),
@@ -124,7 +125,7 @@ export function PullUpSheet({ kind, visible, title, onClose, look, testID, child
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: TAB_TINTS.scrim, zIndex: 0 },
-  sheet: { zIndex: 1, overflow: 'hidden', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  sheet: { zIndex: 1, overflow: 'hidden', borderTopLeftRadius: 28, borderTopRightRadius: 28, userSelect: 'none' },
   grip: { alignSelf: 'center', width: 42, height: 5, borderRadius: 3, marginTop: 10, marginBottom: 6 },
   close: { position: 'absolute', top: 14, right: 16, padding: 6, zIndex: 2 },
   content: { flex: 1, paddingHorizontal: 20 },

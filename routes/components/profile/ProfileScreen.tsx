@@ -151,7 +151,7 @@ export function ProfileScreen() {
             icon="chef-hat"
             onPress={() => open('/rank')}
             look={look}
-            right={<ProgressRing pct={rank?.pct ?? 0} testID="profile-rank-ring" />}
+            right={<ProgressRing pct={rank?.pct ?? 0} dark={dark} testID="profile-rank-ring" />}
           >
             <Text testID="profile-rank-name" style={[styles.rankName, { color: look.text }]}>
               {rank ? rank.rankName : 'Your rank'}

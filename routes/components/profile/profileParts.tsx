@@ -6,7 +6,7 @@ import Svg, { Circle, Text as SvgText } from 'react-native-svg';
 import type { Look } from '../../../theme/colors';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
-import { TAB_TINTS } from '../../../theme/homePalette';
+import { homeText, TAB_TINTS } from '../../../theme/homePalette';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
@@ -14,7 +14,7 @@ const RING_RADIUS = 25.5;
 const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
 
 /** The rank card's ring: the share of the way through the rank, 0 to 100. */
-export function ProgressRing({ pct, testID }: { pct: number; testID?: string }) {
+export function ProgressRing({ pct, dark, testID }: { pct: number; dark: boolean; testID?: string }) {
   const dash = (Math.min(100, Math.max(0, pct)) / 100) * RING_CIRCUMFERENCE;
   return (
     <Svg width={56} height={56} testID={testID} aria-hidden>
@@ -32,7 +32,7 @@ export function ProgressRing({ pct, testID }: { pct: number; testID?: string }) 
           transform="rotate(-90 28 28)"
         />
       ) : null}
-      <SvgText x={28} y={32} textAnchor="middle" fontSize={13} fontWeight="800" fontFamily={fonts.extrabold} fill={colors.forest}>
+      <SvgText x={28} y={32} textAnchor="middle" fontSize={13} fontWeight="800" fontFamily={fonts.extrabold} fill={homeText(colors.forest, dark)}>
         {`${pct}%`}
       </SvgText>
     </Svg>
