@@ -92,6 +92,15 @@ describe('ChoiceOption and ChoiceGroup', () => {
     expect(onPick).toHaveBeenLastCalledWith('Lunch');
   });
 
+  it('without a label is named by what it draws', () => {
+    render(
+      <ChoiceOption kind="radio" chosen onPress={() => undefined}>
+        <Text>Metric</Text>
+      </ChoiceOption>,
+    );
+    expect(screen.getByRole('radio', { name: 'Metric', checked: true })).toBeTruthy();
+  });
+
   it('a disabled option ignores Space', () => {
     onWeb();
     const onPress = jest.fn();
@@ -213,6 +222,15 @@ describe('ModalDialog and Sheet', () => {
     const handler = back.mock.calls.find((c) => c[0] === 'hardwareBackPress')![1];
     expect(handler()).toBe(true);
     expect(onRequestClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sheet drawn outside a safe-area provider still opens, with no inset', () => {
+    render(
+      <Sheet title="Units" onRequestClose={() => undefined}>
+        <Text>Body</Text>
+      </Sheet>,
+    );
+    expect(screen.getByText('Body')).toBeTruthy();
   });
 
   it('renders nothing while not visible', () => {
