@@ -10,8 +10,9 @@ import { dietByKey, DIETS } from '../rules/diets';
 import { useAuthStore } from '../stores/auth';
 import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
+import { chooseDiet } from './dietChoice';
 import {
-  chooseDiet, defaultNutrientTargets, fetchNutrientTargets, nutrientTargetsKey,
+  defaultNutrientTargets, fetchNutrientTargets, nutrientTargetsKey,
   saveDietSelection, useNutrientTargets,
 } from './nutrientTargets';
 

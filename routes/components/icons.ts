@@ -87,6 +87,7 @@ export const Ionicons = createIconSet(
 
 export const MaterialCommunityIcons = createIconSet(
   {
+    'account-group-outline': 0xf0b58,
     'alert': 0xf0026,
     'alert-outline': 0xf002a,
     'arrow-right': 0xf0054,
@@ -108,6 +109,7 @@ export const MaterialCommunityIcons = createIconSet(
     'chevron-left': 0xf0141,
     'chevron-right': 0xf0142,
     'close': 0xf0156,
+    'cloud-upload-outline': 0xf0b7e,
     'creation': 0xf0674,
     'dumbbell': 0xf01e6,
     'egg-outline': 0xf13f2,
@@ -115,12 +117,14 @@ export const MaterialCommunityIcons = createIconSet(
     'flag-outline': 0xf023d,
     'food-drumstick-outline': 0xf1420,
     'format-list-checks': 0xf0756,
+    'heart-pulse': 0xf05f6,
     'image-outline': 0xf0976,
     'information-outline': 0xf02fd,
     'leaf': 0xf032a,
     'lightbulb-on-outline': 0xf06e9,
     'lock-outline': 0xf0341,
     'magnify': 0xf0349,
+    'map-marker-outline': 0xf07d9,
     'minus': 0xf0374,
     'moon-waning-crescent': 0xf0f65,
     'open-in-new': 0xf03cc,

@@ -9,10 +9,10 @@ import { pushPath, renderStack } from '../../jest/router';
 import { DIET_SAVE_ERROR, HomeScreen } from '../../routes/components/home/HomeScreen';
 import { DIETS } from '../../rules/diets';
 import { type ProgressSummary, startingProgress } from '../../rules/ranks';
+import { chooseDiet } from '../../services/dietChoice';
 import { fakeHealthConnect, setFakeHealth,sleepSession } from '../../services/health.testkit';
 import type { LoggedItem, TodayLog, UseTodayResult } from '../../services/mealLog';
 import { useToday } from '../../services/mealLog';
-import { chooseDiet } from '../../services/nutrientTargets';
 import { PROGRESS_LOAD_ERROR, useStats, type UseStatsResult } from '../../services/progress';
 import { useAuthStore } from '../../stores/auth';
 import { useDietStore } from '../../stores/diet';
@@ -23,9 +23,9 @@ import { useUnitStore } from '../../stores/units';
 jest.mock('../../backend/healthConnect', () => require('../../services/health.testkit').fakeHealthConnectModule());
 jest.mock('../../services/progress', () => ({ ...jest.requireActual('../../services/progress'), useStats: jest.fn() }));
 jest.mock('../../services/mealLog', () => ({ ...jest.requireActual('../../services/mealLog'), useToday: jest.fn() }));
+jest.mock('../../services/dietChoice', () => ({ chooseDiet: jest.fn() }));
 jest.mock('../../services/nutrientTargets', () => ({
   ...jest.requireActual('../../services/nutrientTargets'),
-  chooseDiet: jest.fn(),
   useNutrientTargets: () => ({ targets: { fiber: 38 }, age: null, sex: null }),
 }));
 

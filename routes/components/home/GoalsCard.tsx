@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Text as SvgText } from 'react-native-svg';
 
@@ -10,6 +9,7 @@ import { useNutrientTargets } from '../../../services/nutrientTargets';
 import { useDietStore } from '../../../stores/diet';
 import { fonts } from '../../../theme/fonts';
 import { HOME_PALETTE, type HomeLook, homeText } from '../../../theme/homePalette';
+import { MaterialCommunityIcons } from '../icons';
 
 const RING_COLORS: Record<RingKey, string> = {
   carbs: HOME_PALETTE.acorn,

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
@@ -16,6 +15,7 @@ import {
 import type { HealthStatus, UseHealth } from '../../../services/health';
 import { fonts } from '../../../theme/fonts';
 import { HOME_PALETTE, type HomeLook, homeText, TAB_TINTS } from '../../../theme/homePalette';
+import { MaterialCommunityIcons } from '../icons';
 
 export const HEALTH_CONNECT_PACKAGE = 'com.google.android.apps.healthdata';
 

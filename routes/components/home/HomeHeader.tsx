@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { firstNameOf, greetingFor } from '../../../rules/homeCards';
 import { fonts } from '../../../theme/fonts';
 import { HOME_PALETTE, type HomeLook } from '../../../theme/homePalette';
+import { MaterialCommunityIcons } from '../icons';
 import { ScreenHeading } from '../ui/ScreenTitle';
 
 export interface HomeHeaderProps {

@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ContextualNotification, NotificationKind } from '../../../rules/homeNotices';
 import { fonts } from '../../../theme/fonts';
 import { HOME_PALETTE, type HomeLook, NOTICE_TONES } from '../../../theme/homePalette';
+import { MaterialCommunityIcons } from '../icons';
 import { PullUpSheet } from './PullUpSheet';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;

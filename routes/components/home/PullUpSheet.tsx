@@ -1,10 +1,10 @@
-import { Feather } from '@expo/vector-icons';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { defaultSheetHeight, DRAG_START, draggedHeight, type SheetKind, sheetRelease } from '../../../rules/pullUpSheet';
 import { type HomeLook, TAB_TINTS } from '../../../theme/homePalette';
+import { Feather } from '../icons';
 import { modalDialogProps, useDialogBehaviour } from '../ui/Dialog';
 
 const SPRING = { damping: 24, stiffness: 230, mass: 0.75 } as const;

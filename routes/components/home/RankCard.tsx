@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useIsFocused } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { useAuthStore } from '../../../stores/auth';
 import { fonts } from '../../../theme/fonts';
 import { HOME_PALETTE, TAB_TINTS } from '../../../theme/homePalette';
 import { GuestAccountPrompt } from '../account/guest/GuestAccountPrompt';
+import { MaterialCommunityIcons } from '../icons';
 import { useOpenOnce } from './useOpenOnce';
 
 const PALE_GOLD = TAB_TINTS.rankGold;

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { nextStreakMilestone, streakDaysFromCount, streakMessage } from '../../../rules/homeNotices';
@@ -6,6 +5,7 @@ import { useStats } from '../../../services/progress';
 import { fonts } from '../../../theme/fonts';
 import { HOME_PALETTE, type HomeLook, homeText } from '../../../theme/homePalette';
 import { AcornIcon } from '../AcornIcon';
+import { MaterialCommunityIcons } from '../icons';
 import { PullUpSheet } from './PullUpSheet';
 
 export interface StreakModalProps {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop, Text as SvgText } from 'react-native-svg';
 
@@ -7,6 +6,7 @@ import { useHealthStore } from '../../../stores/health';
 import { useUnitStore } from '../../../stores/units';
 import { fonts } from '../../../theme/fonts';
 import { HOME_PALETTE, type HomeLook, homeText } from '../../../theme/homePalette';
+import { MaterialCommunityIcons } from '../icons';
 
 /** The weight goal card: today's weight, what is left, and the start, today and goal on a small chart. */
 export function WeightTrendChart({ look }: { look: HomeLook }) {

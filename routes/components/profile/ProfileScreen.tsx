@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -17,6 +16,7 @@ import { HOME_PALETTE, homeText, TAB_TINTS } from '../../../theme/homePalette';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { AtlasWorldMap } from '../AtlasWorldMap';
 import { useOpenOnce } from '../home/useOpenOnce';
+import { MaterialCommunityIcons } from '../icons';
 import { LoadError } from '../progress/LoadError';
 import { TutorialTarget } from '../TutorialTarget';
 import { ToggleSwitch } from '../ui/Choice';

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Text as SvgText } from 'react-native-svg';
@@ -7,6 +6,7 @@ import type { Look } from '../../../theme/colors';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { homeText, TAB_TINTS } from '../../../theme/homePalette';
+import { MaterialCommunityIcons } from '../icons';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
