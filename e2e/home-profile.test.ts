@@ -34,6 +34,27 @@ async function skipTour(page: Page): Promise<void> {
   await page.getByTestId('tutorial-overlay').waitFor({ state: 'detached', ...PATIENT });
 }
 
+/**
+ * The first meal earns badges ("Day One" among them): their cards show one after the other over
+ * the tab, each until a tap outside it.
+ */
+async function dismissBadgeCards(page: Page): Promise<void> {
+  const dismiss = page.getByTestId('celebration-dismiss');
+  await dismiss.waitFor(PATIENT);
+  for (let shown = 0; shown < 5 && (await dismiss.count()) > 0; shown += 1) {
+    const card = await page.getByTestId('celebration-badge').textContent();
+    await dismiss.click({ position: { x: 12, y: 12 } });
+    await page.waitForFunction(
+      (before) => {
+        const next = document.querySelector('[data-testid="celebration-badge"]');
+        return !document.querySelector('[data-testid="celebration-dismiss"]') || (next !== null && next.textContent !== before);
+      },
+      card,
+      PATIENT,
+    );
+  }
+}
+
 const ringLabel = (page: Page, key: string) => page.getByTestId(`ring-${key}`).getAttribute('aria-label');
 
 async function waitForRing(page: Page, key: string, pattern: RegExp): Promise<void> {
@@ -79,6 +100,7 @@ describe('Home', () => {
       await fillManualMeal(page, { name: 'Chicken salad', serving: '1 bowl', cals: 420, p: 35, c: 12, f: 22 });
       await page.getByTestId('log-food-add').click(PATIENT);
       await waitForPath(page, '/meals');
+      await dismissBadgeCards(page);
       await page.getByTestId('tab-home').click();
       await waitForPath(page, '/');
       await waitForRing(page, 'carbs', /^Carbs: 12g of \d+g$/);
