@@ -7,7 +7,7 @@ import { useDietStore } from '../stores/diet';
 import { useHealthStore } from '../stores/health';
 import { useTutorialStore } from '../stores/tutorial';
 import { completeOnboarding, type OnboardingPayload } from './healthProfile';
-import { refreshStats } from './progress';
+import { refreshStatsAfterFirstRead } from './progress';
 
 export const NO_GUEST_DRAFT_TEXT = 'Finish the short onboarding first so we can prepare your guest profile.';
 export { GUEST_START_ERROR };
@@ -74,7 +74,7 @@ export async function completePendingOnboardingAsGuest(): Promise<ActionResult> 
   useDietStore.getState().setSelectedDiet(payload.diet);
   useAuthStore.getState().markOnboardingComplete(guest.id);
   // The tabs opened with the new session, before the plan (and its name) was written.
-  void refreshStats(queryClient);
+  void refreshStatsAfterFirstRead(queryClient);
   await clearOnboardingDraft();
   void useTutorialStore.getState().start(guest.id);
   return {};

@@ -1,4 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, QueryObserver } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -7,7 +7,7 @@ import { type ConfirmedUser,describeBackend, serviceClient, signedInForSuite } f
 import { createTestQueryClient } from '../jest/render';
 import { localDate } from '../rules/meal';
 import { previousLocalDate, startingProgress } from '../rules/ranks';
-import { fetchStats, PROGRESS_LOAD_ERROR, STATS_KEY, useStats } from './progress';
+import { fetchStats, PROGRESS_LOAD_ERROR, refreshStatsAfterFirstRead, STATS_KEY, useStats } from './progress';
 
 describe('signed out', () => {
   it('answers the starting record without reading the tables', async () => {
@@ -16,6 +16,28 @@ describe('signed out', () => {
     expect(await fetchStats()).toEqual(startingProgress());
     expect(from).not.toHaveBeenCalled();
     from.mockRestore();
+  });
+});
+
+describe('refreshStatsAfterFirstRead', () => {
+  it('a first read still running when the record changed is read again, not taken as the answer', async () => {
+    const client = createTestQueryClient();
+    const answers: ((name: string) => void)[] = [];
+    const observer = new QueryObserver(client, {
+      queryKey: STATS_KEY,
+      queryFn: () => new Promise<string>((resolve) => answers.push(resolve)),
+    });
+    const unsubscribe = observer.subscribe(() => undefined);
+    await waitFor(() => expect(answers).toHaveLength(1));
+    // The name is written while the first read is out; that read answers from before the write.
+    const refreshed = refreshStatsAfterFirstRead(client);
+    await waitFor(() => expect(answers).toHaveLength(2));
+    answers[0]('friend');
+    answers[1]('Robin');
+    await refreshed;
+    expect(client.getQueryData(STATS_KEY)).toBe('Robin');
+    unsubscribe();
+    client.clear();
   });
 });
 

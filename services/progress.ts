@@ -17,6 +17,16 @@ export function refreshStats(queryClient: QueryClient): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: STATS_KEY });
 }
 
+/**
+ * `refreshStats` for a change that may have come while the first read was still out (a new
+ * account's screens open before its rows are written): a query without data joins a running read
+ * instead of starting again, so that read is cancelled first and a new one follows.
+ */
+export async function refreshStatsAfterFirstRead(queryClient: QueryClient): Promise<void> {
+  await queryClient.cancelQueries({ queryKey: STATS_KEY });
+  await refreshStats(queryClient);
+}
+
 export const PROGRESS_LOAD_ERROR = 'We couldn’t load your progress. Check your connection and try again.';
 
 // Fetchers --------------------------------------------------------------------------------
