@@ -88,7 +88,7 @@ export function GoalsCard({ look }: { look: HomeLook }) {
     <View testID="goals-card" style={[styles.card, { backgroundColor: look.card, borderColor: look.cardBorder }]}>
       <View style={styles.header}>
         <MaterialCommunityIcons name="target" size={16} color={homeText(HOME_PALETTE.forest, look.dark)} aria-hidden />
-        <Text accessibilityRole="header" style={[styles.caps, { color: homeText(HOME_PALETTE.forest, look.dark) }]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.caps, { color: homeText(HOME_PALETTE.forest, look.dark) }]}>
           YOUR GOALS TODAY
         </Text>
       </View>

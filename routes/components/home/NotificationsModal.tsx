@@ -34,7 +34,7 @@ export interface NotificationsModalProps {
 export function NotificationsModal({ visible, notifications, unreadIds, onClose, look }: NotificationsModalProps) {
   return (
     <PullUpSheet kind="notices" visible={visible} title="Notifications" onClose={onClose} look={look} testID="notices-sheet">
-      <Text accessibilityRole="header" style={[styles.title, { color: look.text }]}>
+      <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: look.text }]}>
         Notifications
       </Text>
       <ScrollView showsVerticalScrollIndicator={false} style={styles.list} testID="notices-list">

@@ -31,7 +31,7 @@ export function StreakModal({ visible, onClose, look }: StreakModalProps) {
         <Text testID="streak-count" style={[styles.count, { color: look.text }]}>
           {streak}
         </Text>
-        <Text accessibilityRole="header" style={[styles.caps, { color: bark }]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.caps, { color: bark }]}>
           DAY STREAK
         </Text>
         <Text testID="streak-message" style={[styles.message, { color: look.mute }]}>
