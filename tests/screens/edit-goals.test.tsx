@@ -5,6 +5,7 @@ import { supabase } from '../../backend/supabase';
 import { describeBackend } from '../../jest/backend';
 import EditGoalsScreen from '../../routes/components/health/EditGoalsScreen';
 import { HEIGHT_CM_MESSAGE, HEIGHT_FEET_MARK_MESSAGE, WEIGHT_KG_MESSAGE, WEIGHT_LBS_MESSAGE } from '../../rules/healthInput';
+import { ACCOUNT_LOAD_ERROR, useAuthStore } from '../../stores/auth';
 import { useHealthStore } from '../../stores/health';
 import { useUnitStore } from '../../stores/units';
 import { eventually, healthRow, isoYearsAgo, openOver, setHealth, settle, setUnits, signInWithHealthRow } from './healthTestKit';
@@ -129,6 +130,34 @@ describe('edit goals: what it shows', () => {
     expect(screen.queryByTestId('weight-plan')).toBeNull();
     expect(screen.getByText('Set activity and sleep targets that support steady routines.')).toBeTruthy();
     expect(screen.getByText(/Weight-loss planning is not offered for users under 18\./)).toBeTruthy();
+  });
+});
+
+describe('edit goals: before the account is read', () => {
+  beforeEach(() => setUnits('imperial'));
+
+  it('waits for the stored plan instead of opening with blank measurements', async () => {
+    useHealthStore.setState({ hydrationStatus: 'loading', hydrationError: null });
+    await open();
+    expect(screen.getByTestId('edit-goals-loading')).toBeTruthy();
+    expect(screen.queryByTestId('measure-height')).toBeNull();
+    act(() => setHealth({ dob: ADULT, height: `5'8"`, weight: '150' }));
+    expect(screen.getByTestId('measure-height').props.value).toBe(`5'8"`);
+    expect(screen.getByTestId('measure-weight').props.value).toBe('150');
+  });
+
+  it('says when the plan could not be read and reads it again on Try again', async () => {
+    const refresh = jest.spyOn(useAuthStore.getState(), 'refreshAccountData').mockImplementation(async () => {
+      setHealth({ dob: ADULT, height: `5'8"`, weight: '150' });
+    });
+    useHealthStore.setState({ hydrationStatus: 'error', hydrationError: 'offline' });
+    await open();
+    expect(screen.getByText(ACCOUNT_LOAD_ERROR)).toBeTruthy();
+    expect(screen.queryByTestId('save-goals')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('edit-goals-retry')));
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('measure-weight').props.value).toBe('150');
+    refresh.mockRestore();
   });
 });
 

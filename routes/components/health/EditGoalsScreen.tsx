@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ageFromDob, isMinor } from '../../../rules/calories';
@@ -9,6 +9,7 @@ import { leadingNumber, numberText, round1, roundHalfUp } from '../../../rules/r
 import { readTypedNumber } from '../../../rules/typedNumber';
 import { LBS_PER_KG_GOALS, type MeasurementTexts, toImperial, toMetric, type UnitSystem } from '../../../rules/units';
 import { updateDashboardGoals } from '../../../services/healthProfile';
+import { ACCOUNT_LOAD_ERROR, useAuthStore } from '../../../stores/auth';
 import { useHealthStore } from '../../../stores/health';
 import { useUnitStore } from '../../../stores/units';
 import { colors, textColorOf } from '../../../theme/colors';
@@ -164,7 +165,63 @@ function GoalCard({ meta, value, onHold }: { meta: CardMeta; value: number; onHo
 }
 
 export default function EditGoalsScreen() {
+  const status = useHealthStore((s) => s.hydrationStatus);
+  // The form starts from the account's stored values; before they are in it would start blank.
+  if (status === 'ready') return <GoalsForm />;
+  return <GoalsWaiting failed={status === 'error'} />;
+}
+
+function useLeave() {
   const router = useRouter();
+  return () => {
+    if (router.canGoBack()) router.back();
+    // Opened without a screen below it (a reload or a shared link on the web).
+    else router.replace('/');
+  };
+}
+
+function Header({ onBack }: { onBack: () => void }) {
+  const look = useLook();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+      <Pressable testID="edit-goals-back" accessibilityRole="button" accessibilityLabel="Back" onPress={onBack} style={styles.back}>
+        <MaterialCommunityIcons name="chevron-left" size={28} color={look.text} />
+      </Pressable>
+      <ScreenHeading style={[styles.headerTitle, { color: look.text }]}>Edit Goals</ScreenHeading>
+    </View>
+  );
+}
+
+function GoalsWaiting({ failed }: { failed: boolean }) {
+  const look = useLook();
+  const leave = useLeave();
+  const [retrying, setRetrying] = useState(false);
+  useScreenTitle('Edit Goals');
+  const retry = async () => {
+    if (retrying) return;
+    setRetrying(true);
+    await useAuthStore.getState().refreshAccountData().catch(() => undefined);
+    setRetrying(false);
+  };
+  return (
+    <View style={[styles.root, { backgroundColor: look.background }]}>
+      <Header onBack={leave} />
+      {failed ? (
+        <View testID="edit-goals-load-error" style={styles.loadError}>
+          <Text style={[styles.loadErrorText, { color: look.text }]}>{ACCOUNT_LOAD_ERROR}</Text>
+          <Pressable testID="edit-goals-retry" accessibilityRole="button" disabled={retrying} onPress={() => void retry()} style={[styles.save, retrying && styles.dimmed]}>
+            <Text style={styles.saveText}>Try again</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <ActivityIndicator testID="edit-goals-loading" accessibilityLabel="Loading your goals" style={styles.spinner} color={colors.forest} />
+      )}
+    </View>
+  );
+}
+
+function GoalsForm() {
   const look = useLook();
   const dark = useThemeStore((s) => s.dark);
   const insets = useSafeAreaInsets();
@@ -173,11 +230,7 @@ export default function EditGoalsScreen() {
   const trackWeightGoal = useHealthStore((s) => s.trackWeightGoal);
   const setSystem = useUnitStore((s) => s.setSystem);
   const minor = isMinor(ageFromDob(dob));
-  const leave = () => {
-    if (router.canGoBack()) router.back();
-    // Opened without a screen below it (a reload or a shared link on the web).
-    else router.replace('/');
-  };
+  const leave = useLeave();
 
   const [initial] = useState(() => {
     const health = useHealthStore.getState();
@@ -285,12 +338,7 @@ export default function EditGoalsScreen() {
 
   return (
     <KeyboardAvoidingView style={[styles.root, { backgroundColor: look.background }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        <Pressable testID="edit-goals-back" accessibilityRole="button" accessibilityLabel="Back" onPress={leave} style={styles.back}>
-          <MaterialCommunityIcons name="chevron-left" size={28} color={look.text} />
-        </Pressable>
-        <ScreenHeading style={[styles.headerTitle, { color: look.text }]}>Edit Goals</ScreenHeading>
-      </View>
+      <Header onBack={leave} />
       <ScrollView ref={scroll} keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
         <View style={styles.intro}>
           <MaterialCommunityIcons name="creation" size={18} color={colors.acorn} />
@@ -497,4 +545,7 @@ const styles = StyleSheet.create({
   save: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.forest, borderRadius: 18, paddingVertical: 16 },
   saveText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
   dimmed: { opacity: 0.5 },
+  spinner: { marginTop: 40 },
+  loadError: { padding: 24, gap: 16, alignItems: 'stretch' },
+  loadErrorText: { fontFamily: fonts.medium, fontSize: 15, textAlign: 'center' },
 });
