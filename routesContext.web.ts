@@ -1,9 +1,10 @@
 // The route table of the web build. The layouts and the screen a signed-out start lands on are in
 // the entry bundle and render at once; every other screen comes in one chunk of its own (laterChunk.ts, with the
-// first screens' later parts), fetched while the page is idle once the first screen is up, or at once
+// first screens' later parts and the backend client), fetched while the page is idle once the first screen is up, or at once
 // when one of them is opened first. One chunk rather than one per screen or part: Metro puts what
 // several chunks share in a common chunk that the page loads before it starts, which would bring most
 // of their code back to the start. So nothing else in the app may import() a module of its own.
+import { backendArrived, setBackendLoader } from './backend/client.web';
 import { setLaterRoutesPreload } from './backend/routePreload';
 import type * as LaterChunkModule from './laterChunk';
 import * as rootLayout from './routes/_layout';
@@ -40,6 +41,7 @@ function loadLater(): Promise<LaterChunk> {
   loading ??= import('./laterChunk').then(
     (chunk) => {
       later = chunk.allRoutes;
+      backendArrived(chunk.backend);
       return chunk;
     },
     (error) => {
@@ -67,6 +69,7 @@ export const routes = Object.assign(load, {
 
 setLaterRoutesPreload(() => void loadLater().catch(() => undefined));
 setLaterPartsLoader(loadLater);
+setBackendLoader(() => loadLater().then((chunk) => chunk.backend));
 
 // A start on any other screen (a reload, a shared link, the sign-in window coming back) needs the
 // chunk at once: it is fetched while the launch screen is up rather than once a screen asks for it.

@@ -1,7 +1,7 @@
-import { isAuthRetryableFetchError, type User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
 
-import { NOT_SIGNED_IN_MESSAGE } from './errors';
-import { supabase } from './supabase';
+import { backendNow, loadBackend } from './client';
+import { isAuthRetryableFetchError, NOT_SIGNED_IN_MESSAGE } from './errors';
 
 // Who is signed in, asked of the sign-in service. A service that could not be reached raises:
 // an unreachable server is not the same as being signed out. Given `unreachableText`, that
@@ -17,7 +17,15 @@ export class NotSignedInError extends Error {
 
 /** The signed-in user, or null for nobody. */
 export async function currentUser(unreachableText?: string): Promise<User | null> {
-  const { data, error } = await supabase.auth.getUser();
+  let backend = backendNow();
+  if (!backend) {
+    try {
+      backend = await loadBackend();
+    } catch (failure) {
+      throw unreachableText ? new Error(unreachableText) : failure;
+    }
+  }
+  const { data, error } = await backend.supabase.auth.getUser();
   if (error && isAuthRetryableFetchError(error)) throw unreachableText ? new Error(unreachableText) : error;
   return data?.user ?? null;
 }

@@ -25,3 +25,30 @@ export function toBackendError(failure: unknown, fallback = 'Something went wron
   }
   return { message: fallback };
 }
+
+/**
+ * The sign-in service could not be reached. The backend client's own test, kept here so that
+ * modules of the first screen need not load the client for it.
+ */
+export function isAuthRetryableFetchError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    '__isAuthError' in error &&
+    (error as { name?: unknown }).name === 'AuthRetryableFetchError'
+  );
+}
+
+/**
+ * The backend client's code could not be fetched (the web build loads it after the first screen).
+ * To its callers that is the same as a sign-in service out of reach, and it reads as one.
+ */
+export class BackendUnavailableError extends Error {
+  readonly __isAuthError = true;
+  readonly status = 0;
+
+  constructor() {
+    super('Network request failed');
+    this.name = 'AuthRetryableFetchError';
+  }
+}

@@ -4,8 +4,9 @@ import { AppState, type AppStateStatus } from 'react-native';
 import type { Database } from '../supabase/database.types';
 import { SETTINGS } from './config';
 import { sessionStorage } from './sessionStorage';
+import { AUTH_STORAGE_KEY } from './storedSession';
 
-export const AUTH_STORAGE_KEY = 'tovella.auth.session';
+export { AUTH_STORAGE_KEY, readStoredSession } from './storedSession';
 
 // A build without a public key still starts (every call then fails as unauthorized)
 // instead of crashing on the launch screen.
@@ -69,23 +70,3 @@ export function followForegroundState(state: AppStateStatus): void {
 }
 
 AppState.addEventListener('change', followForegroundState);
-
-/**
- * The session kept on the device as it stands, without refreshing it; null when none is readable.
- * Offline, the client cannot refresh an expired access token and answers no session, yet it
- * keeps the session on the device for when the connection returns.
- */
-export async function readStoredSession(): Promise<Session | null> {
-  try {
-    const text = await sessionStorage.getItem(AUTH_STORAGE_KEY);
-    if (!text) return null;
-    const value = JSON.parse(text) as Partial<Session> | null;
-    const valid =
-      typeof value?.access_token === 'string' &&
-      typeof value.refresh_token === 'string' &&
-      typeof value.user?.id === 'string';
-    return valid ? (value as Session) : null;
-  } catch {
-    return null;
-  }
-}

@@ -1,6 +1,6 @@
+import { backendNow, loadBackend } from '../backend/client';
 import { currentUserId } from '../backend/currentUser';
 import type { ActionResult } from '../backend/errors';
-import { supabase } from '../backend/supabase';
 import type { UnitSystem } from '../rules/units';
 
 /** The account's settings as read from its `profiles` row; null where the row holds none. */
@@ -17,6 +17,7 @@ export async function fetchSettings(): Promise<AccountSettings | null> {
   try {
     const userId = await currentUserId();
     if (!userId) return null;
+    const { supabase } = backendNow() ?? (await loadBackend());
     const { data, error } = await supabase
       .from('profiles')
       .select('units, notifications')
@@ -33,6 +34,7 @@ async function writeSettings(patch: Partial<AccountSettings>): Promise<ActionRes
   try {
     const userId = await currentUserId();
     if (!userId) return {};
+    const { supabase } = backendNow() ?? (await loadBackend());
     const { error } = await supabase.from('profiles').update(patch).eq('id', userId);
     return error ? { error: error.message } : {};
   } catch (failure) {

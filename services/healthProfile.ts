@@ -1,8 +1,6 @@
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
-
+import { backendNow, loadBackend } from '../backend/client';
 import { currentUser, requireUserId } from '../backend/currentUser';
-import { type ActionResult, NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
-import { supabase } from '../backend/supabase';
+import { type ActionResult, isAuthRetryableFetchError, NOT_SIGNED_IN_MESSAGE } from '../backend/errors';
 import { withTimeout } from '../backend/timeout';
 import {
   ageFromDob, goalsAllowedForAge, isMinor, personalizeDiet, recommendedDietKey, recommendGoals, type Sex,
@@ -137,6 +135,7 @@ async function updateOwnRow(
   userId: string,
   patch: TablesUpdate<'health_profile'> | TablesUpdate<'profiles'>,
 ): Promise<{ message: string; code?: string } | null> {
+  const { supabase } = backendNow() ?? (await loadBackend());
   const { data, error, status } = await (table === 'profiles'
     ? supabase.from('profiles').update(patch as TablesUpdate<'profiles'>).eq('id', userId).select('id')
     : supabase.from('health_profile').update(patch as TablesUpdate<'health_profile'>).eq('user_id', userId).select('user_id'));
@@ -204,6 +203,7 @@ export async function fetchHealthProfile(): Promise<HealthProfile | null> {
   let healthRead;
   let nameRead;
   try {
+    const { supabase } = backendNow() ?? (await loadBackend());
     [healthRead, nameRead] = await Promise.all([
       supabase.from('health_profile').select(HEALTH_COLUMNS).eq('user_id', user.id).maybeSingle(),
       supabase.from('profiles').select('display_name').eq('id', user.id).maybeSingle(),
@@ -317,6 +317,7 @@ export async function updateDashboardGoals(input: DashboardGoalsInput): Promise<
   try {
     const userId = await requireUserId();
     // A failed read must not pass for an unknown age: that would clear an adult's weight plan.
+    const { supabase } = backendNow() ?? (await loadBackend());
     const { data, error } = await supabase.from('health_profile').select('dob').eq('user_id', userId).maybeSingle();
     if (error) return { error: error.message || PROFILE_LOAD_ERROR };
     if (!data) return { error: HEALTH_ROW_MISSING };
@@ -376,6 +377,7 @@ export async function updateHealthProfile(input: HealthProfileUpdate): Promise<H
 /** true when onboarded, false when not (or no row), null when the read fails. */
 export async function hasCompletedOnboarding(userId: string): Promise<boolean | null> {
   try {
+    const { supabase } = backendNow() ?? (await loadBackend());
     const { data, error } = await supabase.from('profiles').select('onboarded_at').eq('id', userId).maybeSingle();
     if (error) return null;
     return Boolean((data as { onboarded_at?: string | null } | null)?.onboarded_at);

@@ -1,8 +1,8 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
+import { backendNow, loadBackend } from '../backend/client';
 import { toBackendError } from '../backend/errors';
-import { supabase } from '../backend/supabase';
 import { socialSignInErrorText } from '../rules/authMessages';
 import type { AuthSession } from '../stores/auth';
 
@@ -76,6 +76,7 @@ export async function finishOAuthRedirect(address: string): Promise<SocialSignIn
   const params = parseOAuthCallback(address);
   if (nonEmpty(params.error)) return { error: friendlySocialError(params.error) };
   try {
+    const { supabase } = backendNow() ?? (await loadBackend());
     if (nonEmpty(params.code)) {
       const { data, error } = await supabase.auth.exchangeCodeForSession(params.code);
       if (error) return { error: failureText(error) };
@@ -102,6 +103,7 @@ export async function signInWithGoogle(): Promise<SocialSignInResult> {
   const redirectTo = oauthRedirectUrl();
   let authorizationUrl: string | null | undefined;
   try {
+    const { supabase } = backendNow() ?? (await loadBackend());
     const { data, error } = await supabase.auth.signInWithOAuth({
       provider: 'google',
       options: { redirectTo, skipBrowserRedirect: true, queryParams: { prompt: 'select_account' } },

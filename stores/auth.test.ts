@@ -31,10 +31,14 @@ jest.mock('../backend/supabase', () => {
   }));
   return {
     supabase: { auth, from },
-    readStoredSession: jest.fn(async () => null),
     mockBackend: { listeners, profilesRead, emit: (event: string, session: unknown) => listeners.slice().forEach((l) => l(event, session)) },
   };
 });
+jest.mock('../backend/storedSession', () => ({
+  AUTH_STORAGE_KEY: 'tovella.auth.session',
+  hasStoredSession: jest.fn(async () => false),
+  readStoredSession: jest.fn(async () => null),
+}));
 jest.mock('../services/accountSettings', () => ({
   fetchSettings: jest.fn(async () => null),
   updateSettings: jest.fn(async () => ({})),
@@ -203,7 +207,7 @@ describe('start-up', () => {
 
   describe('when the stored access token has expired', () => {
     const { AuthApiError, AuthRetryableFetchError } = jest.requireActual('@supabase/supabase-js');
-    const readStoredSession = () => require('../backend/supabase').readStoredSession as jest.Mock;
+    const readStoredSession = () => require('../backend/storedSession').readStoredSession as jest.Mock;
 
     it('offline, still uses the session kept on the device', async () => {
       m.supabase.auth.getSession.mockResolvedValue({ data: { session: null }, error: new AuthRetryableFetchError('Failed to fetch', 0) });

@@ -1,9 +1,16 @@
-import { isAuthRetryableFetchError, type Session, type User } from '@supabase/supabase-js';
+import type { Session, User } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
+import { backendNow, loadBackend, onBackend, signedOutWithoutBackend } from '../backend/client';
 import { getDeviceItem, removeDeviceItem, setDeviceItem } from '../backend/deviceStorage';
-import { type ActionResult, type BackendError, toBackendError } from '../backend/errors';
-import { readStoredSession, supabase } from '../backend/supabase';
+import {
+  type ActionResult,
+  type BackendError,
+  BackendUnavailableError,
+  isAuthRetryableFetchError,
+  toBackendError,
+} from '../backend/errors';
+import { readStoredSession } from '../backend/storedSession';
 import { signInErrorText } from '../rules/authMessages';
 import { afterValidSignupDate } from '../rules/dateOfBirth';
 import { type AccountSettings, fetchSettings } from '../services/accountSettings';
@@ -82,6 +89,7 @@ async function fetchOnboarded(userId: string): Promise<boolean> {
   const key = onboardedCacheKey(userId);
   let answer: { data: { onboarded_at?: string | null } | null; error: BackendError | null };
   try {
+    const { supabase } = backendNow() ?? (await loadBackend());
     const { data, error } = await supabase.from('profiles').select('onboarded_at').eq('id', userId).maybeSingle();
     answer = { data, error: error ? toBackendError(error) : null };
   } catch (failure) {
@@ -184,15 +192,23 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   }
 
   async function restoreStoredSession(run: Run): Promise<void> {
+    // With no session on the device the web build settles a signed-out start without the client,
+    // whose code then comes after the first screen.
+    if (signedOutWithoutBackend && (await signedOutWithoutBackend())) {
+      await resolve(null, run);
+      return;
+    }
     let stored: AuthSession | null = null;
     try {
+      const { supabase } = backendNow() ?? (await loadBackend());
       const { data, error } = await supabase.auth.getSession();
       if (!error) stored = data.session;
       // No connection to refresh an expired access token: the session is still on the device,
       // and the server check below tells an offline start from a vanished account.
       else if (isAuthRetryableFetchError(error)) stored = await readStoredSession();
-    } catch {
-      stored = null;
+    } catch (failure) {
+      // The client's code could not be fetched: as offline, the stored session stands for now.
+      stored = failure instanceof BackendUnavailableError ? await readStoredSession() : null;
     }
     if (!run.alive) return;
     if (!stored?.user) {
@@ -203,6 +219,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     let serverUser: AuthUser | null = null;
     let failure: BackendError | null = null;
     try {
+      const { supabase } = backendNow() ?? (await loadBackend());
       const { data, error } = await supabase.auth.getUser();
       if (error) failure = toBackendError(error);
       else serverUser = data.user;
@@ -214,6 +231,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     if (sessionAccountNoLongerExists(failure)) {
       await removeDeviceItem(onboardedCacheKey(stored.user.id));
       try {
+        const { supabase } = backendNow() ?? (await loadBackend());
         await supabase.auth.signOut({ scope: 'local' });
       } catch {
         // the device forgets the session either way
@@ -231,14 +249,19 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     initialize: () => {
       const run: Run = { alive: true };
       void restoreStoredSession(run);
-      const { data } = supabase.auth.onAuthStateChange((event, session) => {
-        if (event === 'INITIAL_SESSION' || !run.alive) return;
-        // Not awaited: the client holds its lock while it tells its listeners.
-        void resolve(session, run);
+      let subscription: { unsubscribe: () => void } | null = null;
+      const stopWaiting = onBackend(({ supabase }) => {
+        const { data } = supabase.auth.onAuthStateChange((event, session) => {
+          if (event === 'INITIAL_SESSION' || !run.alive) return;
+          // Not awaited: the client holds its lock while it tells its listeners.
+          void resolve(session, run);
+        });
+        subscription = data.subscription;
       });
       return () => {
         run.alive = false;
-        data.subscription.unsubscribe();
+        stopWaiting();
+        subscription?.unsubscribe();
       };
     },
 
@@ -294,6 +317,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     signIn: async (email, password) => {
       try {
+        const { supabase } = backendNow() ?? (await loadBackend());
         const { error } = await supabase.auth.signInWithPassword({ email: email.trim(), password });
         if (!error) return {};
         if (error.message.toLowerCase().includes('email not confirmed')) return { requiresEmailConfirmation: true };
@@ -305,6 +329,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     signUp: async (email, password, dateOfBirth) => {
       try {
+        const { supabase } = backendNow() ?? (await loadBackend());
         const result = await afterValidSignupDate(dateOfBirth, (iso) =>
           supabase.auth.signUp({ email: email.trim(), password, options: { data: { date_of_birth: iso } } }),
         );
@@ -324,6 +349,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     continueAsGuest: async (loadAccount = true) => {
       let session: AuthSession | null = null;
       try {
+        const { supabase } = backendNow() ?? (await loadBackend());
         const { data, error } = await supabase.auth.signInAnonymously();
         if (error) return { error: humanize(error.message) };
         session = data.session;
@@ -346,12 +372,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     signOut: async () => {
       try {
+        const { supabase } = backendNow() ?? (await loadBackend());
         const { error } = await supabase.auth.signOut();
         // A failed global sign-out (offline) still has to end the session on this device,
         // or the stored session would sign the user back in at the next start.
         if (error) await supabase.auth.signOut({ scope: 'local' });
       } catch {
         try {
+          const { supabase } = backendNow() ?? (await loadBackend());
           await supabase.auth.signOut({ scope: 'local' });
         } catch {
           // nothing more to do

@@ -1,8 +1,9 @@
-import { isAuthRetryableFetchError, type Session } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
+import { backendNow, loadBackend } from '../backend/client';
+import { isAuthRetryableFetchError } from '../backend/errors';
 import { allParams, isPasswordRecoveryUrl, plainText, readableLinkError } from '../backend/recoveryLinks';
-import { discardSession, exchangeCodeAside, supabase } from '../backend/supabase';
 import { CONNECTION_TEXT } from '../rules/messages';
 
 export { isPasswordRecoveryUrl };
@@ -37,6 +38,7 @@ const serviceMessage = (error: { message?: unknown } | null | undefined) =>
 
 /** Who the token belongs to, as the server says; null when it names nobody it knows. */
 async function tokenOwner(accessToken: string): Promise<{ id: string | null } | { unreachable: true }> {
+  const { supabase } = backendNow() ?? (await loadBackend());
   const { data, error } = await supabase.auth.getUser(accessToken);
   if (isAuthRetryableFetchError(error)) return { unreachable: true };
   return { id: error || !data?.user ? null : data.user.id };
@@ -54,6 +56,7 @@ const sessionOutcome = (result: { data?: { session?: Session | null } | null; er
 
 /** The account signed in on this device, if any. */
 async function signedInUserId(): Promise<string | undefined> {
+  const { supabase } = backendNow() ?? (await loadBackend());
   const { data } = await supabase.auth.getSession();
   return data?.session?.user?.id;
 }
@@ -63,6 +66,7 @@ async function signedInUserId(): Promise<string | undefined> {
 
 async function sessionFromCode(code: string): Promise<Outcome> {
   const signedIn = await signedInUserId();
+  const { supabase, exchangeCodeAside, discardSession } = backendNow() ?? (await loadBackend());
   // The PKCE verifier stays on the device that asked for the e-mail; the exchange fails elsewhere.
   if (!signedIn) return sessionOutcome(await supabase.auth.exchangeCodeForSession(code));
   // Whose the code is shows only once it is exchanged: that happens aside, and its session
@@ -78,6 +82,7 @@ async function sessionFromCode(code: string): Promise<Outcome> {
 
 async function sessionFromTokens(accessToken: string, refreshToken: string): Promise<Outcome> {
   const signedIn = await signedInUserId();
+  const { supabase } = backendNow() ?? (await loadBackend());
   if (signedIn) {
     const owner = await tokenOwner(accessToken);
     if ('unreachable' in owner) return { ready: false, error: CONNECTION_TEXT };
@@ -120,6 +125,8 @@ export const usePasswordRecoveryStore = create<PasswordRecoveryState>()((set, ge
     try {
       outcome = await sessionFromLink(url);
     } catch (failure) {
+      // the backend client's code could not be fetched (web) reads as a lost connection
+      if (isAuthRetryableFetchError(failure)) failure = new Error(CONNECTION_TEXT);
       const message = failure instanceof Error && failure.message ? failure.message : UNREADABLE_LINK_MESSAGE;
       outcome = { ready: false, error: plainText(message) || UNREADABLE_LINK_MESSAGE };
     }

@@ -2,8 +2,8 @@ import * as Linking from 'expo-linking';
 import { usePathname, useRootNavigationState, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
+import { onBackend } from '../../../backend/client';
 import { isPasswordRecoveryUrl } from '../../../backend/recoveryLinks';
-import { supabase } from '../../../backend/supabase';
 import { cancelReminders, configureReminderPresentation, scheduleIfPermitted } from '../../../services/reminders';
 import { useAuthStore } from '../../../stores/auth';
 import { useNotifStore } from '../../../stores/notifications';
@@ -28,12 +28,19 @@ export function usePasswordRecoveryLinks(): void {
   }, [url]);
 
   useEffect(() => {
-    const { data } = supabase.auth.onAuthStateChange((event, session) => {
-      if (event !== 'PASSWORD_RECOVERY' || !session) return;
-      usePasswordRecoveryStore.getState().acceptRecoveryEvent(session);
-      setResetRequests((n) => n + 1);
+    let subscription: { unsubscribe: () => void } | null = null;
+    const stopWaiting = onBackend(({ supabase }) => {
+      const { data } = supabase.auth.onAuthStateChange((event, session) => {
+        if (event !== 'PASSWORD_RECOVERY' || !session) return;
+        usePasswordRecoveryStore.getState().acceptRecoveryEvent(session);
+        setResetRequests((n) => n + 1);
+      });
+      subscription = data.subscription;
     });
-    return () => data.subscription.unsubscribe();
+    return () => {
+      stopWaiting();
+      subscription?.unsubscribe();
+    };
   }, []);
 
   useEffect(() => {
