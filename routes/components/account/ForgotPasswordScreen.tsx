@@ -6,10 +6,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { INVALID_EMAIL_TEXT, isValidEmail } from '../../../rules/authMessages';
 import { requestPasswordReset } from '../../../services/account';
 import { usePasswordRecoveryStore } from '../../../stores/passwordRecovery';
+import { useGoBack } from '../goBack';
 import { Ionicons } from '../icons';
 import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import { firstParam } from './codeEntry';
 import { accountStyles, ErrorText, IconBadge, LinkText, PrimaryButton, UnderlineField, useAccountLook } from './ui';
+
+const SIGN_IN = { pathname: '/login', params: { mode: 'signin' } } as const;
 
 export default function ForgotPasswordScreen() {
   const look = useAccountLook();
@@ -39,10 +42,7 @@ export default function ForgotPasswordScreen() {
     else setSent(true);
   };
 
-  const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace({ pathname: '/login', params: { mode: 'signin' } });
-  };
+  const goBack = useGoBack(SIGN_IN);
 
   useScreenTitle(sent ? 'Check your inbox' : 'Reset your password');
 

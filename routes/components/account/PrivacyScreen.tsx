@@ -21,6 +21,7 @@ import { revokeAiProcessingConsent } from '../../../stores/aiConsent';
 import { useAuthStore } from '../../../stores/auth';
 import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, lookFor, useThemeStore } from '../../../theme';
+import { useGoBack } from '../goBack';
 import { Feather, Ionicons } from '../icons';
 import { ModalDialog } from '../ui/Dialog';
 import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
@@ -174,11 +175,7 @@ export default function PrivacyScreen() {
   );
 
 
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    // Opened without a screen below it (a reload or a shared link on the web).
-    else router.replace('/');
-  };
+  const back = useGoBack();
 
   useScreenTitle('Privacy & Terms');
 

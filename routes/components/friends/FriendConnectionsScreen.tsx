@@ -27,8 +27,8 @@ import {
 import { useStats } from '../../../services/progress';
 import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, useLook } from '../../../theme';
+import { useGoBack } from '../goBack';
 import { Feather } from '../icons';
-import { useBack } from '../progress/CenteredHeader';
 import { LoadError } from '../progress/LoadError';
 import { LabelledField } from '../ui';
 import { ErrorBanner, type PersonActions,PersonRow, ScreenHeader, Section, useBusyIds, useLatestLoad } from './parts';
@@ -147,7 +147,7 @@ export function AndroidFriendsScreen() {
     Share.share({ message: `${SHARE_TEXT_PREFIX}${username}` }).catch(() => undefined);
   };
 
-  const back = useBack();
+  const back = useGoBack();
 
   const received = connections.filter((c) => c.relationshipState === 'incoming');
   const friends = connections.filter((c) => c.relationshipState === 'friend');

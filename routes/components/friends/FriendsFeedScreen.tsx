@@ -27,8 +27,8 @@ import {
 } from '../../../services/friends';
 import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { useGoBack } from '../goBack';
 import { Feather } from '../icons';
-import { useBack } from '../progress/CenteredHeader';
 import { Sheet } from '../ui';
 import { Avatar, ErrorBanner, ScreenHeader, useBusyIds, useLatestLoad } from './parts';
 
@@ -159,7 +159,7 @@ export function FriendsFeedScreen() {
     ]);
   };
 
-  const back = useBack();
+  const back = useGoBack();
 
   const now = new Date();
   const addFriends = (

@@ -28,6 +28,7 @@ import { useUnitStore } from '../../../stores/units';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
+import { useGoBack } from '../goBack';
 import { MaterialCommunityIcons } from '../icons';
 import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
 import { Sheet } from '../ui/Dialog';
@@ -148,11 +149,7 @@ export default function EditDataScreen() {
   });
   const savingRef = useRef(false);
   const openRef = useRef(true);
-  const leave = () => {
-    if (router.canGoBack()) router.back();
-    // Opened without a screen below it (a reload or a shared link on the web).
-    else router.replace('/');
-  };
+  const leave = useGoBack();
 
   const fill = useCallback((profile: HealthProfile) => {
     setName(constrainDisplayNameInput(profile.name ?? ''));

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,6 +14,7 @@ import { useUnitStore } from '../../../stores/units';
 import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
+import { useGoBack } from '../goBack';
 import { MaterialCommunityIcons } from '../icons';
 import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
 import { ErrorLine } from '../ui/ErrorLine';
@@ -171,15 +171,6 @@ export default function EditGoalsScreen() {
   return <GoalsWaiting failed={status === 'error'} />;
 }
 
-function useLeave() {
-  const router = useRouter();
-  return () => {
-    if (router.canGoBack()) router.back();
-    // Opened without a screen below it (a reload or a shared link on the web).
-    else router.replace('/');
-  };
-}
-
 function Header({ onBack }: { onBack: () => void }) {
   const look = useLook();
   const insets = useSafeAreaInsets();
@@ -195,7 +186,7 @@ function Header({ onBack }: { onBack: () => void }) {
 
 function GoalsWaiting({ failed }: { failed: boolean }) {
   const look = useLook();
-  const leave = useLeave();
+  const leave = useGoBack();
   const [retrying, setRetrying] = useState(false);
   useScreenTitle('Edit Goals');
   const retry = async () => {
@@ -230,7 +221,7 @@ function GoalsForm() {
   const trackWeightGoal = useHealthStore((s) => s.trackWeightGoal);
   const setSystem = useUnitStore((s) => s.setSystem);
   const minor = isMinor(ageFromDob(dob));
-  const leave = useLeave();
+  const leave = useGoBack();
 
   const [initial] = useState(() => {
     const health = useHealthStore.getState();

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { useUnitStore } from '../../../stores/units';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
+import { useGoBack } from '../goBack';
 import { MaterialCommunityIcons } from '../icons';
 import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
 import { Sheet } from '../ui/Dialog';
@@ -19,17 +19,12 @@ const OPTIONS: { key: UnitSystem; label: string; detail: string }[] = [
 ];
 
 export default function UnitsSheet() {
-  const router = useRouter();
   const look = useLook();
   const system = useUnitStore((s) => s.system);
   const setSystem = useUnitStore((s) => s.setSystem);
   const [updated, setUpdated] = useState(false);
 
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    // Opened without a screen below it (a reload or a shared link on the web).
-    else router.replace('/');
-  };
+  const close = useGoBack();
 
   const pick = (key: UnitSystem) => {
     setSystem(key);

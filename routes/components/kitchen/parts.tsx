@@ -3,6 +3,7 @@ import { type ComponentProps, type ReactNode, useCallback, useEffect, useRef } f
 import { ActivityIndicator, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
+import { useGoBack as useBackOr } from '../goBack';
 import { Feather } from '../icons';
 import { ScreenHeading, useScreenTitle } from '../ui';
 import type { KitchenLook } from './palette';
@@ -15,13 +16,7 @@ export function Icon(props: ComponentProps<typeof Feather>) {
 }
 
 /** Back to the screen below, or to the Cook tab when a screen was opened with nothing below it. */
-export function useGoBack(): () => void {
-  const router = useRouter();
-  return useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/fridge');
-  }, [router]);
-}
+export const useGoBack = () => useBackOr('/fridge');
 
 /** False once the screen has unmounted; late answers check it before they change anything. */
 export function useMounted(): { readonly current: boolean } {

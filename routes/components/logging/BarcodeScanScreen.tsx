@@ -9,6 +9,7 @@ import type { FoodItem } from '../../../rules/meal';
 import { lookupBarcode } from '../../../services/foodDatabase';
 import { colors, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { useGoBack } from '../goBack';
 import { MaterialCommunityIcons } from '../icons';
 import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import { TextLink } from '../ui/TextLink';
@@ -66,11 +67,7 @@ export function BarcodeScanScreen() {
     lockRef.current = false;
   };
 
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    // Opened without a screen below it (a reload or a shared link on the web).
-    else router.replace('/');
-  };
+  const close = useGoBack();
 
   const searchInstead = (
     <TextLink

@@ -1,5 +1,4 @@
 import { useQuery } from '@tanstack/react-query';
-import { useRouter } from 'expo-router';
 import { useMemo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { colors, type Look, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { FoodGlyph } from '../FoodGlyph';
+import { useGoBack } from '../goBack';
 import { MaterialCommunityIcons } from '../icons';
 import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import { amountText, type Fact, factShare, mealFacts, supportCards } from './breakdown';
@@ -148,7 +148,6 @@ function Breakdown({ meal, look, dark }: { meal: LoggedItem; look: Look; dark: b
 
 export function FoodDetail({ id }: { id: string | null | undefined }) {
   useScreenTitle('Food breakdown');
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const dark = useThemeStore((s) => s.dark);
   const look = useLook();
@@ -167,11 +166,7 @@ export function FoodDetail({ id }: { id: string | null | undefined }) {
   const error = reading.isError && settled ? friendlyMealError(reading.error, 'load') : null;
   const meal = reading.data ?? null;
 
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    // Opened without a screen below it (a reload or a shared link on the web).
-    else router.replace('/');
-  };
+  const back = useGoBack();
 
   let body;
   if (loading) {

@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import type { FoodItem } from '../../../rules/meal';
 import { isOpenFoodFactsItem, OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL, searchFoods } from '../../../services/foodDatabase';
 import { colors, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { useGoBack } from '../goBack';
 import { MaterialCommunityIcons } from '../icons';
 import { LabelledField } from '../ui/Field';
 import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
@@ -17,7 +17,6 @@ import { LogFoodSheet } from './LogFoodSheet';
 export const SEARCH_DELAY_MS = 250;
 
 export function FoodSearchScreen() {
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [results, setResults] = useState<FoodItem[]>([]);
@@ -63,11 +62,7 @@ export function FoodSearchScreen() {
 
   useScreenTitle('Search foods');
 
-  const close = () => {
-    if (router.canGoBack()) router.back();
-    // Opened without a screen below it (a reload or a shared link on the web).
-    else router.replace('/');
-  };
+  const close = useGoBack();
 
   const blank = query.trim().length === 0;
   const showAttribution = results.some(isOpenFoodFactsItem);

@@ -13,6 +13,7 @@ import { colors, type Look } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
 import { FoodGlyph } from '../FoodGlyph';
+import { useGoBack } from '../goBack';
 import { MaterialCommunityIcons } from '../icons';
 import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import {
@@ -116,11 +117,7 @@ export function HistoryScreen() {
     setSelected(next.day);
   };
 
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    // Opened without a screen below it (a reload or a shared link on the web).
-    else router.replace('/');
-  };
+  const back = useGoBack();
 
   let monthTitle: string;
   let dayTitle: string;

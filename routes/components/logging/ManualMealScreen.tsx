@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { readTypedNumber } from '../../../rules/typedNumber';
 import { colors, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useLook, useThemeStore } from '../../../theme/store';
+import { useGoBack } from '../goBack';
 import { MaterialCommunityIcons } from '../icons';
 import { ErrorLine } from '../ui/ErrorLine';
 import { LabelledField } from '../ui/Field';
@@ -115,7 +115,6 @@ const EMPTY_NUMBERS: Record<NumberKey, string> = { cals: '', p: '', c: '', f: ''
 
 export function ManualMealScreen() {
   useScreenTitle('Enter manually');
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const dark = useThemeStore((s) => s.dark);
   const look = useLook();
@@ -133,11 +132,7 @@ export function ManualMealScreen() {
     setItem(buildManualItem({ name, serving, numbers }));
   };
 
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    // Opened without a screen below it (a reload or a shared link on the web).
-    else router.replace('/');
-  };
+  const back = useGoBack();
 
   return (
     <View style={[styles.root, { backgroundColor: look.background, paddingTop: insets.top }]}>

@@ -1,25 +1,16 @@
-import { useRouter } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { TutorialTargetId } from '../../../stores/tutorial';
 import { fonts, useLook } from '../../../theme';
+import { useGoBack } from '../goBack';
 import { Feather } from '../icons';
 import { TutorialTarget } from '../TutorialTarget';
 import { ScreenHeading, useScreenTitle } from '../ui';
 
-/** Goes back, or to the start when the screen was opened with nothing below it (a reload or a link on the web). */
-export function useBack() {
-  const router = useRouter();
-  return () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  };
-}
-
 /** A square back button at the left and the title centred. */
 export function CenteredHeader({ title, testID, backTarget }: { title: string; testID: string; backTarget?: TutorialTargetId }) {
   const look = useLook();
-  const back = useBack();
+  const back = useGoBack();
   useScreenTitle(title);
   const button = (
     <Pressable testID={testID} accessibilityRole="button" accessibilityLabel="Go back" hitSlop={10} onPress={back} style={[styles.square, { backgroundColor: look.card }]}>

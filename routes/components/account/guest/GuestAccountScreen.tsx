@@ -9,6 +9,7 @@ import { GUEST_PROFILE_LOAD_ERROR, guestAccountError, isGuestEmail } from '../..
 import { useStats } from '../../../../services/progress';
 import { useAuthStore } from '../../../../stores/auth';
 import { fonts } from '../../../../theme';
+import { useGoBack } from '../../goBack';
 import { Feather, Ionicons } from '../../icons';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { LabelledField, type LabelledFieldProps } from '../../ui/Field';
@@ -107,11 +108,7 @@ export default function GuestAccountScreen() {
   };
 
 
-  const back = () => {
-    if (router.canGoBack()) router.back();
-    // Opened without a screen below it (a reload or a shared link on the web).
-    else router.replace('/');
-  };
+  const back = useGoBack();
 
   useScreenTitle('Link Email');
 

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import {
   sumComponents,
 } from '../../../../services/mealPhoto';
 import { colors } from '../../../../theme/colors';
+import { useGoBack } from '../../goBack';
 import { useScreenTitle } from '../../ui/ScreenTitle';
 import { ACORN_PREVIEW, CLOSE_AFTER_LOG_MS, type Notice, QTY_STEP, stepQty, TEXTS } from './model';
 import { Analyzing, Capture, Done, Header } from './parts';
@@ -91,10 +92,7 @@ export function LogScanScreen() {
   const leftRef = useRef(false);
   const closeTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  }, [router]);
+  const goBack = useGoBack();
 
   const searchFoods = () => router.replace('/food-search');
 
