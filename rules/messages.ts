@@ -18,6 +18,9 @@ export interface MessageRule {
 
 export const CONNECTION_TEXT = 'No connection. Check your internet and try again.';
 
+/** The account's saved health profile could not be read. */
+export const PROFILE_LOAD_ERROR = 'Could not load your saved profile.';
+
 /** The row every table puts where a call got no answer. */
 export const CONNECTION_RULE: MessageRule = { fragments: ['network', 'fetch'], text: CONNECTION_TEXT };
 

@@ -8,7 +8,7 @@ import {
 } from '../rules/calories';
 import { DEFAULT_CUSTOM_DIET, type Diet, dietByKey, dietColumns, type DietKey, DIETS, makeDietMacros } from '../rules/diets';
 import { normalizeDisplayName } from '../rules/displayName';
-import { CONNECTION_TEXT } from '../rules/messages';
+import { CONNECTION_TEXT, PROFILE_LOAD_ERROR } from '../rules/messages';
 import type { OnboardingPayload } from '../rules/onboarding';
 import { round1, roundHalfUp } from '../rules/rounding';
 import { heightForStore, LBS_PER_KG_PROFILE, numberForStore } from '../rules/units';
@@ -68,7 +68,7 @@ export interface HealthProfileUpdate {
 
 export type HealthProfileUpdateResult = { error: string; calorieGoal?: undefined } | { error?: undefined; calorieGoal: number };
 
-export const PROFILE_LOAD_ERROR = 'Could not load your saved profile.';
+export { PROFILE_LOAD_ERROR };
 export const ONBOARDING_SAVE_ERROR = "We couldn't finish saving your plan. Check your connection and try again.";
 export const HEALTH_ROW_MISSING = 'Your health profile could not be found. Please try again later.';
 export const PROFILE_ROW_MISSING = 'Your account profile could not be found. Please try again later.';

@@ -13,6 +13,7 @@ import {
 import { readStoredSession } from '../backend/storedSession';
 import { signInErrorText } from '../rules/authMessages';
 import { afterValidSignupDate } from '../rules/dateOfBirth';
+import { PROFILE_LOAD_ERROR } from '../rules/messages';
 import { type AccountSettings, fetchSettings } from '../services/accountSettings';
 import { fetchAccountHealth } from '../services/healthProfile';
 import { useDietStore } from './diet';
@@ -49,7 +50,7 @@ export interface AuthState {
 }
 
 export const PROFILE_CHECK_ERROR = "We couldn't verify your account setup. Check your connection and try again.";
-export const ACCOUNT_LOAD_ERROR = 'Could not load your saved profile.';
+export const ACCOUNT_LOAD_ERROR = PROFILE_LOAD_ERROR;
 export const EXISTING_ACCOUNT_ERROR = 'That email already has an account. Sign in to continue.';
 export const GUEST_START_ERROR = "We couldn't start guest mode. Try again.";
 

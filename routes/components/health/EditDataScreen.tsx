@@ -18,7 +18,6 @@ import { MAX_CUSTOM_GOAL_LENGTH, validateWellnessGoal } from '../../../rules/wel
 import {
   fetchHealthProfile,
   type HealthProfile,
-  PROFILE_LOAD_ERROR,
   updateHealthProfile,
 } from '../../../services/healthProfile';
 import { afterHealthProfileSaved } from '../../../services/healthProfileSaved';
@@ -35,6 +34,7 @@ import { Sheet } from '../ui/Dialog';
 import { ErrorLine } from '../ui/ErrorLine';
 import { LabelledField } from '../ui/Field';
 import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
+import { ProfileLoadState } from './ProfileLoadState';
 
 const wholeNumber = (text: string) => {
   const match = /^\s*\d+/.exec(text);
@@ -317,15 +317,8 @@ export default function EditDataScreen() {
         </Pressable>
         <ScreenHeading style={[styles.headerTitle, { color: look.text }]}>Edit your data</ScreenHeading>
       </View>
-      {!loaded ? (
-        <ActivityIndicator testID="edit-health-loading" style={styles.spinner} color={colors.forest} />
-      ) : loadFailed ? (
-        <View testID="edit-health-load-error" style={styles.loadError}>
-          <Text style={[styles.loadErrorText, { color: look.text }]}>{PROFILE_LOAD_ERROR}</Text>
-          <Pressable testID="edit-health-retry" accessibilityRole="button" onPress={() => void load()} style={styles.saveButton}>
-            <Text style={styles.saveText}>Try again</Text>
-          </Pressable>
-        </View>
+      {!loaded || loadFailed ? (
+        <ProfileLoadState failed={loaded && loadFailed} onRetry={() => void load()} testID="edit-health" />
       ) : (
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 40 }]}>
           {sectionLabel('PERSONAL INFO')}
@@ -594,9 +587,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 8 },
   back: { padding: 4 },
   headerTitle: { fontFamily: fonts.display, fontSize: 22, marginLeft: 4 },
-  spinner: { marginTop: 40 },
-  loadError: { padding: 24, gap: 16, alignItems: 'stretch' },
-  loadErrorText: { fontFamily: fonts.medium, fontSize: 15, textAlign: 'center' },
   content: { padding: 16 },
   section: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1.2, marginTop: 12, marginBottom: 8 },
   card: { borderRadius: 20, padding: 16, gap: 8 },

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ageFromDob, isMinor } from '../../../rules/calories';
@@ -8,7 +8,7 @@ import { leadingNumber, numberText, round1, roundHalfUp } from '../../../rules/r
 import { readTypedNumber } from '../../../rules/typedNumber';
 import { LBS_PER_KG_GOALS, type MeasurementTexts, toImperial, toMetric, type UnitSystem } from '../../../rules/units';
 import { updateDashboardGoals } from '../../../services/healthProfile';
-import { ACCOUNT_LOAD_ERROR, useAuthStore } from '../../../stores/auth';
+import { useAuthStore } from '../../../stores/auth';
 import { useHealthStore } from '../../../stores/health';
 import { useUnitStore } from '../../../stores/units';
 import { colors, textColorOf } from '../../../theme/colors';
@@ -20,6 +20,7 @@ import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
 import { ErrorLine } from '../ui/ErrorLine';
 import { LabelledField } from '../ui/Field';
 import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
+import { ProfileLoadState } from './ProfileLoadState';
 
 export const SAVE_GOALS_ERROR = 'Could not save your goals. Check your connection and try again.';
 
@@ -198,16 +199,7 @@ function GoalsWaiting({ failed }: { failed: boolean }) {
   return (
     <View style={[styles.root, { backgroundColor: look.background }]}>
       <Header onBack={leave} />
-      {failed ? (
-        <View testID="edit-goals-load-error" style={styles.loadError}>
-          <Text style={[styles.loadErrorText, { color: look.text }]}>{ACCOUNT_LOAD_ERROR}</Text>
-          <Pressable testID="edit-goals-retry" accessibilityRole="button" disabled={retrying} onPress={() => void retry()} style={[styles.save, retrying && styles.dimmed]}>
-            <Text style={styles.saveText}>Try again</Text>
-          </Pressable>
-        </View>
-      ) : (
-        <ActivityIndicator testID="edit-goals-loading" accessibilityLabel="Loading your goals" style={styles.spinner} color={colors.forest} />
-      )}
+      <ProfileLoadState failed={failed} onRetry={() => void retry()} retrying={retrying} testID="edit-goals" label="Loading your goals" />
     </View>
   );
 }
@@ -536,7 +528,4 @@ const styles = StyleSheet.create({
   save: { flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.forest, borderRadius: 18, paddingVertical: 16 },
   saveText: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
   dimmed: { opacity: 0.5 },
-  spinner: { marginTop: 40 },
-  loadError: { padding: 24, gap: 16, alignItems: 'stretch' },
-  loadErrorText: { fontFamily: fonts.medium, fontSize: 15, textAlign: 'center' },
 });
