@@ -24,7 +24,7 @@ describe('hostOf', () => {
 
 describe('openExternalUrl', () => {
   it('opens the address and shows nothing when the system agrees', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await openExternalUrl('mailto:support@tovella.app?subject=Tovella%20data%20request');
     expect(open).toHaveBeenCalledWith('mailto:support@tovella.app?subject=Tovella%20data%20request');
     expect(alert).not.toHaveBeenCalled();
@@ -57,13 +57,13 @@ describe('openAppSettings', () => {
 
 describe('openStoreListing', () => {
   it('opens the store app at the listing when it can', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await openStoreListing('com.google.android.apps.healthdata');
     expect(open.mock.calls).toEqual([['market://details?id=com.google.android.apps.healthdata']]);
   });
 
   it('falls back to the listing on the store’s web site, and to the alert when that fails too', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no store')).mockResolvedValueOnce(true);
+    const open = jest.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('no store')).mockResolvedValueOnce(undefined);
     await openStoreListing('com.google.android.apps.healthdata');
     expect(open.mock.calls[1]).toEqual([`${SETTINGS.storeListingWebUrl}?id=com.google.android.apps.healthdata`]);
     expect(alert).not.toHaveBeenCalled();

@@ -159,7 +159,7 @@ function prepare(c: Case) {
 async function timedRender(c: Case): Promise<{ first: number; complete: number }> {
   prepare(c);
   const start = now();
-  const view = render(
+  const view = await render(
     <TestProviders>
       <HomeScreen />
     </TestProviders>,
@@ -172,7 +172,7 @@ async function timedRender(c: Case): Promise<{ first: number; complete: number }
   }
   const complete = microsSince(start) / 1e3;
   if (!view.queryByTestId(c.ready)) throw new Error(`${c.name}: ${c.ready} never showed`);
-  view.unmount();
+  await view.unmount();
   return { first, complete };
 }
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { act, fireEvent, render } from '@testing-library/react-native';
 import { FlatList, SectionList } from 'react-native';
 
-import { TestProviders } from '../jest/render';
+import { getComponentOfType,TestProviders } from '../jest/render';
 import { PantryCategoryScreen } from '../routes/components/kitchen/PantryCategoryScreen';
 import { PantryScreen } from '../routes/components/kitchen/PantryScreen';
 import { PANTRY_CATEGORIES } from '../rules/pantry';
@@ -85,7 +85,7 @@ async function sample(kind: 'overview' | 'category' | 'all', rows: PantryItem[])
   mockParams = kind === 'category' ? { name: 'Grains & Pasta' } : {};
   const Screen = kind === 'overview' ? PantryScreen : PantryCategoryScreen;
   const start = now();
-  const view = render(
+  const view = await render(
     <TestProviders>
       <Screen />
     </TestProviders>,
@@ -99,18 +99,18 @@ async function sample(kind: 'overview' | 'category' | 'all', rows: PantryItem[])
     if (shown !== rows.length) throw new Error(`the overview counted ${shown}`);
     const field = view.getByTestId('pantry-search');
     const typed = now();
-    fireEvent.changeText(field, SEARCH);
+    await fireEvent.changeText(field, SEARCH);
     keystroke = msSince(typed);
     const expected = rows.filter((row) => row.name.includes(SEARCH)).length;
-    const listed = view.UNSAFE_getByType(FlatList).props.data.length;
+    const listed = getComponentOfType(FlatList).props.data.length;
     if (listed !== expected) throw new Error(`the search listed ${listed}, expected ${expected}`);
   } else {
-    const sections = view.UNSAFE_getByType(SectionList).props.sections as { data: unknown[] }[];
+    const sections = getComponentOfType(SectionList).props.sections as { data: unknown[] }[];
     const listed = sections.reduce((sum, section) => sum + section.data.length, 0);
     if (listed !== rows.length) throw new Error(`the ${kind} page listed ${listed}, expected ${rows.length}`);
   }
   if (rows.length > 0 && view.queryAllByTestId(/^pantry-item-/).length === 0) throw new Error(`the ${kind} drew no row`);
-  view.unmount();
+  await view.unmount();
   return { render: took, keystroke };
 }
 

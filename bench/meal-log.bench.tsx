@@ -122,10 +122,10 @@ function dayResult(list: LoggedItem[]): UseTodayResult {
   };
 }
 
-function timedRender(day: UseTodayResult, expectedLogged: number): number {
+async function timedRender(day: UseTodayResult, expectedLogged: number): Promise<number> {
   mockedToday.mockReturnValue(day);
   const start = now();
-  const view = render(
+  const view = await render(
     <TestProviders>
       <TodayScreen />
     </TestProviders>,
@@ -133,11 +133,11 @@ function timedRender(day: UseTodayResult, expectedLogged: number): number {
   const took = microsSince(start) / 1e3;
   const shown = view.getByTestId('cal-logged').props.children;
   if (shown !== `${expectedLogged} cal logged`) throw new Error(`the screen showed "${shown}"`);
-  view.unmount();
+  await view.unmount();
   return took;
 }
 
-it('Today tab first render', () => {
+it('Today tab first render', async () => {
   const { targets, age, sex } = defaultNutrientTargets();
   mockedTargets.mockReturnValue({ targets, age, sex });
   const kinds: [string, UseTodayResult, number][] = [
@@ -145,13 +145,13 @@ it('Today tab first render', () => {
     [`${ITEM_COUNT} items`, dayResult(items), items.reduce((sum, item) => sum + item.cals, 0)],
   ];
   // The very first render also pays for loading and compiling the screen's modules.
-  const cold = timedRender(kinds[0][1], kinds[0][2]);
-  for (let i = 0; i < RENDER_WARMUP; i += 1) for (const [, day, logged] of kinds) timedRender(day, logged);
+  const cold = await timedRender(kinds[0][1], kinds[0][2]);
+  for (let i = 0; i < RENDER_WARMUP; i += 1) for (const [, day, logged] of kinds) await timedRender(day, logged);
   const samples = kinds.map(() => [] as number[]);
   for (let i = 0; i < RENDER_SAMPLES; i += 1) {
     for (let k = 0; k < kinds.length; k += 1) {
       const index = (i + k) % kinds.length;
-      samples[index].push(timedRender(kinds[index][1], kinds[index][2]));
+      samples[index].push(await timedRender(kinds[index][1], kinds[index][2]));
     }
   }
   results.render = {
@@ -166,7 +166,7 @@ it('Today tab first render', () => {
 const ITEM_CARD = /^meal-item-/;
 const UPDATE_SAMPLES = 5;
 
-type View = ReturnType<typeof render>;
+type View = Awaited<ReturnType<typeof render>>;
 
 /** Waits frame by frame until every item card of the day is drawn; answers the ms from `start`. */
 async function drawnWholeDay(view: View, count: number, start: bigint): Promise<number> {
@@ -203,7 +203,7 @@ it('the whole day drawn, and one meal added or removed', async () => {
     let list = items;
     mockedToday.mockReturnValue(dayResult(list));
     const start = now();
-    const view = render(screen());
+    const view = await render(screen());
     wholeDay.push(await drawnWholeDay(view, list.length, start));
 
     for (const change of ['added', 'removed'] as const) {
@@ -212,13 +212,13 @@ it('the whole day drawn, and one meal added or removed', async () => {
       const before = cardProps(view);
       mockedToday.mockReturnValue(dayResult(list));
       const began = now();
-      view.rerender(screen());
+      await view.rerender(screen());
       changes[change].ms.push(microsSince(began) / 1e3);
       const after = cardProps(view);
       if (after.size !== list.length) throw new Error(`${after.size} item cards on screen after the meal was ${change}, expected ${list.length}`);
       changes[change].redrawn.push([...after].filter(([id, props]) => before.get(id) !== props).length);
     }
-    view.unmount();
+    await view.unmount();
   }
   results.updates = {
     samples: UPDATE_SAMPLES,
@@ -298,14 +298,14 @@ it('food-database requests while typing', async () => {
       const baseline = [...requests];
 
       requests.length = 0;
-      const view = render(
+      const view = await render(
         <TestProviders>
           <FoodSearchScreen />
         </TestProviders>,
       );
       const input = view.getByTestId('food-search-input');
       for (let i = 0; i < WORD.length; i += 1) {
-        fireEvent.changeText(input, WORD.slice(0, i + 1));
+        await fireEvent.changeText(input, WORD.slice(0, i + 1));
         await act(async () => {
           jest.advanceTimersByTime(profile.gaps[i]);
         });
@@ -315,7 +315,7 @@ it('food-database requests while typing', async () => {
       });
       await flush();
       const ours = [...requests];
-      view.unmount();
+      await view.unmount();
 
       rows.push({
         name: profile.name,

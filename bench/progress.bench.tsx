@@ -89,9 +89,9 @@ it('colouring the map text', () => {
 const RENDER_WARMUP = 3;
 const RENDER_SAMPLES = 15;
 
-function timedMap(unlocks: AtlasUnlockLike[]): number {
+async function timedMap(unlocks: AtlasUnlockLike[]): Promise<number> {
   const start = now();
-  const view = render(
+  const view = await render(
     <TestProviders>
       <AtlasWorldMap unlocks={unlocks} />
     </TestProviders>,
@@ -99,23 +99,23 @@ function timedMap(unlocks: AtlasUnlockLike[]): number {
   const took = msSince(start);
   const label = view.getByTestId('atlas-world-map').props.accessibilityLabel;
   if (label !== `World map, ${new Set(unlocks.map((u) => COUNTRY_CODES[u.country])).size} countries explored`) throw new Error(`the map read "${label}"`);
-  view.unmount();
+  await view.unmount();
   return took;
 }
 
-it('world map first render', () => {
+it('world map first render', async () => {
   const kinds: [string, AtlasUnlockLike[]][] = [
     ['uncoloured map', []],
     [`${UNLOCKS.length} unlocked countries`, UNLOCKS],
   ];
-  const cold = timedMap([]);
-  for (let i = 0; i < RENDER_WARMUP; i += 1) for (const [, unlocks] of kinds) timedMap(unlocks);
+  const cold = await timedMap([]);
+  for (let i = 0; i < RENDER_WARMUP; i += 1) for (const [, unlocks] of kinds) await timedMap(unlocks);
   const samples = kinds.map(() => [] as number[]);
   for (let i = 0; i < RENDER_SAMPLES; i += 1) {
     for (let k = 0; k < kinds.length; k += 1) {
       const index = (i + k) % kinds.length;
       // A fresh list each time, as a new summary brings, so the colouring runs in every render.
-      samples[index].push(timedMap([...kinds[index][1]]));
+      samples[index].push(await timedMap([...kinds[index][1]]));
     }
   }
   results.map = { samples: RENDER_SAMPLES, coldFirstMs: cold, rows: kinds.map(([name], index) => ({ name, ...stats(samples[index]) })) };
@@ -148,7 +148,7 @@ async function timedFeed(list: FriendPost[]): Promise<number> {
   mockedFeed.mockResolvedValue(list);
   mockedConnections.mockResolvedValue([]);
   const start = now();
-  const view = render(
+  const view = await render(
     <TestProviders>
       <FriendsFeedScreen />
     </TestProviders>,
@@ -160,7 +160,7 @@ async function timedFeed(list: FriendPost[]): Promise<number> {
   if (list.length > 0 && !view.queryByTestId('post-post-0')) throw new Error('the feed did not show its newest post');
   drawnCards = shown;
   if (list.length === 0 && !view.queryByTestId('feed-empty')) throw new Error('the empty feed card did not show');
-  view.unmount();
+  await view.unmount();
   return took;
 }
 

@@ -153,9 +153,9 @@ it('the book’s reads against one query per recipe', async () => {
 /** From the first render until the screen shows the book, fed by `read`. */
 async function timedOpen(read: () => Promise<book.RecipeBookSummary>): Promise<{ ms: number; requests: number }> {
   fetchBook.mockImplementation(read);
-  let view: ReturnType<typeof render> | null = null;
+  let view: Awaited<ReturnType<typeof render>> | null = null;
   const run = await counted(async () => {
-    view = render(
+    view = await render(
       <TestProviders>
         <RecipeBookScreen />
       </TestProviders>,
@@ -168,7 +168,7 @@ async function timedOpen(read: () => Promise<book.RecipeBookSummary>): Promise<{
   });
   const shown = view!;
   if (!shown.queryByText(`${EACH.cooked} meals cooked`)) throw new Error('the book did not open');
-  shown.unmount();
+  await shown.unmount();
   return run;
 }
 

@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -40,11 +40,11 @@ export function TestProviders({ children, queryClient, insets }: ProviderOptions
 }
 
 /** Renders a component with fresh providers: its own query cache and safe-area insets. */
-export function renderWithProviders(
+export async function renderWithProviders(
   ui: ReactElement,
   { queryClient = createTestQueryClient(), insets, ...options }: ProviderOptions & RenderOptions = {},
 ) {
-  const result = render(
+  const result = await render(
     <TestProviders queryClient={queryClient} insets={insets}>
       {ui}
     </TestProviders>,
@@ -75,4 +75,62 @@ export async function eventually(check: () => unknown, realMs = 30_000): Promise
     });
   }
   throw lastError;
+}
+
+interface Fiber {
+  type: unknown;
+  memoizedProps: Record<string, any> | null;
+  stateNode: unknown;
+  child: Fiber | null;
+  sibling: Fiber | null;
+  return: Fiber | null;
+}
+
+interface Rendered {
+  props: Record<string, any>;
+  instance: unknown;
+}
+
+/**
+ * The rendered components that pass `test`, with their props and instance. The renderer hands out
+ * host elements only; a component such as React Native's Modal or FlatList is found in the tree
+ * React keeps behind them.
+ */
+function renderedComponents(test: (fiber: Fiber) => boolean): Rendered[] {
+  let top = (screen.container.queryAll(() => true)[0]?.unstable_fiber ?? null) as Fiber | null;
+  while (top?.return) top = top.return;
+  const found: Rendered[] = [];
+  const walk = (fiber: Fiber | null) => {
+    for (let node = fiber; node; node = node.sibling) {
+      if (typeof node.type !== 'string' && node.memoizedProps && test(node)) found.push({ props: node.memoizedProps, instance: node.stateNode });
+      walk(node.child);
+    }
+  };
+  walk(top);
+  return found;
+}
+
+function single(found: Rendered[], what: string): Rendered | null {
+  if (found.length > 1) throw new Error(`${found.length} components ${what} are rendered, not one`);
+  return found[0] ?? null;
+}
+
+/** The one rendered component of `type`, or null when none is. */
+export function queryComponentOfType(type: unknown): Rendered | null {
+  return single(renderedComponents((fiber) => fiber.type === type), 'of the type');
+}
+
+/** The one rendered component of `type`. */
+export function getComponentOfType(type: unknown): Rendered {
+  const found = queryComponentOfType(type);
+  if (!found) throw new Error('No component of the type is rendered');
+  return found;
+}
+
+/** The one rendered component whose props include `props`. */
+export function getComponentWithProps(props: Record<string, unknown>): Rendered {
+  const matches = (fiber: Fiber) => Object.entries(props).every(([key, value]) => fiber.memoizedProps?.[key] === value);
+  const found = single(renderedComponents(matches), 'with the props');
+  if (!found) throw new Error(`No component with the props ${JSON.stringify(props)} is rendered`);
+  return found;
 }

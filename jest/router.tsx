@@ -47,7 +47,7 @@ export async function renderStack(screens: Record<string, unknown>, options: Sta
       </QueryClientProvider>
     );
   }
-  renderRouter({ _layout: Layout, index: HomeStub, ...screens } as Parameters<typeof renderRouter>[0], {
+  await renderRouter({ _layout: Layout, index: HomeStub, ...screens } as Parameters<typeof renderRouter>[0], {
     initialUrl: options.initialUrl ?? '/',
   });
   await settle();
@@ -62,7 +62,7 @@ export interface TestRouter {
 /** Pushes `path` as a tap would, lets it settle and answers the router. */
 export async function pushPath(path: string): Promise<TestRouter> {
   const { router } = require('expo-router') as { router: TestRouter };
-  act(() => router.push(path));
+  await act(() => router.push(path));
   await settle();
   return router;
 }

@@ -126,7 +126,7 @@ describe('useHealth', () => {
       onChange = handler as (state: string) => void;
       return { remove } as never;
     });
-    const { result, unmount } = renderHook(() => useHealth());
+    const { result, unmount } = await renderHook(() => useHealth());
     expect(result.current).toMatchObject({ loading: true, status: 'unavailable', provider: null, supported: false });
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current).toMatchObject({ status: 'build-required', provider: 'health-connect', week: [], sleepWeek: [] });
@@ -134,7 +134,7 @@ describe('useHealth', () => {
     expect(result.current.status).toBe('build-required');
     await act(async () => result.current.connect());
     expect(result.current.loading).toBe(false);
-    unmount();
+    await unmount();
     expect(remove).toHaveBeenCalled();
     listen.mockRestore();
   });

@@ -200,7 +200,7 @@ describeBackend('meal log against the local backend', () => {
     it('logs on its own date and refetches the day and the progress record', async () => {
       const day = '2026-02-14';
       client.setQueryData(STATS_KEY, { acorns: 0 });
-      const { result } = renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
+      const { result } = await renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
       await waitFor(() => expect(result.current.data).toBeDefined());
       expect(result.current.data?.items).toEqual([]);
 
@@ -217,7 +217,7 @@ describeBackend('meal log against the local backend', () => {
 
     it('fails a log with the service text and leaves the cache alone', async () => {
       const day = '2026-02-15';
-      const { result } = renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
+      const { result } = await renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
       await waitFor(() => expect(result.current.data).toBeDefined());
       const before = client.getQueryState(todayKey(day));
       await act(async () => {
@@ -231,11 +231,11 @@ describeBackend('meal log against the local backend', () => {
     it('drops a removed item at once, restores it when the removal fails, and rereads either way', async () => {
       const day = '2026-02-16';
       await logFood({ item: { name: 'Soup', cals: 120, p: 5, c: 10, f: 4 }, servings: 1, slot: 'dinner', source: 'search', date: day });
-      const { result } = renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
+      const { result } = await renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
       await waitFor(() => expect(result.current.data?.items).toHaveLength(1));
       const real = result.current.data as TodayLog;
       const bogus = { ...real.items[0], id: 'not-a-row-id', name: 'Ghost' };
-      act(() => {
+      await act(() => {
         client.setQueryData<TodayLog>(todayKey(day), { ...real, items: [...real.items, bogus] });
       });
 
@@ -261,7 +261,7 @@ describeBackend('meal log against the local backend', () => {
 
     it('removing an item that is not cached keeps the items and still rereads', async () => {
       const day = '2026-02-17';
-      const { result } = renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
+      const { result } = await renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
       await waitFor(() => expect(result.current.data).toBeDefined());
       const reads = client.getQueryState(todayKey(day))?.dataUpdateCount ?? 0;
       await act(async () => {
@@ -275,7 +275,7 @@ describeBackend('meal log against the local backend', () => {
     it('confirms a pending item; a failed confirmation changes nothing and reads nothing', async () => {
       const day = '2026-02-18';
       const id = await insertRow({ log_date: day, cals: 400, pending: true });
-      const { result } = renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
+      const { result } = await renderHook(() => useToday(day), { wrapper: wrapperFor(client) });
       await waitFor(() => expect(result.current.data?.items).toHaveLength(1));
       expect(result.current.data?.totals.cals).toBe(0);
 

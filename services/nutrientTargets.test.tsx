@@ -66,7 +66,7 @@ describeBackend('nutrient targets', () => {
 
   it('keeps one cached entry for an hour', async () => {
     const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-    const { result } = renderHook(() => useNutrientTargets(), { wrapper: wrapper(client) });
+    const { result } = await renderHook(() => useNutrientTargets(), { wrapper: wrapper(client) });
     expect(result.current).toEqual({ targets: null, age: null, sex: null });
     await waitFor(() => expect(result.current.targets).not.toBeNull(), { timeout: 30_000 });
     const query = client.getQueryCache().find({ queryKey: nutrientTargetsKey() });

@@ -113,7 +113,7 @@ describeBackend('progress record against the local backend', () => {
   it('useStats keeps the last good record while a refetch fails, and says so', async () => {
     const client = createTestQueryClient();
     const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
-    const { result } = renderHook(() => useStats(), { wrapper });
+    const { result } = await renderHook(() => useStats(), { wrapper });
     expect(result.current.stats).toBeUndefined();
     await waitFor(() => expect(result.current.stats?.acorns).toBe(700));
     expect(result.current.error).toBeNull();
@@ -139,7 +139,7 @@ describeBackend('progress record against the local backend', () => {
     const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
     const spy = failReadsOf('user_stats');
     try {
-      const { result } = renderHook(() => useStats(), { wrapper });
+      const { result } = await renderHook(() => useStats(), { wrapper });
       await waitFor(() => expect(result.current.error).toBe(PROGRESS_LOAD_ERROR));
       expect(result.current.stats).toBeUndefined();
       expect(result.current.dataUpdatedAt).toBe(0);

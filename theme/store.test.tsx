@@ -45,17 +45,17 @@ describe('useThemeStore', () => {
     expect(useThemeStore.getState().dark).toBe(dark);
   });
 
-  it('switches an open screen to the dark look and back', () => {
-    act(() => useThemeStore.getState().syncSystemScheme('light'));
+  it('switches an open screen to the dark look and back', async () => {
+    await act(() => useThemeStore.getState().syncSystemScheme('light'));
     function Probe() {
       const look = useLook();
       return <Text testID="probe">{look.background}</Text>;
     }
-    render(<Probe />);
+    await render(<Probe />);
     expect(screen.getByTestId('probe')).toHaveTextContent('#FBF0DA');
-    act(() => useThemeStore.getState().syncSystemScheme('dark'));
+    await act(() => useThemeStore.getState().syncSystemScheme('dark'));
     expect(screen.getByTestId('probe')).toHaveTextContent('#10150F');
-    act(() => useThemeStore.getState().syncSystemScheme('light'));
+    await act(() => useThemeStore.getState().syncSystemScheme('light'));
     expect(screen.getByTestId('probe')).toHaveTextContent('#FBF0DA');
   });
 

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Linking, Modal } from 'react-native';
 
 import { SETTINGS } from '../../backend/config';
+import { getComponentOfType } from '../../jest/render';
 import { aiConsentKey, requestAiProcessingConsent, useAiConsentStore } from '../../stores/aiConsent';
 import { type AuthUser, useAuthStore } from '../../stores/auth';
 import { useThemeStore } from '../../theme/store';
@@ -21,14 +22,14 @@ async function openDialog(userId: string): Promise<{ answer: Promise<boolean> }>
   return { answer };
 }
 
-afterEach(() => {
-  act(() => useAiConsentStore.getState().decline());
+afterEach(async () => {
+  await act(() => useAiConsentStore.getState().decline());
   jest.restoreAllMocks();
 });
 
 describe('AiProcessingConsentHost', () => {
   it('shows nothing until consent is requested, then the whole text', async () => {
-    render(<AiProcessingConsentHost />);
+    await render(<AiProcessingConsentHost />);
     expect(screen.queryByTestId('ai-consent-dialog')).toBeNull();
 
     const { answer } = await openDialog('dialog-user-1');
@@ -36,15 +37,15 @@ describe('AiProcessingConsentHost', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByRole('link')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('ai-consent-not-now'));
+    await fireEvent.press(screen.getByTestId('ai-consent-not-now'));
     await expect(answer).resolves.toBe(false);
   });
 
   it('"Continue" grants, closes the dialog and is remembered for that user', async () => {
-    render(<AiProcessingConsentHost />);
+    await render(<AiProcessingConsentHost />);
     const { answer } = await openDialog('dialog-user-2');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('ai-consent-continue'));
+      await fireEvent.press(screen.getByTestId('ai-consent-continue'));
     });
     await expect(answer).resolves.toBe(true);
     expect(screen.queryByTestId('ai-consent-dialog')).toBeNull();
@@ -57,39 +58,39 @@ describe('AiProcessingConsentHost', () => {
   });
 
   it('"Not now" declines and the next request shows the dialog again', async () => {
-    render(<AiProcessingConsentHost />);
+    await render(<AiProcessingConsentHost />);
     const { answer: first } = await openDialog('dialog-user-3');
-    fireEvent.press(screen.getByTestId('ai-consent-not-now'));
+    await fireEvent.press(screen.getByTestId('ai-consent-not-now'));
     await expect(first).resolves.toBe(false);
     expect(screen.queryByTestId('ai-consent-dialog')).toBeNull();
 
     // The system back action declines as well.
     const { answer: second } = await openDialog('dialog-user-3');
-    act(() => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));
+    await act(() => getComponentOfType(Modal).props.onRequestClose());
     await expect(second).resolves.toBe(false);
     expect(screen.queryByTestId('ai-consent-dialog')).toBeNull();
   });
 
   it('the privacy link opens the site page and leaves the dialog open', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    render(<AiProcessingConsentHost />);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await render(<AiProcessingConsentHost />);
     const { answer } = await openDialog('dialog-user-4');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('ai-consent-privacy'));
+      await fireEvent.press(screen.getByTestId('ai-consent-privacy'));
     });
     expect(open).toHaveBeenCalledWith(`${SETTINGS.siteUrl}/privacy/`);
     expect(screen.getByTestId('ai-consent-dialog')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('ai-consent-not-now'));
+    await fireEvent.press(screen.getByTestId('ai-consent-not-now'));
     await expect(answer).resolves.toBe(false);
   });
 
   it('a link the system refuses shows the link alert naming the site', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    render(<AiProcessingConsentHost />);
+    await render(<AiProcessingConsentHost />);
     await openDialog('dialog-user-5');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('ai-consent-privacy'));
+      await fireEvent.press(screen.getByTestId('ai-consent-privacy'));
     });
     const host = SETTINGS.siteUrl.replace(/^https?:\/\//, '').replace(/[:/].*$/, '');
     expect(alert).toHaveBeenCalledWith(
@@ -99,11 +100,11 @@ describe('AiProcessingConsentHost', () => {
   });
 
   it('has a dark look', async () => {
-    act(() => useThemeStore.setState({ dark: true }));
-    render(<AiProcessingConsentHost />);
+    await act(() => useThemeStore.setState({ dark: true }));
+    await render(<AiProcessingConsentHost />);
     await openDialog('dialog-user-6');
     expect(screen.getByTestId('ai-consent-dialog')).toHaveStyle({ backgroundColor: '#2A2A2A' });
-    act(() => useThemeStore.setState({ dark: false }));
+    await act(() => useThemeStore.setState({ dark: false }));
     expect(screen.getByTestId('ai-consent-dialog')).toHaveStyle({ backgroundColor: '#FFFFFF' });
   });
 });

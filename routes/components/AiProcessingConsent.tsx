@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import { SETTINGS } from '../../backend/config';
 import { openExternalUrl } from '../../backend/links';
@@ -23,7 +23,7 @@ export function AiProcessingConsentHost() {
   const decline = useAiConsentStore((s) => s.decline);
   const dark = useThemeStore((s) => s.dark);
   const look = useLook();
-  const dialogRef = useRef<View>(null);
+  const dialogRef = useRef<ViewInstance>(null);
   useDialogBehaviour(dialogRef, visible, false, decline);
 
   return (

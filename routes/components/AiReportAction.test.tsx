@@ -3,14 +3,15 @@ import { Alert, Modal } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend, serviceClient, signedInForSuite } from '../../jest/backend';
+import { getComponentOfType } from '../../jest/render';
 import * as reports from '../../services/aiReports';
 import { useThemeStore } from '../../theme/store';
 import { AiReportAction } from './AiReportAction';
 
 const SUMMARY = 'Fridge scan detected: eggs, milk';
 
-function renderAction() {
-  render(<AiReportAction surface="fridge_scan" sourceId="scan-7" summary={SUMMARY} />);
+async function renderAction() {
+  await render(<AiReportAction surface="fridge_scan" sourceId="scan-7" summary={SUMMARY} />);
 }
 
 const openForm = () => fireEvent.press(screen.getByRole('button', { name: 'Report this AI result' }));
@@ -23,10 +24,10 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('AiReportAction form', () => {
-  it('opens from the link with its reasons, "Inaccurate" chosen, and an empty note', () => {
-    renderAction();
+  it('opens from the link with its reasons, "Inaccurate" chosen, and an empty note', async () => {
+    await renderAction();
     expect(screen.queryByTestId('ai-report-form')).toBeNull();
-    openForm();
+    await openForm();
     expect(screen.getByText('Report this result')).toBeTruthy();
     expect(screen.getByText('Tell us what went wrong. Do not include private health or account information.')).toBeTruthy();
     expect(screen.getAllByRole('radio').map((chip) => chip.props.testID)).toEqual([
@@ -40,26 +41,26 @@ describe('AiReportAction form', () => {
     expect(screen.getByTestId('ai-report-count')).toHaveTextContent('0/500');
   });
 
-  it('keeps the reason and the note when closed without sending', () => {
-    renderAction();
-    openForm();
-    fireEvent.press(screen.getByText('Unsafe'));
-    fireEvent.changeText(screen.getByTestId('ai-report-note'), 'raw chicken');
+  it('keeps the reason and the note when closed without sending', async () => {
+    await renderAction();
+    await openForm();
+    await fireEvent.press(screen.getByText('Unsafe'));
+    await fireEvent.changeText(screen.getByTestId('ai-report-note'), 'raw chicken');
     expect(checked('unsafe')).toBe(true);
     expect(checked('inaccurate')).toBe(false);
     expect(screen.getByTestId('ai-report-count')).toHaveTextContent('11/500');
-    fireEvent.press(screen.getByLabelText('Close report form'));
+    await fireEvent.press(screen.getByLabelText('Close report form'));
     expect(screen.queryByTestId('ai-report-form')).toBeNull();
 
-    openForm();
+    await openForm();
     expect(checked('unsafe')).toBe(true);
     expect(screen.getByTestId('ai-report-note').props.value).toBe('raw chicken');
   });
 
-  it('never holds more than 500 characters of note', () => {
-    renderAction();
-    openForm();
-    fireEvent.changeText(screen.getByTestId('ai-report-note'), 'x'.repeat(700));
+  it('never holds more than 500 characters of note', async () => {
+    await renderAction();
+    await openForm();
+    await fireEvent.changeText(screen.getByTestId('ai-report-note'), 'x'.repeat(700));
     expect(screen.getByTestId('ai-report-count')).toHaveTextContent('500/500');
   });
 
@@ -68,14 +69,14 @@ describe('AiReportAction form', () => {
     const submit = jest
       .spyOn(reports, 'submitAiContentReport')
       .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    renderAction();
-    openForm();
-    fireEvent.press(screen.getByTestId('ai-report-send'));
+    await renderAction();
+    await openForm();
+    await fireEvent.press(screen.getByTestId('ai-report-send'));
     expect(screen.getByTestId('ai-report-sending')).toBeTruthy();
     expect(screen.getByTestId('ai-report-send').props.accessibilityState).toMatchObject({ busy: true });
-    fireEvent.press(screen.getByTestId('ai-report-send'));
-    fireEvent.press(screen.getByLabelText('Close report form'));
-    act(() => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));
+    await fireEvent.press(screen.getByTestId('ai-report-send'));
+    await fireEvent.press(screen.getByLabelText('Close report form'));
+    await act(() => getComponentOfType(Modal).props.onRequestClose());
     expect(screen.getByTestId('ai-report-form')).toBeTruthy();
     expect(submit).toHaveBeenCalledTimes(1);
     expect(submit).toHaveBeenCalledWith({
@@ -90,23 +91,23 @@ describe('AiReportAction form', () => {
     expect(screen.queryByTestId('ai-report-form')).toBeNull();
   });
 
-  it('follows the dark look', () => {
-    act(() => useThemeStore.setState({ dark: true }));
-    renderAction();
-    openForm();
+  it('follows the dark look', async () => {
+    await act(() => useThemeStore.setState({ dark: true }));
+    await renderAction();
+    await openForm();
     expect(screen.getByTestId('ai-report-form')).toHaveStyle({ backgroundColor: '#2A2A2A' });
-    act(() => useThemeStore.setState({ dark: false }));
+    await act(() => useThemeStore.setState({ dark: false }));
     expect(screen.getByTestId('ai-report-form')).toHaveStyle({ backgroundColor: '#FFFFFF' });
   });
 
   it('signed out: "Report not sent" with the sign-in text, and the form stays with its inputs', async () => {
     await supabase.auth.signOut({ scope: 'local' });
-    renderAction();
-    openForm();
-    fireEvent.press(screen.getByText('Other'));
-    fireEvent.changeText(screen.getByTestId('ai-report-note'), 'odd');
+    await renderAction();
+    await openForm();
+    await fireEvent.press(screen.getByText('Other'));
+    await fireEvent.changeText(screen.getByTestId('ai-report-note'), 'odd');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('ai-report-send'));
+      await fireEvent.press(screen.getByTestId('ai-report-send'));
     });
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith('Report not sent', 'Please sign in before sending a report.'),
@@ -123,12 +124,12 @@ describeBackend('AiReportAction against the local backend', () => {
 
 
   it('sends the report, thanks the user, and the next opening starts afresh', async () => {
-    renderAction();
-    openForm();
-    fireEvent.press(screen.getByText('Inappropriate'));
-    fireEvent.changeText(screen.getByTestId('ai-report-note'), '  not   food ');
+    await renderAction();
+    await openForm();
+    await fireEvent.press(screen.getByText('Inappropriate'));
+    await fireEvent.changeText(screen.getByTestId('ai-report-note'), '  not   food ');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('ai-report-send'));
+      await fireEvent.press(screen.getByTestId('ai-report-send'));
     });
     await waitFor(() =>
       expect(alert).toHaveBeenCalledWith('Thank you', 'Your report was sent to the Tovella team for review.'),
@@ -143,7 +144,7 @@ describeBackend('AiReportAction against the local backend', () => {
       { surface: 'fridge_scan', reason: 'inappropriate', source_id: 'scan-7', content_summary: SUMMARY, user_note: 'not food' },
     ]);
 
-    openForm();
+    await openForm();
     expect(checked('inaccurate')).toBe(true);
     expect(screen.getByTestId('ai-report-note').props.value).toBe('');
   });

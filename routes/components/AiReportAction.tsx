@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import {
   AI_REPORT_REASONS,
@@ -31,7 +31,7 @@ export function AiReportAction({ surface, sourceId, summary }: AiReportActionPro
   const [reason, setReason] = useState<AiReportReason>('inaccurate');
   const [note, setNote] = useState('');
   const [sending, setSending] = useState(false);
-  const dialogRef = useRef<View>(null);
+  const dialogRef = useRef<ViewInstance>(null);
   useDialogBehaviour(dialogRef, open, false, () => close());
   // A second tap in the same frame must not send twice.
   const sendingRef = useRef(false);

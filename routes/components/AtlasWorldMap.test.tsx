@@ -12,24 +12,24 @@ const frame = () => screen.getByTestId('atlas-world-map');
 const styleOf = () => Object.assign({}, ...[frame().props.style].flat());
 
 describe('AtlasWorldMap', () => {
-  it('tells how many known countries are coloured', () => {
-    render(<AtlasWorldMap unlocks={SAMPLE} />);
+  it('tells how many known countries are coloured', async () => {
+    await render(<AtlasWorldMap unlocks={SAMPLE} />);
     expect(screen.getByLabelText('World map, 2 countries explored')).toBeTruthy();
   });
 
-  it.each([[undefined], [[]]])('with %j nothing is coloured', (unlocks) => {
-    render(<AtlasWorldMap unlocks={unlocks} />);
+  it.each([[undefined], [[]]])('with %j nothing is coloured', async (unlocks) => {
+    await render(<AtlasWorldMap unlocks={unlocks} />);
     expect(screen.getByLabelText('World map, 0 countries explored')).toBeTruthy();
   });
 
-  it('a given height holds at any width; without one the frame keeps the map ratio', () => {
-    render(<AtlasWorldMap height={118} unlocks={SAMPLE} />);
-    fireEvent(frame(), 'layout', { nativeEvent: { layout: { width: 300, height: 118, x: 0, y: 0 } } });
+  it('a given height holds at any width; without one the frame keeps the map ratio', async () => {
+    await render(<AtlasWorldMap height={118} unlocks={SAMPLE} />);
+    await fireEvent(frame(), 'layout', { nativeEvent: { layout: { width: 300, height: 118, x: 0, y: 0 } } });
     expect(styleOf()).toMatchObject({ height: 118, borderRadius: 12 });
-    screen.unmount();
+    await screen.unmount();
 
-    render(<AtlasWorldMap radius={0} />);
-    fireEvent(frame(), 'layout', { nativeEvent: { layout: { width: 813, height: 0, x: 0, y: 0 } } });
+    await render(<AtlasWorldMap radius={0} />);
+    await fireEvent(frame(), 'layout', { nativeEvent: { layout: { width: 813, height: 0, x: 0, y: 0 } } });
     expect(styleOf().height).toBeCloseTo(487);
     expect(styleOf().borderRadius).toBe(0);
   });

@@ -46,34 +46,34 @@ describe('FoodGlyph', () => {
     ['a glyph name wins over the emoji', { name: 'salad', emoji: '\u{1F363}' }, 'food-glyph-salad'],
     ["a recipe's name that is no glyph key falls back to the emoji", { name: 'Salmon teriyaki', emoji: '\u{1F363}' }, 'food-glyph-fish'],
     ['neither a name nor an emoji', {}, 'food-glyph-bowl'],
-  ])('%s', (_label, props, testID) => {
-    render(<FoodGlyph {...props} />);
+  ])('%s', async (_label, props, testID) => {
+    await render(<FoodGlyph {...props} />);
     const glyph = screen.getByTestId(testID);
     expect(glyph.props).toMatchObject({ width: 40, height: 40 });
   });
 
-  it('draws at the size asked for', () => {
-    render(<FoodGlyph emoji={'\u{1F32E}'} size={64} />);
+  it('draws at the size asked for', async () => {
+    await render(<FoodGlyph emoji={'\u{1F32E}'} size={64} />);
     expect(screen.getByTestId('food-glyph-taco').props).toMatchObject({ width: 64, height: 64 });
   });
 });
 
 describe('MealImage', () => {
-  it('without a photo: a glyph of 72 % (rounded) centred in the box', () => {
-    render(<MealImage emoji={'\u{1F357}'} name="Roast chicken" size={86} />);
+  it('without a photo: a glyph of 72 % (rounded) centred in the box', async () => {
+    await render(<MealImage emoji={'\u{1F357}'} name="Roast chicken" size={86} />);
     expect(screen.getByTestId('meal-image-glyph')).toHaveStyle({ width: 86, height: 86, alignItems: 'center', justifyContent: 'center' });
     expect(screen.getByTestId('food-glyph-chicken').props).toMatchObject({ width: 62, height: 62 });
     expect(screen.queryByTestId('meal-image-photo')).toBeNull();
   });
 
-  it('rounds a half up', () => {
+  it('rounds a half up', async () => {
     // 43.75 × 0.72 = 31.5
-    render(<MealImage emoji={null} name={null} size={43.75} />);
+    await render(<MealImage emoji={null} name={null} size={43.75} />);
     expect(screen.getByTestId('food-glyph-bowl').props).toMatchObject({ width: 32 });
   });
 
-  it('with a photo: the photo filling the box with rounded corners, no glyph', () => {
-    render(<MealImage emoji={'\u{1F357}'} name="chicken" photoUri="https://example.test/a.jpg" size={120} radius={24} />);
+  it('with a photo: the photo filling the box with rounded corners, no glyph', async () => {
+    await render(<MealImage emoji={'\u{1F357}'} name="chicken" photoUri="https://example.test/a.jpg" size={120} radius={24} />);
     const photo = screen.getByTestId('meal-image-photo');
     expect(photo.props.source).toEqual({ uri: 'https://example.test/a.jpg' });
     expect(photo.props.resizeMode).toBe('cover');
@@ -81,8 +81,8 @@ describe('MealImage', () => {
     expect(screen.queryByTestId('food-glyph-chicken')).toBeNull();
   });
 
-  it('corners default to 16', () => {
-    render(<MealImage photoUri="file:///a.jpg" size={50} />);
+  it('corners default to 16', async () => {
+    await render(<MealImage photoUri="file:///a.jpg" size={50} />);
     expect(screen.getByTestId('meal-image-photo')).toHaveStyle({ borderRadius: 16 });
   });
 });

@@ -4,8 +4,8 @@ import { TestProviders } from '../../jest/render';
 import { useThemeStore } from '../../theme/store';
 import { type NutrientContext, NutrientInfoSheet } from './NutrientInfoSheet';
 
-function renderSheet(context: NutrientContext | null, onClose = jest.fn()) {
-  const view = render(
+async function renderSheet(context: NutrientContext | null, onClose = jest.fn()) {
+  const view = await render(
     <TestProviders>
       <NutrientInfoSheet context={context} onClose={onClose} />
     </TestProviders>,
@@ -31,15 +31,15 @@ afterEach(() => {
 });
 
 describe('NutrientInfoSheet', () => {
-  it('shows nothing without a context or for a key without an entry', () => {
-    const { rerender } = renderSheet(null);
+  it('shows nothing without a context or for a key without an entry', async () => {
+    const { rerender } = await renderSheet(null);
     expect(screen.queryByTestId('nutrient-sheet')).toBeNull();
-    rerender({ key: 'caffeine', value: 80, goal: null, unit: 'mg' });
+    await rerender({ key: 'caffeine', value: 80, goal: null, unit: 'mg' });
     expect(screen.queryByTestId('nutrient-sheet')).toBeNull();
   });
 
-  it('measures a target with nothing eaten yet', () => {
-    renderSheet(fiber);
+  it('measures a target with nothing eaten yet', async () => {
+    await renderSheet(fiber);
     expect(screen.getByText('Fiber')).toBeTruthy();
     expect(screen.getByText('0 of 28 g today')).toBeTruthy();
     expect(screen.getByText('Your daily target · set by age & sex')).toBeTruthy();
@@ -56,8 +56,8 @@ describe('NutrientInfoSheet', () => {
     ['calories over', { key: 'calories', value: 2500, goal: 2000, unit: 'cal' }, '2500 / 2000 cal · over the limit', 'Try to ease back on this one', 'nutrient-sheet-over', '100%'],
     ['sugar without a target', { key: 'sugar', value: 42.5, goal: null, unit: 'g' }, '43 g logged today', 'No daily target is established for total sugar', null, null],
     ['nothing logged', { key: 'iron', value: null, goal: 18, unit: 'mg' }, 'Nothing logged yet today', 'Your daily target · set by age & sex', null, null],
-  ])('%s', (_name, context, status, line, icon, fill) => {
-    renderSheet(context);
+  ])('%s', async (_name, context, status, line, icon, fill) => {
+    await renderSheet(context);
     expect(screen.getByText(status)).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
     for (const id of ['nutrient-sheet-over', 'nutrient-sheet-met']) {
@@ -67,26 +67,26 @@ describe('NutrientInfoSheet', () => {
     else expect(flatStyle('nutrient-sheet-bar-fill').width).toBe(fill);
   });
 
-  it('asks to close from the backdrop and the close button', () => {
-    const { onClose } = renderSheet(fiber);
-    fireEvent.press(screen.getByTestId('nutrient-sheet-backdrop'));
-    fireEvent.press(screen.getByTestId('nutrient-sheet-close'));
+  it('asks to close from the backdrop and the close button', async () => {
+    const { onClose } = await renderSheet(fiber);
+    await fireEvent.press(screen.getByTestId('nutrient-sheet-backdrop'));
+    await fireEvent.press(screen.getByTestId('nutrient-sheet-close'));
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps the last nutrient while closing, and stays for a context that arrives meanwhile', () => {
-    const { rerender } = renderSheet(fiber);
-    act(() => jest.advanceTimersByTime(300));
-    rerender(null);
-    act(() => jest.advanceTimersByTime(60));
+  it('keeps the last nutrient while closing, and stays for a context that arrives meanwhile', async () => {
+    const { rerender } = await renderSheet(fiber);
+    await act(() => jest.advanceTimersByTime(300));
+    await rerender(null);
+    await act(() => jest.advanceTimersByTime(60));
     expect(screen.getByText('Fiber')).toBeTruthy();
-    rerender({ key: 'vitC', value: 30, goal: 90, unit: 'mg' });
-    act(() => jest.advanceTimersByTime(400));
+    await rerender({ key: 'vitC', value: 30, goal: 90, unit: 'mg' });
+    await act(() => jest.advanceTimersByTime(400));
     expect(screen.getByText('Vitamin C')).toBeTruthy();
     expect(screen.getByText('30 of 90 mg today')).toBeTruthy();
 
-    rerender(null);
-    act(() => jest.advanceTimersByTime(400));
+    await rerender(null);
+    await act(() => jest.advanceTimersByTime(400));
     expect(screen.queryByTestId('nutrient-sheet')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -57,7 +57,7 @@ export function NutrientInfoSheet({ context, onClose }: NutrientInfoSheetProps) 
   const [shown, setShown] = useState(false);
   const [last, setLast] = useState<NutrientContext | null>(null);
   const shownRef = useRef(false);
-  const dialogRef = useRef<View>(null);
+  const dialogRef = useRef<ViewInstance>(null);
   useDialogBehaviour(dialogRef, shown, false, onClose);
 
   useEffect(() => {

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   measureTutorialTarget,
@@ -13,16 +12,18 @@ import {
 type Box = [x: number, y: number, width: number, height: number];
 
 /** Makes the native view behind a target answer `box` when measured in window coordinates. */
-function placeOnScreen(id: string, box: Box | null, which = 0) {
+async function placeOnScreen(id: string, box: Box | null, which = 0) {
   const all = screen.getAllByTestId(`tutorial-target-${id}`);
   const target = all.at(which)!;
-  let node: ReactTestInstance | null = target;
-  while (node && typeof node.instance?.measureInWindow !== 'function') node = node.parent;
-  if (!node) throw new Error('no native view to measure');
-  node.instance.measureInWindow = (callback: (...values: number[]) => void) => {
+  // The renderer hands out host elements; the view's instance is on the component above it.
+  type Fiber = { stateNode: { measureInWindow?: unknown } | null; return: Fiber | null };
+  let fiber = target.unstable_fiber as Fiber | null;
+  while (fiber && typeof fiber.stateNode?.measureInWindow !== 'function') fiber = fiber.return;
+  if (!fiber?.stateNode) throw new Error('no native view to measure');
+  fiber.stateNode.measureInWindow = (callback: (...values: number[]) => void) => {
     if (box) callback(...box);
   };
-  fireEvent(target, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1, height: 1 } } });
+  await fireEvent(target, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 1, height: 1 } } });
 }
 
 const measured = async (id: Parameters<typeof measureTutorialTarget>[0]) => {
@@ -35,7 +36,7 @@ const measured = async (id: Parameters<typeof measureTutorialTarget>[0]) => {
 
 describe('TutorialTarget', () => {
   it('measures nothing until it has been laid out', async () => {
-    render(
+    await render(
       <TutorialTarget id="home_rank">
         <Text>rank</Text>
       </TutorialTarget>,
@@ -49,50 +50,50 @@ describe('TutorialTarget', () => {
     ['with no width', undefined, [10, 200, 0, 80], null],
     ['an inset that eats the box', { top: 50, bottom: 30 }, [10, 200, 300, 80], null],
   ])('answers its window rectangle %s', async (_label, inset, box, expected) => {
-    render(
+    await render(
       <TutorialTarget id="cook_scan" inset={inset}>
         <Text>scan</Text>
       </TutorialTarget>,
     );
-    placeOnScreen('cook_scan', box as Box);
+    await placeOnScreen('cook_scan', box as Box);
     await expect(measured('cook_scan')).resolves.toEqual(expected);
   });
 
   it('the latest registration wins, and an unmount removes only its own', async () => {
-    const older = render(<TutorialTarget id="atlas_back" />);
-    placeOnScreen('atlas_back', [1, 1, 10, 10]);
-    older.unmount();
+    const older = await render(<TutorialTarget id="atlas_back" />);
+    await placeOnScreen('atlas_back', [1, 1, 10, 10]);
+    await older.unmount();
     await expect(measured('atlas_back')).resolves.toBeNull();
 
-    const first = render(<TutorialTarget id="atlas_back" />);
-    placeOnScreen('atlas_back', [1, 1, 10, 10]);
-    render(<TutorialTarget id="rank_back" />);
-    const second = render(<TutorialTarget id="atlas_back" />);
-    placeOnScreen('atlas_back', [5, 5, 20, 20], -1);
+    const first = await render(<TutorialTarget id="atlas_back" />);
+    await placeOnScreen('atlas_back', [1, 1, 10, 10]);
+    await render(<TutorialTarget id="rank_back" />);
+    const second = await render(<TutorialTarget id="atlas_back" />);
+    await placeOnScreen('atlas_back', [5, 5, 20, 20], -1);
     await expect(measured('atlas_back')).resolves.toEqual({ x: 5, y: 5, width: 20, height: 20 });
-    first.unmount();
+    await first.unmount();
     await expect(measured('atlas_back')).resolves.toEqual({ x: 5, y: 5, width: 20, height: 20 });
-    second.unmount();
+    await second.unmount();
     await expect(measured('atlas_back')).resolves.toBeNull();
   });
 
-  it('reports a touch on it to the press listeners, and the touch still reaches the control', () => {
+  it('reports a touch on it to the press listeners, and the touch still reaches the control', async () => {
     const pressed = jest.fn();
     const presses: string[] = [];
     const stop = onTutorialTargetPress((id) => presses.push(id));
-    render(
+    await render(
       <TutorialTarget id="profile_atlas">
         <Pressable testID="open-atlas" onPress={pressed}>
           <Text>Atlas</Text>
         </Pressable>
       </TutorialTarget>,
     );
-    fireEvent(screen.getByTestId('tutorial-target-profile_atlas'), 'touchEnd');
-    fireEvent.press(screen.getByTestId('open-atlas'));
+    await fireEvent(screen.getByTestId('tutorial-target-profile_atlas'), 'touchEnd');
+    await fireEvent.press(screen.getByTestId('open-atlas'));
     expect(presses).toEqual(['profile_atlas']);
     expect(pressed).toHaveBeenCalledTimes(1);
     stop();
-    fireEvent(screen.getByTestId('tutorial-target-profile_atlas'), 'touchEnd');
+    await fireEvent(screen.getByTestId('tutorial-target-profile_atlas'), 'touchEnd');
     expect(presses).toEqual(['profile_atlas']);
   });
 });

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Platform, type StyleProp, View, type ViewStyle } from 'react-native';
+import { Platform, type StyleProp, View, type ViewInstance,type ViewStyle } from 'react-native';
 
 import type { TutorialSignal, TutorialTargetId } from '../../stores/tutorial';
 
@@ -72,7 +72,7 @@ export interface TutorialTargetProps {
 
 /** Wraps a control so the guided tour can measure and spotlight it; touches still reach the control. */
 export function TutorialTarget({ id, children, style, inset }: TutorialTargetProps) {
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   const laidOut = useRef(false);
   const left = inset?.left ?? 0;
   const right = inset?.right ?? 0;

@@ -1,5 +1,3 @@
-jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
-
 import { fireEvent, screen } from 'expo-router/testing-library';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -7,6 +5,8 @@ import { Text } from 'react-native';
 import { pushPath, renderStack, settle } from '../../jest/router';
 import GuestAccountScreen from '../../routes/components/account/guest/GuestAccountScreen';
 import PrivacyScreen from '../../routes/components/account/PrivacyScreen';
+
+jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
@@ -20,7 +20,7 @@ describe('account screens opened with nothing below them', () => {
   it.each(SCREENS)('/%s: the back button leaves for the start screen', async (route, Screen, button) => {
     await renderStack({ [route]: Screen }, { initialUrl: `/${route}` });
     expect(screen).toHavePathname(`/${route}`);
-    fireEvent.press(screen.getByTestId(button));
+    await fireEvent.press(screen.getByTestId(button));
     await settle();
     expect(screen).toHavePathname('/');
     expect(screen.getByTestId('screen-home')).toBeTruthy();
@@ -31,7 +31,7 @@ describe('account screens opened with nothing below them', () => {
     await renderStack({ other: Other, [route]: Screen }, { initialUrl: '/other' });
     await pushPath(`/${route}`);
     expect(screen).toHavePathname(`/${route}`);
-    fireEvent.press(screen.getByTestId(button));
+    await fireEvent.press(screen.getByTestId(button));
     await settle();
     expect(screen).toHavePathname('/other');
   });

@@ -72,7 +72,7 @@ describe('atlas: Map and List', () => {
     expect(screen.getByTestId('atlas-regions')).toHaveTextContent('0 / 8');
     expect(screen.getByTestId('atlas-recipes')).toHaveTextContent('0');
     expect(screen.getByTestId('atlas-no-recent')).toHaveTextContent('Cook a recipe to start filling your atlas.');
-    press('atlas-page-list');
+    await press('atlas-page-list');
     expect(screen.getByTestId('atlas-banner-regions')).toHaveTextContent('0 of 8');
     expect(screen.getAllByText('0 recipes')).toHaveLength(8);
     expect(screen.getAllByTestId(/^atlas-locked-/).map((n) => n.props.testID)).toEqual(REGIONS.map((r) => `atlas-locked-${r}`));
@@ -91,7 +91,7 @@ describe('atlas: Map and List', () => {
     expect(dots).toEqual(['#5E9A35', '#FF6B35', '#D08A42', '#2A5E20']);
     expect(screen.getByTestId('atlas-countries')).toHaveTextContent('5');
     expect(screen.getByTestId('atlas-regions')).toHaveTextContent('4 / 8');
-    press('atlas-page-list');
+    await press('atlas-page-list');
     expect(screen.queryByTestId('atlas-region-Other')).toBeNull();
     expect(screen.getByTestId('atlas-region-Europe')).toBeTruthy();
     expect(screen.getByTestId('atlas-country-Japan').props.accessibilityState).toMatchObject({ disabled: true });
@@ -111,11 +111,11 @@ describe('atlas: Map and List', () => {
     expect(screen.getAllByTestId(/^atlas-recent-/)).toHaveLength(5);
     expect(screen.getByLabelText('Dish a, Italian · Just cooked, +20 Acorns')).toBeTruthy();
     expect(screen.getByLabelText('Dish b, Cooked · 500 cal, +0 Acorns')).toBeTruthy();
-    press('atlas-page-list');
+    await press('atlas-page-list');
     expect(screen.getAllByTestId(/^atlas-cook-tile-/)).toHaveLength(6);
     expect(screen.getByLabelText('Dish b, Cooked, +0')).toBeTruthy();
-    press('atlas-page-map');
-    press('atlas-recent-c');
+    await press('atlas-page-map');
+    await press('atlas-recent-c');
     await eventually(() => expect(screen).toHavePathname('/recipe-detail'));
     expect(screen).toHaveSearchParams({ id: 'c' });
   });
@@ -123,7 +123,7 @@ describe('atlas: Map and List', () => {
   it('every region unlocked: the locked label over no cards', async () => {
     mockedAtlas.mockResolvedValue(summary(REGIONS.map((region, i) => unlock(`c${i}`, region))));
     await open();
-    press('atlas-page-list');
+    await press('atlas-page-list');
     expect(screen.getByText('LOCKED REGIONS')).toBeTruthy();
     expect(screen.queryAllByTestId(/^atlas-locked-/)).toHaveLength(0);
     expect(screen.getByTestId('atlas-banner-regions')).toHaveTextContent('8 of 8');
@@ -133,9 +133,9 @@ describe('atlas: Map and List', () => {
     const first = deferred<AtlasSummary>();
     mockedAtlas.mockReturnValueOnce(first.promise).mockResolvedValueOnce(summary([unlock('Italy', 'Europe', 7)]));
     await open();
-    act(() => router().push({ pathname: '/recipe-detail', params: { id: 'x' } }));
+    await act(() => router().push({ pathname: '/recipe-detail', params: { id: 'x' } }));
     await flush();
-    act(() => router().back());
+    await act(() => router().back());
     await flush();
     await act(async () => first.resolve(summary([unlock('Peru', 'South America', 1)])));
     expect(screen.getByTestId('atlas-legend')).toHaveTextContent('Italy (7)');
@@ -144,14 +144,14 @@ describe('atlas: Map and List', () => {
   it('a failed read shows the error with a retry and keeps the summary on screen', async () => {
     mockedAtlas.mockResolvedValueOnce(summary([unlock('Italy', 'Europe', 3)])).mockRejectedValueOnce(new Error(ATLAS_LOAD_ERROR));
     await open();
-    act(() => router().push({ pathname: '/recipe-detail', params: { id: 'x' } }));
+    await act(() => router().push({ pathname: '/recipe-detail', params: { id: 'x' } }));
     await flush();
-    act(() => router().back());
+    await act(() => router().back());
     await flush();
     expect(screen.getByTestId('atlas-error')).toHaveTextContent(ATLAS_LOAD_ERROR, { exact: false });
     expect(screen.getByTestId('atlas-legend')).toHaveTextContent('Italy (3)');
     mockedAtlas.mockResolvedValueOnce(summary([unlock('Italy', 'Europe', 4)]));
-    press('atlas-error-retry');
+    await press('atlas-error-retry');
     await flush();
     expect(screen.queryByTestId('atlas-error')).toBeNull();
     expect(screen.getByTestId('atlas-legend')).toHaveTextContent('Italy (4)');
@@ -161,12 +161,12 @@ describe('atlas: Map and List', () => {
 describe('atlas: Saved', () => {
   const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
   /** The Saved page's sheet, filled with one recipe ready to save. */
-  const fillStew = () => {
-    press('atlas-page-saved');
-    press('saved-add');
-    type('saved-name', 'Stew');
-    type('saved-ingredients', 'beans');
-    type('saved-instructions', 'Simmer');
+  const fillStew = async () => {
+    await press('atlas-page-saved');
+    await press('saved-add');
+    await type('saved-name', 'Stew');
+    await type('saved-ingredients', 'beans');
+    await type('saved-instructions', 'Simmer');
   };
 
   it('lists the book’s saved recipes, then the self-written ones not among them, once each', async () => {
@@ -177,30 +177,30 @@ describe('atlas: Saved', () => {
     });
     mockedCustom.mockResolvedValue([recipe('mine', { name: 'My stew' }), recipe('unsaved', { name: 'Unsaved soup', difficulty: 'odd' })]);
     await open();
-    press('atlas-page-saved');
+    await press('atlas-page-saved');
     expect(screen.getAllByTestId(/^saved-recipe-/).map((n) => n.props.testID)).toEqual(['saved-recipe-b1', 'saved-recipe-mine', 'saved-recipe-unsaved']);
     // The row is named by what it shows.
     expect(screen.getByTestId('saved-recipe-b1')).toHaveTextContent('Tacos20 minHARD');
     expect(screen.getByText('My stew')).toBeTruthy();
     expect(screen.getByText('HARD')).toBeTruthy();
-    press('saved-recipe-b1');
+    await press('saved-recipe-b1');
     await eventually(() => expect(screen).toHavePathname('/recipe'));
   });
 
   it('nothing saved says so; a failed later load keeps the rows and shows the message', async () => {
     await open();
-    press('atlas-page-saved');
+    await press('atlas-page-saved');
     expect(screen.getByTestId('saved-empty')).toHaveTextContent('No saved recipes yet —\nor add your own below');
     mockedCustom.mockResolvedValueOnce([recipe('r1')]);
-    act(() => router().push('/recipe'));
+    await act(() => router().push('/recipe'));
     await flush();
-    act(() => router().back());
+    await act(() => router().back());
     await flush();
     expect(screen.getByTestId('saved-recipe-r1')).toBeTruthy();
     mockedCustom.mockRejectedValueOnce(new Error('Your recipes could not be loaded.'));
-    act(() => router().push('/recipe'));
+    await act(() => router().push('/recipe'));
     await flush();
-    act(() => router().back());
+    await act(() => router().back());
     await flush();
     expect(screen.getByTestId('saved-recipe-r1')).toBeTruthy();
     expect(screen.getByTestId('saved-error')).toHaveTextContent('Your recipes could not be loaded.');
@@ -209,24 +209,24 @@ describe('atlas: Saved', () => {
 
   it('the add-recipe sheet: checks before sending, saves once, puts the recipe first and empties the form', async () => {
     await open();
-    press('atlas-page-saved');
-    press('saved-add');
-    type('saved-name', '   ');
+    await press('atlas-page-saved');
+    await press('saved-add');
+    await type('saved-name', '   ');
     expect(screen.getByTestId('saved-save').props.accessibilityState).toMatchObject({ disabled: true });
-    type('saved-name', ' Gran’s pasta ');
-    type('saved-ingredients', '  flour \n\n 1 egg ');
-    press('saved-save');
+    await type('saved-name', ' Gran’s pasta ');
+    await type('saved-ingredients', '  flour \n\n 1 egg ');
+    await press('saved-save');
     await flush();
     expect(mockedCreate).not.toHaveBeenCalled();
     expect(screen.getByTestId('saved-error')).toHaveTextContent('Add at least one ingredient and one instruction.');
 
     const held = deferred<Recipe>();
     mockedCreate.mockReturnValueOnce(held.promise);
-    type('saved-instructions', 'Mix\nBoil');
-    type('saved-time', '-3');
-    press('saved-difficulty-hard');
-    press('saved-save');
-    press('saved-save');
+    await type('saved-instructions', 'Mix\nBoil');
+    await type('saved-time', '-3');
+    await press('saved-difficulty-hard');
+    await press('saved-save');
+    await press('saved-save');
     await flush();
     expect(mockedCreate).toHaveBeenCalledTimes(1);
     expect(mockedCreate).toHaveBeenCalledWith({ name: 'Gran’s pasta', timeMinutes: 1, difficulty: 'hard', ingredients: ['flour', '1 egg'], steps: ['Mix', 'Boil'] });
@@ -234,7 +234,7 @@ describe('atlas: Saved', () => {
     await act(async () => held.resolve(recipe('new', { name: 'Gran’s pasta', difficulty: 'hard' })));
     expect(screen.queryByTestId('saved-sheet')).toBeNull();
     expect(screen.getAllByTestId(/^saved-recipe-/)[0].props.testID).toBe('saved-recipe-new');
-    press('saved-add');
+    await press('saved-add');
     expect(screen.getByTestId('saved-name').props.value).toBe('');
     expect(screen.getByTestId('saved-difficulty-easy').props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByTestId('saved-name').props.maxLength).toBe(100);
@@ -244,13 +244,13 @@ describe('atlas: Saved', () => {
     await open();
     const stale = deferred<Recipe[]>();
     mockedCustom.mockReturnValueOnce(stale.promise);
-    act(() => router().push('/recipe'));
+    await act(() => router().push('/recipe'));
     await flush();
-    act(() => router().back());
+    await act(() => router().back());
     await flush();
-    fillStew();
+    await fillStew();
     mockedCreate.mockResolvedValueOnce(recipe('stew', { name: 'Stew' }));
-    press('saved-save');
+    await press('saved-save');
     await flush();
     await act(async () => stale.resolve([]));
     expect(screen.getByTestId('saved-recipe-stew')).toBeTruthy();
@@ -258,20 +258,20 @@ describe('atlas: Saved', () => {
 
   it('a field past what the backend keeps is marked with its limit, and nothing is sent', async () => {
     await open();
-    press('atlas-page-saved');
-    press('saved-add');
-    type('saved-name', 'n'.repeat(100));
+    await press('atlas-page-saved');
+    await press('saved-add');
+    await type('saved-name', 'n'.repeat(100));
     expect(screen.getByTestId('saved-name-error')).toHaveTextContent('Up to 100 characters.');
-    type('saved-name', 'Stew');
+    await type('saved-name', 'Stew');
     expect(screen.queryByTestId('saved-name-error')).toBeNull();
-    type('saved-time', '20000');
+    await type('saved-time', '20000');
     expect(screen.getByTestId('saved-time-error')).toHaveTextContent('The cooking time must be a number from 0 to 10080 minutes.');
     expect(screen.getByTestId('saved-time').props.accessibilityHint).toBe('The cooking time must be a number from 0 to 10080 minutes.');
-    type('saved-time', '30');
-    type('saved-ingredients', `beans\n${'x'.repeat(201)}`);
-    type('saved-instructions', 'Simmer');
+    await type('saved-time', '30');
+    await type('saved-ingredients', `beans\n${'x'.repeat(201)}`);
+    await type('saved-instructions', 'Simmer');
     expect(screen.getByTestId('saved-ingredients-error')).toHaveTextContent('An ingredient can be at most 200 characters.');
-    press('saved-save');
+    await press('saved-save');
     await flush();
     expect(mockedCreate).not.toHaveBeenCalled();
     expect(screen.getByTestId('saved-error')).toHaveTextContent('An ingredient can be at most 200 characters.');
@@ -281,26 +281,26 @@ describe('atlas: Saved', () => {
     const kept = recipe('kept', { name: 'Stew' });
     mockedCreate.mockRejectedValueOnce(new CustomRecipeKeptError(kept));
     await open();
-    fillStew();
-    press('saved-save');
+    await fillStew();
+    await press('saved-save');
     await flush();
     expect(screen.getByTestId('saved-recipe-kept')).toBeTruthy();
     expect(screen.getByTestId('saved-error')).toHaveTextContent(RECIPE_KEPT_UNSAVED_ERROR);
-    press('saved-add');
+    await press('saved-add');
     expect(screen.getByTestId('saved-name').props.value).toBe('');
   });
 
   it('a failed save keeps every entry; switching pages and back keeps them too', async () => {
     mockedCreate.mockRejectedValueOnce(new Error('Your recipe could not be added to My Recipes. Please try again.'));
     await open();
-    fillStew();
-    press('saved-save');
+    await fillStew();
+    await press('saved-save');
     await flush();
     expect(screen.getByTestId('saved-error')).toHaveTextContent('Your recipe could not be added to My Recipes. Please try again.');
-    fireEvent.press(screen.getByTestId('saved-sheet-backdrop', { includeHiddenElements: true }));
-    press('atlas-page-map');
-    press('atlas-page-saved');
-    press('saved-add');
+    await fireEvent.press(screen.getByTestId('saved-sheet-backdrop', { includeHiddenElements: true }));
+    await press('atlas-page-map');
+    await press('atlas-page-saved');
+    await press('saved-add');
     expect(screen.getByTestId('saved-name').props.value).toBe('Stew');
     expect(screen.getByTestId('saved-ingredients').props.value).toBe('beans');
   });

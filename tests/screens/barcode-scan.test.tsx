@@ -114,10 +114,10 @@ describe('barcode scan: camera permission', () => {
     ['the permission card', { granted: false, canAskAgain: true, status: 'denied' }],
   ])('replaces itself with food search from %s', async (_label, permission) => {
     await openScanner(permission);
-    fireEvent.press(screen.getByTestId('barcode-search-instead'));
+    await fireEvent.press(screen.getByTestId('barcode-search-instead'));
     await eventually(() => expect(screen).toHavePathname('/food-search'));
     const { router } = require('expo-router');
-    act(() => router.back());
+    await act(() => router.back());
     await eventually(() => expect(screen).toHavePathname('/'));
   });
 });
@@ -128,7 +128,7 @@ describe('barcode scan: reads', () => {
     const spy = jest.spyOn(foodDatabase, 'lookupBarcode').mockReturnValue(lookup.promise);
     await openScanner();
     const onRead = reader()!;
-    act(() => {
+    await act(() => {
       onRead({ type: 'ean13', data: CRISPS });
       onRead({ type: 'ean13', data: CRISPS });
       onRead({ type: 'ean13', data: UNKNOWN });
@@ -164,7 +164,7 @@ describe('barcode scan: reads', () => {
     await flush();
     expect(screen.getByTestId('log-food-name')).toHaveTextContent('Sea salt crisps');
     expect(reader()).toBeUndefined();
-    fireEvent.press(screen.getByTestId('log-food-backdrop'));
+    await fireEvent.press(screen.getByTestId('log-food-backdrop'));
     expect(screen.queryByTestId('log-food-sheet')).toBeNull();
     await read(CRISPS);
     await flush();
@@ -195,9 +195,9 @@ describeBackend('barcode scan against the local backend', () => {
     expect(screen.getByTestId('log-food-name')).toHaveTextContent('Sea salt crisps');
     expect(screen.getByTestId('log-food-serving')).toHaveTextContent('Crinkle & Co · 1 bag (25 g)');
     expect(screen.getByTestId('log-food-attribution')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('servings-plus'));
-    fireEvent.press(screen.getByTestId('slot-snacks'));
-    fireEvent.press(screen.getByTestId('log-food-add'));
+    await fireEvent.press(screen.getByTestId('servings-plus'));
+    await fireEvent.press(screen.getByTestId('slot-snacks'));
+    await fireEvent.press(screen.getByTestId('log-food-add'));
     await eventually(() => expect(screen).toHavePathname('/'));
 
     const { data, error } = await supabase.from('meal_logs').select('name, servings, slot, source, cals, pending').eq('user_id', user.userId);

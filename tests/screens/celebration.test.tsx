@@ -112,12 +112,12 @@ describe('celebration overlay', () => {
     // The card never closes by itself.
     await elapse(10_000);
     expect(screen.getByTestId('celebration-rank')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Dismiss celebration'));
+    await fireEvent.press(screen.getByLabelText('Dismiss celebration'));
     await flush();
     expect(screen.getByText('BADGE UNLOCKED')).toBeTruthy();
     expect(screen.getByTestId('celebration-title')).toHaveTextContent('First Five');
     expect(screen.getByText('Cook 5 recipes')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Dismiss celebration'));
+    await fireEvent.press(screen.getByLabelText('Dismiss celebration'));
     await flush();
     expect(screen.queryByTestId('celebration-badge')).toBeNull();
     expect(toast()).toBeNull();
@@ -133,7 +133,7 @@ describe('celebration overlay', () => {
     earned('first-scan', 'day-one');
     await record({ acorns: 10 });
     expect(screen.getByTestId('celebration-title')).toHaveTextContent('Fridge Debut');
-    fireEvent.press(screen.getByLabelText('Dismiss celebration'));
+    await fireEvent.press(screen.getByLabelText('Dismiss celebration'));
     await flush();
     expect(screen.getByTestId('celebration-title')).toHaveTextContent('Day One');
   });
@@ -143,10 +143,10 @@ describe('celebration overlay', () => {
     await open('/cook-upload');
     await record({ acorns: 135 });
     expect(toast()).toBeNull();
-    act(() => router().push('/cook-success'));
+    await act(() => router().push('/cook-success'));
     await flush();
     expect(toast()).toBeNull();
-    act(() => router().replace('/'));
+    await act(() => router().replace('/'));
     await flush();
     expect(toast()).toHaveTextContent(/^\+35 Acorns/);
   });
@@ -156,11 +156,11 @@ describe('celebration overlay', () => {
     await open();
     await record({ acorns: 120 });
     await elapse(1_000);
-    act(() => router().push('/cook-upload'));
+    await act(() => router().push('/cook-upload'));
     await flush();
     expect(toast()).toBeNull();
     await elapse(5_000);
-    act(() => router().back());
+    await act(() => router().back());
     await flush();
     expect(toast()).toHaveTextContent(/^\+20 Acorns/);
     await elapse(1_700);

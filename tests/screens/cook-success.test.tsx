@@ -34,7 +34,7 @@ async function open(query: string) {
     { initialUrl: '/' },
   );
   const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-  act(() => router.push(`/cook-success?${query}`));
+  await act(() => router.push(`/cook-success?${query}`));
   await flush();
 }
 
@@ -82,7 +82,7 @@ describe('what the screen shows', () => {
     await press('success-book');
     expect(screen.getByTestId('screen-book')).toBeTruthy();
     const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-    act(() => router.back());
+    await act(() => router.back());
     await flush();
     await press('success-home');
     expect(screen.getByTestId('screen-tabs')).toBeTruthy();

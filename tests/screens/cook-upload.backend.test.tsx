@@ -72,7 +72,7 @@ describeBackend('the dish-photo sheet against the local backend', () => {
 
   async function openSheet(query: string) {
     await renderStack({ 'cook-upload': CookUploadScreen, 'cook-success': SuccessStub }, { initialUrl: '/' });
-    act(() => router().push(`/cook-upload?${query}`));
+    await act(() => router().push(`/cook-upload?${query}`));
     await act(async () => {});
   }
 
@@ -95,7 +95,7 @@ describeBackend('the dish-photo sheet against the local backend', () => {
     expect(logged).toHaveLength(before + 1);
     expect(logged.map((m) => m.id)).toContain(first.mealId);
 
-    act(() => router().back());
+    await act(() => router().back());
     await act(async () => {});
     await press('upload-replace');
     await press('upload-camera');
@@ -124,13 +124,13 @@ describeBackend('the dish-photo sheet against the local backend', () => {
     const invalidate = jest.spyOn(testQueryClient, 'invalidateQueries');
     await eventually(() => expect(screen.getByTestId('upload-ready')).toBeTruthy());
     await press('upload-gallery');
-    act(() => {
-      fireEvent.press(screen.getByTestId('upload-confirm'));
-      fireEvent.press(screen.getByTestId('upload-confirm'));
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('upload-confirm'));
+      await fireEvent.press(screen.getByTestId('upload-confirm'));
     });
     await eventually(() => expect(rpc).toHaveBeenCalledTimes(1));
     await press('upload-backdrop');
-    act(() => router().back());
+    await act(() => router().back());
     await act(async () => {});
     expect(screen.getByTestId('upload-sheet')).toBeTruthy();
 

@@ -18,7 +18,7 @@ const checked = (id: string) => screen.getByTestId(id).props.accessibilityState?
 async function open() {
   await renderStack({ decide: DecideScreen, recipe: stubScreen('recipe') }, { initialUrl: '/' });
   const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-  act(() => router.push('/decide'));
+  await act(() => router.push('/decide'));
   await act(async () => {});
 }
 
@@ -69,12 +69,12 @@ describe('the questions', () => {
     await open();
     await answer([['light'], ['some'], ['protein'], ['value']]);
     expect(screen.getByTestId('decide-option-any')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('decide-search'), '  IAN ');
+    await fireEvent.changeText(screen.getByTestId('decide-search'), '  IAN ');
     expect(screen.queryByTestId('decide-option-any')).toBeNull();
     expect(screen.getAllByTestId(/^decide-option-/).map((n) => n.props.testID)).toEqual(
       ['italian', 'indian', 'brazilian', 'ethiopian', 'indonesian', 'peruvian'].map((k) => `decide-option-${k}`),
     );
-    fireEvent.changeText(screen.getByTestId('decide-search'), ' zzz ');
+    await fireEvent.changeText(screen.getByTestId('decide-search'), ' zzz ');
     expect(screen.getByTestId('decide-no-match')).toHaveTextContent('No match for “zzz” — tap Surprise me or try another.');
     await press('decide-search-clear');
     expect(screen.getByTestId('decide-option-any')).toBeTruthy();
@@ -121,9 +121,9 @@ describe('the picks', () => {
     await open();
     await answer([['light'], ['some'], ['protein'], ['value']]);
     await press('decide-option-any');
-    act(() => {
-      fireEvent.press(screen.getByTestId('decide-next'));
-      fireEvent.press(screen.getByTestId('decide-next'));
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('decide-next'));
+      await fireEvent.press(screen.getByTestId('decide-next'));
     });
     expect(generate).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('decide-loading')).toHaveTextContent('Tovella is picking your meals…', { exact: false });

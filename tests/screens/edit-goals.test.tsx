@@ -19,8 +19,8 @@ const { updateSettings } = jest.requireMock('../../services/accountSettings') as
 const ADULT = isoYearsAgo(30);
 const open = () => openOver('/edit-goals', { 'edit-goals': EditGoalsScreen });
 const text = (id: string) => screen.getByTestId(id).props.children;
-const press = (id: string, times = 1) => {
-  for (let i = 0; i < times; i += 1) fireEvent.press(screen.getByTestId(id));
+const press = async (id: string, times = 1) => {
+  for (let i = 0; i < times; i += 1) await fireEvent.press(screen.getByTestId(id));
 };
 const saveButton = () => screen.getByTestId('save-goals');
 
@@ -37,7 +37,7 @@ describe('edit goals: what it shows', () => {
     expect(text('goal-weight-value')).toBe('150');
     expect(screen.getByTestId('goal-weight-recommended')).toBeTruthy();
     expect(saveButton()).toBeDisabled();
-    act(() => fireEvent.press(screen.getByTestId('unit-metric')));
+    await act(() => fireEvent.press(screen.getByTestId('unit-metric')));
     expect(text('goal-weight-value')).toBe('68');
     expect(screen.getByText('59.9–74.8 kg')).toBeTruthy();
   });
@@ -45,35 +45,35 @@ describe('edit goals: what it shows', () => {
   it('steps, clamps and recommends each goal', async () => {
     setHealth({ dob: ADULT, stepGoal: 7777, sleepGoal: 8, weightGoal: 300, weight: '180', height: `5'8"` });
     await open();
-    press('goal-steps-minus');
+    await press('goal-steps-minus');
     expect(text('goal-steps-value')).toBe('7,277');
     expect(screen.queryByTestId('goal-steps-recommended')).toBeNull();
-    press('goal-steps-plus', 2);
+    await press('goal-steps-plus', 2);
     expect(text('goal-steps-value')).toBe('8,277');
     expect(screen.getByTestId('goal-steps-recommended')).toBeTruthy();
-    press('goal-steps-plus', 30);
+    await press('goal-steps-plus', 30);
     expect(text('goal-steps-value')).toBe('15,000');
 
     expect(text('goal-sleep-value')).toBe('8.0');
-    press('goal-sleep-minus');
+    await press('goal-sleep-minus');
     expect(text('goal-sleep-value')).toBe('7.5');
-    press('goal-sleep-minus');
+    await press('goal-sleep-minus');
     expect(screen.getByTestId('goal-sleep-recommended')).toBeTruthy();
-    press('goal-sleep-minus');
+    await press('goal-sleep-minus');
     expect(screen.queryByTestId('goal-sleep-recommended')).toBeNull();
-    press('goal-sleep-use-recommended');
+    await press('goal-sleep-use-recommended');
     expect(text('goal-sleep-value')).toBe('8.0');
 
     expect(text('goal-weight-value')).toBe('300');
-    press('goal-weight-plus');
+    await press('goal-weight-plus');
     expect(text('goal-weight-value')).toBe('260');
   });
 
   it('steps a typed sleep target by half hours without float noise', async () => {
     setHealth({ dob: ADULT, sleepGoal: 7.2 });
     await open();
-    press('goal-sleep-plus', 2);
-    press('goal-sleep-minus');
+    await press('goal-sleep-plus', 2);
+    await press('goal-sleep-minus');
     expect(text('goal-sleep-value')).toBe('7.7');
   });
 
@@ -83,7 +83,7 @@ describe('edit goals: what it shows', () => {
     await open();
     const seen = [text('goal-weight-value')];
     for (let i = 0; i < 3; i += 1) {
-      press('goal-weight-plus');
+      await press('goal-weight-plus');
       seen.push(text('goal-weight-value'));
     }
     expect(seen).toEqual(['68', '68.5', '68.9', '69.4']);
@@ -100,10 +100,10 @@ describe('edit goals: what it shows', () => {
     setHealth({ dob: ADULT, weight: system === 'metric' ? '' : weight, height: `5'8"`, weightGoal: goal, weightGoalWeeks: 12 });
     await open();
     if (system === 'metric') {
-      act(() => fireEvent.press(screen.getByTestId('unit-metric')));
-      fireEvent.changeText(screen.getByTestId('measure-weight'), weight);
+      await act(() => fireEvent.press(screen.getByTestId('unit-metric')));
+      await fireEvent.changeText(screen.getByTestId('measure-weight'), weight);
     }
-    if (weeks === 11) press('weeks-minus');
+    if (weeks === 11) await press('weeks-minus');
     expect(text('pace-rate')).toBe(rate);
     expect(screen.getByTestId('pace-band')).toHaveTextContent(new RegExp(`${band}$`));
   });
@@ -111,12 +111,12 @@ describe('edit goals: what it shows', () => {
   it('keeps the weeks between 4 and 52 and selects a chip', async () => {
     setHealth({ dob: ADULT, weightGoalWeeks: 5 });
     await open();
-    press('weeks-minus', 3);
+    await press('weeks-minus', 3);
     expect(text('weeks-value')).toBe('4 weeks');
-    press('weeks-chip-16');
+    await press('weeks-chip-16');
     expect(text('weeks-value')).toBe('16 weeks');
     expect(screen.getByTestId('weeks-chip-16')).toBeChecked();
-    press('weeks-plus', 40);
+    await press('weeks-plus', 40);
     expect(text('weeks-value')).toBe('52 weeks');
     const target = new Date();
     target.setDate(target.getDate() + 52 * 7);
@@ -141,7 +141,7 @@ describe('edit goals: before the account is read', () => {
     await open();
     expect(screen.getByTestId('edit-goals-loading')).toBeTruthy();
     expect(screen.queryByTestId('measure-height')).toBeNull();
-    act(() => setHealth({ dob: ADULT, height: `5'8"`, weight: '150' }));
+    await act(() => setHealth({ dob: ADULT, height: `5'8"`, weight: '150' }));
     expect(screen.getByTestId('measure-height').props.value).toBe(`5'8"`);
     expect(screen.getByTestId('measure-weight').props.value).toBe('150');
   });
@@ -166,12 +166,12 @@ describe('edit goals: units and fields', () => {
     setUnits('imperial');
     setHealth({ dob: ADULT, height: `5'8"`, weight: '150' });
     await open();
-    act(() => fireEvent.press(screen.getByTestId('unit-metric')));
+    await act(() => fireEvent.press(screen.getByTestId('unit-metric')));
     expect(screen.getByTestId('measure-height').props.value).toBe('173');
     expect(screen.getByTestId('measure-weight').props.value).toBe('68');
     expect(useUnitStore.getState().system).toBe('metric');
     expect(updateSettings).toHaveBeenLastCalledWith({ units: 'metric' });
-    act(() => fireEvent.press(screen.getByTestId('unit-imperial')));
+    await act(() => fireEvent.press(screen.getByTestId('unit-imperial')));
     expect(screen.getByTestId('measure-height').props.value).toBe(`5'8.11"`);
     expect(screen.getByTestId('measure-weight').props.value).toBe('149.91');
     expect(useUnitStore.getState().system).toBe('imperial');
@@ -192,10 +192,10 @@ describe('edit goals: units and fields', () => {
     setHealth({ dob: ADULT, height: `5'8"`, weight: '150' });
     await open();
     expect(saveButton()).toBeEnabled();
-    act(() => fireEvent(screen.getByTestId('measure-height'), 'focus'));
+    await act(() => fireEvent(screen.getByTestId('measure-height'), 'focus'));
     expect(screen.getByTestId('measure-height').props.value).toBe('');
     expect(saveButton()).toBeDisabled();
-    fireEvent.changeText(screen.getByTestId('measure-height'), `6'0"`);
+    await fireEvent.changeText(screen.getByTestId('measure-height'), `6'0"`);
     expect(saveButton()).toBeEnabled();
   });
 
@@ -209,7 +209,7 @@ describe('edit goals: units and fields', () => {
     setHealth({ dob: ADULT, height: `5'8"`, weight: '150' });
     await open();
     expect(saveButton()).toBeEnabled();
-    fireEvent.changeText(screen.getByTestId(field), typed);
+    await fireEvent.changeText(screen.getByTestId(field), typed);
     expect(saveButton()).toBeDisabled();
   });
 });
@@ -225,7 +225,7 @@ describe('edit goals: typed measurements are read as they stand', () => {
     setUnits(system);
     setHealth({ dob: ADULT, height: `5'8"`, weight: '150' });
     await open();
-    fireEvent.changeText(screen.getByTestId(field), typed);
+    await fireEvent.changeText(screen.getByTestId(field), typed);
     expect(screen.getByTestId(field).props.value).toBe(typed);
     expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
     expect(saveButton()).toBeDisabled();
@@ -245,7 +245,7 @@ describe('edit goals: typed measurements are read as they stand', () => {
     setUnits('metric');
     setHealth({ dob: ADULT, height: `5'8"`, weight: '150', weightGoal: 150, weightGoalWeeks: 4 });
     await open();
-    fireEvent.changeText(screen.getByTestId('measure-weight'), '70,9');
+    await fireEvent.changeText(screen.getByTestId('measure-weight'), '70,9');
     expect(screen.queryByTestId('measure-weight-error')).toBeNull();
     expect(text('pace-rate')).toBe('0.7 kg per week');
     expect(saveButton()).toBeEnabled();
@@ -258,9 +258,9 @@ describeBackend('edit goals: saving', () => {
     setUnits('metric');
     setHealth({ dob: ADULT, trackWeightGoal: true, weightGoal: 150, weightGoalWeeks: 12, height: `5'8"`, weight: '180', calorieGoal: 2222 });
     await open();
-    press('goal-steps-plus');
-    press('weeks-chip-16');
-    press('save-goals');
+    await press('goal-steps-plus');
+    await press('weeks-chip-16');
+    await press('save-goals');
     expect(saveButton()).toHaveTextContent(/Saving…$/);
     await eventually(() => expect(screen).toHavePathname('/'));
     expect(useHealthStore.getState()).toMatchObject({
@@ -274,7 +274,7 @@ describeBackend('edit goals: saving', () => {
     setUnits('imperial');
     setHealth({ dob: isoYearsAgo(15), trackWeightGoal: true, weightGoal: 120, height: `5'4"`, weight: '130' });
     await open();
-    press('save-goals');
+    await press('save-goals');
     await eventually(() => expect(screen).toHavePathname('/'));
     expect(useHealthStore.getState()).toMatchObject({ trackWeightGoal: false, weightGoal: 130 });
     expect(await healthRow(user.userId)).toMatchObject({ track_weight_goal: false, weight_goal_kg: null });
@@ -285,8 +285,8 @@ describeBackend('edit goals: saving', () => {
     setUnits('imperial');
     setHealth({ dob: ADULT, height: `5'8"`, weight: '150', stepGoal: 9000 });
     await open();
-    press('goal-steps-plus');
-    press('save-goals');
+    await press('goal-steps-plus');
+    await press('save-goals');
     await eventually(() => expect(screen.getByTestId('save-goals-error')).toHaveTextContent('Could not save your goals. Check your connection and try again.'));
     await settle();
     expect(screen).toHavePathname('/edit-goals');

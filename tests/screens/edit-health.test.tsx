@@ -83,7 +83,7 @@ describeBackend('edit your data', () => {
     await open();
     expect(value('edit-health-height')).toBe('5.8');
     expect(value('edit-health-weight')).toBe('151');
-    press('edit-health-save');
+    await press('edit-health-save');
     await eventually(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)));
     expect(await healthRow(user.userId)).toMatchObject({ height_cm: 172.5, weight_kg: 68.3 });
   });
@@ -92,11 +92,11 @@ describeBackend('edit your data', () => {
     const user = await signedInWith();
     setUnits('imperial');
     await open();
-    type('edit-health-height', '5.11');
-    type('edit-health-weight', '150');
-    type('edit-health-steps', '12000.7');
-    type('edit-health-sleep', '');
-    press('edit-health-save');
+    await type('edit-health-height', '5.11');
+    await type('edit-health-weight', '150');
+    await type('edit-health-steps', '12000.7');
+    await type('edit-health-sleep', '');
+    await press('edit-health-save');
     await eventually(() => expect(alertSpy).toHaveBeenCalledWith('Saved', expect.any(String), expect.any(Array)));
     expect(await healthRow(user.userId)).toMatchObject({ height_cm: 180.3, weight_kg: 68, step_goal: 12000, sleep_goal: 8 });
   });
@@ -108,14 +108,14 @@ describeBackend('edit your data', () => {
     const invalidate = jest.spyOn(testQueryClient, 'invalidateQueries');
     let finishRefresh = () => undefined as void;
     refreshAccountData.mockImplementation(() => new Promise<void>((resolve) => (finishRefresh = resolve)));
-    type('edit-health-name', '  Ana   Lu');
+    await type('edit-health-name', '  Ana   Lu');
     expect(value('edit-health-name')).toBe('Ana Lu');
-    press('goal-chip-Learn');
-    press('goal-chip-Cooking');
-    press('edit-health-save');
+    await press('goal-chip-Learn');
+    await press('goal-chip-Cooking');
+    await press('edit-health-save');
     // Busy, not disabled (a disabled button would drop the keyboard's focus); a second press sends nothing.
     expect(screen.getByTestId('edit-health-save').props.accessibilityState).toMatchObject({ busy: true });
-    press('edit-health-save');
+    await press('edit-health-save');
     await eventually(() => expect(refreshAccountData).toHaveBeenCalled());
     expect(refreshAccountData).toHaveBeenCalledTimes(1);
     expect(alertSpy).not.toHaveBeenCalled();
@@ -124,7 +124,7 @@ describeBackend('edit your data', () => {
     expect(alertSpy).toHaveBeenCalledWith('Saved', 'Your daily calorie goal is now 2,250 cal.', [expect.objectContaining({ text: 'OK' })]);
     expect(screen).toHavePathname('/edit-health');
     const buttons = alertSpy.mock.calls[0][2] as { onPress: () => void }[];
-    act(() => buttons[0].onPress());
+    await act(() => buttons[0].onPress());
     await settle();
     expect(screen).toHavePathname('/');
     expect(await healthRow(user.userId)).toMatchObject({ goals: ['Muscle'], diet_key: 'muscle', calorie_goal: 2250 });
@@ -137,7 +137,7 @@ describeBackend('edit your data', () => {
     expect(screen.getByTestId('edit-health-load-error')).toHaveTextContent(/^Could not load your saved profile\./);
     expect(screen.queryByTestId('edit-health-save')).toBeNull();
     await signedInWith();
-    press('edit-health-retry');
+    await press('edit-health-retry');
     await eventually(() => expect(value('edit-health-name')).toBe('Mia'));
     expect(screen.getByTestId('edit-health-save')).toBeTruthy();
   });
@@ -147,8 +147,8 @@ describeBackend('edit your data', () => {
     setUnits('metric');
     await open();
     await serviceClient().from('health_profile').delete().eq('user_id', user.userId);
-    type('edit-health-steps', '11000');
-    press('edit-health-save');
+    await type('edit-health-steps', '11000');
+    await press('edit-health-save');
     await eventually(() => expect(alertSpy).toHaveBeenCalledWith('Could not save', expect.stringMatching(/could not be found/)));
     expect(value('edit-health-steps')).toBe('11000');
     expect(screen.getByTestId('edit-health-save')).toBeEnabled();
@@ -170,60 +170,60 @@ describe('edit your data: the form', () => {
   it('merges repeated stored goals and limits the selection to three', async () => {
     await open();
     expect(screen.getByTestId('edit-health-goal-count')).toHaveTextContent('1 of 3 selected');
-    press('goal-chip-Muscle');
-    press('goal-chip-Learn');
-    press('goal-chip-Cooking');
+    await press('goal-chip-Muscle');
+    await press('goal-chip-Learn');
+    await press('goal-chip-Cooking');
     expect(goalError()).toBe('Choose up to 3 goals.');
     expect(selected('goal-chip-Cooking')).toBe(false);
-    type('edit-health-custom-goal', 'Cook more');
+    await type('edit-health-custom-goal', 'Cook more');
     expect(goalError()).toBeNull();
-    press('edit-health-add-goal');
+    await press('edit-health-add-goal');
     expect(goalError()).toBe('Choose up to 3 goals.');
     expect(value('edit-health-custom-goal')).toBe('Cook more');
   });
 
   it('checks custom goals', async () => {
     await open();
-    press('edit-health-add-goal');
+    await press('edit-health-add-goal');
     expect(goalError()).toBe('Write a goal before adding it.');
-    type('edit-health-custom-goal', 'Manage my diabetes');
-    press('edit-health-add-goal');
+    await type('edit-health-custom-goal', 'Manage my diabetes');
+    await press('edit-health-add-goal');
     expect(goalError()).toBe(CUSTOM_GOAL_SCOPE_MESSAGE);
     expect(value('edit-health-custom-goal')).toBe('');
-    type('edit-health-custom-goal', '  Eat   greens ');
-    press('edit-health-add-goal');
+    await type('edit-health-custom-goal', '  Eat   greens ');
+    await press('edit-health-add-goal');
     expect(screen.getByTestId('goal-tag-Eat greens')).toBeTruthy();
-    type('edit-health-custom-goal', 'EAT GREENS');
-    press('edit-health-add-goal');
+    await type('edit-health-custom-goal', 'EAT GREENS');
+    await press('edit-health-add-goal');
     expect(goalError()).toBeNull();
     expect(value('edit-health-custom-goal')).toBe('');
     expect(screen.getByTestId('edit-health-goal-count')).toHaveTextContent('2 of 3 selected');
-    press('goal-tag-remove-Eat greens');
+    await press('goal-tag-remove-Eat greens');
     expect(screen.queryByTestId('goal-tag-Eat greens')).toBeNull();
   });
 
   it('applies the minor rules as the birthday makes the user 16', async () => {
     await open();
-    press('goal-chip-Energy');
-    press('goal-chip-Get Lean');
+    await press('goal-chip-Energy');
+    await press('goal-chip-Get Lean');
     expect(selected('goal-chip-Get Lean')).toBe(true);
-    type('edit-health-custom-goal', 'Lose 10 pounds');
-    press('edit-health-add-goal');
+    await type('edit-health-custom-goal', 'Lose 10 pounds');
+    await press('edit-health-add-goal');
     expect(screen.getByTestId('goal-tag-Lose 10 pounds')).toBeTruthy();
-    press('edit-health-birthday');
-    type('birthday-year', String(new Date().getFullYear() - 16));
-    press('birthday-month');
-    press('birthday-month-January');
-    press('birthday-day');
-    type('birthday-day', '1');
-    press('birthday-done');
+    await press('edit-health-birthday');
+    await type('birthday-year', String(new Date().getFullYear() - 16));
+    await press('birthday-month');
+    await press('birthday-month-January');
+    await press('birthday-day');
+    await type('birthday-day', '1');
+    await press('birthday-done');
     await settle();
     expect(screen.queryByTestId('goal-chip-Get Lean')).toBeNull();
     expect(screen.queryByTestId('goal-tag-Lose 10 pounds')).toBeNull();
     expect(screen.getByTestId('edit-health-goal-count')).toHaveTextContent('1 of 3 selected');
     expect(selected('goal-chip-Eat Healthier')).toBe(true);
-    type('edit-health-custom-goal', 'lose weight fast');
-    press('edit-health-add-goal');
+    await type('edit-health-custom-goal', 'lose weight fast');
+    await press('edit-health-add-goal');
     expect(goalError()).toBe('Weight-loss goals are not offered for users under 18. Choose a food or healthy-habits goal instead.');
     expect(value('edit-health-custom-goal')).toBe('');
   });
@@ -231,13 +231,13 @@ describe('edit your data: the form', () => {
   it('switches one row unit and the app-wide system at once', async () => {
     setUnits('metric');
     await open();
-    press('edit-health-height-unit-ft');
+    await press('edit-health-height-unit-ft');
     expect(value('edit-health-height')).toBe('5.8');
     expect(useUnitStore.getState().system).toBe('imperial');
     expect(updateSettings).toHaveBeenLastCalledWith({ units: 'imperial' });
     expect(value('edit-health-weight')).toBe('68');
     expect(selected('edit-health-weight-unit-kg')).toBe(true);
-    press('edit-health-weight-unit-lbs');
+    await press('edit-health-weight-unit-lbs');
     expect(value('edit-health-weight')).toBe('150');
   });
 
@@ -253,7 +253,7 @@ describe('edit your data: the form', () => {
     await open();
     expect(screen.getByTestId('goal-tag-constructor')).toBeTruthy();
     expect(screen.getByTestId('goal-tag-__proto__')).toBeTruthy();
-    press('edit-health-save');
+    await press('edit-health-save');
     await eventually(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ goals: ['constructor', '__proto__'] })));
   });
 
@@ -269,10 +269,10 @@ describe('edit your data: the form', () => {
     setUnits('metric');
     const save = saveSpy();
     await open();
-    type(field, typed);
+    await type(field, typed);
     expect(value(field)).toBe(typed);
     expect(screen.getByTestId(`${field}-error`)).toHaveTextContent(message);
-    press('edit-health-save');
+    await press('edit-health-save');
     expect(alertSpy).toHaveBeenCalledWith('Check your entries', message);
     expect(save).not.toHaveBeenCalled();
   });
@@ -281,26 +281,26 @@ describe('edit your data: the form', () => {
     setUnits('metric');
     const save = saveSpy();
     await open();
-    type('edit-health-weight', '65,5');
-    type('edit-health-sleep', '7,5');
+    await type('edit-health-weight', '65,5');
+    await type('edit-health-sleep', '7,5');
     expect(screen.queryByTestId('edit-health-weight-error')).toBeNull();
-    press('edit-health-save');
+    await press('edit-health-save');
     await eventually(() => expect(save).toHaveBeenCalledWith(expect.objectContaining({ weightKg: 65.5, sleepGoal: 7.5 })));
   });
 
   it('refuses an incomplete birthday at save', async () => {
     await open();
-    press('edit-health-birthday');
-    type('birthday-year', '19');
+    await press('edit-health-birthday');
+    await type('birthday-year', '19');
     expect(screen.getByTestId('birthday-error')).toHaveTextContent('Enter a valid date of birth.');
-    press('birthday-done');
-    press('edit-health-save');
+    await press('birthday-done');
+    await press('edit-health-save');
     expect(alertSpy).toHaveBeenCalledWith('Check your birthday', 'Enter a valid date of birth.');
   });
 
   it('opens the password reset with the shown address', async () => {
     await open();
-    press('edit-health-reset-password');
+    await press('edit-health-reset-password');
     await settle();
     expect(screen).toHavePathname('/forgot-password');
     expect(screen).toHaveSearchParams({ email: 'kai@example.test' });

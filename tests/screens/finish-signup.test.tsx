@@ -50,7 +50,7 @@ const settle = () => act(async () => {});
 const realStore = useAuthStore.getState();
 
 async function open() {
-  renderRouter(ROUTES, { initialUrl: '/finish-signup' });
+  await renderRouter(ROUTES, { initialUrl: '/finish-signup' });
   await settle();
 }
 
@@ -145,7 +145,7 @@ describe('finish sign-up', () => {
     expect(screen.queryByTestId('finish-signup-sign-out')).toBeNull();
     expect(useAuthStore.getState().markOnboardingComplete).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByTestId('finish-signup-retry'));
+    await fireEvent.press(screen.getByTestId('finish-signup-retry'));
     await settle();
     expect(complete).toHaveBeenCalledTimes(2);
     await eventually(() => expect(screen).toHavePathname('/'));
@@ -175,12 +175,12 @@ describe('finish sign-up', () => {
     expect(screen.getByTestId('finish-signup-error-text')).toHaveTextContent(
       'This plan belongs to a different email address. Sign out and use the email you created the account with.',
     );
-    fireEvent.press(screen.getByTestId('finish-signup-retry'));
+    await fireEvent.press(screen.getByTestId('finish-signup-retry'));
     await settle();
     expect(screen.getByTestId('finish-signup-error-text')).toBeTruthy();
     expect(complete).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByTestId('finish-signup-sign-out'));
+    await fireEvent.press(screen.getByTestId('finish-signup-sign-out'));
     await settle();
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(screen).toHavePathname('/onboarding');

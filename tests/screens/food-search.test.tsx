@@ -43,8 +43,8 @@ afterEach(() => {
 describe('food search: typing', () => {
   beforeEach(() => jest.useFakeTimers());
 
-  it('starts idle with the search prompt and a focused field', () => {
-    renderWithProviders(<FoodSearchScreen />);
+  it('starts idle with the search prompt and a focused field', async () => {
+    await renderWithProviders(<FoodSearchScreen />);
     expect(screen.getByText('Search foods')).toBeTruthy();
     expect(screen.getByText('Search our food database and your saved recipes.')).toBeTruthy();
     const input = screen.getByTestId('food-search-input');
@@ -55,9 +55,9 @@ describe('food search: typing', () => {
 
   it('sends one search for a word typed faster than 250 ms a key, for the whole word', async () => {
     const search = jest.spyOn(foodDatabase, 'searchFoods').mockResolvedValue([BANANA]);
-    renderWithProviders(<FoodSearchScreen />);
+    await renderWithProviders(<FoodSearchScreen />);
     for (const text of ['b', 'ba', 'ban', 'bana', 'banan']) {
-      type(text);
+      await type(text);
       await wait(200);
     }
     expect(search).not.toHaveBeenCalled();
@@ -71,8 +71,8 @@ describe('food search: typing', () => {
   });
 
   it('shows the spinner for 250 ms and then "No matches" for a single letter', async () => {
-    renderWithProviders(<FoodSearchScreen />);
-    type('b');
+    await renderWithProviders(<FoodSearchScreen />);
+    await type('b');
     await wait(249);
     expect(screen.getByTestId('food-search-spinner')).toBeTruthy();
     await wait(1);
@@ -83,8 +83,8 @@ describe('food search: typing', () => {
 
   it('sends nothing for blanks only and stays idle', async () => {
     const search = jest.spyOn(foodDatabase, 'searchFoods');
-    renderWithProviders(<FoodSearchScreen />);
-    type('   ');
+    await renderWithProviders(<FoodSearchScreen />);
+    await type('   ');
     await wait(1000);
     expect(search).not.toHaveBeenCalled();
     expect(screen.queryByTestId('food-search-spinner')).toBeNull();
@@ -95,10 +95,10 @@ describe('food search: typing', () => {
     const first = deferred<FoodItem[]>();
     const second = deferred<FoodItem[]>();
     jest.spyOn(foodDatabase, 'searchFoods').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    renderWithProviders(<FoodSearchScreen />);
-    type('oats');
+    await renderWithProviders(<FoodSearchScreen />);
+    await type('oats');
     await wait(250);
-    type('banana');
+    await type('banana');
     await wait(250);
     await act(async () => second.resolve([BANANA]));
     await act(async () => first.resolve([OATS_OFF]));
@@ -107,20 +107,20 @@ describe('food search: typing', () => {
   });
 
   it('credits the database under food-database results and hides the credit at once when the query is cleared', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     jest.spyOn(foodDatabase, 'searchFoods').mockResolvedValue([OATS_OFF]);
-    renderWithProviders(<FoodSearchScreen />);
-    type('oats');
+    await renderWithProviders(<FoodSearchScreen />);
+    await type('oats');
     await wait(250);
     await flush();
     expect(screen.getByText('Golden Acre · 40 g · Open Food Facts')).toBeTruthy();
     expect(screen.getByTestId('food-search-attribution')).toHaveTextContent(
       'Food data from Open Food Facts under the Open Database License (ODbL).',
     );
-    fireEvent.press(screen.getByTestId('food-search-odbl-link'));
+    await fireEvent.press(screen.getByTestId('food-search-odbl-link'));
     expect(openURL).toHaveBeenCalledWith(foodDatabase.OPEN_FOOD_FACTS_LICENSE_URL);
 
-    type('');
+    await type('');
     expect(screen.queryByTestId('food-search-attribution')).toBeNull();
     expect(screen.queryByTestId('food-result-off_4000000000112')).toBeNull();
     expect(screen.getByText('Search our food database and your saved recipes.')).toBeTruthy();
@@ -140,9 +140,9 @@ describe('food search: choosing a result', () => {
     jest.spyOn(foodDatabase, 'searchFoods').mockResolvedValue([BANANA]);
     mockLogFood.mockResolvedValue({ acornsAwarded: 5 });
     await openSearch();
-    type('banana');
+    await type('banana');
     await eventually(() => screen.getByTestId('food-result-c_banana'));
-    fireEvent.press(screen.getByTestId('food-result-c_banana'));
+    await fireEvent.press(screen.getByTestId('food-result-c_banana'));
     expect(screen.getByTestId('log-food-name')).toHaveTextContent('Banana');
     await act(async () => fireEvent.press(screen.getByTestId('log-food-add')));
     expect(mockLogFood.mock.calls[0][0]).toMatchObject({ item: BANANA, servings: 1, slot: 'lunch', source: 'search' });
@@ -152,27 +152,27 @@ describe('food search: choosing a result', () => {
   it('stays open when the sheet is dismissed, and its close button goes back', async () => {
     jest.spyOn(foodDatabase, 'searchFoods').mockResolvedValue([BANANA]);
     await openSearch();
-    type('banana');
+    await type('banana');
     await eventually(() => screen.getByTestId('food-result-c_banana'));
-    fireEvent.press(screen.getByTestId('food-result-c_banana'));
-    fireEvent.press(screen.getByTestId('log-food-backdrop'));
+    await fireEvent.press(screen.getByTestId('food-result-c_banana'));
+    await fireEvent.press(screen.getByTestId('log-food-backdrop'));
     expect(screen.queryByTestId('log-food-sheet')).toBeNull();
     expect(screen).toHavePathname('/food-search');
-    fireEvent.press(screen.getByTestId('food-search-close'));
+    await fireEvent.press(screen.getByTestId('food-search-close'));
     await eventually(() => expect(screen).toHavePathname('/'));
   });
 });
 
 describeBackend('food search against the local food database', () => {
   it('lists built-in foods first, then database products, and credits the database', async () => {
-    renderWithProviders(<FoodSearchScreen />);
-    type('oats');
+    await renderWithProviders(<FoodSearchScreen />);
+    await type('oats');
     await eventually(() => screen.getByTestId('food-result-off_4000000000112'));
     const rows = screen.getAllByTestId(/^food-result-/).map((row) => row.props.testID as string);
     expect(rows[0]).toBe('food-result-c_oats');
     expect(rows).toContain('food-result-off_4000000000112');
     expect(screen.getByTestId('food-search-attribution')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('food-result-off_4000000000112'));
+    await fireEvent.press(screen.getByTestId('food-result-off_4000000000112'));
     expect(screen.getByTestId('log-food-attribution')).toBeTruthy();
   });
 });

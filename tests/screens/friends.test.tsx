@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Share, Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
-import { eventually } from '../../jest/render';
+import { eventually, getComponentOfType } from '../../jest/render';
 import { renderStack } from '../../jest/router';
 import FriendConnectionsRoute from '../../routes/friend-connections';
 import FriendsFeedRoute from '../../routes/friends';
@@ -90,7 +90,7 @@ describe('friend connections: the username', () => {
     await open('/friend-connections');
     expect(screen.getByTestId('friends-stats-error')).toHaveTextContent(PROGRESS_LOAD_ERROR, { exact: false });
     expect(screen.queryByTestId('friends-username-card')).toBeNull();
-    press('friends-stats-error-retry');
+    await press('friends-stats-error-retry');
     expect(refetch).toHaveBeenCalled();
   });
 
@@ -98,20 +98,20 @@ describe('friend connections: the username', () => {
     withUsername(null);
     svc.setMyUsername.mockImplementation(actual.setMyUsername);
     await open('/friend-connections');
-    press('friends-username-save');
+    await press('friends-username-save');
     await flush();
     expect(screen.getByTestId('friends-error')).toHaveTextContent(USERNAME_RULE_MESSAGE, { exact: false });
 
     svc.setMyUsername.mockRejectedValueOnce(new Error('That username is already taken.'));
-    type('friends-username-input', 'pasta.fan');
-    press('friends-username-save');
+    await type('friends-username-input', 'pasta.fan');
+    await press('friends-username-save');
     await flush();
     expect(screen.getByTestId('friends-error')).toHaveTextContent('That username is already taken.', { exact: false });
     expect(screen.getByTestId('friends-username-input').props.value).toBe('pasta.fan');
 
     svc.setMyUsername.mockResolvedValueOnce('pasta.fan');
     svc.fetchFriendConnections.mockClear();
-    press('friends-username-save');
+    await press('friends-username-save');
     await flush();
     expect(screen.queryByTestId('friends-error')).toBeNull();
     expect(screen.getByTestId('friends-username-input').props.value).toBe('');
@@ -121,10 +121,10 @@ describe('friend connections: the username', () => {
   });
 
   it('a user with a username shares it', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     await open('/friend-connections');
     expect(screen.getByTestId('friends-my-username')).toHaveTextContent('@ana');
-    press('friends-share');
+    await press('friends-share');
     expect(share).toHaveBeenCalledWith({ message: 'Add me on Tovella: @ana' });
     expect(screen.getByTestId('friends-search').props.maxLength).toBe(64);
   });
@@ -135,11 +135,11 @@ describe('friend connections: search', () => {
     jest.useFakeTimers();
     svc.searchFriendProfiles.mockResolvedValue([person('benji')]);
     await open('/friend-connections');
-    type('friends-search', '@b');
+    await type('friends-search', '@b');
     expect(screen.queryByTestId('friends-results')).toBeNull();
-    type('friends-search', '@be');
+    await type('friends-search', '@be');
     await act(async () => jest.advanceTimersByTime(200));
-    type('friends-search', '@ben');
+    await type('friends-search', '@ben');
     await act(async () => jest.advanceTimersByTime(300));
     expect(svc.searchFriendProfiles.mock.calls).toEqual([['ben']]);
     expect(screen.getByTestId('result-benji')).toBeTruthy();
@@ -150,18 +150,18 @@ describe('friend connections: search', () => {
     const late = deferred<FriendProfile[]>();
     svc.searchFriendProfiles.mockResolvedValueOnce([person('benji')]).mockReturnValueOnce(late.promise);
     await open('/friend-connections');
-    type('friends-search', 'b');
+    await type('friends-search', 'b');
     await act(async () => jest.advanceTimersByTime(400));
     expect(svc.searchFriendProfiles).not.toHaveBeenCalled();
-    type('friends-search', 'be');
+    await type('friends-search', 'be');
     await act(async () => jest.advanceTimersByTime(300));
     expect(screen.getByTestId('result-benji')).toBeTruthy();
-    type('friends-search', 'ben');
+    await type('friends-search', 'ben');
     await act(async () => jest.advanceTimersByTime(300));
-    type('friends-search', '');
+    await type('friends-search', '');
     expect(screen.queryByTestId('friends-results')).toBeNull();
     await act(async () => late.resolve([person('bennett')]));
-    type('friends-search', 'be');
+    await type('friends-search', 'be');
     expect(screen.queryByTestId('result-bennett')).toBeNull();
   });
 
@@ -170,13 +170,13 @@ describe('friend connections: search', () => {
     const older = deferred<FriendProfile[]>();
     svc.searchFriendProfiles.mockResolvedValueOnce([person('benji')]);
     await open('/friend-connections');
-    type('friends-search', 'ben');
+    await type('friends-search', 'ben');
     await act(async () => jest.advanceTimersByTime(300));
     // Adding benji refreshes the list and searches "ben" again; that answer is held back.
     svc.searchFriendProfiles.mockReturnValueOnce(older.promise).mockResolvedValueOnce([person('carla')]);
-    press('result-benji-add');
+    await press('result-benji-add');
     await flush();
-    type('friends-search', 'car');
+    await type('friends-search', 'car');
     await act(async () => jest.advanceTimersByTime(300));
     expect(screen.getByTestId('result-carla')).toBeTruthy();
     await act(async () => older.resolve([person('benji', { relationshipState: 'outgoing' })]));
@@ -193,7 +193,7 @@ describe('friend connections: people', () => {
     expect(screen.getByText('Friends (1)')).toBeTruthy();
     expect(screen.getByText('Sent invites (1)')).toBeTruthy();
     svc.fetchFriendConnections.mockResolvedValueOnce([connection('cara', 'friend'), connection('dev', 'friend'), connection('eli', 'outgoing')]);
-    press('received-cara-accept');
+    await press('received-cara-accept');
     await flush();
     expect(svc.respondToFriendRequest).toHaveBeenCalledWith('cara', true);
     expect(screen.getByText('Received invites (0)')).toBeTruthy();
@@ -206,10 +206,10 @@ describe('friend connections: people', () => {
     svc.fetchFriendConnections.mockResolvedValue([connection('eli', 'outgoing'), connection('fay', 'outgoing')]);
     svc.cancelFriendRequest.mockReturnValueOnce(held.promise as Promise<void>);
     await open('/friend-connections');
-    press('sent-eli-cancel');
+    await press('sent-eli-cancel');
     await flush();
     expect(screen.getByTestId('sent-eli-busy')).toBeTruthy();
-    press('sent-fay-cancel');
+    await press('sent-fay-cancel');
     await flush();
     // The first action still runs after the second took its turn: its row stays busy.
     expect(screen.queryByTestId('sent-eli-cancel')).toBeNull();
@@ -225,7 +225,7 @@ describe('friend connections: people', () => {
     expect(screen.getByText('Tovella cook')).toBeTruthy();
     expect(screen.getByText('TC')).toBeTruthy();
     expect(screen.getByText('No username yet')).toBeTruthy();
-    press('friend-x1-remove');
+    await press('friend-x1-remove');
     expect(mockedAlert).toHaveBeenCalledWith('Remove friend?', 'This person will be removed from your friends.', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Remove', style: 'destructive', onPress: expect.any(Function) },
@@ -240,10 +240,10 @@ describe('friend connections: people', () => {
     svc.fetchFriendConnections.mockResolvedValue([connection('eli', 'outgoing')]);
     svc.cancelFriendRequest.mockRejectedValueOnce(new Error('This friend request is no longer available.'));
     await open('/friend-connections');
-    press('sent-eli-cancel');
+    await press('sent-eli-cancel');
     await flush();
     expect(screen.getByTestId('friends-error')).toHaveTextContent('This friend request is no longer available.', { exact: false });
-    press('friends-error');
+    await press('friends-error');
     expect(screen.queryByTestId('friends-error')).toBeNull();
   });
 });
@@ -280,29 +280,29 @@ describe('friends feed', () => {
   it('with no posts, the empty card leads to the connections screen', async () => {
     await open('/friends');
     expect(screen.queryByTestId('feed-incoming-badge')).toBeNull();
-    press('feed-empty-add');
+    await press('feed-empty-add');
     await eventually(() => expect(screen).toHavePathname('/friend-connections'));
   });
 
   it('the share sheet: a failed read closes it with the message; no meals says so; a post closes it and reloads', async () => {
     await open('/friends');
     svc.fetchShareableMeals.mockRejectedValueOnce(new Error('Could not load your recent meals.'));
-    press('feed-share');
+    await press('feed-share');
     await flush();
     expect(screen.queryByTestId('share-sheet')).toBeNull();
     expect(screen.getByTestId('feed-error')).toHaveTextContent('Could not load your recent meals.', { exact: false });
 
-    press('feed-share');
+    await press('feed-share');
     await flush();
     expect(screen.getByTestId('share-no-meals')).toHaveTextContent('Log a meal first, then come back to share it.');
 
     svc.fetchShareableMeals.mockResolvedValueOnce([{ id: 'm1', name: 'Shakshuka', emoji: null, slot: 'lunch', loggedAt: new Date().toISOString() }]);
-    press('share-sheet-close');
-    press('feed-share');
+    await press('share-sheet-close');
+    await press('feed-share');
     await flush();
     expect(screen.getByText('Lunch · Just now')).toBeTruthy();
     svc.fetchFriendFeed.mockResolvedValue([post('p9', { isOwn: true, mealName: 'Shakshuka' })]);
-    press('share-meal-m1');
+    await press('share-meal-m1');
     await flush();
     expect(svc.shareMealWithFriends).toHaveBeenCalledWith('m1');
     expect(screen.queryByTestId('share-sheet')).toBeNull();
@@ -313,9 +313,9 @@ describe('friends feed', () => {
     svc.fetchShareableMeals.mockResolvedValue([{ id: 'm1', name: 'Old soup', emoji: '🍲', slot: 'dinner', loggedAt: new Date().toISOString() }]);
     svc.shareMealWithFriends.mockRejectedValueOnce(new Error('Choose one of your meals from the last 7 days.'));
     await open('/friends');
-    press('feed-share');
+    await press('feed-share');
     await flush();
-    press('share-meal-m1');
+    await press('share-meal-m1');
     await flush();
     expect(screen.getByTestId('share-sheet')).toBeTruthy();
     expect(screen.getByTestId('feed-error')).toHaveTextContent('Choose one of your meals from the last 7 days.', { exact: false });
@@ -328,18 +328,18 @@ describe('friends feed', () => {
     const stale = deferred<FriendPost[]>();
     svc.fetchFriendFeed.mockReturnValueOnce(stale.promise).mockResolvedValue([]);
     await act(async () => {
-      screen.UNSAFE_getByType(require('react-native').RefreshControl).props.onRefresh();
+      getComponentOfType(require('react-native').RefreshControl).props.onRefresh();
     });
     const held = deferred<void>();
     svc.deleteFriendPost.mockReturnValueOnce(held.promise);
-    press('post-p1-delete');
+    await press('post-p1-delete');
     expect(mockedAlert).toHaveBeenCalledWith('Delete this post?', 'The meal stays in your private log.', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Delete post', style: 'destructive', onPress: expect.any(Function) },
     ]);
     const buttons = mockedAlert.mock.calls[0][2]!;
-    act(() => buttons[1].onPress!());
-    act(() => buttons[1].onPress!());
+    await act(() => buttons[1].onPress!());
+    await act(() => buttons[1].onPress!());
     await flush();
     expect(svc.deleteFriendPost).toHaveBeenCalledTimes(1);
     await act(async () => held.resolve());

@@ -12,9 +12,9 @@ import { useAuthStore } from '../../stores/auth';
 
 jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 
-function open(url: string) {
+async function open(url: string) {
   const queryClient = createTestQueryClient();
-  renderRouter(
+  await renderRouter(
     {
       _layout: () => (
         <QueryClientProvider client={queryClient}>
@@ -45,14 +45,14 @@ describe('guest e-mail screen', () => {
   it('shows the starting summary and sends nothing for a full account', async () => {
     const update = jest.spyOn(supabase.auth, 'updateUser');
     useAuthStore.setState({ isGuest: false, user: { id: 'full-1' } as never });
-    open('/guest-account');
+    await open('/guest-account');
     await settle();
     expect(screen.getByText('Rookie Cook')).toBeTruthy();
     expect(screen.getAllByText('0')).toHaveLength(2);
     expect(disabled('guest-account-send')).toBe(true);
-    type('guest-account-email', '  mia@example.c ');
+    await type('guest-account-email', '  mia@example.c ');
     expect(disabled('guest-account-send')).toBe(false);
-    press('guest-account-send');
+    await press('guest-account-send');
     await settle();
     expect(update).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/guest-account');
@@ -63,11 +63,11 @@ describe('guest code and password steps', () => {
   it('highlights the next cell, none once six digits are typed; the notice outlives typing', async () => {
     jest.spyOn(supabase.auth, 'resend').mockResolvedValue({ data: {}, error: null } as never);
     jest.useFakeTimers();
-    open('/guest-verify?email=%20mia%40example.com%20');
+    await open('/guest-verify?email=%20mia%40example.com%20');
     expect(screen.getByTestId('guest-verify-address')).toHaveTextContent('mia@example.com');
-    type('guest-verify-code-input', '12a3');
+    await type('guest-verify-code-input', '12a3');
     expect(highlighted()).toEqual([false, false, false, true, false, false]);
-    type('guest-verify-code-input', '1234567');
+    await type('guest-verify-code-input', '1234567');
     expect(highlighted()).toEqual([false, false, false, false, false, false]);
     expect(disabled('guest-verify-confirm')).toBe(false);
     expect(screen.getByTestId('guest-verify-resend')).toHaveTextContent('Send a new code in 60s');
@@ -75,19 +75,19 @@ describe('guest code and password steps', () => {
       for (let i = 0; i < 60; i += 1) jest.advanceTimersByTime(1000);
     });
     expect(screen.getByTestId('guest-verify-resend')).toHaveTextContent('Send a new code');
-    press('guest-verify-resend');
+    await press('guest-verify-resend');
     await act(async () => {});
     expect(screen.getByTestId('guest-verify-notice')).toHaveTextContent('A new code is on its way.');
-    type('guest-verify-code-input', '12');
+    await type('guest-verify-code-input', '12');
     expect(screen.getByTestId('guest-verify-notice')).toBeTruthy();
     jest.useRealTimers();
   });
 
   it('a wrong code shows the code text and keeps the digits', async () => {
     jest.spyOn(supabase.auth, 'verifyOtp').mockResolvedValue({ data: { session: null, user: null }, error: { message: 'Token has expired or is invalid' } } as never);
-    open('/guest-verify?email=mia%40example.com');
-    type('guest-verify-code-input', '123456');
-    press('guest-verify-confirm');
+    await open('/guest-verify?email=mia%40example.com');
+    await type('guest-verify-code-input', '123456');
+    await press('guest-verify-confirm');
     await settle();
     expect(screen.getByTestId('guest-verify-error')).toHaveTextContent('That code is incorrect or no longer valid. Check the latest email and try again.');
     expect(screen.getByTestId('guest-verify-code-input').props.value).toBe('123456');
@@ -99,25 +99,25 @@ describe('guest code and password steps', () => {
     const accept = jest.fn();
     const real = useAuthStore.getState().acceptVerifiedSignupSession;
     useAuthStore.setState({ acceptVerifiedSignupSession: accept });
-    open('/guest-verify?email=mia%40example.com');
-    type('guest-verify-code-input', '123456');
-    press('guest-verify-confirm');
+    await open('/guest-verify?email=mia%40example.com');
+    await type('guest-verify-code-input', '123456');
+    await press('guest-verify-confirm');
     await settle();
     expect(accept).toHaveBeenCalledWith(session);
     useAuthStore.setState({ acceptVerifiedSignupSession: real });
-    type('guest-verify-password', '12345');
-    type('guest-verify-confirmation', '12345');
+    await type('guest-verify-password', '12345');
+    await type('guest-verify-confirmation', '12345');
     expect(disabled('guest-verify-finish')).toBe(true);
-    type('guest-verify-confirmation', '');
+    await type('guest-verify-confirmation', '');
     expect(screen.queryByTestId('guest-verify-mismatch')).toBeNull();
-    type('guest-verify-password', '123456');
-    type('guest-verify-confirmation', '123457');
+    await type('guest-verify-password', '123456');
+    await type('guest-verify-confirmation', '123457');
     expect(screen.getByTestId('guest-verify-mismatch')).toHaveTextContent('Passwords do not match.');
-    type('guest-verify-confirmation', '123456');
+    await type('guest-verify-confirmation', '123456');
     expect(disabled('guest-verify-finish')).toBe(false);
 
     jest.spyOn(supabase.auth, 'updateUser').mockResolvedValue({ data: { user: null }, error: { message: 'Invalid token' } } as never);
-    press('guest-verify-finish');
+    await press('guest-verify-finish');
     await settle();
     expect(screen.getByTestId('guest-verify-error')).toHaveTextContent('That code is incorrect or no longer valid. Check the latest email and try again.');
   });
@@ -137,18 +137,18 @@ describe('guest code and password steps', () => {
     const real = useAuthStore.getState();
     useAuthStore.setState({ acceptVerifiedSignupSession: jest.fn(), markOnboardingComplete: jest.fn(), refreshAccountData: jest.fn(async () => {}) });
     try {
-      open('/guest-verify?email=mia%40example.com');
-      type('guest-verify-code-input', '123456');
-      press('guest-verify-confirm');
+      await open('/guest-verify?email=mia%40example.com');
+      await type('guest-verify-code-input', '123456');
+      await press('guest-verify-confirm');
       await settle();
-      type('guest-verify-password', 'linked-pass');
-      type('guest-verify-confirmation', 'linked-pass');
-      press('guest-verify-finish');
+      await type('guest-verify-password', 'linked-pass');
+      await type('guest-verify-confirmation', 'linked-pass');
+      await press('guest-verify-finish');
       await settle();
       expect(screen.getByTestId('guest-verify-error')).toHaveTextContent(
         'Your login was created, but we could not finish saving the account profile. Try again.',
       );
-      press('guest-verify-finish');
+      await press('guest-verify-finish');
       await settle();
       expect(screen).toHavePathname('/');
       expect(update).toHaveBeenCalledTimes(1);
@@ -173,9 +173,9 @@ describeBackend('guest linking against the local backend', () => {
     await expect(useAuthStore.getState().continueAsGuest(false)).resolves.toEqual({});
     const update = jest.spyOn(supabase.auth, 'updateUser');
     const email = uniqueEmail('bare-guest');
-    open('/guest-account');
-    type('guest-account-email', email);
-    press('guest-account-send');
+    await open('/guest-account');
+    await type('guest-account-email', email);
+    await press('guest-account-send');
     await eventually(() => expect(screen.getByTestId('guest-verify-code-step')).toBeTruthy());
     expect(update).toHaveBeenCalledWith({ email, data: { date_of_birth: null, display_name: null } });
     await useAuthStore.getState().signOut();
@@ -187,12 +187,12 @@ describeBackend('guest linking against the local backend', () => {
     await serviceClient().from('user_stats').update({ acorns: 1840, rank_name: 'Sous Chef', recipes_cooked: 7 }).eq('user_id', guestId);
     await serviceClient().from('health_profile').delete().eq('user_id', guestId);
     const update = jest.spyOn(supabase.auth, 'updateUser');
-    open('/guest-account');
+    await open('/guest-account');
     await eventually(() => expect(screen.getByText('Sous Chef')).toBeTruthy());
     expect(screen.getByText((1840).toLocaleString())).toBeTruthy();
     expect(screen.getByText('7')).toBeTruthy();
-    type('guest-account-email', uniqueEmail('no-health'));
-    press('guest-account-send');
+    await type('guest-account-email', uniqueEmail('no-health'));
+    await press('guest-account-send');
     await eventually(() => expect(screen.getByTestId('guest-account-error')).toBeTruthy());
     expect(screen.getByTestId('guest-account-error')).toHaveTextContent('We could not load this guest profile. Check your connection and try again.');
     expect(update).not.toHaveBeenCalled();
@@ -206,20 +206,20 @@ describeBackend('guest linking against the local backend', () => {
     await serviceClient().from('profiles').update({ display_name: 'Mia' }).eq('id', guestId);
     const email = uniqueEmail('guest');
 
-    open('/guest-account');
-    type('guest-account-email', ` ${email} `);
-    press('guest-account-send');
+    await open('/guest-account');
+    await type('guest-account-email', ` ${email} `);
+    await press('guest-account-send');
     await eventually(() => expect(screen.getByTestId('guest-verify-code-step')).toBeTruthy());
     expect(screen.getByTestId('guest-verify-address')).toHaveTextContent(email);
 
-    type('guest-verify-code-input', await latestEmailCode(email));
-    press('guest-verify-confirm');
+    await type('guest-verify-code-input', await latestEmailCode(email));
+    await press('guest-verify-confirm');
     await eventually(() => expect(screen.getByTestId('guest-verify-password-step')).toBeTruthy());
     expect(useAuthStore.getState()).toMatchObject({ isGuest: false, onboarded: false });
 
-    type('guest-verify-password', 'linked-pass-42');
-    type('guest-verify-confirmation', 'linked-pass-42');
-    press('guest-verify-finish');
+    await type('guest-verify-password', 'linked-pass-42');
+    await type('guest-verify-confirmation', 'linked-pass-42');
+    await press('guest-verify-finish');
     await eventually(() => expect(screen.getByTestId('screen-tabs')).toBeTruthy());
     expect(useAuthStore.getState()).toMatchObject({ onboarded: true, isGuest: false });
 

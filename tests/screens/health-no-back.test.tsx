@@ -33,7 +33,7 @@ describe('health screens opened with nothing below them', () => {
   ])('/%s: %s leaves for the start screen', async (route, button, Screen) => {
     await renderStack({ [route]: Screen }, { initialUrl: `/${route}` });
     expect(screen).toHavePathname(`/${route}`);
-    fireEvent.press(screen.getByTestId(button));
+    await fireEvent.press(screen.getByTestId(button));
     await flush();
     expect(screen).toHavePathname('/');
     expect(screen.getByTestId('screen-home')).toBeTruthy();

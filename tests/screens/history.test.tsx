@@ -106,7 +106,7 @@ describe('month history with a fixed today', () => {
     expect(screen.getByTestId('history-loading')).toBeTruthy();
     expect(textOf('history-streak')).toHaveTextContent('0');
 
-    fireEvent.press(cell(16));
+    await fireEvent.press(cell(16));
     expect(cell(15).props.accessibilityState.selected).toBe(true);
     await act(async () => answer.resolve(month([])));
     expect(screen.getByText('Nothing logged')).toBeTruthy();
@@ -127,21 +127,21 @@ describe('month history with a fixed today', () => {
     expect(textOf('history-logged')).toHaveTextContent('5');
     expect(textOf('history-average')).toHaveTextContent((1564).toLocaleString());
 
-    fireEvent.press(cell(4));
+    await fireEvent.press(cell(4));
     expect(textOf('history-day-cals')).toHaveTextContent(`${(2320).toLocaleString()} cal`);
     expect(textOf('history-day-goal')).toHaveTextContent(`of ${(2000).toLocaleString()} daily goal`);
     expect(textOf('history-day-bar')).toHaveStyle({ width: '100%', backgroundColor: '#F2811E' });
     expect(screen.getByText('Protein / 150g')).toBeTruthy();
 
-    fireEvent.press(cell(1));
+    await fireEvent.press(cell(1));
     expect(textOf('history-day-bar')).toHaveStyle({ width: '90%', backgroundColor: '#5E9A35' });
 
-    fireEvent.press(cell(5));
+    await fireEvent.press(cell(5));
     expect(textOf('history-day-cals')).toHaveTextContent('0 cal');
     expect(screen.getByText('Just cooked pasta')).toBeTruthy();
     expect(screen.getByText('Lunch · 600 Cal')).toBeTruthy();
 
-    fireEvent.press(cell(6));
+    await fireEvent.press(cell(6));
     expect(screen.getByText('Nothing logged')).toBeTruthy();
   });
 
@@ -149,7 +149,7 @@ describe('month history with a fixed today', () => {
     jest.spyOn(mealLog, 'getMonthHistory').mockResolvedValue(month([day('2028-03-10', 2)], { cals: 0, p: 0, c: 0, f: 0 }));
     await openHistory();
     await eventually(() => expect(band(10)).toBe('over'));
-    fireEvent.press(cell(10));
+    await fireEvent.press(cell(10));
     expect(textOf('history-day-bar')).toHaveStyle({ width: '100%', backgroundColor: '#F2811E' });
   });
 
@@ -160,23 +160,23 @@ describe('month history with a fixed today', () => {
     const next = () => fireEvent.press(screen.getByTestId('history-next-month'));
     const selected = () => screen.getAllByTestId(/^history-day-\d+$/).find((c) => c.props.accessibilityState.selected)?.props.testID;
 
-    prev();
+    await prev();
     await flush();
     expect(selected()).toBe('history-day-29');
     expect(screen.getAllByTestId(/^history-day-\d+$/)).toHaveLength(29);
     expect(cell(29).props.accessibilityState.disabled).toBe(false);
     expect(screen.getByTestId('history-next-month')).not.toBeDisabled();
-    next();
+    await next();
     await flush();
     expect(selected()).toBe('history-day-15');
     expect(screen.getByTestId('history-next-month')).toBeDisabled();
-    next();
+    await next();
     await flush();
     expect(selected()).toBe('history-day-15');
 
-    prev();
-    prev();
-    prev();
+    await prev();
+    await prev();
+    await prev();
     await flush();
     expect(textOf('history-month')).toHaveTextContent(new Date(2027, 11, 1).toLocaleDateString(undefined, { month: 'long', year: 'numeric' }));
     expect(selected()).toBe('history-day-31');
@@ -195,7 +195,7 @@ describe('month history with a fixed today', () => {
     const february = deferred<MonthHistory>();
     jest.spyOn(mealLog, 'getMonthHistory').mockReturnValueOnce(march.promise).mockReturnValueOnce(february.promise);
     await openHistory();
-    fireEvent.press(screen.getByTestId('history-prev-month'));
+    await fireEvent.press(screen.getByTestId('history-prev-month'));
     await act(async () => march.resolve(month([day('2028-02-29', 1900)])));
     expect(screen.getByTestId('history-loading')).toBeTruthy();
     expect(band(29)).toBe('empty');
@@ -212,9 +212,9 @@ describe('month history with a fixed today', () => {
     const router = await openHistory();
     await eventually(() => screen.getByTestId('history-item-meal-42'));
     expect(screen.getByText('Dinner · 640 Cal')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('history-item-meal-42'));
+    await fireEvent.press(screen.getByTestId('history-item-meal-42'));
     await eventually(() => expect(screen).toHavePathname('/food/meal-42'));
-    act(() => router.back());
+    await act(() => router.back());
     await eventually(() => expect(screen).toHavePathname('/history'));
     await eventually(() => expect(spy).toHaveBeenCalledTimes(2));
   });
@@ -223,7 +223,7 @@ describe('month history with a fixed today', () => {
     jest.spyOn(mealLog, 'getMonthHistory').mockResolvedValue(month([]));
     await openHistory();
     expect(textOf('history-streak')).toHaveTextContent('0');
-    act(() => queryClient.setQueryData(STATS_KEY, { currentStreak: 4 }));
+    await act(() => queryClient.setQueryData(STATS_KEY, { currentStreak: 4 }));
     await eventually(() => expect(textOf('history-streak')).toHaveTextContent('4'));
   });
 });

@@ -40,9 +40,9 @@ const answers = create<{ stats: UseStatsResult; today: UseTodayResult }>(() => (
   today: { data: undefined, isLoading: true, isError: false } as UseTodayResult,
 }));
 
-function givenStats(fields: Partial<ProgressSummary> | null, error: string | null = null) {
+async function givenStats(fields: Partial<ProgressSummary> | null, error: string | null = null) {
   const stats = { stats: fields ? { ...startingProgress(), ...fields } : undefined, isLoading: false, dataUpdatedAt: 1, error, refetch };
-  act(() => answers.setState({ stats }));
+  await act(() => answers.setState({ stats }));
 }
 
 const item = (patch: Partial<LoggedItem>): LoggedItem => ({
@@ -62,9 +62,9 @@ const item = (patch: Partial<LoggedItem>): LoggedItem => ({
   ...patch,
 });
 
-function givenDay(log: Partial<TodayLog> | null) {
+async function givenDay(log: Partial<TodayLog> | null) {
   const data = log ? { items: [], totals: { cals: 0, p: 0, c: 0, f: 0 }, goals: { cals: 2000, p: 150, c: 200, f: 67 }, ...log } : undefined;
-  act(() => answers.setState({ today: { data, isLoading: false, isError: false } as UseTodayResult }));
+  await act(() => answers.setState({ today: { data, isLoading: false, isError: false } as UseTodayResult }));
 }
 
 const rankVisits = { count: 0 };
@@ -92,8 +92,8 @@ beforeEach(async () => {
   jest.clearAllMocks();
   rankVisits.count = 0;
   await AsyncStorage.clear();
-  givenStats({ displayName: '  Robin  Smith', currentStreak: 3, acornsToday: 0 });
-  givenDay(null);
+  await givenStats({ displayName: '  Robin  Smith', currentStreak: 3, acornsToday: 0 });
+  await givenDay(null);
   mockedStats.mockImplementation(() => answers((s) => s.stats));
   mockedToday.mockImplementation(() => answers((s) => s.today));
   mockedChoose.mockResolvedValue({});
@@ -116,64 +116,64 @@ describe('Home header and notices', () => {
   it('the bell’s dot goes with closing the sheet and comes back when a meal changes the list', async () => {
     await openHome();
     expect(screen.getByTestId('home-bell-dot')).toBeTruthy();
-    press('home-bell');
+    await press('home-bell');
     expect(screen.getByText('3-day streak active')).toBeTruthy();
     expect(screen.getByTestId('notice-meal-today-unread')).toBeTruthy();
-    press('notices-sheet-close');
+    await press('notices-sheet-close');
     await eventually(() => expect(screen.queryByTestId('home-bell-dot')).toBeNull());
 
     // A confirmed meal and some Acorns rebuild the list: the new notice is unread again.
-    givenDay({ items: [item({})] });
-    givenStats({ displayName: 'Robin', currentStreak: 3, acornsToday: 12 });
+    await givenDay({ items: [item({})] });
+    await givenStats({ displayName: 'Robin', currentStreak: 3, acornsToday: 12 });
     expect(screen.getByTestId('home-bell-dot')).toBeTruthy();
-    press('home-bell');
+    await press('home-bell');
     expect(screen.getByText('+12 acorns today')).toBeTruthy();
     expect(screen.getByTestId('notice-acorns-12-unread')).toBeTruthy();
     expect(screen.queryByText('3-day streak active')).toBeNull();
   });
 
   it('only a caught-up notice shows no dot', async () => {
-    givenDay({ items: [item({})] });
+    await givenDay({ items: [item({})] });
     await openHome();
     expect(screen.queryByTestId('home-bell-dot')).toBeNull();
   });
 
   it('the streak sheet opens from the pill and closes by its backdrop', async () => {
-    givenStats({ currentStreak: 7, bestStreak: 12 });
+    await givenStats({ currentStreak: 7, bestStreak: 12 });
     await openHome();
-    press('home-streak');
+    await press('home-streak');
     expect(screen.getByTestId('streak-count')).toHaveTextContent('7');
     expect(screen.getByTestId('streak-best')).toHaveTextContent('12');
     expect(screen.getByTestId('streak-milestone')).toHaveTextContent('14');
-    fireEvent.press(screen.getByTestId('streak-sheet-backdrop', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByTestId('streak-sheet-backdrop', { includeHiddenElements: true }));
     await eventually(() => expect(screen.queryByTestId('streak-count')).toBeNull());
   });
 });
 
 describe('Home rank card', () => {
   it('a progress record that could not be read shows the error with a retry, not a Rookie Cook', async () => {
-    givenStats(null, PROGRESS_LOAD_ERROR);
+    await givenStats(null, PROGRESS_LOAD_ERROR);
     await openHome();
     expect(screen.getByTestId('home-stats-error')).toHaveTextContent(PROGRESS_LOAD_ERROR, { exact: false });
     expect(screen.queryByText('Rookie Cook')).toBeNull();
     expect(screen.getByTestId('home-streak')).toHaveTextContent('— day streak', { exact: false });
     refetch.mockClear();
-    press('home-stats-error-retry');
+    await press('home-stats-error-retry');
     expect(refetch).toHaveBeenCalledTimes(1);
   });
 
   it('opens the rank screen once on a double tap', async () => {
-    givenStats({ rankId: 'home_cook', rankName: 'Home Cook', acorns: 700, nextThreshold: 1500, nextRankName: 'Sous Chef', progress: 0.2 });
+    await givenStats({ rankId: 'home_cook', rankName: 'Home Cook', acorns: 700, nextThreshold: 1500, nextRankName: 'Sous Chef', progress: 0.2 });
     await openHome();
     expect(screen.getByTestId('home-rank-progress')).toHaveTextContent(`700 / ${(1500).toLocaleString()} Acorns to Sous Chef`);
     expect(screen.getByTestId('home-rank-tier')).toHaveTextContent('Tier 2 of 5');
     const card = screen.getByTestId('home-rank-card');
-    fireEvent.press(card);
-    fireEvent.press(card);
+    await fireEvent.press(card);
+    await fireEvent.press(card);
     await flush();
     expect(screen).toHavePathname('/rank');
     expect(rankVisits.count).toBe(1);
-    act(() => require('expo-router').router.back());
+    await act(() => require('expo-router').router.back());
     await flush();
     expect(screen).toHavePathname('/');
   });
@@ -181,18 +181,18 @@ describe('Home rank card', () => {
   it('a guest is offered the account prompt once, also after a restart; "Continue as Guest" goes on to the rank', async () => {
     useAuthStore.setState({ user: { id: 'guest-1' } as never, isGuest: true });
     await openHome();
-    press('home-rank-card');
+    await press('home-rank-card');
     await flush();
     expect(screen.getByText('Save your guest data')).toBeTruthy();
     expect(screen).toHavePathname('/');
-    press('guest-prompt-continue');
+    await press('guest-prompt-continue');
     await flush();
     expect(screen).toHavePathname('/rank');
     expect(await AsyncStorage.getItem('@tovella/guest-rank-account-prompt/v1/guest-1')).toBe('shown');
 
-    act(() => require('expo-router').router.back());
+    await act(() => require('expo-router').router.back());
     await flush();
-    press('home-rank-card');
+    await press('home-rank-card');
     await flush();
     expect(screen).toHavePathname('/rank');
     expect(screen.queryByText('Save your guest data')).toBeNull();
@@ -201,15 +201,15 @@ describe('Home rank card', () => {
   it('a guest who closes the prompt stays on Home; a full account never sees it nor has the key written', async () => {
     useAuthStore.setState({ user: { id: 'guest-2' } as never, isGuest: true });
     await openHome();
-    press('home-rank-card');
+    await press('home-rank-card');
     await flush();
-    press('guest-prompt-close');
+    await press('guest-prompt-close');
     await flush();
     expect(screen).toHavePathname('/');
     expect(await AsyncStorage.getItem('@tovella/guest-rank-account-prompt/v1/guest-2')).toBe('shown');
 
     useAuthStore.setState({ user: { id: 'user-9' } as never, isGuest: false });
-    press('home-rank-card');
+    await press('home-rank-card');
     await flush();
     expect(screen).toHavePathname('/rank');
     expect(await AsyncStorage.getItem('@tovella/guest-rank-account-prompt/v1/user-9')).toBeNull();
@@ -220,7 +220,7 @@ describe('Home rank card', () => {
     const read = deferred<string | null>();
     jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(() => read.promise);
     await openHome();
-    press('home-rank-card');
+    await press('home-rank-card');
     await pushPath('/elsewhere');
     read.resolve(null);
     await flush();
@@ -232,7 +232,7 @@ describe('Home rank card', () => {
     useAuthStore.setState({ user: { id: 'guest-4' } as never, isGuest: true });
     useTutorialStore.setState({ active: true, stepIndex: 0 });
     await openHome();
-    press('home-rank-card');
+    await press('home-rank-card');
     await flush();
     expect(screen).toHavePathname('/rank');
     expect(await AsyncStorage.getItem('@tovella/guest-rank-account-prompt/v1/guest-4')).toBeNull();
@@ -241,7 +241,7 @@ describe('Home rank card', () => {
 
 describe('Home goal rings and diet', () => {
   it('draw today’s totals against the diet: empty, partial, met and over', async () => {
-    givenDay({
+    await givenDay({
       totals: { cals: 1500, p: 60, c: 250, f: 67 },
       items: [item({ nutrients: { fiber: 4.5 } }), item({ nutrients: { fiber: 120 } }), item({ pending: true, nutrients: { fiber: 6 } })],
     });
@@ -262,8 +262,8 @@ describe('Home goal rings and diet', () => {
     mockedChoose.mockResolvedValueOnce({ error: 'Failed to fetch' });
     await openHome();
     expect(screen.getByTestId('home-no-diet')).toBeTruthy();
-    press('diet-card');
-    press('diet-option-keto');
+    await press('diet-card');
+    await press('diet-option-keto');
     await flush();
     expect(mockedChoose).toHaveBeenCalledWith(expect.objectContaining({ key: 'keto' }), expect.anything());
     expect(screen.getByTestId('home-diet-error')).toHaveTextContent(DIET_SAVE_ERROR);
@@ -273,10 +273,10 @@ describe('Home goal rings and diet', () => {
     const first = deferred<{ error?: string }>();
     mockedChoose.mockReturnValueOnce(first.promise).mockResolvedValueOnce({});
     await openHome();
-    press('diet-card');
-    press('diet-option-keto');
-    press('diet-card');
-    press('diet-option-muscle');
+    await press('diet-card');
+    await press('diet-option-keto');
+    await press('diet-card');
+    await press('diet-option-muscle');
     await flush();
     first.resolve({ error: 'Failed to fetch' });
     await flush();
@@ -286,7 +286,7 @@ describe('Home goal rings and diet', () => {
   it('a minor never sees the lean diet', async () => {
     useHealthStore.setState({ dob: `${new Date().getFullYear() - 15}-01-01` });
     await openHome();
-    press('diet-card');
+    await press('diet-card');
     expect(screen.queryByTestId('diet-option-lean')).toBeNull();
     expect(screen.getByTestId('diet-option-keto')).toBeTruthy();
   });
@@ -365,7 +365,7 @@ describe('Home activity cards over the health layer', () => {
     setFakeHealth(fake.layer);
     await openHome();
     await eventually(() => expect(screen.getByTestId('health-action')).toHaveTextContent('Connect Health Connect'));
-    press('health-action');
+    await press('health-action');
     await eventually(() => expect(screen.getByTestId('steps-card')).toBeTruthy());
     expect(fake.calls.requested).toBe(1);
   });

@@ -52,32 +52,32 @@ describe('the staples and the search', () => {
     await open();
     expect(screen.getByText('COMMON STAPLES')).toBeTruthy();
     expect(staples()).toEqual(['Tomato', 'Tomato Paste', 'Tomato Sauce', 'Cherry Tomatoes', 'Tomatillo', 'Olive Oil']);
-    search('   ');
+    await search('   ');
     expect(staples()).toHaveLength(6);
     expect(screen.queryByTestId('add-custom')).toBeNull();
   });
 
   it('suggests matches with the match emphasised, and offers the text as a custom name', async () => {
     await open();
-    search('tom');
+    await search('tom');
     expect(screen.getByText('SUGGESTIONS')).toBeTruthy();
     expect(staples()).toEqual(['Tomato', 'Tomato Paste', 'Tomato Sauce', 'Cherry Tomatoes', 'Tomatillo']);
     expect(within(screen.getByTestId('add-staple-Cherry Tomatoes')).getByText('Tom')).toBeTruthy();
     expect(screen.getByTestId('add-custom')).toHaveTextContent('Add "tom" as custom ingredient');
-    search('sauce');
+    await search('sauce');
     expect(staples()).toEqual(['Tomato Sauce', 'Soy Sauce']);
-    search('saffron');
+    await search('saffron');
     expect(staples()).toEqual([]);
     expect(screen.getByText('SUGGESTIONS')).toBeTruthy();
   });
 
   it('keeps a typed name selected out of view; its button toggles it', async () => {
     await open();
-    search('Saffron');
+    await search('Saffron');
     await press('add-custom');
-    search('');
+    await search('');
     expect(screen.getByTestId('add-confirm')).toHaveTextContent('Add 1 item to pantry', { exact: false });
-    search('Saffron');
+    await search('Saffron');
     await press('add-custom');
     expect(screen.queryByTestId('add-confirm')).toBeNull();
   });
@@ -85,7 +85,7 @@ describe('the staples and the search', () => {
   it('stops the search at the longest pantry name and marks it', async () => {
     await open();
     expect(screen.getByTestId('add-search').props.maxLength).toBe(100);
-    search('x'.repeat(100));
+    await search('x'.repeat(100));
     expect(screen.getByTestId('add-search-limit')).toBeTruthy();
   });
 });
@@ -94,7 +94,7 @@ describe('saving to the pantry', () => {
   it('saves staples with their category and emoji, typed names under "Other", and goes back', async () => {
     await open();
     await press('add-staple-Olive Oil');
-    search('saffron');
+    await search('saffron');
     await press('add-custom');
     await press('add-confirm');
     expect(addPantry).toHaveBeenCalledWith([
@@ -128,7 +128,7 @@ describe('ingredients mode', () => {
     expect(screen.getByTestId('add-search').props.autoFocus).toBe(true);
     await press('add-staple-Tomato');
     expect(screen.getByTestId('add-confirm')).toHaveTextContent('Add 1 ingredient', { exact: false });
-    search('gar');
+    await search('gar');
     await press('add-staple-Garlic');
     await press('add-confirm');
     expect(addPantry).not.toHaveBeenCalled();
@@ -174,7 +174,7 @@ describe('a pantry photo', () => {
     await press('add-gallery');
     expect(screen.getByTestId('add-take-photo')).toHaveTextContent('Reading pantry…', { exact: false });
     expect(scan).toHaveBeenCalledTimes(1);
-    act(() => router.back());
+    await act(() => router.back());
     await flush();
     await act(async () => answer.resolve(found));
     expect(useFridgeStore.getState().pendingScan).toBeNull();

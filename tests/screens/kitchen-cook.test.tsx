@@ -160,7 +160,7 @@ describe('a scan', () => {
     scan.mockReturnValue(answer.promise);
     await openTab();
     await press('cook-gallery');
-    act(() => useAuthStore.setState({ user: { id: 'user-b' } as AuthUser }));
+    await act(() => useAuthStore.setState({ user: { id: 'user-b' } as AuthUser }));
     await act(async () => answer.resolve(found));
     expect(useFridgeStore.getState().pendingScan).toBeNull();
     expect(discard).toHaveBeenCalledWith('u/fridge/1.jpg');
@@ -205,17 +205,17 @@ describe('tiles and recipes', () => {
     expect(text('cook-preferences-line')).toBe('3 active');
     pantryCount.mockRejectedValueOnce(new Error('offline'));
     const { router } = require('expo-router');
-    act(() => router.push('/pantry'));
+    await act(() => router.push('/pantry'));
     await flush();
-    act(() => router.back());
+    await act(() => router.back());
     await flush();
     expect(text('cook-pantry-line')).toBe('Tap to view');
     expect(text('cook-preferences-line')).toBe('Tap to view');
     const later = deferred<number>();
     pantryCount.mockReturnValueOnce(later.promise);
-    act(() => router.push('/pantry'));
+    await act(() => router.push('/pantry'));
     await flush();
-    act(() => router.back());
+    await act(() => router.back());
     await flush();
     expect(text('cook-pantry-line')).toBe('3 items');
     await act(async () => later.resolve(1));
@@ -224,26 +224,26 @@ describe('tiles and recipes', () => {
 
   it('sends a trimmed craving, not one of blanks; a double tap opens one results screen', async () => {
     await openTab();
-    fireEvent.changeText(screen.getByTestId('cook-craving'), '   ');
+    await fireEvent.changeText(screen.getByTestId('cook-craving'), '   ');
     expect(screen.getByTestId('cook-craving-send')).toBeDisabled();
-    fireEvent.changeText(screen.getByTestId('cook-craving'), '  spicy noodles ');
+    await fireEvent.changeText(screen.getByTestId('cook-craving'), '  spicy noodles ');
     await act(async () => {
-      fireEvent.press(screen.getByTestId('cook-craving-send'));
-      fireEvent.press(screen.getByTestId('cook-craving-send'));
+      await fireEvent.press(screen.getByTestId('cook-craving-send'));
+      await fireEvent.press(screen.getByTestId('cook-craving-send'));
     });
     expect(screen).toHavePathname('/recipe-results');
     expect(screen).toHaveSearchParams({ craving: 'spicy noodles' });
     const { router } = require('expo-router');
     expect(router.canGoBack()).toBe(true);
-    act(() => router.back());
+    await act(() => router.back());
     await flush();
     expect(screen).toHavePathname('/fridge');
     expect(router.canGoBack()).toBe(false);
     await act(async () => {
-      fireEvent.press(screen.getByTestId('cook-get-recipes'));
-      fireEvent.press(screen.getByTestId('cook-get-recipes'));
+      await fireEvent.press(screen.getByTestId('cook-get-recipes'));
+      await fireEvent.press(screen.getByTestId('cook-get-recipes'));
     });
-    act(() => router.back());
+    await act(() => router.back());
     await flush();
     expect(screen).toHavePathname('/fridge');
   });
@@ -261,7 +261,7 @@ describe('tiles and recipes', () => {
     await openTab();
     expect(screen.getByTestId('cook-craving').props.maxLength).toBe(1000);
     expect(screen.queryByTestId('cook-craving-limit')).toBeNull();
-    fireEvent.changeText(screen.getByTestId('cook-craving'), 'x'.repeat(1000));
+    await fireEvent.changeText(screen.getByTestId('cook-craving'), 'x'.repeat(1000));
     expect(screen.getByTestId('cook-craving-limit')).toHaveTextContent('Up to 1000 characters.');
   });
 });

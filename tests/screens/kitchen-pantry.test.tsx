@@ -78,9 +78,9 @@ describe('the overview', () => {
     await open('/pantry');
     expect(text('pantry-figure-recent')).toBe(3);
     expect(rowNames()).toEqual(['Brown rice', 'Flour', 'Salt']);
-    fireEvent.changeText(screen.getByTestId('pantry-search'), '  RICE ');
+    await fireEvent.changeText(screen.getByTestId('pantry-search'), '  RICE ');
     expect(rowNames()).toEqual(['Brown rice', 'Basmati Rice']);
-    fireEvent.changeText(screen.getByTestId('pantry-search'), 'saffron');
+    await fireEvent.changeText(screen.getByTestId('pantry-search'), 'saffron');
     expect(rowNames()).toEqual([]);
     expect(screen.getByTestId('pantry-nothing-recent')).toBeTruthy();
   });
@@ -95,8 +95,8 @@ describe('the overview', () => {
     expect(screen.queryByTestId('pantry-actions')).toBeNull();
     expect(screen.getByTestId('pantry-edit-name').props.value).toBe('Olive oil');
     expect(screen.getByTestId('pantry-edit-amount').props.value).toBe('1 bottle');
-    fireEvent.changeText(screen.getByTestId('pantry-edit-name'), '   ');
-    fireEvent.changeText(screen.getByTestId('pantry-edit-amount'), '');
+    await fireEvent.changeText(screen.getByTestId('pantry-edit-name'), '   ');
+    await fireEvent.changeText(screen.getByTestId('pantry-edit-amount'), '');
     await press('pantry-edit-save');
     expect(update).toHaveBeenCalledWith(oil.id, { name: 'Olive oil', detail: '' });
     expect(screen.queryByTestId('pantry-edit-sheet')).toBeNull();
@@ -130,9 +130,9 @@ describe('the overview', () => {
     const late = deferred<PantryItem[]>();
     // The category page's own load, then the overview's again once it is back in focus.
     fetchItems.mockResolvedValueOnce([]).mockReturnValueOnce(late.promise);
-    act(() => router.push('/pantry-category'));
+    await act(() => router.push('/pantry-category'));
     await flush();
-    act(() => router.back());
+    await act(() => router.back());
     await flush();
     await press('pantry-more-Salt');
     await press('pantry-remove');
@@ -174,11 +174,11 @@ describe('the category page', () => {
     const late = deferred<PantryItem[]>();
     fetchItems.mockReturnValueOnce(late.promise);
     const router = await open('/pantry-category?name=Spices');
-    act(() => router.push('/add-to-pantry'));
+    await act(() => router.push('/add-to-pantry'));
     await flush();
     fetchItems.mockResolvedValue([row('Cumin', 'Spices')]);
     await act(async () => late.resolve([row('Paprika', 'Spices')]));
-    act(() => router.back());
+    await act(() => router.back());
     await flush();
     expect(rowNames()).toEqual(['Cumin']);
   });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { FlatList, Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
+import { getComponentOfType } from '../../jest/render';
 import { pushPath, renderStack } from '../../jest/router';
 import { PreferencesScreen } from '../../routes/components/kitchen/PreferencesScreen';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../../rules/wellnessGoals';
@@ -27,7 +28,7 @@ const picked = (list: string, option: string) => screen.getByTestId(`preferences
 
 async function addCustom(list: string, text: string) {
   await press(`preferences-${list}-add`);
-  fireEvent.changeText(screen.getByTestId(`preferences-${list}-entry`), text);
+  await fireEvent.changeText(screen.getByTestId(`preferences-${list}-entry`), text);
   await act(async () => fireEvent(screen.getByTestId(`preferences-${list}-entry`), 'submitEditing'));
 }
 
@@ -143,7 +144,7 @@ describe('saving', () => {
     await wait(600);
     save.mockClear();
     await press('preferences-goals-chip-Quick & easy');
-    act(() => router.back());
+    await act(() => router.back());
     await flush();
     expect(screen.getByTestId('screen-cook')).toBeTruthy();
     expect(save).toHaveBeenCalledWith(record({ goals: ['Quick & easy'] }));
@@ -183,7 +184,7 @@ describe('goals and allergies', () => {
     await act(async () => fireEvent(screen.getByTestId('preferences-goals-entry'), 'blur'));
     await press('preferences-allergies-add');
     expect(screen.getByTestId('preferences-allergies-entry').props.maxLength).toBe(60);
-    fireEvent.changeText(screen.getByTestId('preferences-allergies-entry'), 'x'.repeat(60));
+    await fireEvent.changeText(screen.getByTestId('preferences-allergies-entry'), 'x'.repeat(60));
     expect(screen.getByTestId('preferences-allergies-limit')).toBeTruthy();
   });
 
@@ -205,9 +206,9 @@ describe('the country picker', () => {
     await open();
     expect(screen.getByTestId('preferences-picker-line').props.children).toBe('Search and tap to select');
     await press('preferences-open-picker');
-    fireEvent.changeText(screen.getByTestId('country-search'), '   ');
-    expect(screen.UNSAFE_getByType(FlatList).props.data).toHaveLength(196);
-    fireEvent.changeText(screen.getByTestId('country-search'), 'guinea');
+    await fireEvent.changeText(screen.getByTestId('country-search'), '   ');
+    expect(getComponentOfType(FlatList).props.data).toHaveLength(196);
+    await fireEvent.changeText(screen.getByTestId('country-search'), 'guinea');
     expect(screen.getAllByTestId(/^country-(?!search|picker)/).map((row) => row.props.accessibilityLabel)).toEqual([
       'Equatorial Guinea',
       'Guinea',

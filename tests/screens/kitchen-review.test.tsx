@@ -56,8 +56,8 @@ async function openReview(query = '', below: string[] = ['fridge']) {
     { initialUrl: `/${below[0]}`, queryClient },
   );
   const { router } = require('expo-router');
-  for (const route of below.slice(1)) act(() => router.push(`/${route}`));
-  act(() => router.push(`/confirm-ingredients${query}`));
+  for (const route of below.slice(1)) await act(() => router.push(`/${route}`));
+  await act(() => router.push(`/confirm-ingredients${query}`));
   await flush();
   return router;
 }
@@ -202,7 +202,7 @@ describe('confirming', () => {
     confirm.mockReturnValueOnce(saved.promise);
     const router = await openReview('', ['fridge', 'pantry']);
     await press('review-confirm');
-    act(() => router.back());
+    await act(() => router.back());
     await flush();
     expect(screen).toHavePathname('/pantry');
     await act(async () => saved.resolve(['Milk', 'Eggs', 'Greek yogurt']));
@@ -245,7 +245,7 @@ describe('a pantry scan', () => {
     expect(confirm).not.toHaveBeenCalled();
     await press('review-confirm');
     expect(screen).toHavePathname('/pantry');
-    act(() => router.back());
+    await act(() => router.back());
     await flush();
     expect(screen).toHavePathname('/fridge');
   });

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Linking, Modal, Pressable, Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
-import { renderWithProviders } from '../../jest/render';
+import { getComponentOfType,renderWithProviders } from '../../jest/render';
 import { LogFoodSheet, type LogFoodSheetProps } from '../../routes/components/logging/LogFoodSheet';
 import type { FoodItem } from '../../rules/meal';
 import { OPEN_FOOD_FACTS_LICENSE_URL, OPEN_FOOD_FACTS_URL } from '../../services/foodDatabase';
@@ -53,15 +53,15 @@ function Host({ item, onAdded, source }: { item: FoodItem } & Pick<LogFoodSheetP
 }
 
 
-const press = (id: string, times = 1) => {
-  for (let i = 0; i < times; i += 1) fireEvent.press(screen.getByTestId(id));
+const press = async (id: string, times = 1) => {
+  for (let i = 0; i < times; i += 1) await fireEvent.press(screen.getByTestId(id));
 };
 const textOf = (id: string) => screen.getByTestId(id).props.children;
 const sentKeys = () => mockLogFood.mock.calls.map(([input]) => input.idempotencyKey as string);
 
 async function open(item: FoodItem = BANANA, props: Pick<LogFoodSheetProps, 'onAdded' | 'source'> = {}) {
-  renderWithProviders(<Host item={item} {...props} />);
-  press('open');
+  await renderWithProviders(<Host item={item} {...props} />);
+  await press('open');
 }
 
 beforeEach(() => {
@@ -69,10 +69,10 @@ beforeEach(() => {
 });
 
 describe('log-food sheet: what it shows', () => {
-  it('is hidden until its host gives it an item', () => {
-    renderWithProviders(<Host item={BANANA} />);
+  it('is hidden until its host gives it an item', async () => {
+    await renderWithProviders(<Host item={BANANA} />);
     expect(screen.queryByTestId('log-food-sheet')).toBeNull();
-    press('open');
+    await press('open');
     expect(screen.getByTestId('log-food-sheet')).toBeTruthy();
     expect(screen.getByText('Banana')).toBeTruthy();
     expect(textOf('log-food-serving')).toBe('1 medium (118g)');
@@ -86,22 +86,22 @@ describe('log-food sheet: what it shows', () => {
     expect(textOf('log-food-cals')).toBe(105);
     expect(screen.queryByTestId('log-food-for-servings')).toBeNull();
 
-    press('servings-plus');
+    await press('servings-plus');
     expect(textOf('servings-value')).toBe('1.5');
     expect(textOf('log-food-cals')).toBe(158);
     expect(textOf('log-food-for-servings')).toBe('for 1.5 servings');
     expect(screen.getByText('41g')).toBeTruthy(); // 27 × 1.5 = 40.5
     expect(screen.getByText('2g')).toBeTruthy(); // protein 1.5
 
-    press('servings-plus');
+    await press('servings-plus');
     expect(textOf('log-food-for-servings')).toBe('for 2 servings');
 
-    press('servings-plus', 30);
+    await press('servings-plus', 30);
     expect(textOf('servings-value')).toBe('10');
     expect(textOf('log-food-cals')).toBe(1050);
     expect(screen.getByTestId('servings-plus')).not.toBeDisabled();
 
-    press('servings-minus', 30);
+    await press('servings-minus', 30);
     expect(textOf('servings-value')).toBe('0.5');
     expect(textOf('log-food-cals')).toBe(53);
     expect(screen.getByTestId('servings-minus')).not.toBeDisabled();
@@ -112,19 +112,19 @@ describe('log-food sheet: what it shows', () => {
     const checked = () =>
       ['breakfast', 'lunch', 'dinner', 'snacks'].filter((slot) => screen.getByTestId(`slot-${slot}`).props.accessibilityState.checked);
     expect(checked()).toEqual(['lunch']);
-    press('slot-snacks');
+    await press('slot-snacks');
     expect(checked()).toEqual(['snacks']);
     expect(screen.getByText('Breakfast')).toBeTruthy();
     expect(screen.getByText('Dinner')).toBeTruthy();
   });
 
   it('credits the food database only for its items, with both links', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await open(CRISPS);
     expect(textOf('log-food-serving')).toBe('Crinkle & Co · 1 bag (25 g)');
     expect(screen.getByTestId('log-food-attribution')).toHaveTextContent('Data from Open Food Facts under the ODbL.');
-    press('log-food-off-link');
-    press('log-food-odbl-link');
+    await press('log-food-off-link');
+    await press('log-food-odbl-link');
     expect(openURL.mock.calls.map(([url]) => url)).toEqual([OPEN_FOOD_FACTS_URL, OPEN_FOOD_FACTS_LICENSE_URL]);
     openURL.mockRestore();
   });
@@ -143,8 +143,8 @@ describe('log-food sheet: adding', () => {
     const onAdded = jest.fn();
     mockLogFood.mockResolvedValue({ acornsAwarded: 8 });
     await open(CRISPS, { onAdded, source: 'barcode' });
-    press('servings-plus');
-    press('slot-dinner');
+    await press('servings-plus');
+    await press('slot-dinner');
     await act(async () => press('log-food-add'));
 
     expect(mockLogFood).toHaveBeenCalledTimes(1);
@@ -154,7 +154,7 @@ describe('log-food sheet: adding', () => {
     expect(screen.queryByTestId('log-food-sheet')).toBeNull();
     expect(textOf('closes')).toBe('1');
 
-    press('open');
+    await press('open');
     expect(textOf('servings-value')).toBe('1');
     expect(screen.getByTestId('slot-lunch').props.accessibilityState.checked).toBe(true);
     // The preview stays 5 whatever the backend awarded.
@@ -178,9 +178,9 @@ describe('log-food sheet: adding', () => {
     expect(screen.getByTestId('log-food-sheet')).toBeTruthy();
 
     await act(async () => press('log-food-add'));
-    press('slot-breakfast');
+    await press('slot-breakfast');
     await act(async () => press('log-food-add'));
-    press('slot-lunch');
+    await press('slot-lunch');
     await act(async () => press('log-food-add'));
 
     const [first, retry, changed, changedBack] = sentKeys();
@@ -196,7 +196,7 @@ describe('log-food sheet: adding', () => {
     await act(async () => press('log-food-add'));
     expect(textOf('log-food-error')).toBe('We couldn’t save this meal right now. Please try again.');
     await act(async () => press('log-food-add'));
-    press('open');
+    await press('open');
     await act(async () => press('log-food-add'));
     const [failed, succeeded, afterSuccess] = sentKeys();
     expect(succeeded).toBe(failed);
@@ -204,11 +204,11 @@ describe('log-food sheet: adding', () => {
 
     mockLogFood.mockReset();
     mockLogFood.mockRejectedValue(new Error('JWT expired'));
-    press('open');
+    await press('open');
     await act(async () => press('log-food-add'));
     expect(textOf('log-food-error')).toBe('Your session may have expired. Sign in again, then retry.');
-    press('log-food-backdrop');
-    press('open');
+    await press('log-food-backdrop');
+    await press('open');
     expect(screen.queryByTestId('log-food-error')).toBeNull();
     await act(async () => press('log-food-add'));
     const [beforeClose, afterClose] = sentKeys();
@@ -220,8 +220,8 @@ describe('log-food sheet: adding', () => {
     mockLogFood.mockReturnValue(pending.promise);
     await open();
     await act(async () => {
-      press('log-food-add');
-      press('log-food-add');
+      await press('log-food-add');
+      await press('log-food-add');
     });
     expect(mockLogFood).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('log-food-busy')).toBeTruthy();
@@ -238,13 +238,13 @@ describe('log-food sheet: adding', () => {
     mockLogFood.mockReturnValue(pending.promise);
     await open(BANANA, { onAdded });
     await act(async () => press('log-food-add'));
-    press('log-food-backdrop');
+    await press('log-food-backdrop');
     expect(screen.queryByTestId('log-food-sheet')).toBeNull();
     await act(async () => pending.resolve({ acornsAwarded: 5 }));
     expect(onAdded).toHaveBeenCalledWith(5);
 
-    press('open');
-    act(() => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));
+    await press('open');
+    await act(() => getComponentOfType(Modal).props.onRequestClose());
     expect(screen.queryByTestId('log-food-sheet')).toBeNull();
   });
 
@@ -253,9 +253,9 @@ describe('log-food sheet: adding', () => {
     mockLogFood.mockReturnValueOnce(pending.promise).mockRejectedValue(new Error('offline'));
     await open();
     await act(async () => press('log-food-add'));
-    press('log-food-backdrop');
+    await press('log-food-backdrop');
     await act(async () => pending.reject(new Error('offline')));
-    press('open');
+    await press('open');
     expect(screen.queryByTestId('log-food-error')).toBeNull();
     await act(async () => press('log-food-add'));
     const [first, second] = sentKeys();

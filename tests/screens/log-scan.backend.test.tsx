@@ -101,7 +101,7 @@ describeBackend('Snap & log against the local backend', () => {
     const [photo] = await storedMealPhotos();
     expect(photo).toMatch(new RegExp(`^${user.userId}/meals/\\d+-\\d+\\.jpg$`));
 
-    fireEvent.changeText(screen.getByTestId('snap-note'), 'add avocado');
+    await fireEvent.changeText(screen.getByTestId('snap-note'), 'add avocado');
     await press('snap-reanalyze');
     await eventually(() => expect(within(screen.getByTestId('snap-confidence')).getByText('GOOD ESTIMATE')).toBeTruthy());
     expect(screen.getByTestId('snap-note').props.value).toBe('');

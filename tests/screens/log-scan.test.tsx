@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
+import { getComponentWithProps } from '../../jest/render';
 import { pushPath, renderStack } from '../../jest/router';
 import LogScanScreen from '../../routes/components/logging/snap/LogScanScreen';
 import { SHEET_EXPANDED, SHEET_RESTING } from '../../routes/components/logging/snap/ResultView';
@@ -183,7 +184,7 @@ describe('Snap & log: correcting and logging the estimate', () => {
     await press('component-plus-mc_1');
     await press('component-remove-mc_3');
     await press('snap-slot-dinner');
-    fireEvent.changeText(text('snap-dish'), 'My dinner');
+    await fireEvent.changeText(text('snap-dish'), 'My dinner');
 
     const first = deferred<{ error: string }>();
     logMeal.mockReturnValueOnce(first.promise);
@@ -263,8 +264,8 @@ describe('Snap & log: correcting and logging the estimate', () => {
 
   it('puts the edited dish and every component with its portion in the report summary', async () => {
     await showEstimate([CHICKEN, RICE]);
-    fireEvent.changeText(text('snap-dish'), 'Lunch bowl');
-    const host = screen.UNSAFE_getByProps({ surface: 'meal_nutrition' });
+    await fireEvent.changeText(text('snap-dish'), 'Lunch bowl');
+    const host = getComponentWithProps({ surface: 'meal_nutrition' });
     expect(host.props.summary).toBe('Meal: Lunch bowl. Detected: Grilled chicken (150 g), White rice (1 cup)');
     expect(host.props.sourceId).toBeNull();
   });
@@ -298,12 +299,12 @@ describe('Snap & log: re-analysis', () => {
   it('sends the trimmed note, shows it running, and replaces the estimate', async () => {
     await showEstimate();
     expect(text('snap-reanalyze').props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
-    fireEvent.changeText(text('snap-note'), '   ');
+    await fireEvent.changeText(text('snap-note'), '   ');
     await press('snap-reanalyze');
     expect(reanalyze).not.toHaveBeenCalled();
 
     await press('component-plus-mc_1');
-    fireEvent.changeText(text('snap-note'), '  brown rice, add avocado ');
+    await fireEvent.changeText(text('snap-note'), '  brown rice, add avocado ');
     const answer = deferred<MealReanalysisResult>();
     reanalyze.mockReturnValueOnce(answer.promise);
     await press('snap-reanalyze');
@@ -333,7 +334,7 @@ describe('Snap & log: re-analysis', () => {
   ] as const)('keeps the edited estimate on "%s"', async (_status, result, message) => {
     await showEstimate();
     await press('component-plus-mc_2');
-    fireEvent.changeText(text('snap-note'), 'less rice');
+    await fireEvent.changeText(text('snap-note'), 'less rice');
     reanalyze.mockResolvedValueOnce(result);
     await press('snap-reanalyze');
     expect(within(text('snap-sheet-error')).getByText(message)).toBeTruthy();
@@ -345,7 +346,7 @@ describe('Snap & log: re-analysis', () => {
 describe('Snap & log: late answers', () => {
   it('drops a re-analysis that answers after a retake and a newer photo', async () => {
     await showEstimate([CHICKEN], 'u1/meals/old.jpg');
-    fireEvent.changeText(text('snap-note'), 'it was tofu');
+    await fireEvent.changeText(text('snap-note'), 'it was tofu');
     const late = deferred<MealReanalysisResult>();
     reanalyze.mockReturnValueOnce(late.promise);
     await press('snap-reanalyze');
@@ -362,7 +363,7 @@ describe('Snap & log: late answers', () => {
     expect(screen.queryByTestId('component-mc_3')).toBeNull();
 
     const lateFailure = deferred<MealReanalysisResult>();
-    fireEvent.changeText(text('snap-note'), 'more rice');
+    await fireEvent.changeText(text('snap-note'), 'more rice');
     reanalyze.mockReturnValueOnce(lateFailure.promise);
     await press('snap-reanalyze');
     expect(reanalyze).toHaveBeenLastCalledWith('u1/meals/new.jpg', 'more rice');
@@ -373,7 +374,7 @@ describe('Snap & log: late answers', () => {
 
   it('keeps what a log sent when a re-analysis answers during or after it', async () => {
     await showEstimate([CHICKEN, RICE]);
-    fireEvent.changeText(text('snap-note'), 'no rice');
+    await fireEvent.changeText(text('snap-note'), 'no rice');
     const late = deferred<MealReanalysisResult>();
     reanalyze.mockReturnValueOnce(late.promise);
     await press('snap-reanalyze');

@@ -30,7 +30,7 @@ describe('logging screens opened with nothing below them', () => {
     jest.spyOn(mealLog, 'getMonthHistory').mockResolvedValue({ days: {}, goals: { cals: 2000, p: 150, c: 200, f: 67 } });
     await renderStack({ [route]: Screen }, { initialUrl: url });
     expect(screen).toHavePathname(url);
-    fireEvent.press(screen.getByTestId(button));
+    await fireEvent.press(screen.getByTestId(button));
     await flush();
     expect(screen).toHavePathname('/');
     expect(screen.getByTestId('screen-home')).toBeTruthy();

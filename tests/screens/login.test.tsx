@@ -45,13 +45,13 @@ const type = (id: string, text: string) => fireEvent.changeText(screen.getByTest
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
 
 async function open(url: string) {
-  renderRouter(ROUTES, { initialUrl: url });
+  await renderRouter(ROUTES, { initialUrl: url });
   await settle();
 }
 
-function fill(email: string, password: string) {
-  type('login-email', email);
-  type('login-password', password);
+async function fill(email: string, password: string) {
+  await type('login-email', email);
+  await type('login-password', password);
 }
 
 const realStore = useAuthStore.getState();
@@ -98,19 +98,19 @@ describe('login: route and appearance', () => {
 
   it('enables the primary button from six characters, never trimming the password', async () => {
     await open('/login?mode=signin');
-    fill('mia@example.com', '12345');
+    await fill('mia@example.com', '12345');
     expect(disabled('login-submit')).toBe(true);
-    type('login-password', '     6');
+    await type('login-password', '     6');
     expect(disabled('login-submit')).toBe(false);
-    type('login-email', '   ');
+    await type('login-email', '   ');
     expect(disabled('login-submit')).toBe(true);
   });
 
   it('an invalid address shows the field error on the press and sends nothing', async () => {
     await open('/login?mode=signin');
-    fill('mia@example.c', 'secret1');
+    await fill('mia@example.c', 'secret1');
     expect(screen.queryByTestId('login-email-error')).toBeNull();
-    press('login-submit');
+    await press('login-submit');
     await settle();
     expect(screen.getByTestId('login-email-error')).toHaveTextContent('Enter a valid email address.');
     expect(signIn).not.toHaveBeenCalled();
@@ -123,15 +123,15 @@ describe('login: route and appearance', () => {
     const add = jest.spyOn(BackHandler, 'addEventListener');
     await open(url);
     const handlers = add.mock.calls.filter(([event]) => event === 'hardwareBackPress').map(([, handler]) => handler);
-    expect(handlers.some((handler) => handler() === true)).toBe(swallowed);
+    expect(handlers.some((handler) => handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true)).toBe(swallowed);
   });
 });
 
 describe('login: e-mail sign-up', () => {
   it('without a draft asks to finish the onboarding first', async () => {
     await open('/login?mode=signup');
-    fill('mia@example.com', 'secret1');
-    press('login-submit');
+    await fill('mia@example.com', 'secret1');
+    await press('login-submit');
     await settle();
     expect(screen.getByTestId('login-error')).toHaveTextContent(
       'Finish the short onboarding first so we can create your personalized account safely.',
@@ -143,8 +143,8 @@ describe('login: e-mail sign-up', () => {
   it('binds the draft, signs up with its birth date and opens the code step with the address', async () => {
     await saveOnboardingDraft(PLAN);
     await open('/login?mode=signup&fromOnboarding=true');
-    fill('  Mia@Example.com ', ' pass word ');
-    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await fill('  Mia@Example.com ', ' pass word ');
+    await fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     await settle();
     expect(signUp).toHaveBeenCalledWith('Mia@Example.com', ' pass word ', '1994-02-03');
     expect((await loadOnboardingDraft())?.signupEmail).toBe('mia@example.com');
@@ -156,13 +156,13 @@ describe('login: e-mail sign-up', () => {
     await saveOnboardingDraft(PLAN);
     signUp.mockResolvedValue({ error: 'That email already has an account. Sign in to continue.' });
     await open('/login?mode=signup');
-    fill('mia@example.com', 'secret1');
-    press('login-submit');
+    await fill('mia@example.com', 'secret1');
+    await press('login-submit');
     await settle();
     expect(screen.getByTestId('login-error')).toHaveTextContent('That email already has an account. Sign in to continue.');
     expect(screen.getByTestId('login-email').props.value).toBe('mia@example.com');
     expect(screen.getByTestId('login-email').props.editable).toBe(true);
-    type('login-password', 'secret12');
+    await type('login-password', 'secret12');
     expect(screen.queryByTestId('login-error')).toBeNull();
   });
 
@@ -170,8 +170,8 @@ describe('login: e-mail sign-up', () => {
     await saveOnboardingDraft(PLAN);
     signUp.mockResolvedValue({ requiresEmailConfirmation: false });
     await open('/login?mode=signup');
-    fill('mia@example.com', 'secret1');
-    press('login-submit');
+    await fill('mia@example.com', 'secret1');
+    await press('login-submit');
     await settle();
     expect(screen.getByTestId('login-submit-spinner')).toBeTruthy();
     expect(screen).toHavePathname('/login');
@@ -182,8 +182,8 @@ describe('login: e-mail sign-in', () => {
   it('an unconfirmed address opens the code step', async () => {
     signIn.mockResolvedValue({ requiresEmailConfirmation: true });
     await open('/login?mode=signin');
-    fill(' Mia@Example.com', 'secret1');
-    press('login-submit');
+    await fill(' Mia@Example.com', 'secret1');
+    await press('login-submit');
     await settle();
     expect(signIn).toHaveBeenCalledWith('Mia@Example.com', 'secret1');
     expect(screen).toHavePathname('/verify-email');
@@ -200,8 +200,8 @@ describe('login: e-mail sign-in', () => {
     jest.spyOn(supabase.auth, 'getSession').mockResolvedValue({ data: { session: { user: { id: 'u1' } } }, error: null } as never);
     const check = jest.spyOn(healthProfile, 'hasCompletedOnboarding').mockResolvedValue(onboarded);
     await open('/login?mode=signin&fromOnboarding=true');
-    fill('mia@example.com', 'secret1');
-    press('login-submit');
+    await fill('mia@example.com', 'secret1');
+    await press('login-submit');
     await settle();
     expect(check).toHaveBeenCalledWith('u1');
     expect((await loadOnboardingDraft())?.signupEmail ?? null).toBe(left);
@@ -214,14 +214,14 @@ describe('login: Google and guest', () => {
     let answer!: (value: unknown) => void;
     signInWithGoogle.mockReturnValue(new Promise((r) => (answer = r)));
     await open('/login?mode=signin');
-    fill('mia@example.com', 'secret1');
-    press('login-google');
+    await fill('mia@example.com', 'secret1');
+    await press('login-google');
     expect(screen.getByTestId('login-google-spinner')).toBeTruthy();
     expect(screen.getByTestId('login-submit-spinner')).toBeTruthy();
     expect(screen.getByTestId('login-email').props.editable).toBe(false);
     expect(disabled('login-forgot-password')).toBe(true);
     expect(disabled('login-swap-mode')).toBe(true);
-    press('login-google');
+    await press('login-google');
     expect(signInWithGoogle).toHaveBeenCalledTimes(1);
 
     await act(async () => answer({ cancelled: true }));
@@ -235,7 +235,7 @@ describe('login: Google and guest', () => {
   ])('a failure %j shows its text', async (result, text) => {
     signInWithGoogle.mockResolvedValue(result);
     await open('/login?mode=signin');
-    press('login-google');
+    await press('login-google');
     await settle();
     expect(screen.getByTestId('login-error')).toHaveTextContent(text);
   });
@@ -250,7 +250,7 @@ describe('login: Google and guest', () => {
     signInWithGoogle.mockResolvedValue({ session: { user: { id: 'g1' } } });
     jest.spyOn(healthProfile, 'hasCompletedOnboarding').mockResolvedValue(onboarded);
     await open(url);
-    press('login-google');
+    await press('login-google');
     await settle();
     expect((await loadOnboardingDraft())?.signupEmail ?? null).toBe(left);
     expect(screen.getByTestId('login-google-spinner')).toBeTruthy();
@@ -259,11 +259,11 @@ describe('login: Google and guest', () => {
   it('a guest start opens the tabs; a failed one shows its text', async () => {
     completePendingOnboardingAsGuest.mockResolvedValueOnce({ error: "We couldn't start guest mode. Try again." });
     await open('/login?mode=signup&fromOnboarding=true');
-    press('login-guest');
+    await press('login-guest');
     await settle();
     expect(screen.getByTestId('login-error')).toHaveTextContent("We couldn't start guest mode. Try again.");
     completePendingOnboardingAsGuest.mockResolvedValueOnce({});
-    press('login-guest');
+    await press('login-guest');
     await settle();
     expect(screen).toHavePathname('/');
   });
@@ -273,9 +273,9 @@ describe('login: Google and guest', () => {
     let answer: (result: { error?: string }) => void = () => undefined;
     completePendingOnboardingAsGuest.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     await open('/login?mode=signup&fromOnboarding=true');
-    press('login-guest');
+    await press('login-guest');
     await settle();
-    act(() => router.replace('/onboarding'));
+    await act(() => router.replace('/onboarding'));
     await settle();
     await act(async () => answer({ error: 'No connection. Check your internet and try again.' }));
     expect(alert).toHaveBeenCalledWith(expect.any(String), 'No connection. Check your internet and try again.');
@@ -285,20 +285,20 @@ describe('login: Google and guest', () => {
 describe('login: links and mode swap', () => {
   it('swaps between sign-up and sign-in from the onboarding, keeping the typed text', async () => {
     await open('/login?mode=signup&fromOnboarding=true');
-    fill('mia@', 'secret1');
-    fireEvent(screen.getByTestId('login-email'), 'blur');
+    await fill('mia@', 'secret1');
+    await fireEvent(screen.getByTestId('login-email'), 'blur');
     expect(screen.getByTestId('login-email-error')).toBeTruthy();
-    press('login-swap-mode');
+    await press('login-swap-mode');
     expect(screen.getByText('SIGN IN')).toBeTruthy();
     expect(screen.queryByTestId('login-email-error')).toBeNull();
     expect(screen.getByTestId('login-email').props.value).toBe('mia@');
-    press('login-swap-mode');
+    await press('login-swap-mode');
     expect(screen.getByText('CREATE ACCOUNT')).toBeTruthy();
   });
 
   it('"Create an account" outside the onboarding goes to the onboarding', async () => {
     await open('/login?mode=signin');
-    press('login-swap-mode');
+    await press('login-swap-mode');
     await settle();
     expect(screen).toHavePathname('/onboarding');
   });
@@ -309,7 +309,7 @@ describe('login: links and mode swap', () => {
     ['/login?mode=signup', 'login-privacy', '/privacy', { section: 'policy' }],
   ])('%s %s opens %s', async (url, id, path, search) => {
     await open(url);
-    press(id);
+    await press(id);
     await settle();
     expect(screen).toHavePathname(path);
     expect(screen).toHaveSearchParams(search);
@@ -325,8 +325,8 @@ describeBackend('login on the local backend', () => {
   it('a wrong password shows the table text', async () => {
     const user = await createConfirmedUser();
     await open('/login?mode=signin');
-    fill(user.email, 'not-the-password');
-    press('login-submit');
+    await fill(user.email, 'not-the-password');
+    await press('login-submit');
     await eventually(() => expect(screen.getByTestId('login-error')).toHaveTextContent('That email or password is incorrect.'));
     expect(disabled('login-submit')).toBe(false);
   });
@@ -339,8 +339,8 @@ describeBackend('login on the local backend', () => {
     await setOnboarded(user.userId, onboarded);
     await saveOnboardingDraft(PLAN);
     await open('/login?mode=signin&fromOnboarding=true');
-    fill(user.email, user.password);
-    press('login-submit');
+    await fill(user.email, user.password);
+    await press('login-submit');
     await eventually(async () => expect((await supabase.auth.getSession()).data.session?.user.id).toBe(user.userId));
     await eventually(async () => expect((await loadOnboardingDraft()) === null).toBe(dropped));
   });

@@ -78,48 +78,48 @@ describe('manual entry: numbers and validation', () => {
 });
 
 describe('manual entry: the screen', () => {
-  it('shows its message only once attempted, and updates it as the user types', () => {
-    renderWithProviders(<ManualMealScreen />);
+  it('shows its message only once attempted, and updates it as the user types', async () => {
+    await renderWithProviders(<ManualMealScreen />);
     expect(screen.getByText('Add the nutrition you know')).toBeTruthy();
     expect(problem()).toBeNull();
-    review();
+    await review();
     expect(problem()).toBe('Enter a name for this food or meal.');
     expect(screen.queryByTestId('log-food-sheet')).toBeNull();
-    type('manual-name', 'Turkey sandwich');
+    await type('manual-name', 'Turkey sandwich');
     expect(problem()).toBeNull();
-    type('manual-cals', '.');
+    await type('manual-cals', '.');
     expect(problem()).toBe('Enter a valid calories value.');
-    type('manual-cals', '350');
+    await type('manual-cals', '350');
     expect(problem()).toBeNull();
   });
 
-  it('keeps a typed number as it stands and refuses one that is no number', () => {
-    renderWithProviders(<ManualMealScreen />);
-    type('manual-name', 'Soup');
+  it('keeps a typed number as it stands and refuses one that is no number', async () => {
+    await renderWithProviders(<ManualMealScreen />);
+    await type('manual-name', 'Soup');
     for (const typed of ['-1,5 g', '1e3', '-200']) {
-      type('manual-p', typed);
+      await type('manual-p', typed);
       expect(screen.getByTestId('manual-p').props.value).toBe(typed);
-      review();
+      await review();
       expect(problem()).toBe('Enter a valid protein value.');
     }
-    type('manual-p', '1,5');
+    await type('manual-p', '1,5');
     expect(problem()).toBeNull();
     expect(screen.getByTestId('manual-p').props.keyboardType).toBe('decimal-pad');
   });
 
-  it('stops the name at the 200 characters a logged meal keeps, and says so', () => {
-    renderWithProviders(<ManualMealScreen />);
+  it('stops the name at the 200 characters a logged meal keeps, and says so', async () => {
+    await renderWithProviders(<ManualMealScreen />);
     expect(screen.getByTestId('manual-name').props.maxLength).toBe(200);
-    type('manual-name', 'x'.repeat(199));
+    await type('manual-name', 'x'.repeat(199));
     expect(screen.queryByTestId('manual-name-note')).toBeNull();
-    type('manual-name', 'x'.repeat(200));
+    await type('manual-name', 'x'.repeat(200));
     expect(screen.getByTestId('manual-name-note')).toHaveTextContent('Names can be at most 200 characters.');
   });
 
-  it('hands a valid form to the sheet: empty numbers are 0 and a blank serving is "1 serving"', () => {
-    renderWithProviders(<ManualMealScreen />);
-    type('manual-name', 'Tea');
-    review();
+  it('hands a valid form to the sheet: empty numbers are 0 and a blank serving is "1 serving"', async () => {
+    await renderWithProviders(<ManualMealScreen />);
+    await type('manual-name', 'Tea');
+    await review();
     expect(screen.getByTestId('log-food-name')).toHaveTextContent('Tea');
     expect(screen.getByTestId('log-food-serving')).toHaveTextContent('1 serving');
     expect(screen.getByTestId('log-food-cals')).toHaveTextContent('0');
@@ -128,15 +128,15 @@ describe('manual entry: the screen', () => {
 
   it('keeps the form when the sheet closes and makes a new item at the next review', async () => {
     mockLogFood.mockRejectedValue(new Error('offline'));
-    renderWithProviders(<ManualMealScreen />);
-    type('manual-name', 'Flapjack');
-    type('manual-cals', '210');
-    review();
+    await renderWithProviders(<ManualMealScreen />);
+    await type('manual-name', 'Flapjack');
+    await type('manual-cals', '210');
+    await review();
     await act(async () => fireEvent.press(screen.getByTestId('log-food-add')));
-    fireEvent.press(screen.getByTestId('log-food-backdrop'));
+    await fireEvent.press(screen.getByTestId('log-food-backdrop'));
     expect(screen.getByTestId('manual-name').props.value).toBe('Flapjack');
     jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 5);
-    review();
+    await review();
     await act(async () => fireEvent.press(screen.getByTestId('log-food-add')));
     const [first, second] = mockLogFood.mock.calls.map(([input]) => input);
     expect(first).toMatchObject({ source: 'manual', item: { name: 'Flapjack', cals: 210 } });
@@ -144,9 +144,9 @@ describe('manual entry: the screen', () => {
     expect(second.idempotencyKey).not.toBe(first.idempotencyKey);
   });
 
-  it('follows the dark look', () => {
+  it('follows the dark look', async () => {
     useThemeStore.setState({ dark: true });
-    renderWithProviders(<ManualMealScreen />);
+    await renderWithProviders(<ManualMealScreen />);
     const title = screen.getByText('Enter manually');
     expect(title).toHaveStyle({ color: '#F7F1E6' });
   });
@@ -158,14 +158,14 @@ describe('manual entry: leaving', () => {
     mockLogFood.mockResolvedValue({ acornsAwarded: 5 });
     const router = await openOver('/manual-meal', { 'manual-meal': ManualMealScreen });
     expect(screen).toHavePathname('/manual-meal');
-    type('manual-name', 'Porridge');
-    review();
+    await type('manual-name', 'Porridge');
+    await review();
     await act(async () => fireEvent.press(screen.getByTestId('log-food-add')));
     await eventually(() => expect(screen).toHavePathname('/'));
 
-    act(() => router.push('/manual-meal'));
+    await act(() => router.push('/manual-meal'));
     expect(screen).toHavePathname('/manual-meal');
-    fireEvent.press(screen.getByTestId('manual-back'));
+    await fireEvent.press(screen.getByTestId('manual-back'));
     await eventually(() => expect(screen).toHavePathname('/'));
   });
 });

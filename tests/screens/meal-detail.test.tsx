@@ -90,7 +90,7 @@ describe('meal detail: facts and support cards', () => {
 
   it('caps the fact row at 100 % while the card shows the full share', async () => {
     jest.spyOn(mealLog, 'getMeal').mockResolvedValue(meal({ nutrients: { vitC: 180, sodium: 900, sugar: 4 } }));
-    renderWithProviders(<FoodDetail id="m1" />);
+    await renderWithProviders(<FoodDetail id="m1" />);
     await eventually(() => screen.getByTestId('meal-name'));
     expect(screen.getByTestId('fact-vitC-amount')).toHaveTextContent('180mg · 100%');
     expect(screen.getByTestId('fact-vitC-bar')).toHaveStyle({ width: '100%' });
@@ -116,7 +116,7 @@ describe('meal detail: states', () => {
   it('shows a spinner, then the breakdown of a stored meal', async () => {
     const answer = deferred<LoggedItem | null>();
     jest.spyOn(mealLog, 'getMeal').mockReturnValue(answer.promise);
-    renderWithProviders(<FoodDetail id="m1" />);
+    await renderWithProviders(<FoodDetail id="m1" />);
     expect(screen.getByText('Food breakdown')).toBeTruthy();
     expect(screen.getByTestId('meal-loading')).toBeTruthy();
     await act(async () => answer.resolve(meal()));
@@ -135,7 +135,7 @@ describe('meal detail: states', () => {
 
   it('explains a cooked recipe that carries macros only', async () => {
     jest.spyOn(mealLog, 'getMeal').mockResolvedValue(meal({ source: 'recipe', emoji: '🍝' }));
-    renderWithProviders(<FoodDetail id="m1" />);
+    await renderWithProviders(<FoodDetail id="m1" />);
     await eventually(() => screen.getByText('Macros only for this recipe'));
     expect(screen.getByTestId('meal-note')).toHaveTextContent(
       'Cooked recipes currently include an honest macro breakdown. Vitamins and minerals are not estimated.',
@@ -147,7 +147,7 @@ describe('meal detail: states', () => {
       .spyOn(mealLog, 'getMeal')
       .mockRejectedValueOnce(new TypeError('Network request failed'))
       .mockResolvedValueOnce(meal());
-    renderWithProviders(<FoodDetail id="m1" />);
+    await renderWithProviders(<FoodDetail id="m1" />);
     await eventually(() => screen.getByText('We couldn’t load this breakdown'));
     expect(screen.getByTestId('meal-error')).toHaveTextContent('We couldn’t load your meals. Check your connection and try again.');
     await act(async () => fireEvent.press(screen.getByTestId('meal-retry')));
@@ -160,7 +160,7 @@ describe('meal detail: states', () => {
     ['there is no id', undefined],
   ])('says "Meal not found" when %s, with no retry', async (_label, id) => {
     const spy = jest.spyOn(mealLog, 'getMeal').mockResolvedValue(null);
-    renderWithProviders(<FoodDetail id={id} />);
+    await renderWithProviders(<FoodDetail id={id} />);
     await eventually(() => screen.getByText('Meal not found'));
     expect(screen.getByText('It may have been removed from your food log.')).toBeTruthy();
     expect(screen.queryByTestId('meal-retry')).toBeNull();
@@ -171,8 +171,8 @@ describe('meal detail: states', () => {
     const first = deferred<LoggedItem | null>();
     const second = deferred<LoggedItem | null>();
     jest.spyOn(mealLog, 'getMeal').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    const view = renderWithProviders(<FoodDetail id="a" />);
-    view.rerender(
+    const view = await renderWithProviders(<FoodDetail id="a" />);
+    await view.rerender(
       <TestProviders queryClient={view.queryClient}>
         <FoodDetail id="b" />
       </TestProviders>,
@@ -185,7 +185,7 @@ describe('meal detail: states', () => {
   it('follows the dark look', async () => {
     useThemeStore.setState({ dark: true });
     jest.spyOn(mealLog, 'getMeal').mockResolvedValue(null);
-    renderWithProviders(<FoodDetail id="x" />);
+    await renderWithProviders(<FoodDetail id="x" />);
     expect(screen.getByText('Food breakdown')).toHaveStyle({ color: '#F7F1E6' });
     await eventually(() => screen.getByText('Meal not found'));
   });
@@ -216,7 +216,7 @@ describeBackend('meal detail against the local backend', () => {
     expect(screen.getByTestId('meal-meta')).toHaveTextContent(/^1\.5 Servings · Barcode · /);
     expect(screen.getByTestId('fact-vitC-amount')).toHaveTextContent('90mg · 100%');
     expect(screen.getByTestId('fact-potassium-amount')).toHaveTextContent('675mg · 19%');
-    fireEvent.press(screen.getByTestId('meal-back'));
+    await fireEvent.press(screen.getByTestId('meal-back'));
     await eventually(() => expect(screen).toHavePathname('/'));
   });
 });

@@ -52,7 +52,7 @@ function HomeStub() {
 }
 
 async function open() {
-  renderRouter({ onboarding: OnboardingScreen, login: LoginStub, '(tabs)/index': HomeStub }, { initialUrl: '/onboarding' });
+  await renderRouter({ onboarding: OnboardingScreen, login: LoginStub, '(tabs)/index': HomeStub }, { initialUrl: '/onboarding' });
   await settle();
 }
 
@@ -70,37 +70,37 @@ interface Answers {
   custom?: string;
 }
 
-function fillBasics({ name = 'Sam', year = ADULT_YEAR, sex = 'female' }: Answers = {}, withDate = true) {
-  type('onboarding-name', name);
+async function fillBasics({ name = 'Sam', year = ADULT_YEAR, sex = 'female' }: Answers = {}, withDate = true) {
+  await type('onboarding-name', name);
   if (withDate) {
-    press('onboarding-month');
-    press('month-January');
-    type('onboarding-day', '1');
-    type('onboarding-year', year);
+    await press('onboarding-month');
+    await press('month-January');
+    await type('onboarding-day', '1');
+    await type('onboarding-year', year);
   }
-  press(`onboarding-sex-${sex}`);
+  await press(`onboarding-sex-${sex}`);
 }
 
 /** From the welcome scene to the weight step with imperial units: 5 ft 6 in and 140 lb. */
 /** From the welcome scene to the body step, nothing typed there yet. */
-function walkToBodyStep(answers: Answers = {}, withDate = true) {
-  press('welcome-start');
-  fillBasics(answers, withDate);
-  press('onboarding-continue');
-  press('cheer-continue');
-  for (const goal of answers.goals ?? ['Energy']) press(`goal-${goal}`);
-  if (answers.custom) type('onboarding-custom-goal', answers.custom);
-  press('onboarding-continue');
-  press('cheer-continue');
+async function walkToBodyStep(answers: Answers = {}, withDate = true) {
+  await press('welcome-start');
+  await fillBasics(answers, withDate);
+  await press('onboarding-continue');
+  await press('cheer-continue');
+  for (const goal of answers.goals ?? ['Energy']) await press(`goal-${goal}`);
+  if (answers.custom) await type('onboarding-custom-goal', answers.custom);
+  await press('onboarding-continue');
+  await press('cheer-continue');
 }
 
-function walkToWeightStep(answers: Answers = {}, withDate = true) {
-  walkToBodyStep(answers, withDate);
-  type('height-feet', '5');
-  type('height-inches', '6');
-  type('weight-input', '140');
-  press('onboarding-continue');
-  press('cheer-continue');
+async function walkToWeightStep(answers: Answers = {}, withDate = true) {
+  await walkToBodyStep(answers, withDate);
+  await type('height-feet', '5');
+  await type('height-inches', '6');
+  await type('weight-input', '140');
+  await press('onboarding-continue');
+  await press('cheer-continue');
 }
 
 beforeEach(async () => {
@@ -118,7 +118,7 @@ describe('onboarding: moving between scenes', () => {
   it('offers the sign-in link signed out, which opens the login in sign-in mode', async () => {
     await open();
     expect(screen.getByText('Tovella')).toBeTruthy();
-    press('welcome-sign-in');
+    await press('welcome-sign-in');
     await settle();
     expect(screen).toHavePathname('/login');
     expect(screen.getByTestId('login-stub').props.children).toBe('login mode=signin from=');
@@ -133,23 +133,23 @@ describe('onboarding: moving between scenes', () => {
 
   it('goes back a scene at a time and keeps every answer', async () => {
     await open();
-    press('welcome-start');
-    fillBasics({ name: 'Sunny' });
+    await press('welcome-start');
+    await fillBasics({ name: 'Sunny' });
     expect(screen.getByTestId('onboarding-step-label').props.children).toBe('Step 1 of 5');
-    press('onboarding-continue');
+    await press('onboarding-continue');
     expect(screen.getByTestId('cheer-headline').props.children).toBe('Nice to meet you, Sunny!');
-    press('cheer-continue');
+    await press('cheer-continue');
     expect(screen.getByTestId('onboarding-step-label').props.children).toBe('Step 2 of 5');
-    press('goal-Energy');
-    press('onboarding-back');
+    await press('goal-Energy');
+    await press('onboarding-back');
     expect(shown('scene-cheer-basics')).toBeTruthy();
     expect(shown('onboarding-step-label')).toBeNull();
-    press('onboarding-back');
+    await press('onboarding-back');
     expect(screen.getByTestId('onboarding-name').props.value).toBe('Sunny');
     expect(screen.getByTestId('onboarding-year').props.value).toBe(ADULT_YEAR);
     expect(continueEnabled()).toBe(true);
-    press('onboarding-continue');
-    press('cheer-continue');
+    await press('onboarding-continue');
+    await press('cheer-continue');
     expect(screen.getByTestId('onboarding-goal-count').props.children).toBe('1 selected');
   });
 });
@@ -157,51 +157,51 @@ describe('onboarding: moving between scenes', () => {
 describe('onboarding: validation', () => {
   it('blocks the basics step in order: name, date of birth, sex', async () => {
     await open();
-    press('welcome-start');
+    await press('welcome-start');
     expect(block()).toBe('Add your name to continue.');
     expect(continueEnabled()).toBe(false);
-    type('onboarding-name', '  sunny   cooks');
+    await type('onboarding-name', '  sunny   cooks');
     expect(screen.getByTestId('onboarding-name').props.value).toBe('sunny cook');
     expect(block()).toBe('Add your date of birth to continue.');
-    type('onboarding-day', '12');
-    type('onboarding-year', '1990');
+    await type('onboarding-day', '12');
+    await type('onboarding-year', '1990');
     expect(screen.getByTestId('onboarding-dob-error').props.children).toBe('Enter a valid date of birth.');
-    press('onboarding-month');
-    press('month-February');
-    type('onboarding-day', '31');
+    await press('onboarding-month');
+    await press('month-February');
+    await type('onboarding-day', '31');
     expect(screen.getByTestId('onboarding-dob-error').props.children).toBe('Enter a valid date of birth.');
-    type('onboarding-day', '3a');
+    await type('onboarding-day', '3a');
     expect(screen.getByTestId('onboarding-day').props.value).toBe('3');
     expect(shown('onboarding-dob-error')).toBeNull();
     expect(block()).toBe('Select an option to continue.');
-    press('onboarding-sex-other');
+    await press('onboarding-sex-other');
     expect(block()).toBeNull();
     expect(continueEnabled()).toBe(true);
   });
 
   it('closes the month picker without a change from its X and its backdrop', async () => {
     await open();
-    press('welcome-start');
-    press('onboarding-month');
-    press('month-picker-close');
+    await press('welcome-start');
+    await press('onboarding-month');
+    await press('month-picker-close');
     expect(shown('month-picker')).toBeNull();
-    press('onboarding-month');
-    press('month-picker-backdrop');
+    await press('onboarding-month');
+    await press('month-picker-backdrop');
     expect(shown('month-picker')).toBeNull();
     expect(screen.getByText('Month')).toBeTruthy();
   });
 
   it('stops under-13s signed out and sends them to sign in', async () => {
     await open();
-    press('welcome-start');
-    fillBasics({ year: String(THIS_YEAR - 12) });
+    await press('welcome-start');
+    await fillBasics({ year: String(THIS_YEAR - 12) });
     expect(screen.getByTestId('onboarding-dob-error').props.children).toBe(
       'Tovella is currently available for users ages 13 and older.',
     );
     expect(block()).toBe('You must be at least 13 to use Tovella.');
     expect(continueEnabled()).toBe(false);
     expect(screen.getByText('Return to sign in')).toBeTruthy();
-    press('onboarding-underage');
+    await press('onboarding-underage');
     await settle();
     expect(screen.getByTestId('login-stub').props.children).toBe('login mode=signin from=');
   });
@@ -212,11 +212,11 @@ describe('onboarding: validation', () => {
     let answer!: (value: { error?: string }) => void;
     deleteMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await open();
-    press('welcome-start');
-    fillBasics({ year: String(THIS_YEAR - 12) });
-    press('onboarding-underage');
+    await press('welcome-start');
+    await fillBasics({ year: String(THIS_YEAR - 12) });
+    await press('onboarding-underage');
     expect(screen.getByText('Deleting account…')).toBeTruthy();
-    press('onboarding-underage');
+    await press('onboarding-underage');
     expect(deleteMock).toHaveBeenCalledTimes(1);
     await act(async () => answer({ error: 'Could not delete your account. Please try again.' }));
     expect(alert).toHaveBeenCalledWith('Could not delete account', 'Could not delete your account. Please try again.');
@@ -229,9 +229,9 @@ describe('onboarding: validation', () => {
     signIn();
     deleteMock.mockResolvedValue({});
     await open();
-    press('welcome-start');
-    fillBasics({ year: String(THIS_YEAR - 12) });
-    press('onboarding-underage');
+    await press('welcome-start');
+    await fillBasics({ year: String(THIS_YEAR - 12) });
+    await press('onboarding-underage');
     await settle();
     expect(deleteMock).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('login-stub').props.children).toBe('login mode=signin from=');
@@ -239,59 +239,59 @@ describe('onboarding: validation', () => {
 
   it('counts goals and checks the custom one', async () => {
     await open();
-    press('welcome-start');
-    fillBasics();
-    press('onboarding-continue');
-    press('cheer-continue');
+    await press('welcome-start');
+    await fillBasics();
+    await press('onboarding-continue');
+    await press('cheer-continue');
     expect(block()).toBe('Pick at least one goal to continue.');
     expect(screen.getByTestId('onboarding-goal-count').props.children).toBe('0 selected');
-    type('onboarding-custom-goal', 'More iron-rich meals');
+    await type('onboarding-custom-goal', 'More iron-rich meals');
     expect(block()).toBeNull();
     expect(screen.getByTestId('onboarding-goal-count').props.children).toBe('1 selected');
-    type('onboarding-custom-goal', 'help with my diabetes');
+    await type('onboarding-custom-goal', 'help with my diabetes');
     expect(block()).toContain('Keep custom goals focused on food, nutrition, or general wellness.');
-    type('onboarding-custom-goal', '');
-    press('goal-Energy');
-    press('goal-Eat Healthier');
-    press('onboarding-continue');
+    await type('onboarding-custom-goal', '');
+    await press('goal-Energy');
+    await press('goal-Eat Healthier');
+    await press('onboarding-continue');
     expect(screen.getByTestId('cheer-headline').props.children).toBe('Great pick — Energy!');
     expect(screen.getByTestId('cheer-pill').props.children).toBe('Steady meals can support an active day.');
   });
 
   it('tells an empty body entry from a wrong one, in both units', async () => {
     await open();
-    press('welcome-start');
-    fillBasics();
-    press('onboarding-continue');
-    press('cheer-continue');
-    press('goal-Energy');
-    press('onboarding-continue');
-    press('cheer-continue');
+    await press('welcome-start');
+    await fillBasics();
+    await press('onboarding-continue');
+    await press('cheer-continue');
+    await press('goal-Energy');
+    await press('onboarding-continue');
+    await press('cheer-continue');
     expect(block()).toBe('Enter your height to continue.');
-    type('height-feet', '5');
+    await type('height-feet', '5');
     expect(block()).toBe('Enter a valid height to continue.');
-    type('height-inches', '12');
+    await type('height-inches', '12');
     expect(screen.getByTestId('height-inches').props.value).toBe('11');
     expect(screen.getByTestId('height-value').props.children).toBe(`5'11"`);
     expect(block()).toBe('Enter your weight to continue.');
-    press('height-unit-metric');
+    await press('height-unit-metric');
     expect(screen.getByTestId('height-input').props.value).toBe('180');
-    type('height-input', '170cm');
+    await type('height-input', '170cm');
     expect(block()).toBe('Enter a valid height to continue.');
-    type('height-input', '300.5');
+    await type('height-input', '300.5');
     expect(block()).toBe('Enter a valid height to continue.');
-    type('height-input', '300');
-    type('weight-input', '19.9');
+    await type('height-input', '300');
+    await type('weight-input', '19.9');
     expect(block()).toBe('Enter a valid weight to continue.');
-    type('weight-input', '150');
+    await type('weight-input', '150');
     expect(block()).toBeNull();
     // the chip rewrites the typed weight in the new unit; the stored pounds do not drift
-    press('weight-unit-kg');
+    await press('weight-unit-kg');
     expect(screen.getByTestId('weight-input').props.value).toBe('68');
-    press('weight-unit-lbs');
+    await press('weight-unit-lbs');
     expect(screen.getByTestId('weight-input').props.value).toBe('150');
     expect(useUnitStore.getState().system).toBe('imperial');
-    press('height-unit-imperial');
+    await press('height-unit-imperial');
     expect(useUnitStore.getState().system).toBe('imperial');
     expect(screen.getByTestId('height-feet').props.value).toBe('9');
     expect(screen.getByTestId('height-inches').props.value).toBe('10');
@@ -301,153 +301,153 @@ describe('onboarding: validation', () => {
 describe('onboarding: minors and targets', () => {
   it('keeps a teen away from weight loss', async () => {
     await open();
-    press('welcome-start');
-    fillBasics({ year: TEEN_YEAR });
-    press('onboarding-continue');
-    press('cheer-continue');
+    await press('welcome-start');
+    await fillBasics({ year: TEEN_YEAR });
+    await press('onboarding-continue');
+    await press('cheer-continue');
     expect(shown('goal-Get Lean')).toBeNull();
-    type('onboarding-custom-goal', 'lose 5 pounds');
+    await type('onboarding-custom-goal', 'lose 5 pounds');
     expect(block()).toBe('Weight-loss goals are not offered for users under 18. Choose a food or healthy-habits goal instead.');
-    type('onboarding-custom-goal', '');
-    press('goal-Enjoy Cooking');
-    press('onboarding-continue');
-    press('cheer-continue');
-    type('height-feet', '5');
-    type('height-inches', '6');
-    type('weight-input', '140');
-    press('onboarding-continue');
-    press('cheer-continue');
+    await type('onboarding-custom-goal', '');
+    await press('goal-Enjoy Cooking');
+    await press('onboarding-continue');
+    await press('cheer-continue');
+    await type('height-feet', '5');
+    await type('height-inches', '6');
+    await type('weight-input', '140');
+    await press('onboarding-continue');
+    await press('cheer-continue');
     expect(shown('weight-teen-notice')).toBeTruthy();
     expect(shown('weight-goal-toggle')).toBeNull();
-    press('onboarding-continue');
+    await press('onboarding-continue');
     expect(screen.getByTestId('diet-card-name').props.children).toBe('Balanced');
   });
 
   it('turns an adult\'s lean plan into a teen one when the birth date changes', async () => {
     await open();
-    walkToWeightStep({ goals: ['Get Lean'] });
-    press('weight-goal-toggle');
+    await walkToWeightStep({ goals: ['Get Lean'] });
+    await press('weight-goal-toggle');
     expect(shown('goal-input')).toBeTruthy();
-    for (let i = 0; i < 6; i += 1) press('onboarding-back');
-    type('onboarding-year', TEEN_YEAR);
-    press('onboarding-continue');
-    press('cheer-continue');
+    for (let i = 0; i < 6; i += 1) await press('onboarding-back');
+    await type('onboarding-year', TEEN_YEAR);
+    await press('onboarding-continue');
+    await press('cheer-continue');
     expect(screen.getByTestId('goal-Eat Healthier').props.accessibilityState.checked).toBe(true);
     expect(screen.getByTestId('onboarding-goal-count').props.children).toBe('1 selected');
   });
 
   it('recommends targets from sex and goals, and a new sex resets the steppers', async () => {
     await open();
-    walkToWeightStep({ goals: ['Get Lean'] });
-    press('onboarding-continue');
+    await walkToWeightStep({ goals: ['Get Lean'] });
+    await press('onboarding-continue');
     expect(screen.getByTestId('diet-card-name').props.children).toBe('Get Lean');
     expect(screen.getByTestId('diet-card-calories').props.children).toBe('1,600 kcal/day');
     expect(screen.getByTestId('daily-steps-value').props.children).toBe('12,000');
     expect(screen.getByTestId('daily-sleep-value').props.children).toBe('8');
     expect(shown('daily-steps-recommended')).toBeTruthy();
-    press('daily-steps-plus');
-    press('daily-sleep-minus');
+    await press('daily-steps-plus');
+    await press('daily-sleep-minus');
     expect(shown('daily-steps-recommended')).toBeNull();
     expect(screen.getByTestId('daily-sleep-value').props.children).toBe('7.5');
-    for (let i = 0; i < 7; i += 1) press('onboarding-back');
-    press('onboarding-sex-male');
-    for (let i = 0; i < 7; i += 1) press(i % 2 === 0 ? 'onboarding-continue' : 'cheer-continue');
+    for (let i = 0; i < 7; i += 1) await press('onboarding-back');
+    await press('onboarding-sex-male');
+    for (let i = 0; i < 7; i += 1) await press(i % 2 === 0 ? 'onboarding-continue' : 'cheer-continue');
     expect(screen.getByTestId('daily-steps-value').props.children).toBe('12,000');
     expect(screen.getByTestId('daily-sleep-value').props.children).toBe('8');
   });
 
   it('plans a goal weight with a floor and a pace', async () => {
     await open();
-    walkToWeightStep();
+    await walkToWeightStep();
     expect(shown('weight-off-notice')).toBeTruthy();
-    press('weight-goal-toggle');
+    await press('weight-goal-toggle');
     expect(screen.getByTestId('goal-input').props.value).toBe('140');
     expect(screen.getByText('Maintain')).toBeTruthy();
     const goal = screen.getByTestId('goal-input');
-    fireEvent(goal, 'focus');
-    fireEvent.changeText(goal, '100');
-    fireEvent(goal, 'endEditing');
-    fireEvent(goal, 'blur');
+    await fireEvent(goal, 'focus');
+    await fireEvent.changeText(goal, '100');
+    await fireEvent(goal, 'endEditing');
+    await fireEvent(goal, 'blur');
     // 5'6" (167.64 cm) floors the goal at a body-mass index of 18.5
     expect(screen.getByTestId('goal-input').props.value).toBe('115');
     expect(screen.getByText('Aggressive')).toBeTruthy();
-    press('goal-weeks-8');
+    await press('goal-weeks-8');
     expect(screen.getByText('Too steep')).toBeTruthy();
-    press('goal-weeks-minus');
-    press('goal-weeks-minus');
-    press('goal-weeks-minus');
-    press('goal-weeks-minus');
-    press('goal-weeks-minus');
+    await press('goal-weeks-minus');
+    await press('goal-weeks-minus');
+    await press('goal-weeks-minus');
+    await press('goal-weeks-minus');
+    await press('goal-weeks-minus');
     expect(screen.getByTestId('goal-weeks').props.children).toBe('4 weeks');
   });
 
   it('describes the goal being typed and holds back one that is no goal weight', async () => {
     await open();
-    walkToWeightStep();
-    press('weight-goal-toggle');
+    await walkToWeightStep();
+    await press('weight-goal-toggle');
     const goal = () => screen.getByTestId('goal-input');
-    fireEvent(goal(), 'focus');
-    fireEvent.changeText(goal(), '120');
+    await fireEvent(goal(), 'focus');
+    await fireEvent.changeText(goal(), '120');
     // before it is committed, the plan box already speaks of the 120 lb shown
     expect(screen.getByTestId('goal-pace').props.children).toBe('1.7 lbs');
     expect(screen.getByText('Doable')).toBeTruthy();
     for (const typed of ['0', '-200', 'abc', '2000']) {
-      fireEvent.changeText(goal(), typed);
-      fireEvent(goal(), 'endEditing');
+      await fireEvent.changeText(goal(), typed);
+      await fireEvent(goal(), 'endEditing');
       expect(goal().props.value).toBe(typed);
       expect(screen.getByTestId('goal-input-error')).toHaveTextContent('Enter a goal weight from 20 to 1500 lbs.');
       expect(screen.getByTestId('goal-pace').props.children).toBe('—');
       expect(continueEnabled()).toBe(false);
     }
-    fireEvent.changeText(goal(), '130');
+    await fireEvent.changeText(goal(), '130');
     expect(continueEnabled()).toBe(true);
-    press('onboarding-continue');
+    await press('onboarding-continue');
     expect(screen.getByTestId('onboarding-step-label').props.children).toBe('Step 5 of 5');
   });
 
   it('shows every field hint of the flow in the placeholder colour, not as a typed answer', async () => {
     const hintColour = (id: string) => screen.getByTestId(id).props.placeholderTextColor;
     await open();
-    press('welcome-start');
+    await press('welcome-start');
     for (const id of ['onboarding-name', 'onboarding-day', 'onboarding-year']) expect(hintColour(id)).toBe(lightLook.placeholder);
-    press('onboarding-back');
-    walkToBodyStep({ goals: [] , custom: 'More greens' });
-    press('onboarding-back');
-    press('onboarding-back');
+    await press('onboarding-back');
+    await walkToBodyStep({ goals: [] , custom: 'More greens' });
+    await press('onboarding-back');
+    await press('onboarding-back');
     expect(hintColour('onboarding-custom-goal')).toBe(lightLook.placeholder);
-    press('onboarding-continue');
-    press('cheer-continue');
+    await press('onboarding-continue');
+    await press('cheer-continue');
     for (const id of ['height-feet', 'height-inches', 'weight-input']) expect(hintColour(id)).toBe(lightLook.placeholder);
-    press('height-unit-metric');
+    await press('height-unit-metric');
     expect(hintColour('height-input')).toBe(lightLook.placeholder);
   });
 
   it('reads a comma as the decimal point of a typed body weight', async () => {
     await open();
-    walkToBodyStep();
-    type('height-feet', '5');
-    type('height-inches', '6');
-    press('weight-unit-kg');
-    type('weight-input', '63,6');
+    await walkToBodyStep();
+    await type('height-feet', '5');
+    await type('height-inches', '6');
+    await press('weight-unit-kg');
+    await type('weight-input', '63,6');
     expect(block()).toBeNull();
     expect(screen.getByTestId('weight-value')).toHaveTextContent('64 kg');
   });
 
   it('reads a goal typed in kilograms in the unit chosen while typing', async () => {
     await open();
-    walkToWeightStep();
-    press('weight-goal-toggle');
+    await walkToWeightStep();
+    await press('weight-goal-toggle');
     const goal = () => screen.getByTestId('goal-input');
-    fireEvent(goal(), 'focus');
-    fireEvent.changeText(goal(), '64');
+    await fireEvent(goal(), 'focus');
+    await fireEvent.changeText(goal(), '64');
     // a chip tapped mid-edit leaves the typed text alone
-    press('goal-unit-kg');
+    await press('goal-unit-kg');
     expect(goal().props.value).toBe('64');
     expect(useUnitStore.getState().system).toBe('metric');
-    fireEvent(goal(), 'endEditing');
+    await fireEvent(goal(), 'endEditing');
     expect(goal().props.value).toBe('64');
     expect(screen.getByTestId('goal-now').props.children).toBe('Now: 64 kg');
-    press('goal-unit-lbs');
+    await press('goal-unit-lbs');
     expect(goal().props.value).toBe('141');
   });
 });
@@ -456,15 +456,15 @@ describe('onboarding: finishing', () => {
   it('signed out: keeps the plan as a draft and opens the sign-up', async () => {
     jest.useFakeTimers();
     await open();
-    walkToWeightStep({ name: 'Sam', goals: ['Energy', 'Build Muscle'], custom: 'Energy' });
-    press('weight-goal-toggle');
-    press('goal-weeks-16');
-    fireEvent(screen.getByTestId('goal-input'), 'focus');
-    fireEvent.changeText(screen.getByTestId('goal-input'), '130');
-    fireEvent(screen.getByTestId('goal-input'), 'endEditing');
-    press('onboarding-continue');
+    await walkToWeightStep({ name: 'Sam', goals: ['Energy', 'Build Muscle'], custom: 'Energy' });
+    await press('weight-goal-toggle');
+    await press('goal-weeks-16');
+    await fireEvent(screen.getByTestId('goal-input'), 'focus');
+    await fireEvent.changeText(screen.getByTestId('goal-input'), '130');
+    await fireEvent(screen.getByTestId('goal-input'), 'endEditing');
+    await press('onboarding-continue');
     expect(screen.getByTestId('diet-card-name').props.children).toBe('Build Muscle');
-    press('onboarding-continue');
+    await press('onboarding-continue');
     expect(shown('scene-building')).toBeTruthy();
     await act(async () => {
       jest.advanceTimersByTime(2000);
@@ -501,9 +501,9 @@ describe('onboarding: finishing', () => {
     jest.useFakeTimers();
     const setItem = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
     await open();
-    walkToWeightStep();
-    press('onboarding-continue');
-    press('onboarding-continue');
+    await walkToWeightStep();
+    await press('onboarding-continue');
+    await press('onboarding-continue');
     await act(async () => {
       jest.advanceTimersByTime(2000);
     });
@@ -518,7 +518,7 @@ describe('onboarding: finishing', () => {
     });
     expect(setItem.mock.calls.length).toBe(attempts);
     setItem.mockRestore();
-    press('building-continue');
+    await press('building-continue');
     await settle();
     expect(screen.getByTestId('login-stub').props.children).toBe('login mode=signup from=true');
   });
@@ -529,21 +529,21 @@ describe('onboarding: finishing', () => {
     let answer!: (value: { error?: string }) => void;
     completeMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     await open();
-    press('welcome-start');
+    await press('welcome-start');
     expect(shown('onboarding-verified-dob')).toBeTruthy();
     expect(screen.getByText('Verified before account creation')).toBeTruthy();
     expect(shown('onboarding-day')).toBeNull();
-    walkToWeightStepFromBasics();
-    press('onboarding-continue');
-    press('onboarding-continue');
+    await walkToWeightStepFromBasics();
+    await press('onboarding-continue');
+    await press('onboarding-continue');
     await act(async () => {
       jest.advanceTimersByTime(2500);
     });
     expect(screen.getByText('Your personalized plan is ready. Let\'s grow. 🌰')).toBeTruthy();
     expect(completeMock).not.toHaveBeenCalled();
-    press('building-continue');
+    await press('building-continue');
     expect(shown('building-saving')).toBeTruthy();
-    press('building-continue');
+    await press('building-continue');
     expect(completeMock).toHaveBeenCalledTimes(1);
 
     await act(async () => answer({ error: 'Network down' }));
@@ -551,7 +551,7 @@ describe('onboarding: finishing', () => {
     expect(screen.getByText('Try Again')).toBeTruthy();
 
     completeMock.mockResolvedValue({});
-    press('building-continue');
+    await press('building-continue');
     await settle();
     expect(completeMock).toHaveBeenCalledTimes(2);
     expect(completeMock.mock.calls[1][0]).toMatchObject({ dob: '1990-07-04', name: 'Sam', trackWeightGoal: false, weightGoalLbs: null });
@@ -569,13 +569,13 @@ describe('onboarding: finishing', () => {
     signIn({}, true);
     completeMock.mockResolvedValue({});
     await open();
-    walkToWeightStep();
-    press('onboarding-continue');
-    press('onboarding-continue');
+    await walkToWeightStep();
+    await press('onboarding-continue');
+    await press('onboarding-continue');
     await act(async () => {
       jest.advanceTimersByTime(2500);
     });
-    press('building-continue');
+    await press('building-continue');
     await settle();
     expect(completeMock).toHaveBeenCalledTimes(1);
     expect(screen).toHavePathname('/');
@@ -608,16 +608,16 @@ describe('app showcase placement', () => {
 });
 
 /** The rest of the flow for a signed-in person whose birth date is verified. */
-function walkToWeightStepFromBasics() {
-  fillBasics({}, false);
-  press('onboarding-continue');
-  press('cheer-continue');
-  press('goal-Energy');
-  press('onboarding-continue');
-  press('cheer-continue');
-  type('height-feet', '5');
-  type('height-inches', '6');
-  type('weight-input', '140.4');
-  press('onboarding-continue');
-  press('cheer-continue');
+async function walkToWeightStepFromBasics() {
+  await fillBasics({}, false);
+  await press('onboarding-continue');
+  await press('cheer-continue');
+  await press('goal-Energy');
+  await press('onboarding-continue');
+  await press('cheer-continue');
+  await type('height-feet', '5');
+  await type('height-inches', '6');
+  await type('weight-input', '140.4');
+  await press('onboarding-continue');
+  await press('cheer-continue');
 }

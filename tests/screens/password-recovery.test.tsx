@@ -35,7 +35,7 @@ const type = (id: string, text: string) => fireEvent.changeText(screen.getByTest
 const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState?.disabled;
 
 async function open(url: string) {
-  renderRouter(ROUTES, { initialUrl: url });
+  await renderRouter(ROUTES, { initialUrl: url });
   await settle();
 }
 
@@ -63,9 +63,9 @@ describe('forgot password', () => {
   it.each(['mia@example.c', 'mia@example', 'mia example@x.com'])('the return key with %j shows the field error and sends nothing', async (email) => {
     const reset = jest.spyOn(supabase.auth, 'resetPasswordForEmail');
     await open('/forgot-password');
-    type('forgot-password-email', email);
+    await type('forgot-password-email', email);
     expect(screen.queryByTestId('forgot-password-email-error')).toBeNull();
-    fireEvent(screen.getByTestId('forgot-password-email'), 'submitEditing');
+    await fireEvent(screen.getByTestId('forgot-password-email'), 'submitEditing');
     await settle();
     expect(screen.getByTestId('forgot-password-email-error')).toHaveTextContent('Enter a valid email address.');
     expect(reset).not.toHaveBeenCalled();
@@ -73,8 +73,8 @@ describe('forgot password', () => {
 
   it('leaving the field with a bad address shows the field error', async () => {
     await open('/forgot-password');
-    type('forgot-password-email', 'mia@');
-    fireEvent(screen.getByTestId('forgot-password-email'), 'blur');
+    await type('forgot-password-email', 'mia@');
+    await fireEvent(screen.getByTestId('forgot-password-email'), 'blur');
     expect(screen.getByTestId('forgot-password-email-error')).toHaveTextContent('Enter a valid email address.');
     expect(disabled('forgot-password-send')).toBe(true);
   });
@@ -84,12 +84,12 @@ describe('forgot password', () => {
     const reset = jest.spyOn(supabase.auth, 'resetPasswordForEmail').mockReturnValue(new Promise((r) => (answer = r)) as never);
     usePasswordRecoveryStore.setState({ phase: 'error', error: 'old link' });
     await open('/forgot-password');
-    type('forgot-password-email', '  Mia@mail.example.c  ');
-    press('forgot-password-send');
+    await type('forgot-password-email', '  Mia@mail.example.c  ');
+    await press('forgot-password-send');
     expect(screen.getByTestId('forgot-password-send-spinner')).toBeTruthy();
     expect(screen.getByTestId('forgot-password-email').props.editable).toBe(false);
     expect(usePasswordRecoveryStore.getState().phase).toBe('idle');
-    press('forgot-password-send');
+    await press('forgot-password-send');
     expect(reset).toHaveBeenCalledTimes(1);
     expect(reset.mock.calls[0][0]).toBe('Mia@mail.example.c');
 
@@ -99,7 +99,7 @@ describe('forgot password', () => {
       "If an account exists for Mia@mail.example.c, we've sent a link to reset your password. It may take a minute to arrive.",
     );
 
-    press('forgot-password-use-different');
+    await press('forgot-password-use-different');
     expect(screen.getByTestId('forgot-password-email').props.value).toBe('  Mia@mail.example.c  ');
     expect(screen.queryByTestId('forgot-password-email-error')).toBeNull();
   });
@@ -107,20 +107,20 @@ describe('forgot password', () => {
   it('shows a failed request under the field until the next edit', async () => {
     jest.spyOn(supabase.auth, 'resetPasswordForEmail').mockResolvedValue({ data: null, error: { message: 'email rate limit exceeded' } } as never);
     await open('/forgot-password?email=mia%40example.com');
-    press('forgot-password-send');
+    await press('forgot-password-send');
     await settle();
     expect(screen.getByTestId('forgot-password-request-error')).toHaveTextContent('Too many attempts. Wait a minute and try again.');
     expect(screen.getByTestId('forgot-password-email').props.value).toBe('mia@example.com');
-    type('forgot-password-email', 'mia@example.co');
+    await type('forgot-password-email', 'mia@example.co');
     expect(screen.queryByTestId('forgot-password-request-error')).toBeNull();
   });
 
   it('"BACK TO SIGN IN" opens sign-in', async () => {
     jest.spyOn(supabase.auth, 'resetPasswordForEmail').mockResolvedValue({ data: {}, error: null } as never);
     await open('/forgot-password?email=mia%40example.com');
-    press('forgot-password-send');
+    await press('forgot-password-send');
     await settle();
-    press('forgot-password-back-to-sign-in');
+    await press('forgot-password-back-to-sign-in');
     await settle();
     expect(screen).toHavePathname('/login');
     expect(screen).toHaveSearchParams({ mode: 'signin' });
@@ -159,7 +159,7 @@ describe('reset password: waiting for the link', () => {
     expect(screen.getByTestId('reset-password-waiting')).toBeTruthy();
 
     // Back to idle: no second read of the same spent link, only the wait.
-    act(() => usePasswordRecoveryStore.setState({ phase: 'idle' }));
+    await act(() => usePasswordRecoveryStore.setState({ phase: 'idle' }));
     await settle();
     expect(initialUrl).toHaveBeenCalledTimes(1);
     expect(handleUrl).toHaveBeenCalledTimes(1);
@@ -178,7 +178,7 @@ describe('reset password: waiting for the link', () => {
     usePasswordRecoveryStore.setState({ phase: 'error', error: 'This is not a password-reset link.' });
     await open('/reset-password');
     expect(screen.getByTestId('reset-password-link-error')).toHaveTextContent('This is not a password-reset link.');
-    press('reset-password-request-another');
+    await press('reset-password-request-another');
     await settle();
     expect(usePasswordRecoveryStore.getState().phase).toBe('idle');
     expect(screen).toHavePathname('/forgot-password');
@@ -199,10 +199,10 @@ describe('reset password: the form', () => {
   it('needs six characters in both fields; the confirmation key does nothing before', async () => {
     const update = jest.spyOn(supabase.auth, 'updateUser');
     await open('/reset-password');
-    type('reset-password-new', '12345');
-    type('reset-password-confirm', '12345');
+    await type('reset-password-new', '12345');
+    await type('reset-password-confirm', '12345');
     expect(disabled('reset-password-submit')).toBe(true);
-    fireEvent(screen.getByTestId('reset-password-confirm'), 'submitEditing');
+    await fireEvent(screen.getByTestId('reset-password-confirm'), 'submitEditing');
     await settle();
     expect(update).not.toHaveBeenCalled();
   });
@@ -210,12 +210,12 @@ describe('reset password: the form', () => {
   it('shows the mismatch line, then the same text once as the form error', async () => {
     const update = jest.spyOn(supabase.auth, 'updateUser');
     await open('/reset-password');
-    type('reset-password-new', 'abcdef');
+    await type('reset-password-new', 'abcdef');
     expect(screen.queryByTestId('reset-password-mismatch')).toBeNull();
-    type('reset-password-confirm', 'abcdeg');
+    await type('reset-password-confirm', 'abcdeg');
     expect(screen.getByTestId('reset-password-mismatch')).toHaveTextContent("Those passwords don't match.");
     expect(disabled('reset-password-submit')).toBe(true);
-    fireEvent(screen.getByTestId('reset-password-confirm'), 'submitEditing');
+    await fireEvent(screen.getByTestId('reset-password-confirm'), 'submitEditing');
     expect(screen.queryByTestId('reset-password-mismatch')).toBeNull();
     expect(screen.getAllByText("Those passwords don't match.")).toHaveLength(1);
     expect(screen.getByTestId('reset-password-form-error')).toBeTruthy();
@@ -225,9 +225,9 @@ describe('reset password: the form', () => {
   it('shows a refused update on the form', async () => {
     jest.spyOn(supabase.auth, 'updateUser').mockResolvedValue({ data: { user: null }, error: { message: 'Auth session missing!' } } as never);
     await open('/reset-password');
-    type('reset-password-new', 'abcdef');
-    type('reset-password-confirm', 'abcdef');
-    press('reset-password-submit');
+    await type('reset-password-new', 'abcdef');
+    await type('reset-password-confirm', 'abcdef');
+    await press('reset-password-submit');
     await settle();
     expect(screen.getByTestId('reset-password-form-error')).toHaveTextContent('This reset link has expired. Request a new one.');
     expect(disabled('reset-password-submit')).toBe(false);
@@ -237,16 +237,16 @@ describe('reset password: the form', () => {
     const update = jest.spyOn(supabase.auth, 'updateUser').mockResolvedValue({ data: { user: {} }, error: null } as never);
     const signOut = jest.spyOn(supabase.auth, 'signOut').mockResolvedValue({ error: null });
     await open('/reset-password');
-    type('reset-password-new', ' secret ');
-    type('reset-password-confirm', ' secret ');
-    press('reset-password-submit');
+    await type('reset-password-new', ' secret ');
+    await type('reset-password-confirm', ' secret ');
+    await press('reset-password-submit');
     await settle();
     expect(update).toHaveBeenCalledWith({ password: ' secret ' });
     expect(signOut).toHaveBeenCalledWith({ scope: 'local' });
     expect(screen.getByText('Password updated')).toBeTruthy();
     expect(screen.queryByTestId('reset-password-close-error')).toBeNull();
 
-    press('reset-password-back-to-sign-in');
+    await press('reset-password-back-to-sign-in');
     await settle();
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(usePasswordRecoveryStore.getState().phase).toBe('idle');
@@ -258,14 +258,14 @@ describe('reset password: the form', () => {
     jest.spyOn(supabase.auth, 'updateUser').mockResolvedValue({ data: { user: {} }, error: null } as never);
     const signOut = jest.spyOn(supabase.auth, 'signOut').mockResolvedValue({ error: new Error('offline') as never });
     await open('/reset-password');
-    type('reset-password-new', 'abcdef');
-    type('reset-password-confirm', 'abcdef');
-    press('reset-password-submit');
+    await type('reset-password-new', 'abcdef');
+    await type('reset-password-confirm', 'abcdef');
+    await press('reset-password-submit');
     await settle();
     expect(screen.getByTestId('reset-password-close-error')).toHaveTextContent(
       'Your password was updated, but the temporary session is still open. Tap below to try closing it again.',
     );
-    press('reset-password-back-to-sign-in');
+    await press('reset-password-back-to-sign-in');
     await settle();
     expect(signOut).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('reset-password-close-error')).toHaveTextContent(
@@ -274,7 +274,7 @@ describe('reset password: the form', () => {
     expect(screen).toHavePathname('/reset-password');
 
     signOut.mockResolvedValue({ error: null });
-    press('reset-password-back-to-sign-in');
+    await press('reset-password-back-to-sign-in');
     await settle();
     expect(screen).toHavePathname('/login');
   });
@@ -284,7 +284,7 @@ describeBackend('password recovery on the local backend', () => {
   it('sends the reset e-mail from the forgot-password screen', async () => {
     const user = await createConfirmedUser();
     await open(`/forgot-password?email=${encodeURIComponent(` ${user.email} `)}`);
-    press('forgot-password-send');
+    await press('forgot-password-send');
     await eventually(() => expect(screen.getByText('Check your inbox')).toBeTruthy());
     const mails = (await (
       await fetch(`${testBackend()!.mailboxUrl}/messages?to=${encodeURIComponent(user.email)}`)

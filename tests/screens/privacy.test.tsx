@@ -12,8 +12,8 @@ import { useAuthStore } from '../../stores/auth';
 
 jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
 
-function open(url = '/privacy') {
-  renderRouter(
+async function open(url = '/privacy') {
+  await renderRouter(
     { privacy: PrivacyScreen, login: () => <Text testID="screen-login">login</Text> },
     { initialUrl: url },
   );
@@ -35,24 +35,24 @@ describe('privacy screen', () => {
     ['/privacy?section=terms', ['terms']],
     ['/privacy', ['terms']],
     ['/privacy?section=cookies', ['terms']],
-  ])('%s opens %j', (url, expected) => {
-    open(url);
+  ])('%s opens %j', async (url, expected) => {
+    await open(url);
     expect(opened()).toEqual(expected);
   });
 
-  it('tapping the open document closes it; the other one opens alone', () => {
-    open();
-    press('privacy-doc-terms');
+  it('tapping the open document closes it; the other one opens alone', async () => {
+    await open();
+    await press('privacy-doc-terms');
     expect(opened()).toEqual([]);
-    press('privacy-doc-policy');
+    await press('privacy-doc-policy');
     expect(opened()).toEqual(['policy']);
-    press('privacy-doc-terms');
+    await press('privacy-doc-terms');
     expect(opened()).toEqual(['terms']);
     expect(screen.getByText('View complete terms of use online')).toBeTruthy();
   });
 
-  it('a signed-out visitor sees documents, help and data points, but no account actions', () => {
-    open();
+  it('a signed-out visitor sees documents, help and data points, but no account actions', async () => {
+    await open();
     for (const text of ['DOCUMENTS', 'HELP & ACCOUNT', 'HOW WE HANDLE YOUR DATA', 'Support', 'Account deletion information', 'Your data stays yours', 'You’re in control']) {
       expect(screen.getByText(text)).toBeTruthy();
     }
@@ -60,22 +60,22 @@ describe('privacy screen', () => {
     expect(screen.queryByTestId('privacy-delete')).toBeNull();
   });
 
-  it('a build without a version shows the product name alone', () => {
+  it('a build without a version shows the product name alone', async () => {
     expect(Constants.expoConfig?.version).toBeUndefined();
-    open();
+    await open();
     expect(screen.getByTestId('privacy-version').props.children).toBe('Tovella');
   });
 
   it('links open the site pages and the mail app; the data request carries its subject', async () => {
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     useAuthStore.setState({ session: { user: { id: 'u-1' } } as never });
-    open('/privacy?section=policy');
-    press('privacy-full-policy');
-    press('privacy-support');
-    press('privacy-deletion-info');
-    press('privacy-questions');
-    press('privacy-download');
+    await open('/privacy?section=policy');
+    await press('privacy-full-policy');
+    await press('privacy-support');
+    await press('privacy-deletion-info');
+    await press('privacy-questions');
+    await press('privacy-download');
     expect(alert.mock.calls[0][0]).toBe('Download your data');
     alertButton(alert.mock.calls[0], 'Email support').onPress!();
     await act(async () => {});
@@ -91,8 +91,8 @@ describe('privacy screen', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     await AsyncStorage.setItem(aiConsentKey('u-1'), 'granted');
     useAuthStore.setState({ session: { user: { id: 'u-1' } } as never });
-    open();
-    press('privacy-reset-ai');
+    await open();
+    await press('privacy-reset-ai');
     expect(alert.mock.calls[0][0]).toBe('Reset AI processing choice?');
     alertButton(alert.mock.calls[0], 'Reset choice').onPress!();
     await eventually(() => expect(alert).toHaveBeenCalledTimes(2));
@@ -105,10 +105,10 @@ describe('privacy screen', () => {
     jest.spyOn(supabase, 'functions', 'get').mockReturnValue({ invoke } as never);
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     useAuthStore.setState({ session: { user: { id: 'u-1' } } as never });
-    open();
-    press('privacy-delete');
+    await open();
+    await press('privacy-delete');
     expect(screen.getByText('Delete your account?')).toBeTruthy();
-    press('privacy-delete-forever');
+    await press('privacy-delete-forever');
     await eventually(() => expect(alert).toHaveBeenCalledWith('Something went wrong', 'Could not delete your account. Please try again.'));
     expect(screen.queryByTestId('privacy-delete-confirm')).toBeNull();
     expect(useAuthStore.getState().session).not.toBeNull();
@@ -123,9 +123,9 @@ describeBackend('privacy screen deletion against the local backend', () => {
     await expect(useAuthStore.getState().continueAsGuest(false)).resolves.toEqual({});
     const userId = useAuthStore.getState().user!.id;
     await AsyncStorage.setItem(aiConsentKey(userId), 'granted');
-    open();
-    press('privacy-delete');
-    press('privacy-delete-forever');
+    await open();
+    await press('privacy-delete');
+    await press('privacy-delete-forever');
     expect(screen.getByTestId('privacy-delete-spinner')).toBeTruthy();
     await eventually(() => expect(screen.getByTestId('screen-login')).toBeTruthy());
     expect(screen).toHavePathname('/login');

@@ -59,7 +59,7 @@ const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const text = (id: string) => screen.getByTestId(id);
 const flush = () => act(async () => {});
 const goBack = async () => {
-  act(() => require('expo-router').router.back());
+  await act(() => require('expo-router').router.back());
   await flush();
 };
 
@@ -107,7 +107,7 @@ describe('Profile tab', () => {
     expect(screen.queryByTestId('profile-guest-card')).toBeNull();
     expect(screen.getByText('Log Out')).toBeTruthy();
 
-    press('profile-friends-card');
+    await press('profile-friends-card');
     await flush();
     expect(screen).toHavePathname('/friends');
     await goBack();
@@ -124,8 +124,8 @@ describe('Profile tab', () => {
   ])('%s opens %s once however fast it is tapped', async (id, path) => {
     await openProfile();
     const control = screen.getByTestId(id);
-    fireEvent.press(control);
-    fireEvent.press(control);
+    await fireEvent.press(control);
+    await fireEvent.press(control);
     await flush();
     expect(screen).toHavePathname(path);
     expect(visits[path.slice(1)]).toBe(1);
@@ -138,10 +138,10 @@ describe('Profile tab', () => {
     expect(text('profile-name')).toHaveTextContent('Guest');
     expect(screen.getByText('GU', { includeHiddenElements: true })).toBeTruthy();
     expect(text('profile-subline')).toHaveTextContent('Guest mode · no email required');
-    press('profile-sign-out');
+    await press('profile-sign-out');
     expect(screen.getByText(/^Exit guest mode\? /)).toBeTruthy();
-    press('profile-confirm-no');
-    press('profile-guest-card');
+    await press('profile-confirm-no');
+    await press('profile-guest-card');
     await flush();
     expect(screen).toHavePathname('/guest-account');
   });
@@ -153,7 +153,7 @@ describe('Profile tab', () => {
     expect(text('profile-stat-acorns')).toHaveTextContent('—ACORNS');
     expect(screen.queryByText('Rookie Cook')).toBeNull();
     refetch.mockClear();
-    press('profile-stats-error-retry');
+    await press('profile-stats-error-retry');
     expect(refetch).toHaveBeenCalledTimes(1);
   });
 
@@ -163,7 +163,7 @@ describe('Profile tab', () => {
     const late = deferred<AtlasSummary>();
     // The second focus asks and is left before the answer; the third never hears back.
     mockedAtlas.mockReturnValueOnce(late.promise).mockReturnValueOnce(new Promise(() => undefined));
-    press('profile-rank-card');
+    await press('profile-rank-card');
     await goBack();
     await pushPath('/friends');
     late.resolve(atlas({ countries: 99 }));
@@ -176,7 +176,7 @@ describe('Profile tab', () => {
     expect(text('profile-units')).toHaveTextContent('Imperial', { exact: false });
     useUnitStore.getState().hydrate('imperial');
     mockedUpdate.mockResolvedValueOnce({ error: 'Failed to fetch' });
-    act(() => useUnitStore.getState().setSystem('metric'));
+    await act(() => useUnitStore.getState().setSystem('metric'));
     expect(text('profile-units')).toHaveTextContent('Metric', { exact: false });
     await flush();
     expect(text('profile-units')).toHaveTextContent('Imperial', { exact: false });
@@ -190,14 +190,14 @@ describe('Profile tab', () => {
     const on = () => switchOf().props.accessibilityState?.checked;
     expect(on()).toBe(true);
     mockedUpdate.mockResolvedValueOnce({ error: 'Failed to fetch' });
-    fireEvent.press(switchOf());
+    await fireEvent.press(switchOf());
     expect(on()).toBe(false);
     await flush();
     await flush();
     expect(on()).toBe(true);
     expect(text('profile-settings-error')).toHaveTextContent(REMINDERS_SAVE_ERROR);
 
-    fireEvent.press(screen.getByTestId('profile-reminders-label', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByTestId('profile-reminders-label', { includeHiddenElements: true }));
     expect(on()).toBe(false);
     expect(screen.queryByTestId('profile-settings-error')).toBeNull();
   });
@@ -205,7 +205,7 @@ describe('Profile tab', () => {
   it('"Replay app tour" starts the tour at its first step and opens Home', async () => {
     useTutorialStore.setState({ active: false, stepIndex: 0, userId: 'user-1', hydrated: true });
     await openProfile();
-    press('profile-replay-tour');
+    await press('profile-replay-tour');
     await flush();
     expect(useTutorialStore.getState()).toMatchObject({ active: true, stepIndex: 0, userId: 'user-1' });
     expect(screen).toHavePathname('/');
@@ -215,15 +215,15 @@ describe('Profile tab', () => {
     const signOut = jest.fn(async () => undefined);
     useAuthStore.setState({ signOut });
     await openProfile();
-    press('profile-sign-out');
+    await press('profile-sign-out');
     expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
-    press('profile-confirm-no');
+    await press('profile-confirm-no');
     expect(screen.queryByText('Are you sure you want to log out?')).toBeNull();
-    press('profile-sign-out');
-    fireEvent.press(screen.getByTestId('profile-confirm-backdrop', { includeHiddenElements: true }));
+    await press('profile-sign-out');
+    await fireEvent.press(screen.getByTestId('profile-confirm-backdrop', { includeHiddenElements: true }));
     expect(signOut).not.toHaveBeenCalled();
-    press('profile-sign-out');
-    press('profile-confirm-yes');
+    await press('profile-sign-out');
+    await press('profile-confirm-yes');
     await flush();
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(screen).toHavePathname('/login');

@@ -91,7 +91,7 @@ describe('rank screen', () => {
     expect(text('rank-stats-error')).toHaveTextContent(PROGRESS_LOAD_ERROR, { exact: false });
     expect(screen.queryByTestId('rank-name')).toBeNull();
     refetch.mockClear();
-    press('rank-stats-error-retry');
+    await press('rank-stats-error-retry');
     expect(refetch).toHaveBeenCalledTimes(1);
   });
 
@@ -100,7 +100,7 @@ describe('rank screen', () => {
     await open();
     expect(text('rank-badges-error')).toHaveTextContent(BADGES_LOAD_ERROR, { exact: false });
     expect(console.warn).toHaveBeenCalledWith('Could not load badges', expect.any(Error));
-    press('rank-badges-error-retry');
+    await press('rank-badges-error-retry');
     await flush();
     expect(screen.queryByTestId('rank-badges-error')).toBeNull();
     expect(screen.getByLabelText('Badge slot 1: Day One')).toBeTruthy();
@@ -108,10 +108,10 @@ describe('rank screen', () => {
 
   it('a failed load on a later visit keeps the earlier badges', async () => {
     await open();
-    press('rank-ladder');
+    await press('rank-ladder');
     await flush();
     mockedFetch.mockRejectedValueOnce(new Error('offline'));
-    act(() => jest.requireActual<typeof import('expo-router')>('expo-router').router.back());
+    await act(() => jest.requireActual<typeof import('expo-router')>('expo-router').router.back());
     await flush();
     expect(text('rank-badges-error')).toBeTruthy();
     expect(screen.getByLabelText('Badge slot 1: Day One')).toBeTruthy();
@@ -121,7 +121,7 @@ describe('rank screen', () => {
     mockedFetch.mockResolvedValue(state(['day-one', 'retired-badge'], ['retired-badge', '', '']));
     await open();
     expect(screen.getByLabelText('Badge slot 1: empty')).toBeTruthy();
-    press('rank-slot-0');
+    await press('rank-slot-0');
     await flush();
     expect(screen.queryByTestId('badge-check-day-one')).toBeNull();
     expect(screen.getByText('HOME')).toBeTruthy();
@@ -133,13 +133,13 @@ describe('rank screen', () => {
     const saving = deferred<void>();
     mockedSave.mockReturnValueOnce(saving.promise);
     await open();
-    press('rank-slot-1');
+    await press('rank-slot-1');
     await flush();
     expect(screen.getByTestId('badge-check-day-one')).toBeTruthy();
-    press('badge-cell-first-five');
+    await press('badge-cell-first-five');
     expect(screen.getByText('Cook 5 recipes')).toBeTruthy();
-    press('badge-equip');
-    press('badge-equip');
+    await press('badge-equip');
+    await press('badge-equip');
     await flush();
     expect(mockedSave).toHaveBeenCalledTimes(1);
     expect(mockedSave).toHaveBeenCalledWith(['day-one', 'first-five', 'first-scan']);
@@ -153,14 +153,14 @@ describe('rank screen', () => {
     await open();
     // The screen regains focus and reads badges again; the answer is held back.
     mockedFetch.mockReturnValueOnce(late.promise);
-    press('rank-ladder');
+    await press('rank-ladder');
     await flush();
-    act(() => jest.requireActual<typeof import('expo-router')>('expo-router').router.back());
+    await act(() => jest.requireActual<typeof import('expo-router')>('expo-router').router.back());
     await flush();
-    press('rank-slot-1');
+    await press('rank-slot-1');
     await flush();
-    press('badge-cell-first-five');
-    press('badge-equip');
+    await press('badge-cell-first-five');
+    await press('badge-equip');
     await flush();
     await act(async () => late.resolve(state(['day-one', 'first-five', 'first-scan'], ['day-one', '', 'first-scan'])));
     await flush();
@@ -169,10 +169,10 @@ describe('rank screen', () => {
 
   it('a badge in slot 3 chosen from slot 1’s sheet is removed from slot 3', async () => {
     await open();
-    press('rank-slot-0');
+    await press('rank-slot-0');
     await flush();
-    press('badge-cell-first-scan');
-    press('badge-remove');
+    await press('badge-cell-first-scan');
+    await press('badge-remove');
     await flush();
     expect(mockedSave).toHaveBeenCalledWith(['day-one', '', '']);
     await eventually(() => expect(screen.getByLabelText('Badge slot 3: empty')).toBeTruthy());
@@ -181,16 +181,16 @@ describe('rank screen', () => {
   it('a failed save shows its alert and changes nothing; a locked badge offers no action', async () => {
     mockedSave.mockRejectedValueOnce(new Error('offline'));
     await open();
-    press('rank-slot-1');
+    await press('rank-slot-1');
     await flush();
-    press('badge-cell-first-five');
-    press('badge-equip');
+    await press('badge-cell-first-five');
+    await press('badge-equip');
     await flush();
     expect(mockedAlert).toHaveBeenCalledWith('Could not equip badge', 'Please check your connection and try again.');
     expect(screen.getByTestId('badge-sheet')).toBeTruthy();
     expect(screen.getByLabelText('Badge slot 2: empty')).toBeTruthy();
-    press('badge-detail-back');
-    press('badge-cell-centurion');
+    await press('badge-detail-back');
+    await press('badge-cell-centurion');
     expect(screen.getByText('Complete the requirement to unlock')).toBeTruthy();
     expect(screen.queryByTestId('badge-equip')).toBeNull();
   });
@@ -198,18 +198,18 @@ describe('rank screen', () => {
   it('the cook and meal tiles open their tabs; the streak tiles are not buttons that go anywhere', async () => {
     await open();
     expect(screen.getByTestId('earn-tile-multiplier').props.accessibilityState).toMatchObject({ disabled: true });
-    press('earn-tile-cook');
+    await press('earn-tile-cook');
     await eventually(() => expect(screen).toHavePathname('/fridge'));
-    act(() => jest.requireActual<typeof import('expo-router')>('expo-router').router.back());
+    await act(() => jest.requireActual<typeof import('expo-router')>('expo-router').router.back());
     await flush();
-    press('earn-tile-meals');
+    await press('earn-tile-meals');
     await eventually(() => expect(screen).toHavePathname('/meals'));
   });
 });
 
 describe('rank ladder', () => {
   async function openLadder() {
-    renderRouter({ brigade: BrigadeScreen, index: () => <Text>home</Text> }, { initialUrl: '/brigade' });
+    await renderRouter({ brigade: BrigadeScreen, index: () => <Text>home</Text> }, { initialUrl: '/brigade' });
     await flush();
   }
 

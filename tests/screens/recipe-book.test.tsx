@@ -29,7 +29,7 @@ const summary = (fields: Partial<RecipeBookSummary> = {}): RecipeBookSummary => 
 
 async function open() {
   await renderStack({ 'recipe-book': RecipeBookScreen, recipe: stubScreen('recipe') }, { initialUrl: '/' });
-  act(() => router().push('/recipe-book'));
+  await act(() => router().push('/recipe-book'));
   await flush();
 }
 
@@ -87,7 +87,7 @@ describe('the recipe book', () => {
     await press('book-tile-mine');
     expect(screen).toHavePathname('/recipe');
     expect(screen).toHaveSearchParams({ id: 'mine' });
-    act(() => router().back());
+    await act(() => router().back());
     await flush();
     expect(screen.getByTestId('book-error-text')).toHaveTextContent(RECIPE_BOOK_LOAD_ERROR);
     expect(screen.getByTestId('book-cooked')).toHaveTextContent('3 meals cooked');
@@ -99,11 +99,11 @@ describe('the recipe book', () => {
     const late = deferred<RecipeBookSummary>();
     book.mockReturnValueOnce(late.promise).mockReturnValueOnce(new Promise(() => undefined));
     await press('book-tile-cooked');
-    act(() => router().back());
+    await act(() => router().back());
     await flush();
     await press('book-tile-cooked');
     await act(async () => late.resolve(summary({ mealsCooked: 99 })));
-    act(() => router().back());
+    await act(() => router().back());
     await flush();
     expect(screen.getByTestId('book-cooked')).toHaveTextContent('3 meals cooked');
   });

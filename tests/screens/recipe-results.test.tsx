@@ -57,7 +57,7 @@ describe('the first generation', () => {
     expect(generate).not.toHaveBeenCalled();
     expect(screen.getByTestId('results-no-pills')).toHaveTextContent('Scan your fridge or add ingredients to get recipes.');
     expect(screen.getByTestId('results-no-ingredients')).toHaveTextContent('No ingredients yet', { exact: false });
-    act(() => useFridgeStore.getState().confirmScan(['Rice']));
+    await act(() => useFridgeStore.getState().confirmScan(['Rice']));
     await flush();
     expect(screen.getByTestId('results-pills')).toHaveTextContent('Rice');
     expect(generate).not.toHaveBeenCalled();
@@ -85,7 +85,7 @@ describe('regenerating', () => {
   it('with a note: the box empties and the cache holds only the new recipes', async () => {
     await open();
     generate.mockResolvedValueOnce(ok(recipe('x'), recipe('y')));
-    fireEvent.changeText(screen.getByTestId('results-note'), '  No rice dishes ');
+    await fireEvent.changeText(screen.getByTestId('results-note'), '  No rice dishes ');
     await press('results-regenerate-button');
     expect(generate).toHaveBeenLastCalledWith(['Eggs', 'Spinach'], 'No rice dishes');
     expect(screen.getByTestId('results-note').props.value).toBe('');
@@ -96,10 +96,10 @@ describe('regenerating', () => {
     await open();
     const pending = deferred<RecipeGenerationResult>();
     generate.mockReturnValueOnce(pending.promise);
-    fireEvent.changeText(screen.getByTestId('results-note'), 'lighter');
-    act(() => {
-      fireEvent.press(screen.getByTestId('results-regenerate-button'));
-      fireEvent.press(screen.getByTestId('results-regenerate-button'));
+    await fireEvent.changeText(screen.getByTestId('results-note'), 'lighter');
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('results-regenerate-button'));
+      await fireEvent.press(screen.getByTestId('results-regenerate-button'));
     });
     expect(generate).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('results-loading')).toBeTruthy();
@@ -112,7 +112,7 @@ describe('regenerating', () => {
     await open();
     const field = screen.getByTestId('results-note');
     expect(field.props.maxLength).toBe(1000);
-    fireEvent.changeText(field, 'x'.repeat(1000));
+    await fireEvent.changeText(field, 'x'.repeat(1000));
     expect(screen.getByTestId('results-note-error')).toHaveTextContent('Up to 1000 characters.');
   });
 
@@ -121,7 +121,7 @@ describe('regenerating', () => {
     generate.mockReturnValueOnce(pending.promise);
     useRecipeStore.getState().setRecipes([recipe('old')]);
     await open();
-    act(() => useAuthStore.setState({ user: { id: 'user-b' } as AuthUser }));
+    await act(() => useAuthStore.setState({ user: { id: 'user-b' } as AuthUser }));
     expect(useRecipeStore.getState().recipes).toEqual([]);
     await act(async () => pending.resolve(ok(recipe('a'))));
     expect(useRecipeStore.getState().recipes).toEqual([]);
@@ -145,9 +145,9 @@ describe('recipe cards', () => {
 
   it('a tap opens the recipe from the scan, once for a double tap', async () => {
     await open();
-    act(() => {
-      fireEvent.press(screen.getByTestId('recipe-card-b'));
-      fireEvent.press(screen.getByTestId('recipe-card-b'));
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('recipe-card-b'));
+      await fireEvent.press(screen.getByTestId('recipe-card-b'));
     });
     await flush();
     expect(screen).toHavePathname('/recipe');

@@ -43,7 +43,7 @@ async function open(query: string, cached: Recipe[] = [recipe('r1', { steps })])
   useRecipeStore.getState().setRecipes(cached);
   await renderStack({ recipe: RecipeScreen, 'cook-upload': UploadStub }, { initialUrl: '/' });
   const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-  act(() => router.push(`/recipe?${query}`));
+  await act(() => router.push(`/recipe?${query}`));
   await flush();
 }
 
@@ -112,11 +112,11 @@ describe('guided cooking', () => {
     await press('cooking-step-4');
     expect(screen.getByTestId('cooking-step-heading')).toHaveTextContent('Step 5 of 5');
     expect(screen.getByTestId('cooking-all-done')).toHaveTextContent('All steps done — finish to log it!');
-    act(() => jest.advanceTimersByTime(75_000));
+    await act(() => jest.advanceTimersByTime(75_000));
     expect(screen.getByTestId('recipe-clock')).toHaveTextContent('01:15');
-    act(() => {
-      fireEvent.press(screen.getByTestId('recipe-finish'));
-      fireEvent.press(screen.getByTestId('recipe-finish'));
+    await act(async () => {
+      await fireEvent.press(screen.getByTestId('recipe-finish'));
+      await fireEvent.press(screen.getByTestId('recipe-finish'));
     });
     await flush();
     expect(screen.getAllByTestId('screen-upload')).toHaveLength(1);
@@ -139,11 +139,11 @@ describe('guided cooking', () => {
     });
     await open('id=r1');
     await press('recipe-start');
-    act(() => jest.advanceTimersByTime(10_000));
+    await act(() => jest.advanceTimersByTime(10_000));
     expect(screen.getByTestId('recipe-clock')).toHaveTextContent('00:10');
     // Asleep for an hour: no timer fires, the wall clock moves on.
     jest.setSystemTime(Date.now() + 3_600_000);
-    act(() => listeners.forEach((listener) => listener('active')));
+    await act(() => listeners.forEach((listener) => listener('active')));
     expect(screen.getByTestId('recipe-clock')).toHaveTextContent('60:10');
     subscribe.mockRestore();
   });
@@ -152,7 +152,7 @@ describe('guided cooking', () => {
     await open('id=r1');
     await press('recipe-start');
     await press('cooking-step-0');
-    act(() => jest.advanceTimersByTime(30_000));
+    await act(() => jest.advanceTimersByTime(30_000));
     await press('recipe-back');
     expect(screen.getByTestId('recipe-browse')).toBeTruthy();
     await press('recipe-start');

@@ -17,11 +17,11 @@ describeBackend('app shell on the local backend', () => {
     await act(async () => {
       await useAuthStore.getState().signOut();
     });
-    screen.unmount();
+    await screen.unmount();
   });
 
   it('a fresh start passes the launch screen and lands on "/onboarding"', async () => {
-    renderApp('/');
+    await renderApp('/');
     expect(screen.getByTestId('launch-screen')).toBeTruthy();
     await landsOn('/onboarding');
     expect(screen.queryByTestId('launch-screen')).toBeNull();
@@ -33,7 +33,7 @@ describeBackend('app shell on the local backend', () => {
   ])('signing in on "/login" with onboarded %p lands on %p; signing out goes to "/onboarding"', async (onboarded, target) => {
     const account = await createConfirmedUser();
     await setOnboarded(account.userId, onboarded);
-    renderApp('/login');
+    await renderApp('/login');
     await landsOn('/login');
 
     await act(async () => {
@@ -49,7 +49,7 @@ describeBackend('app shell on the local backend', () => {
   });
 
   it('a guest may stay on "/onboarding" but is sent from "/login" to the tabs', async () => {
-    renderApp('/onboarding');
+    await renderApp('/onboarding');
     await landsOn('/onboarding');
     await act(async () => {
       const result = await useAuthStore.getState().continueAsGuest(false);
@@ -59,7 +59,7 @@ describeBackend('app shell on the local backend', () => {
     expect(screen).toHavePathname('/onboarding');
 
     const { router } = require('expo-router');
-    act(() => router.push('/login'));
+    await act(() => router.push('/login'));
     await landsOn('/');
   });
 
@@ -71,7 +71,7 @@ describeBackend('app shell on the local backend', () => {
     });
     useAuthStore.setState({ initializing: true });
 
-    renderApp('/onboarding');
+    await renderApp('/onboarding');
     expect(screen.getByTestId('launch-screen')).toBeTruthy();
     await landsOn('/');
     expect(useAuthStore.getState().user?.id).toBe(account.userId);

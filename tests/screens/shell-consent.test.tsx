@@ -34,7 +34,7 @@ function setTour(tour: { hydrated: boolean; active: boolean; stepIndex?: number 
 async function open(url: string, account: AccountState, tour: { hydrated: boolean; active: boolean; stepIndex?: number }) {
   setAccountState(account);
   setTour(tour);
-  renderApp(url);
+  await renderApp(url);
   await elapse(0);
 }
 
@@ -76,13 +76,13 @@ describe('the delayed consent prompt', () => {
   it('an account route reached inside the delay cancels it; coming back starts a fresh 650 ms', async () => {
     await open('/meals', 'onboarded', idle);
     await elapse(400);
-    act(() => router.push('/forgot-password'));
+    await act(() => router.push('/forgot-password'));
     await elapse(0);
     expect(screen.getByTestId('screen-forgot-password')).toBeTruthy();
     await elapse(5000);
     expect(request).not.toHaveBeenCalled();
 
-    act(() => router.back());
+    await act(() => router.back());
     await elapse(0);
     expect(screen.getByTestId('screen-meals')).toBeTruthy();
     await elapse(649);
@@ -94,7 +94,7 @@ describe('the delayed consent prompt', () => {
   it('moving between tabs inside the delay keeps the one timer', async () => {
     await open('/meals', 'onboarded', idle);
     await elapse(400);
-    act(() => router.replace('/(tabs)/fridge'));
+    await act(() => router.replace('/(tabs)/fridge'));
     await elapse(0);
     expect(screen.getByTestId('screen-fridge')).toBeTruthy();
     await elapse(249);
@@ -106,7 +106,7 @@ describe('the delayed consent prompt', () => {
   it('signing out inside the delay cancels it', async () => {
     await open('/meals', 'onboarded', idle);
     await elapse(400);
-    act(() => setAccountState('signed out'));
+    await act(() => setAccountState('signed out'));
     await elapse(5000);
     expect(request).not.toHaveBeenCalled();
   });
@@ -114,11 +114,11 @@ describe('the delayed consent prompt', () => {
   it('the tour starting inside the delay cancels it; 650 ms after it ends the request comes', async () => {
     await open('/', 'onboarded', idle);
     await elapse(400);
-    act(() => useTutorialStore.setState({ active: true, stepIndex: 3 }));
+    await act(() => useTutorialStore.setState({ active: true, stepIndex: 3 }));
     await elapse(5000);
     expect(request).not.toHaveBeenCalled();
 
-    act(() => useTutorialStore.setState({ active: false, stepIndex: 0 }));
+    await act(() => useTutorialStore.setState({ active: false, stepIndex: 0 }));
     await elapse(649);
     expect(request).not.toHaveBeenCalled();
     await elapse(1);
@@ -128,7 +128,7 @@ describe('the delayed consent prompt', () => {
   it('the tour progress loading after arrival starts the delay then', async () => {
     await open('/meals', 'onboarded', { hydrated: false, active: false });
     await elapse(3000);
-    act(() => useTutorialStore.setState({ userId: useAuthStore.getState().user!.id, hydrated: true }));
+    await act(() => useTutorialStore.setState({ userId: useAuthStore.getState().user!.id, hydrated: true }));
     await elapse(649);
     expect(request).not.toHaveBeenCalled();
     await elapse(1);

@@ -94,7 +94,7 @@ const CASES = (Object.keys(LANDS) as (keyof typeof LANDS)[]).flatMap((state) =>
 describe('route gate', () => {
   it.each(CASES)('%s on %s lands on %s', async (state, route, expected) => {
     setAccountState(state);
-    renderApp(route);
+    await renderApp(route);
     await settle();
     expect(screen).toHavePathname(expected);
     expect(screen.queryByTestId('launch-screen')).toBeNull();
@@ -107,7 +107,7 @@ describe('route gate', () => {
     'profile-load error on %s lands on %s, blocked outside the account routes',
     async (route, expected) => {
       setAccountState('profile-load error');
-      renderApp(route);
+      await renderApp(route);
       await settle();
       expect(screen).toHavePathname(expected);
       const blocked = !ACCOUNT_ROUTE_PATHS.includes(expected);
@@ -117,14 +117,14 @@ describe('route gate', () => {
 
   it.each(ROUTES)('a failed onboarding check blocks %s with the account-setup screen', async (route) => {
     setAccountState('failed onboarding check');
-    renderApp(route);
+    await renderApp(route);
     await settle();
     expect(screen.getByTestId('blocking-account-setup')).toBeTruthy();
   });
 
   it.each(ROUTES)('while initializing, %s shows the launch screen and stays', async (route) => {
     setAccountState('initializing');
-    renderApp(route);
+    await renderApp(route);
     await settle();
     expect(screen.getByTestId('launch-screen')).toBeTruthy();
     expect(screen).toHavePathname(route);
@@ -132,7 +132,7 @@ describe('route gate', () => {
 
   it('redirects by replacing, so there is no way back to the refused screen', async () => {
     setAccountState('signed out');
-    renderApp('/atlas');
+    await renderApp('/atlas');
     await settle();
     expect(screen).toHavePathname('/onboarding');
     expect(screen.queryByTestId('screen-atlas')).toBeNull();
@@ -142,19 +142,19 @@ describe('route gate', () => {
 
   it('moves the user on when the session changes under an open screen', async () => {
     setAccountState('signed out');
-    renderApp('/login');
+    await renderApp('/login');
     await settle();
     expect(screen).toHavePathname('/login');
 
-    act(() => setAccountState('full not onboarded'));
+    await act(() => setAccountState('full not onboarded'));
     await settle();
     expect(screen).toHavePathname('/finish-signup');
 
-    act(() => setAccountState('onboarded'));
+    await act(() => setAccountState('onboarded'));
     await settle();
     expect(screen).toHavePathname('/');
 
-    act(() => setAccountState('signed out'));
+    await act(() => setAccountState('signed out'));
     await settle();
     expect(screen).toHavePathname('/onboarding');
   });
@@ -168,15 +168,15 @@ describe('route gate', () => {
     ['onboarding while signed in', 'full not onboarded', [['replace', '/onboarding']], ['onboarded']],
   ])('after %s the tabs stand alone: back from Home goes nowhere', async (_way, first, moves, states) => {
     setAccountState(first);
-    renderApp(first === 'signed out' ? '/onboarding' : '/');
+    await renderApp(first === 'signed out' ? '/onboarding' : '/');
     await settle();
     const { router } = require('expo-router');
     for (const [how, path] of moves) {
-      act(() => (how === 'push' ? router.push(path) : router.replace(path)));
+      await act(() => (how === 'push' ? router.push(path) : router.replace(path)));
       await settle();
     }
     for (const state of states) {
-      act(() => setAccountState(state));
+      await act(() => setAccountState(state));
       await settle();
     }
     expect(screen).toHavePathname('/');
@@ -186,13 +186,13 @@ describe('route gate', () => {
 
   it('does nothing while the session initializes, then gates', async () => {
     setAccountState('initializing');
-    renderApp('/atlas');
+    await renderApp('/atlas');
     await settle();
     expect(screen.getByTestId('launch-screen')).toBeTruthy();
     expect(screen.getByLabelText('Tovella')).toBeTruthy();
     expect(screen.queryByTestId('screen-atlas')).toBeNull();
 
-    act(() => setAccountState('signed out'));
+    await act(() => setAccountState('signed out'));
     await settle();
     expect(screen.queryByTestId('launch-screen')).toBeNull();
     expect(screen).toHavePathname('/onboarding');
@@ -215,7 +215,7 @@ describe('route gate', () => {
 describe('account-setup blocking screen', () => {
   it('blocks every route and shows the check error with "Try again"', async () => {
     setAccountState('failed onboarding check');
-    renderApp('/meals');
+    await renderApp('/meals');
     await settle();
     expect(screen.getByText('We couldn’t verify your account setup')).toBeTruthy();
     expect(screen.getByText(CHECK_FAILED_TEXT)).toBeTruthy();
@@ -236,15 +236,15 @@ describe('account-setup blocking screen', () => {
       );
     });
     setAccountState('failed onboarding check', { refreshProfile });
-    renderApp('/login');
+    await renderApp('/login');
     await settle();
 
-    fireEvent.press(screen.getByTestId('blocking-try-again'));
+    await fireEvent.press(screen.getByTestId('blocking-try-again'));
     await settle();
     expect(refreshProfile).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('blocking-account-setup')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('blocking-try-again'));
+    await fireEvent.press(screen.getByTestId('blocking-try-again'));
     await settle();
     expect(refreshProfile).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(screen.queryByTestId('blocking-account-setup')).toBeNull());
@@ -259,7 +259,7 @@ describe('account-data blocking screen', () => {
   ])('shows the load error %p as %p outside the account routes', async (error, shown) => {
     setAccountState('profile-load error');
     useHealthStore.setState({ hydrationStatus: 'error', hydrationError: error });
-    renderApp('/meals');
+    await renderApp('/meals');
     await settle();
     expect(screen.getByText('We couldn’t load your saved account data')).toBeTruthy();
     expect(screen.getByText(shown)).toBeTruthy();
@@ -273,11 +273,11 @@ describe('account-data blocking screen', () => {
       useHealthStore.setState({ hydrationStatus: 'ready', hydrationError: null });
     });
     setAccountState('profile-load error', { refreshAccountData });
-    renderApp('/profile');
+    await renderApp('/profile');
     await settle();
     expect(screen.getByTestId('blocking-account-data')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('blocking-try-again'));
+    await fireEvent.press(screen.getByTestId('blocking-try-again'));
     await settle();
     expect(refreshAccountData).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('blocking-account-data')).toBeNull();
@@ -289,10 +289,10 @@ describe('account-data blocking screen', () => {
     let finish: () => void = () => undefined;
     const refreshAccountData = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     setAccountState('profile-load error', { refreshAccountData });
-    renderApp('/');
+    await renderApp('/');
     await settle();
-    fireEvent.press(screen.getByTestId('blocking-try-again'));
-    fireEvent.press(screen.getByTestId('blocking-try-again'));
+    await fireEvent.press(screen.getByTestId('blocking-try-again'));
+    await fireEvent.press(screen.getByTestId('blocking-try-again'));
     await settle();
     expect(refreshAccountData).toHaveBeenCalledTimes(1);
     await act(async () => finish());
@@ -305,7 +305,7 @@ describe('account-data blocking screen', () => {
   ] as const)('never blocks %s', async (_label, state: AccountState, route, shown) => {
     setAccountState(state);
     useHealthStore.setState({ hydrationStatus: 'error', hydrationError: 'Failed to fetch' });
-    renderApp(route);
+    await renderApp(route);
     await settle();
     expect(screen.queryByTestId('blocking-account-data')).toBeNull();
     expect(screen.getByTestId(shown)).toBeTruthy();
@@ -313,7 +313,7 @@ describe('account-data blocking screen', () => {
 
   it('a signed-in full account sent from login to the tabs meets the screen there', async () => {
     setAccountState('profile-load error');
-    renderApp('/login');
+    await renderApp('/login');
     await settle();
     expect(screen.getByTestId('blocking-account-data')).toBeTruthy();
   });

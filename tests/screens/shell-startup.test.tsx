@@ -78,14 +78,14 @@ describe('start-up', () => {
     const cleanup = jest.fn();
     const initialize = jest.fn(() => cleanup);
     setAccountState('initializing', { initialize });
-    const view = renderApp('/');
+    const view = await renderApp('/');
     await settle();
     expect(initialize).toHaveBeenCalledTimes(1);
-    act(() => setAccountState('signed out', { initialize }));
+    await act(() => setAccountState('signed out', { initialize }));
     await settle();
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(cleanup).not.toHaveBeenCalled();
-    view.unmount();
+    await view.unmount();
     expect(cleanup).toHaveBeenCalledTimes(1);
   });
 
@@ -96,12 +96,12 @@ describe('start-up', () => {
       return () => undefined;
     });
     setAccountState('initializing', { initialize });
-    renderApp('/');
+    await renderApp('/');
     await settle();
     expect(screen.getByTestId('launch-screen')).toBeTruthy();
     expect(screen.queryByTestId('screen-home')).toBeNull();
 
-    act(() => resolveSession());
+    await act(() => resolveSession());
     await settle();
     expect(screen.queryByTestId('launch-screen')).toBeNull();
     expect(screen).toHavePathname('/onboarding');
@@ -113,25 +113,25 @@ describe('start-up', () => {
     const expired = { version: 1, createdAt: '2020-01-01T00:00:00.000Z', signupEmail: null, payload: {} };
     await AsyncStorage.setItem(ONBOARDING_DRAFT_KEY, JSON.stringify(expired));
     setAccountState('initializing');
-    renderApp('/');
+    await renderApp('/');
     await waitFor(async () => expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull());
   });
 
   it('hides the system splash on the next animation frame', async () => {
     setAccountState('initializing');
-    renderApp('/');
+    await renderApp('/');
     await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1));
   });
 
   it('keeps the launch screen while the fonts load, even with the session resolved', async () => {
     fontState.set([false, null]);
     setAccountState('onboarded');
-    renderApp('/meals');
+    await renderApp('/meals');
     await settle();
     expect(screen.getByTestId('launch-screen')).toBeTruthy();
     expect(screen.queryByTestId('screen-meals')).toBeNull();
 
-    act(() => fontState.set([true, null]));
+    await act(() => fontState.set([true, null]));
     await settle();
     expect(screen.queryByTestId('launch-screen')).toBeNull();
     expect(screen.getByTestId('screen-meals')).toBeTruthy();
@@ -141,7 +141,7 @@ describe('start-up', () => {
     const { fonts } = require('../../theme/fonts');
     const { FIRST_SCREEN_FACES } = require('../../theme/fontFaces');
     setAccountState('signed out');
-    renderApp('/onboarding');
+    await renderApp('/onboarding');
     await settle();
     // asked for when the layout's code ran, before any render
     const asked = new Set(loadAsync.mock.calls.flatMap(([faces]) => Object.keys(faces as object)));
@@ -153,7 +153,7 @@ describe('start-up', () => {
   it('goes on with the system faces when a face cannot be loaded', async () => {
     fontState.set([false, new Error('font not found')]);
     setAccountState('signed out');
-    renderApp('/onboarding');
+    await renderApp('/onboarding');
     await settle();
     expect(screen.queryByTestId('launch-screen')).toBeNull();
     expect(screen.getByTestId('screen-onboarding')).toBeTruthy();
@@ -162,15 +162,15 @@ describe('start-up', () => {
   it('makes the theme follow the system scheme, now and on every change', async () => {
     systemScheme.set('dark');
     setAccountState('signed out');
-    renderApp('/onboarding');
+    await renderApp('/onboarding');
     await settle();
     expect(useThemeStore.getState().dark).toBe(true);
 
-    act(() => systemScheme.set('light'));
+    await act(() => systemScheme.set('light'));
     expect(useThemeStore.getState().dark).toBe(false);
-    act(() => systemScheme.set('dark'));
+    await act(() => systemScheme.set('dark'));
     expect(useThemeStore.getState().dark).toBe(true);
-    act(() => systemScheme.set(null));
+    await act(() => systemScheme.set(null));
     expect(useThemeStore.getState().dark).toBe(false);
   });
 
@@ -178,7 +178,7 @@ describe('start-up', () => {
     const replaced = jest.replaceProperty(Platform, 'OS', 'android');
     NavigationBar.setVisibilityAsync.mockClear().mockRejectedValueOnce(new Error('no bar'));
     setAccountState('signed out');
-    renderApp('/onboarding');
+    await renderApp('/onboarding');
     await settle();
     expect(NavigationBar.setVisibilityAsync).toHaveBeenCalledWith('hidden');
     expect(screen.getByTestId('screen-onboarding')).toBeTruthy();
@@ -195,25 +195,25 @@ describe('server-state cache on a change of user', () => {
     const alice = fakeUser('alice');
     const bob = fakeUser('bob');
     setAccountState('onboarded', { session: fakeSession(alice), user: alice });
-    renderApp('/');
+    await renderApp('/');
     await settle();
     seed();
 
-    act(() => useAuthStore.setState({ session: { ...fakeSession(alice), access_token: 'refreshed' }, user: { ...alice } }));
+    await act(() => useAuthStore.setState({ session: { ...fakeSession(alice), access_token: 'refreshed' }, user: { ...alice } }));
     await settle();
     expect(cached()).toBe(true);
 
-    act(() => setAccountState('signed out'));
+    await act(() => setAccountState('signed out'));
     await settle();
     expect(cached()).toBe(false);
 
     seed();
-    act(() => setAccountState('onboarded', { session: fakeSession(bob), user: bob }));
+    await act(() => setAccountState('onboarded', { session: fakeSession(bob), user: bob }));
     await settle();
     expect(cached()).toBe(false);
 
     seed();
-    act(() => setAccountState('onboarded', { session: fakeSession(alice), user: alice }));
+    await act(() => setAccountState('onboarded', { session: fakeSession(alice), user: alice }));
     await settle();
     expect(cached()).toBe(false);
   });
@@ -228,11 +228,11 @@ describe('server-state cache on a change of user', () => {
       return <Text testID="probe">{data ?? 'none'}</Text>;
     }
     setAccountState('onboarded', { session: fakeSession(alice), user: alice });
-    renderRouter({ ...(routeMap() as Record<string, unknown>), '(tabs)/index': Reader } as Parameters<typeof renderRouter>[0], { initialUrl: '/' });
+    await renderRouter({ ...(routeMap() as Record<string, unknown>), '(tabs)/index': Reader } as Parameters<typeof renderRouter>[0], { initialUrl: '/' });
     await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('alice’s'));
 
     answer = 'bob’s';
-    act(() => setAccountState('onboarded', { session: fakeSession(bob), user: bob }));
+    await act(() => setAccountState('onboarded', { session: fakeSession(bob), user: bob }));
     await waitFor(() => expect(screen.getByTestId('probe')).toHaveTextContent('bob’s'));
     answer = 'bob’s newer';
     await act(() => queryClient.invalidateQueries({ queryKey: ['probe'] }));
@@ -241,10 +241,10 @@ describe('server-state cache on a change of user', () => {
 
   it('clears when the restored user arrives after a signed-out start', async () => {
     setAccountState('initializing');
-    renderApp('/');
+    await renderApp('/');
     await settle();
     seed();
-    act(() => setAccountState('onboarded'));
+    await act(() => setAccountState('onboarded'));
     await settle();
     expect(cached()).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 
 import { useThemeStore } from '../../theme/store';
 import { renderApp, setAccountState } from './shellRoutes';
@@ -18,7 +18,7 @@ type Style = Record<string, unknown>;
 
 /** The floating bar: the nearest view above a tab button with the bar's rounded ends. */
 function tabBar(): Style {
-  let node: ReactTestInstance | null = screen.getByTestId('tab-meals');
+  let node: TestInstance | null = screen.getByTestId('tab-meals');
   while (node) {
     const style = StyleSheet.flatten(node.props.style) as Style | undefined;
     if (style && style.borderRadius === 33) return style;
@@ -27,9 +27,9 @@ function tabBar(): Style {
   throw new Error('no tab bar found');
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   insets.bottom = 0;
-  act(() => useThemeStore.getState().syncSystemScheme('light'));
+  await act(() => useThemeStore.getState().syncSystemScheme('light'));
   setAccountState('onboarded');
 });
 
@@ -41,7 +41,7 @@ describe('tab bar', () => {
     [34, 34],
   ])('with a bottom inset of %p sits %p above the bottom', async (inset, bottom) => {
     insets.bottom = inset;
-    renderApp('/');
+    await renderApp('/');
     await settle();
     expect(tabBar()).toMatchObject({
       position: 'absolute',
@@ -60,7 +60,7 @@ describe('tab bar', () => {
   });
 
   it('shows Home, Today, Cook and Profile in this order', async () => {
-    renderApp('/');
+    await renderApp('/');
     await settle();
     const labels = ['tab-home', 'tab-meals', 'tab-fridge', 'tab-profile'].map(
       (id) => screen.getByTestId(id).props.accessibilityLabel as string,
@@ -69,10 +69,10 @@ describe('tab bar', () => {
   });
 
   it('opening "/(tabs)/meals" shows the Today tab under the path "/meals"', async () => {
-    renderApp('/');
+    await renderApp('/');
     await settle();
     const { router } = require('expo-router');
-    act(() => router.push('/(tabs)/meals'));
+    await act(() => router.push('/(tabs)/meals'));
     await settle();
     expect(screen.getByTestId('screen-meals')).toBeTruthy();
     expect(screen).toHavePathname('/meals');
@@ -80,9 +80,9 @@ describe('tab bar', () => {
   });
 
   it('a tab button opens its tab', async () => {
-    renderApp('/');
+    await renderApp('/');
     await settle();
-    fireEvent.press(screen.getByTestId('tab-fridge'));
+    await fireEvent.press(screen.getByTestId('tab-fridge'));
     await settle();
     expect(screen).toHavePathname('/fridge');
     expect(screen.getByTestId('tab-fridge').props.accessibilityState).toMatchObject({ selected: true });
@@ -92,10 +92,10 @@ describe('tab bar', () => {
     [false, '#FFFFFF', 0.16],
     [true, '#1E241C', 0.38],
   ])('dark %p: background %p with shadow opacity %p', async (dark, background, shadowOpacity) => {
-    renderApp('/');
+    await renderApp('/');
     await settle();
     // the root layout hands over the system scheme at mount; the look changes after it
-    act(() => useThemeStore.getState().syncSystemScheme(dark ? 'dark' : 'light'));
+    await act(() => useThemeStore.getState().syncSystemScheme(dark ? 'dark' : 'light'));
     await settle();
     expect(tabBar()).toMatchObject({ backgroundColor: background, shadowOpacity, shadowRadius: 20, elevation: 16 });
   });
@@ -104,9 +104,9 @@ describe('tab bar', () => {
     [false, '#1F5A24', '#9B6B43'],
     [true, '#8CCF7E', '#B79A7C'],
   ])('dark %p: the focused tab is tinted %p, the others %p', async (dark, focused, other) => {
-    renderApp('/meals');
+    await renderApp('/meals');
     await settle();
-    act(() => useThemeStore.getState().syncSystemScheme(dark ? 'dark' : 'light'));
+    await act(() => useThemeStore.getState().syncSystemScheme(dark ? 'dark' : 'light'));
     await settle();
     const label = (name: string) => screen.getByText(name);
     expect(StyleSheet.flatten(label('Today').props.style)).toMatchObject({ color: focused, fontSize: 11, letterSpacing: 0.3 });

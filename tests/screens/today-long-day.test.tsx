@@ -82,7 +82,7 @@ describe('a long day on the Today tab', () => {
   it('shows its first cards at once and every card a few frames later, with every total counted from the start', async () => {
     const items = Array.from({ length: 120 }, (_, n) => item(n));
     mockedToday.mockReturnValue(day(items));
-    render(today());
+    await render(today());
 
     expect(cards()).toHaveLength(FIRST_FRAME_ITEMS);
     // the first cards are the day's first, in the cards' order: breakfast's come first
@@ -104,13 +104,13 @@ describe('a long day on the Today tab', () => {
   ])('draws only the cards that changed when %s, after a reload that renews every row', async (_label, change, redrawn) => {
     const items = Array.from({ length: 40 }, (_, n) => item(n));
     mockedToday.mockReturnValue(day(items));
-    render(today());
+    await render(today());
     await framesUntil(items.length);
     const before = cardProps();
 
     const next = change(items).map((it) => ({ ...it }));
     mockedToday.mockReturnValue(day(next));
-    screen.rerender(today());
+    await screen.rerender(today());
 
     const after = cardProps();
     expect([...after.keys()]).toEqual(expect.arrayContaining(next.map((it) => `meal-item-${it.id}`)));

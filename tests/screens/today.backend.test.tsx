@@ -59,19 +59,19 @@ describeBackend('Today against the local backend', () => {
     if (error) throw error;
     const cookedId = (cooked as { id: string }).id;
 
-    renderRouter({ '(tabs)/meals': TodayScreen, 'food/[id]': () => null }, { initialUrl: '/meals', wrapper });
+    await renderRouter({ '(tabs)/meals': TodayScreen, 'food/[id]': () => null }, { initialUrl: '/meals', wrapper });
     await eventually(() => expect(screen.getByTestId('cal-logged')).toHaveTextContent('500 cal logged'));
     expect(screen.getByTestId('ring-total')).toHaveTextContent('0');
     expect(within(screen.getByTestId(`meal-item-${cookedId}`)).getByText('JUST COOKED')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId(`confirm-meal-${cookedId}`));
+    await fireEvent.press(screen.getByTestId(`confirm-meal-${cookedId}`));
     await eventually(() => expect(screen.getByTestId('ring-total')).toHaveTextContent('500'));
     expect(within(screen.getByTestId(`meal-item-${cookedId}`)).getByText('RECIPE')).toBeTruthy();
 
     const card = screen.getByTestId('quick-add-c_banana');
-    fireEvent(card, 'responderGrant', touch(100, 700));
-    fireEvent(card, 'responderMove', touch(120, 600));
-    fireEvent(card, 'responderRelease', touch(120, 600));
+    await fireEvent(card, 'responderGrant', touch(100, 700));
+    await fireEvent(card, 'responderMove', touch(120, 600));
+    await fireEvent(card, 'responderRelease', touch(120, 600));
     await eventually(() => expect(screen.getByTestId('cal-logged')).toHaveTextContent('605 cal logged'));
 
     const banana = (await rows()).find((row) => row.name === 'Banana');
@@ -79,7 +79,7 @@ describeBackend('Today against the local backend', () => {
     expect(Number(banana!.servings)).toBe(1);
     expect(within(screen.getByTestId('meal-card-snacks')).getByText('Banana')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId(`remove-meal-${banana!.id}`));
+    await fireEvent.press(screen.getByTestId(`remove-meal-${banana!.id}`));
     await eventually(() => expect(screen.queryByTestId(`meal-item-${banana!.id}`)).toBeNull());
     await eventually(async () => expect((await rows()).map((row) => row.name)).toEqual(['Cooked dish']));
     await eventually(() => expect(screen.getByTestId('cal-logged')).toHaveTextContent('500 cal logged'));

@@ -80,7 +80,7 @@ const wrapper = ({ children }: { children: ReactNode }) => <TestProviders insets
 
 async function show(result: UseTodayResult) {
   mockedToday.mockReturnValue(result);
-  const rendered = renderRouter(
+  const rendered = await renderRouter(
     {
       '(tabs)/_layout': () => {
         const { Slot } = jest.requireActual('expo-router');
@@ -148,7 +148,7 @@ describe('Today: pending items', () => {
     expect(screen.queryByTestId('remove-meal-cooked')).toBeNull();
     expect(within(text('meal-item-toast')).getByText('LOGGED')).toBeTruthy();
 
-    fireEvent.press(text('confirm-meal-cooked'));
+    await fireEvent.press(text('confirm-meal-cooked'));
     await act(async () => {});
     const result = mockedToday.mock.results[0].value as UseTodayResult;
     expect(result.confirmMeal).toHaveBeenCalledWith('cooked');
@@ -227,7 +227,7 @@ describe('Today: removing and confirming', () => {
   it('removes at once and offers a retry of the same removal on failure', async () => {
     const deleteMeal = jest.fn().mockRejectedValueOnce(new Error('network down')).mockResolvedValue(undefined);
     await show(day([meal({ id: 'soup' })], { deleteMeal }));
-    fireEvent.press(text('remove-meal-soup'));
+    await fireEvent.press(text('remove-meal-soup'));
     await act(async () => {});
     expect(deleteMeal).toHaveBeenCalledWith('soup');
     expect(alertSpy).toHaveBeenCalledTimes(1);
@@ -244,7 +244,7 @@ describe('Today: removing and confirming', () => {
   it('alerts a failed confirmation with its own title and text', async () => {
     const confirmMeal = jest.fn().mockRejectedValue(new Error('No rows found'));
     await show(day([meal({ id: 'stew', pending: true, source: 'recipe' })], { confirmMeal }));
-    fireEvent.press(text('confirm-meal-stew'));
+    await fireEvent.press(text('confirm-meal-stew'));
     await act(async () => {});
     expect(alertSpy.mock.calls[0].slice(0, 2)).toEqual([
       'Meal not confirmed',
@@ -257,7 +257,7 @@ describe('Today: removing and confirming', () => {
 
   it('opens a meal from its card', async () => {
     const rendered = await show(day([meal({ id: 'abc' })]));
-    fireEvent.press(text('meal-item-abc'));
+    await fireEvent.press(text('meal-item-abc'));
     await act(async () => {});
     expect(rendered.getPathnameWithParams()).toBe('/food/abc');
   });
@@ -270,13 +270,13 @@ const jumpsOf = (testID: string) =>
 describe('Today: add sheet and tour', () => {
   it('opens the chooser, closes it from the backdrop and pushes a picked route', async () => {
     const rendered = await show(day([]));
-    fireEvent.press(text('add-meal'));
+    await fireEvent.press(text('add-meal'));
     expect(screen.getByText('How do you want to log it?')).toBeTruthy();
     expect(['Snap a photo', 'Search foods', 'Scan barcode', 'Enter manually'].every((label) => screen.getByText(label))).toBe(true);
-    fireEvent.press(text('add-sheet-backdrop'));
+    await fireEvent.press(text('add-sheet-backdrop'));
     expect(screen.queryByText('How do you want to log it?')).toBeNull();
-    fireEvent.press(text('add-meal'));
-    fireEvent.press(text('log-method-food-search'));
+    await fireEvent.press(text('add-meal'));
+    await fireEvent.press(text('log-method-food-search'));
     await act(async () => {});
     expect(rendered.getPathname()).toBe('/food-search');
   });
@@ -304,7 +304,7 @@ describe('Today: load states', () => {
     const refetch = jest.fn(async () => undefined);
     await show(day([], { data: undefined, isError: true, refetch }));
     expect(screen.getByText('We couldn’t load Today')).toBeTruthy();
-    fireEvent.press(text('today-retry'));
+    await fireEvent.press(text('today-retry'));
     expect(refetch).toHaveBeenCalled();
   });
 });
@@ -338,20 +338,20 @@ describe('Today: nutrient grids', () => {
 
   it('opens the sheet for a cell, a macro and the ring, and reports each close', async () => {
     await show(day([meal({ p: 30, nutrients: { iron: 4.25 } })]));
-    const openWith = (id: string) => {
-      fireEvent.press(text(id));
+    const openWith = async (id: string) => {
+      await fireEvent.press(text(id));
       return text('nutrient-sheet-status');
     };
-    expect(openWith('nutrient-iron')).toHaveTextContent('4.3 of 18 mg today');
+    expect(await openWith('nutrient-iron')).toHaveTextContent('4.3 of 18 mg today');
     expect(within(text('nutrient-sheet')).getByText('Iron')).toBeTruthy();
-    fireEvent.press(text('nutrient-sheet-close'));
+    await fireEvent.press(text('nutrient-sheet-close'));
     expect(notify.mock.calls).toEqual([['nutrient_opened']]);
-    expect(openWith('nutrient-vitB12')).toHaveTextContent('Nothing logged yet today');
-    fireEvent.press(text('nutrient-sheet-backdrop'));
-    expect(openWith('macro-protein')).toHaveTextContent('30 of 150 g today');
-    fireEvent.press(text('nutrient-sheet-close'));
-    expect(openWith('calorie-ring')).toHaveTextContent('100 of 2000 cal today');
-    fireEvent.press(text('nutrient-sheet-close'));
+    expect(await openWith('nutrient-vitB12')).toHaveTextContent('Nothing logged yet today');
+    await fireEvent.press(text('nutrient-sheet-backdrop'));
+    expect(await openWith('macro-protein')).toHaveTextContent('30 of 150 g today');
+    await fireEvent.press(text('nutrient-sheet-close'));
+    expect(await openWith('calorie-ring')).toHaveTextContent('100 of 2000 cal today');
+    await fireEvent.press(text('nutrient-sheet-close'));
     expect(notify.mock.calls.filter(([s]) => s === 'nutrient_opened')).toHaveLength(4);
   });
 
@@ -359,10 +359,10 @@ describe('Today: nutrient grids', () => {
     await show(day([]));
     const width = Dimensions.get('window').width - 40;
     const at = (x: number) => ({ nativeEvent: { contentOffset: { x, y: 0 } } });
-    fireEvent.scroll(text('nutrition-pager'), at(width * 0.6));
+    await fireEvent.scroll(text('nutrition-pager'), at(width * 0.6));
     expect(within(text('nutrition-page-micros')).getByTestId('dot-active')).toBeTruthy();
     expect(notify).not.toHaveBeenCalled();
-    for (const x of [width, width * 2, width]) fireEvent(text('nutrition-pager'), 'momentumScrollEnd', at(x));
+    for (const x of [width, width * 2, width]) await fireEvent(text('nutrition-pager'), 'momentumScrollEnd', at(x));
     expect(notify.mock.calls).toEqual([['nutrition_swiped'], ['nutrition_swiped']]);
   });
 });
@@ -370,11 +370,11 @@ describe('Today: nutrient grids', () => {
 describe('Today: quick add by drag', () => {
   const touch = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY, touches: [], changedTouches: [] } });
 
-  function drag(foodId: string, to: [number, number] | null, end: 'responderRelease' | 'responderTerminate' = 'responderRelease') {
+  async function drag(foodId: string, to: [number, number] | null, end: 'responderRelease' | 'responderTerminate' = 'responderRelease') {
     const card = text(`quick-add-${foodId}`);
-    fireEvent(card, 'responderGrant', touch(100, 700));
-    if (to) fireEvent(card, 'responderMove', touch(...to));
-    fireEvent(card, end, touch(...(to ?? [100, 700])));
+    await fireEvent(card, 'responderGrant', touch(100, 700));
+    if (to) await fireEvent(card, 'responderMove', touch(...to));
+    await fireEvent(card, end, touch(...(to ?? [100, 700])));
   }
 
   it('keeps the cards off the screen edges, in line with the section heading', async () => {
@@ -391,12 +391,12 @@ describe('Today: quick add by drag', () => {
     expect(text('quick-add-c_banana')).toHaveTextContent('Banana 105 cal');
 
     const card = text('quick-add-c_banana');
-    fireEvent(card, 'responderGrant', touch(100, 700));
+    await fireEvent(card, 'responderGrant', touch(100, 700));
     expect(screen.getByTestId('drag-ghost')).toHaveTextContent('Banana 105 cal');
     expect([card.props.style].flat(3).reduce((o, s) => s?.opacity ?? o, undefined)).toBe(0.35);
-    fireEvent(card, 'responderMove', touch(150, 420));
+    await fireEvent(card, 'responderMove', touch(150, 420));
     expect([text('drop-zone-lunch').props.style].flat(3).some((s) => s?.borderStyle === 'dashed')).toBe(true);
-    fireEvent(card, 'responderRelease', touch(150, 420));
+    await fireEvent(card, 'responderRelease', touch(150, 420));
     await act(async () => {});
     expect(screen.queryByTestId('drag-ghost')).toBeNull();
 
@@ -406,7 +406,7 @@ describe('Today: quick add by drag', () => {
     expect(input.item).toEqual({ id: 'c_banana', name: 'Banana', serving: '1 medium (118g)', cals: 105, p: 1, c: 27, f: 0 });
     expect(input.idempotencyKey).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
-    drag('c_banana', [150, 420]);
+    await drag('c_banana', [150, 420]);
     await act(async () => {});
     expect((result.logFood as jest.Mock).mock.calls[1][0].idempotencyKey).not.toBe(input.idempotencyKey);
   });
@@ -418,7 +418,7 @@ describe('Today: quick add by drag', () => {
   ])('logs nothing when released %s', async (_label, to) => {
     const result = day([]);
     await show(result);
-    drag('c_almonds', to);
+    await drag('c_almonds', to);
     await act(async () => {});
     expect(result.logFood).not.toHaveBeenCalled();
     expect(alertSpy).not.toHaveBeenCalled();
@@ -427,7 +427,7 @@ describe('Today: quick add by drag', () => {
   it('logs to the meal under the finger when the system takes the touch away', async () => {
     const result = day([]);
     await show(result);
-    drag('c_eggs_2', [60, 600], 'responderTerminate');
+    await drag('c_eggs_2', [60, 600], 'responderTerminate');
     await act(async () => {});
     expect((result.logFood as jest.Mock).mock.calls[0][0]).toMatchObject({ slot: 'snacks', item: expect.objectContaining({ name: 'Boiled eggs (2)' }) });
   });
@@ -435,7 +435,7 @@ describe('Today: quick add by drag', () => {
   it('retries a failed drop with the same key', async () => {
     const logFood = jest.fn().mockRejectedValueOnce(new Error('Request timeout')).mockResolvedValue({ acornsAwarded: 5 });
     await show(day([], { logFood }));
-    drag('c_gyogurt', [200, 320]);
+    await drag('c_gyogurt', [200, 320]);
     await act(async () => {});
     const call = alertSpy.mock.calls[0];
     expect(call.slice(0, 2)).toEqual(['Meal not saved', 'We couldn’t save this meal. Check your connection and try again.']);
@@ -448,18 +448,18 @@ describe('Today: quick add by drag', () => {
   it('keeps the list still by hand while dragging and scrolls it near the bottom edge', async () => {
     await show(day([]));
     const list = text('today-list');
-    fireEvent.scroll(list, {
+    await fireEvent.scroll(list, {
       nativeEvent: { contentOffset: { x: 0, y: 100 }, contentSize: { width: 390, height: 2000 }, layoutMeasurement: { width: 390, height: 800 } },
     });
     const listJumps = () => jumpsOf('today-list');
     const bottomEdge = Dimensions.get('window').height - 132;
     const card = text('quick-add-c_banana');
-    fireEvent(card, 'responderGrant', touch(100, 700));
+    await fireEvent(card, 'responderGrant', touch(100, 700));
     expect(text('today-list').props.scrollEnabled).toBe(false);
-    fireEvent(card, 'responderMove', touch(100, bottomEdge + 40));
-    fireEvent(card, 'responderMove', touch(100, bottomEdge + 200));
-    fireEvent(card, 'responderMove', touch(100, bottomEdge - 10));
-    fireEvent(card, 'responderRelease', touch(100, bottomEdge - 10));
+    await fireEvent(card, 'responderMove', touch(100, bottomEdge + 40));
+    await fireEvent(card, 'responderMove', touch(100, bottomEdge + 200));
+    await fireEvent(card, 'responderMove', touch(100, bottomEdge - 10));
+    await fireEvent(card, 'responderRelease', touch(100, bottomEdge - 10));
     await act(async () => {});
     expect(listJumps()).toEqual([
       { y: 112.8, animated: false },
@@ -471,10 +471,10 @@ describe('Today: quick add by drag', () => {
 
 describe('Today: quick add without a drag', () => {
   const touch = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY, touches: [], changedTouches: [] } });
-  const still = (id: string) => {
-    fireEvent(text(id), 'responderGrant', touch(100, 700));
-    fireEvent(text(id), 'responderMove', touch(104, 703));
-    fireEvent(text(id), 'responderRelease', touch(104, 703));
+  const still = async (id: string) => {
+    await fireEvent(text(id), 'responderGrant', touch(100, 700));
+    await fireEvent(text(id), 'responderMove', touch(104, 703));
+    await fireEvent(text(id), 'responderRelease', touch(104, 703));
   };
   const loggedSlot = (result: UseTodayResult) => (result.logFood as jest.Mock).mock.calls.map(([input]) => [input.item.name, input.slot]);
 
@@ -482,10 +482,10 @@ describe('Today: quick add without a drag', () => {
     const result = day([]);
     await show(result);
     expect(text('quick-add-c_banana').props).toMatchObject({ role: 'button', accessibilityLabel: 'Banana, 105 cal. Add to a meal' });
-    still('quick-add-c_banana');
+    await still('quick-add-c_banana');
     expect(screen.getByRole('header', { name: 'Add Banana' })).toBeTruthy();
     expect(result.logFood).not.toHaveBeenCalled();
-    fireEvent.press(text('quick-add-to-lunch'));
+    await fireEvent.press(text('quick-add-to-lunch'));
     await act(async () => {});
     expect(loggedSlot(result)).toEqual([['Banana', 'lunch']]);
     expect(screen.queryByTestId('quick-add-sheet')).toBeNull();
@@ -495,12 +495,12 @@ describe('Today: quick add without a drag', () => {
     const result = day([]);
     await show(result);
     const card = text('quick-add-c_banana');
-    fireEvent(card, 'responderGrant', touch(100, 700));
-    fireEvent(card, 'responderMove', touch(150, 386));
-    fireEvent(card, 'responderRelease', touch(150, 386));
+    await fireEvent(card, 'responderGrant', touch(100, 700));
+    await fireEvent(card, 'responderMove', touch(150, 386));
+    await fireEvent(card, 'responderRelease', touch(150, 386));
     expect(screen.queryByTestId('quick-add-sheet')).toBeNull();
-    still('quick-add-c_banana');
-    fireEvent.press(text('quick-add-sheet-backdrop'));
+    await still('quick-add-c_banana');
+    await fireEvent.press(text('quick-add-sheet-backdrop'));
     await act(async () => {});
     expect(result.logFood).not.toHaveBeenCalled();
   });
@@ -516,10 +516,10 @@ describe('Today: quick add without a drag', () => {
       'Add to Dinner',
       'Add to Snacks',
     ]);
-    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'dinner' } });
+    await fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'dinner' } });
     await act(async () => {});
     expect(loggedSlot(result)).toEqual([[expect.stringContaining('lmond'), 'dinner']]);
-    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
     expect(screen.getByTestId('quick-add-sheet')).toBeTruthy();
   });
 

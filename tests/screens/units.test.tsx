@@ -37,7 +37,7 @@ describe('units sheet', () => {
   it('closes from the dimmed area without a change', async () => {
     setUnits('metric');
     await open();
-    act(() => fireEvent.press(screen.getByTestId('units-backdrop')));
+    await act(() => fireEvent.press(screen.getByTestId('units-backdrop')));
     await settle();
     expect(screen).toHavePathname('/');
     expect(useUnitStore.getState().system).toBe('metric');
@@ -49,7 +49,7 @@ describeBackend('units sheet: choosing', () => {
     const user = await signInWithHealthRow();
     setUnits('metric');
     await open();
-    act(() => fireEvent.press(screen.getByTestId('units-option-imperial')));
+    await act(() => fireEvent.press(screen.getByTestId('units-option-imperial')));
     await settle();
     expect(screen).toHavePathname('/');
     expect(useUnitStore.getState().system).toBe('imperial');
@@ -61,7 +61,7 @@ describeBackend('units sheet: choosing', () => {
     const user = await signInWithHealthRow();
     setUnits('metric');
     await open();
-    act(() => fireEvent.press(screen.getByTestId('units-option-metric')));
+    await act(() => fireEvent.press(screen.getByTestId('units-option-metric')));
     await settle();
     expect(screen).toHavePathname('/');
     await eventually(async () => expect((await profileRow(user.userId)).units).toBe('metric'));

@@ -11,8 +11,8 @@ function Stub({ name }: { name: string }) {
   return <Text testID={`screen-${name}`}>{name}</Text>;
 }
 
-function open(url = '/verify-email?email=Mia%40Example.com') {
-  renderRouter(
+async function open(url = '/verify-email?email=Mia%40Example.com') {
+  await renderRouter(
     {
       'verify-email': VerifyEmailScreen,
       login: () => <Stub name="login" />,
@@ -44,14 +44,14 @@ afterEach(() => {
 
 describe('verify e-mail screen', () => {
   it('shows the address and takes only digits, at most six', async () => {
-    open();
+    await open();
     expect(screen.getByTestId('verify-email-address')).toHaveTextContent('Mia@Example.com');
-    typeCode('1a2 3-4');
+    await typeCode('1a2 3-4');
     expect(screen.getByTestId('verify-email-code-input').props.value).toBe('1234');
     expect(highlighted()).toEqual([false, false, false, false, true, false]);
-    typeCode('12345');
+    await typeCode('12345');
     expect(disabled('verify-email-confirm')).toBe(true);
-    typeCode('1234567');
+    await typeCode('1234567');
     expect(screen.getByTestId('verify-email-code-input').props.value).toBe('123456');
     expect(cellText(5)).toHaveTextContent('6');
     expect(highlighted()).toEqual([false, false, false, false, false, true]);
@@ -60,11 +60,11 @@ describe('verify e-mail screen', () => {
 
   it('without an address reads "your email address" and keeps both actions off', async () => {
     const verify = jest.spyOn(supabase.auth, 'verifyOtp');
-    open('/verify-email');
+    await open('/verify-email');
     expect(screen.getByTestId('verify-email-address')).toHaveTextContent('your email address');
-    typeCode('123456');
+    await typeCode('123456');
     expect(disabled('verify-email-confirm')).toBe(true);
-    fireEvent(screen.getByTestId('verify-email-code-input'), 'submitEditing');
+    await fireEvent(screen.getByTestId('verify-email-code-input'), 'submitEditing');
     await settle();
     expect(verify).not.toHaveBeenCalled();
     expect(disabled('verify-email-resend')).toBe(true);
@@ -72,9 +72,9 @@ describe('verify e-mail screen', () => {
 
   it('a five-digit code is not sent by the keyboard key', async () => {
     const verify = jest.spyOn(supabase.auth, 'verifyOtp');
-    open();
-    typeCode('12345');
-    fireEvent(screen.getByTestId('verify-email-code-input'), 'submitEditing');
+    await open();
+    await typeCode('12345');
+    await fireEvent(screen.getByTestId('verify-email-code-input'), 'submitEditing');
     await settle();
     expect(verify).not.toHaveBeenCalled();
   });
@@ -84,13 +84,13 @@ describe('verify e-mail screen', () => {
     const verify = jest.spyOn(supabase.auth, 'verifyOtp').mockReturnValue(new Promise((r) => (answer = r)) as never);
     const accept = jest.fn();
     useAuthStore.setState({ acceptVerifiedSignupSession: accept });
-    open();
-    typeCode('123456');
-    press('verify-email-confirm');
+    await open();
+    await typeCode('123456');
+    await press('verify-email-confirm');
     expect(screen.getByTestId('verify-email-confirm-spinner')).toBeTruthy();
     expect(highlighted()).toEqual([false, false, false, false, false, false]);
     expect(screen.getByTestId('verify-email-code-input').props.editable).toBe(false);
-    press('verify-email-confirm');
+    await press('verify-email-confirm');
     expect(verify).toHaveBeenCalledTimes(1);
     expect(verify).toHaveBeenCalledWith({ email: 'Mia@Example.com', token: '123456', type: 'email' });
 
@@ -105,22 +105,22 @@ describe('verify e-mail screen', () => {
     [{ message: 'Database error' }, 'Database error'],
   ])('a refused code %j shows its text and keeps the digits', async (failure, text) => {
     jest.spyOn(supabase.auth, 'verifyOtp').mockResolvedValue({ data: { session: null, user: null }, error: failure } as never);
-    open();
-    typeCode('123456');
-    press('verify-email-confirm');
+    await open();
+    await typeCode('123456');
+    await press('verify-email-confirm');
     await settle();
     expect(screen.getByTestId('verify-email-error')).toHaveTextContent(text);
     expect(screen.getByTestId('verify-email-code-input').props.value).toBe('123456');
     expect(disabled('verify-email-confirm')).toBe(false);
-    typeCode('12345');
+    await typeCode('12345');
     expect(screen.queryByTestId('verify-email-error')).toBeNull();
   });
 
   it('a confirmed code without a session says so', async () => {
     jest.spyOn(supabase.auth, 'verifyOtp').mockResolvedValue({ data: { session: null, user: null }, error: null } as never);
-    open();
-    typeCode('123456');
-    press('verify-email-confirm');
+    await open();
+    await typeCode('123456');
+    await press('verify-email-confirm');
     await settle();
     expect(screen.getByTestId('verify-email-error')).toHaveTextContent(
       'Your email was confirmed, but we couldn’t open the new session. Return to sign in and continue there.',
@@ -131,39 +131,39 @@ describe('verify e-mail screen', () => {
   it('counts the resend wait down from 60 and restarts it after a resend', async () => {
     jest.useFakeTimers();
     const resend = jest.spyOn(supabase.auth, 'resend').mockResolvedValue({ data: {}, error: null } as never);
-    open();
+    await open();
     expect(screen.getByTestId('verify-email-resend')).toHaveTextContent('Resend in 60s');
     expect(disabled('verify-email-resend')).toBe(true);
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('verify-email-resend')).toHaveTextContent('Resend in 59s');
-    for (let i = 0; i < 59; i += 1) act(() => jest.advanceTimersByTime(1000));
+    for (let i = 0; i < 59; i += 1) await act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('verify-email-resend')).toHaveTextContent('Resend code');
 
-    typeCode('12');
-    press('verify-email-resend');
+    await typeCode('12');
+    await press('verify-email-resend');
     await act(async () => {});
     expect(resend).toHaveBeenCalledWith({ type: 'signup', email: 'Mia@Example.com' });
     expect(screen.getByTestId('verify-email-notice')).toHaveTextContent('A new code is on its way.');
     expect(screen.getByTestId('verify-email-code-input').props.value).toBe('');
     expect(screen.getByTestId('verify-email-resend')).toHaveTextContent('Resend in 60s');
-    typeCode('4');
+    await typeCode('4');
     expect(screen.queryByTestId('verify-email-notice')).toBeNull();
   });
 
   it('a refused resend shows the wait text and leaves the link available', async () => {
     jest.useFakeTimers();
     jest.spyOn(supabase.auth, 'resend').mockResolvedValue({ data: {}, error: { code: 'over_email_send_rate_limit', message: 'x' } } as never);
-    open();
-    for (let i = 0; i < 60; i += 1) act(() => jest.advanceTimersByTime(1000));
-    press('verify-email-resend');
+    await open();
+    for (let i = 0; i < 60; i += 1) await act(() => jest.advanceTimersByTime(1000));
+    await press('verify-email-resend');
     await act(async () => {});
     expect(screen.getByTestId('verify-email-error')).toHaveTextContent('Please wait a minute before requesting another code.');
     expect(screen.getByTestId('verify-email-resend')).toHaveTextContent('Resend code');
   });
 
   it.each(['verify-email-back', 'verify-email-use-different'])('%s returns to sign-up', async (id) => {
-    open();
-    press(id);
+    await open();
+    await press(id);
     await settle();
     expect(screen).toHavePathname('/login');
     expect(screen).toHaveSearchParams({ mode: 'signup' });
@@ -181,9 +181,9 @@ describeBackend('verify e-mail on the local backend', () => {
     expect(signUp).toEqual({ requiresEmailConfirmation: true });
     const code = await latestEmailCode(email);
 
-    open(`/verify-email?email=${encodeURIComponent(email)}`);
-    typeCode(code);
-    press('verify-email-confirm');
+    await open(`/verify-email?email=${encodeURIComponent(email)}`);
+    await typeCode(code);
+    await press('verify-email-confirm');
     await eventually(() => expect(screen).toHavePathname('/finish-signup'));
 
     const state = useAuthStore.getState();
@@ -199,9 +199,9 @@ describeBackend('verify e-mail on the local backend', () => {
     const code = await latestEmailCode(email);
     const wrong = code === '000000' ? '111111' : '000000';
 
-    open(`/verify-email?email=${encodeURIComponent(email)}`);
-    typeCode(wrong);
-    press('verify-email-confirm');
+    await open(`/verify-email?email=${encodeURIComponent(email)}`);
+    await typeCode(wrong);
+    await press('verify-email-confirm');
     await eventually(() => expect(screen.getByTestId('verify-email-error')).toBeTruthy());
     expect(screen.getByTestId('verify-email-error')).toHaveTextContent(
       'That code is incorrect or no longer valid. Check the latest email and try again.',

@@ -1,20 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, ScrollView, StyleSheet } from 'react-native';
 
+import { getComponentOfType } from '../../jest/render';
 import { settlePage, WelcomeCarousel } from '../../routes/components/account/WelcomeCarousel';
 
 const WIDTH = Dimensions.get('window').width;
 
 let reduceMotionListener: ((on: boolean) => void) | null = null;
 
-function mount(reduceMotion = false) {
+async function mount(reduceMotion = false) {
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduceMotion);
   jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation(((_: string, listener: (on: boolean) => void) => {
     reduceMotionListener = listener;
     return { remove: jest.fn() };
   }) as never);
-  render(<WelcomeCarousel />);
-  const strip = screen.UNSAFE_getByType(ScrollView).instance as { scrollTo: jest.Mock };
+  await render(<WelcomeCarousel />);
+  const strip = getComponentOfType(ScrollView).instance as { scrollTo: jest.Mock };
   strip.scrollTo.mockClear();
   return strip;
 }
@@ -35,7 +36,7 @@ afterEach(() => {
 
 describe('welcome carousel', () => {
   it('shows the four slides (with the loop copies), the sample previews and the first dot', async () => {
-    mount();
+    await mount();
     await act(async () => {});
     expect(screen.getAllByLabelText('Cook your way around the world.')).toHaveLength(2);
     expect(screen.getAllByLabelText('Earn, unlock, and grow.')).toHaveLength(2);
@@ -61,69 +62,69 @@ describe('welcome carousel', () => {
   });
 
   it('swiping back from slide 1 lands on the real slide 4 without animation; past slide 4 on slide 1', async () => {
-    const strip = mount(true);
+    const strip = await mount(true);
     await act(async () => {});
-    settleAt(0);
+    await settleAt(0);
     expect(dots()).toBe('Slide 4 of 4');
     expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: 4 * WIDTH, animated: false });
-    settleAt(5);
+    await settleAt(5);
     expect(dots()).toBe('Slide 1 of 4');
     expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: 1 * WIDTH, animated: false });
   });
 
   it('advances every 4500 ms from the last change of slide; a swipe back onto the same slide keeps the count', async () => {
-    const strip = mount();
+    const strip = await mount();
     await act(async () => {});
-    act(() => jest.advanceTimersByTime(4499));
+    await act(() => jest.advanceTimersByTime(4499));
     expect(strip.scrollTo).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: 2 * WIDTH, animated: true });
-    settleAt(2);
+    await settleAt(2);
     expect(dots()).toBe('Slide 2 of 4');
 
     strip.scrollTo.mockClear();
-    act(() => jest.advanceTimersByTime(3000));
-    settleAt(2);
-    act(() => jest.advanceTimersByTime(1500));
+    await act(() => jest.advanceTimersByTime(3000));
+    await settleAt(2);
+    await act(() => jest.advanceTimersByTime(1500));
     expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: 3 * WIDTH, animated: true });
 
     strip.scrollTo.mockClear();
-    act(() => jest.advanceTimersByTime(3000));
-    settleAt(3);
-    act(() => jest.advanceTimersByTime(1500));
+    await act(() => jest.advanceTimersByTime(3000));
+    await settleAt(3);
+    await act(() => jest.advanceTimersByTime(1500));
     expect(strip.scrollTo).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(3000));
+    await act(() => jest.advanceTimersByTime(3000));
     expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: 4 * WIDTH, animated: true });
   });
 
   it('with reduce motion the slides stay; turning it off starts the advance 4500 ms later', async () => {
-    const strip = mount(true);
+    const strip = await mount(true);
     await act(async () => {});
-    act(() => jest.advanceTimersByTime(20000));
+    await act(() => jest.advanceTimersByTime(20000));
     expect(strip.scrollTo).not.toHaveBeenCalled();
-    act(() => reduceMotionListener!(false));
-    act(() => jest.advanceTimersByTime(4500));
+    await act(() => reduceMotionListener!(false));
+    await act(() => jest.advanceTimersByTime(4500));
     expect(strip.scrollTo).toHaveBeenCalledTimes(1);
-    act(() => reduceMotionListener!(true));
-    act(() => jest.advanceTimersByTime(20000));
+    await act(() => reduceMotionListener!(true));
+    await act(() => jest.advanceTimersByTime(20000));
     expect(strip.scrollTo).toHaveBeenCalledTimes(1);
   });
 
   // The login screen's column is narrower than the window: pages follow the carousel's own width.
   it.each([342, 300, 358])('in a column %p wide, each page is that wide and paging moves by it', async (column) => {
-    const strip = mount(true);
+    const strip = await mount(true);
     await act(async () => {});
-    fireEvent(screen.getByTestId('welcome-carousel'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: column, height: 320 } } });
+    await fireEvent(screen.getByTestId('welcome-carousel'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: column, height: 320 } } });
     await act(async () => {});
     expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: column, animated: false });
     for (let page = 0; page < 6; page += 1) {
       expect(StyleSheet.flatten(screen.getByTestId(`welcome-page-${page}`).props.style).width).toBe(column);
     }
-    fireEvent(screen.getByTestId('welcome-carousel-strip'), 'momentumScrollEnd', {
+    await fireEvent(screen.getByTestId('welcome-carousel-strip'), 'momentumScrollEnd', {
       nativeEvent: { contentOffset: { x: 3 * column + 2, y: 0 } },
     });
     expect(dots()).toBe('Slide 3 of 4');
-    fireEvent(screen.getByTestId('welcome-carousel-strip'), 'momentumScrollEnd', {
+    await fireEvent(screen.getByTestId('welcome-carousel-strip'), 'momentumScrollEnd', {
       nativeEvent: { contentOffset: { x: 5 * column, y: 0 } },
     });
     expect(strip.scrollTo).toHaveBeenLastCalledWith({ x: column, animated: false });

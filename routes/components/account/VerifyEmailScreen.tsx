@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, type TextInputInstance,View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { toBackendError } from '../../../backend/errors';
@@ -25,7 +25,7 @@ export default function VerifyEmailScreen() {
   const [verifying, setVerifying] = useState(false);
   const [sending, setSending] = useState(false);
   const [cooldown, setCooldown] = useResendCooldown();
-  const inputRef = useRef<TextInput>(null);
+  const inputRef = useRef<TextInputInstance>(null);
   const mounted = useRef(true);
   const verifyingRef = useRef(false);
   const sendingRef = useRef(false);

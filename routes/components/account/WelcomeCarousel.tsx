@@ -6,6 +6,7 @@ import {
   type NativeSyntheticEvent,
   Platform,
   ScrollView,
+  type ScrollViewInstance,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -248,7 +249,7 @@ export function WelcomeCarousel() {
   const [ownWidth, setOwnWidth] = useState<number | null>(null);
   const width = ownWidth ?? windowSize.width;
   const onLayout = (event: LayoutChangeEvent) => setOwnWidth(event.nativeEvent.layout.width || null);
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ScrollViewInstance>(null);
   const currentPage = useRef(1);
   const [active, setActive] = useState(0);
   const [reduceMotion, setReduceMotion] = useState(false);

@@ -1,5 +1,5 @@
 import { forwardRef, useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, type TextInputInstance,View } from 'react-native';
 
 import { fonts } from '../../../theme';
 import { useAccountLook } from './ui';
@@ -67,7 +67,7 @@ interface CodeInputProps {
 }
 
 /** Six cells mirroring one hidden input; the row as a whole focuses the input. */
-export const CodeInput = forwardRef<TextInput, CodeInputProps>(function CodeInput(
+export const CodeInput = forwardRef<TextInputInstance, CodeInputProps>(function CodeInput(
   { code, onChangeCode, onSubmit, checking, hasError, testID, kind = 'signup' },
   ref,
 ) {

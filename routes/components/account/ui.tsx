@@ -6,7 +6,7 @@ import {
   type StyleProp,
   StyleSheet,
   Text,
-  TextInput,
+  type TextInputInstance,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -155,7 +155,7 @@ export interface UnderlineFieldProps {
 }
 
 /** A labelled single-line input on an underline; e-mail or password. */
-export const UnderlineField = forwardRef<TextInput, UnderlineFieldProps>(function UnderlineField(
+export const UnderlineField = forwardRef<TextInputInstance, UnderlineFieldProps>(function UnderlineField(
   {
     label,
     value,

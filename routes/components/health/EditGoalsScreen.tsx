@@ -1,5 +1,14 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  type ScrollViewInstance,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ageFromDob, isMinor } from '../../../rules/calories';
@@ -208,7 +217,7 @@ function GoalsForm() {
   const look = useLook();
   const dark = useThemeStore((s) => s.dark);
   const insets = useSafeAreaInsets();
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const dob = useHealthStore((s) => s.dob);
   const trackWeightGoal = useHealthStore((s) => s.trackWeightGoal);
   const setSystem = useUnitStore((s) => s.setSystem);

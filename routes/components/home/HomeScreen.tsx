@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, type ScrollViewInstance,StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ageFromDob, isMinor, minSelectableCalories } from '../../../rules/calories';
@@ -65,7 +65,7 @@ export function HomeScreen() {
   const [noticesOpen, setNoticesOpen] = useState(false);
   const [streakOpen, setStreakOpen] = useState(false);
   const [dietError, setDietError] = useState('');
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
   const editBarOffset = useRef(0);
 
   // Notices: rebuilt when one of their numbers changes; the query cache keeps an unchanged day's items as they were.

@@ -1,5 +1,15 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
-import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Modal,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { defaultSheetHeight, DRAG_START, draggedHeight, type SheetKind, sheetRelease } from '../../../rules/pullUpSheet';
@@ -34,7 +44,7 @@ export function PullUpSheet({ kind, visible, title, onClose, look, testID, child
 
   const height = useRef(new Animated.Value(0)).current;
   const target = useRef(0);
-  const dialogRef = useRef<View>(null);
+  const dialogRef = useRef<ViewInstance>(null);
   const live = useRef({ available, defaultHeight, onClose });
   useEffect(() => {
     live.current = { available, defaultHeight, onClose };

@@ -1,5 +1,16 @@
 import { useRef } from 'react';
-import { FlatList, KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { matchingCountries } from '../../../rules/preferences';
@@ -29,7 +40,7 @@ export function CountryPicker({
   const insets = useSafeAreaInsets();
   const countries = matchingCountries(search);
   // The page behind leaves the accessibility tree and focus moves in while the picker is open.
-  const dialogRef = useRef<View>(null);
+  const dialogRef = useRef<ViewInstance>(null);
   useDialogBehaviour(dialogRef, visible, false, onClose);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent {...modalDialogProps('Choose country')}>

@@ -1,6 +1,16 @@
 import { useFocusEffect } from 'expo-router';
 import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PANTRY_DETAIL_MAX, PANTRY_NAME_MAX } from '../../../rules/pantry';
@@ -88,7 +98,7 @@ export const ItemRow = memo(function ItemRow({ item, meta, onMore, look }: { ite
 function Sheet({ visible, onClose, label, look, children }: { visible: boolean; onClose: () => void; label: string; look: KitchenLook; children: ReactNode }) {
   const insets = useSafeAreaInsets();
   // The page behind leaves the accessibility tree and focus moves in while the sheet is open.
-  const dialogRef = useRef<View>(null);
+  const dialogRef = useRef<ViewInstance>(null);
   useDialogBehaviour(dialogRef, visible, false, onClose);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent {...modalDialogProps(label)}>

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type IdempotencyAttempt, prepareIdempotencyAttempt } from '../../../backend/idempotency';
@@ -94,7 +94,7 @@ export function LogFoodSheet({ item, source = 'search', onClose, onAdded }: LogF
   };
 
   const visible = !!item;
-  const dialogRef = useRef<View>(null);
+  const dialogRef = useRef<ViewInstance>(null);
   useDialogBehaviour(dialogRef, visible, false, close);
   const isDatabaseItem = item ? isOpenFoodFactsItem(item) : false;
 

@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, type ScrollViewInstance,StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { bannerName, bannerSubLine, initialsOf, profileRankView, signOutQuestion, unitsLabel } from '../../../rules/profile';
@@ -45,7 +45,7 @@ export function ProfileScreen() {
   const [confirming, setConfirming] = useState(false);
   const [atlas, setAtlas] = useState<AtlasSummary | null>(null);
   const [atlasError, setAtlasError] = useState<string | null>(null);
-  const scroll = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
 
   const loadAtlas = useCallback((stillFocused: () => boolean) => {
     fetchAtlasSummary().then(

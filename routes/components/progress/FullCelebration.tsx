@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Modal, Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 
 import { colors, fonts, textShades } from '../../../theme';
 import { BadgeMedal } from '../BadgeMedal';
@@ -36,7 +36,7 @@ export function FullCelebration({ event, reduceMotion, onDone }: { event: CardEv
   const opacity = spring.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' });
   const isBadge = event.type === 'badge';
   const title = isBadge ? event.badge.name : event.rankName;
-  const dialogRef = useRef<View>(null);
+  const dialogRef = useRef<ViewInstance>(null);
   useDialogBehaviour(dialogRef, true, false, onDone);
 
   return (

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useFocusEffect, useLocalSearchParams, useNavigation, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams, usePreventRemove, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type CompressedPhoto, pickPhoto, takePhoto } from '../../../backend/photos';
@@ -76,7 +76,6 @@ function DropArea({ onPress, look }: { onPress: () => void; look: RecipeLook }) 
 export function CookUploadScreen() {
   const router = useRouter();
   const goBack = useGoBack();
-  const navigation = useNavigation();
   const queryClient = useQueryClient();
   const mounted = useMounted();
   const dark = useThemeStore((s) => s.dark);
@@ -109,13 +108,7 @@ export function CookUploadScreen() {
   );
 
   // While a confirm runs the sheet stays: neither the system back nor a gesture takes it away.
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (busyRef.current) event.preventDefault();
-      }),
-    [navigation],
-  );
+  usePreventRemove(busy);
 
   const close = () => {
     if (!busyRef.current) goBack();

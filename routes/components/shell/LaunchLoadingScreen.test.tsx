@@ -17,7 +17,7 @@ describe('LaunchLoadingScreen', () => {
 
   it('shows the splash picture on the launch colour, as wide as the window but at most 320', async () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
-    render(<LaunchLoadingScreen />);
+    await render(<LaunchLoadingScreen />);
     await settle();
     expect(StyleSheet.flatten(screen.getByTestId('launch-screen').props.style).backgroundColor).toBe('#D9993A');
     const picture = StyleSheet.flatten(screen.getByLabelText('Tovella').props.style);
@@ -27,16 +27,16 @@ describe('LaunchLoadingScreen', () => {
 
   it('breathes in a loop that stops when the screen goes away', async () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(false);
-    const view = render(<LaunchLoadingScreen />);
+    const view = await render(<LaunchLoadingScreen />);
     await settle();
     expect(loop).toHaveBeenCalledTimes(1);
-    view.unmount();
+    await view.unmount();
     expect(stop).toHaveBeenCalled();
   });
 
   it('stands still when reduce motion is on', async () => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-    render(<LaunchLoadingScreen />);
+    await render(<LaunchLoadingScreen />);
     await settle();
     expect(loop).not.toHaveBeenCalled();
   });

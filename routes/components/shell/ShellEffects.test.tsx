@@ -59,8 +59,8 @@ async function settle() {
   }
 }
 
-function signIn(id: string | null) {
-  act(() =>
+async function signIn(id: string | null) {
+  await act(() =>
     useAuthStore.setState({ user: id ? user(id) : null, session: id ? session(id) : null, initializing: false }),
   );
 }
@@ -108,26 +108,26 @@ describe('reminders follow the signed-in user and the switch', () => {
     system.permission = { granted, canAskAgain: true };
     useNotifStore.setState({ enabled });
     useAuthStore.setState(who === 'signed in' ? { user: user('u1'), session: session('u1') } : {});
-    renderRouter(routes, { initialUrl: '/' });
+    await renderRouter(routes, { initialUrl: '/' });
     await settle();
     expect(reminderState()).toBe(expected);
     expect(system.requestCalls).toBe(0);
   });
 
   it('follows later changes: sign-in schedules, switch off cancels, on again schedules, sign-out cancels', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    await renderRouter(routes, { initialUrl: '/' });
     await settle();
     const seen: string[] = [reminderState()];
-    signIn('u1');
+    await signIn('u1');
     await settle();
     seen.push(reminderState());
-    act(() => useNotifStore.setState({ enabled: false }));
+    await act(() => useNotifStore.setState({ enabled: false }));
     await settle();
     seen.push(reminderState());
-    act(() => useNotifStore.setState({ enabled: true }));
+    await act(() => useNotifStore.setState({ enabled: true }));
     await settle();
     seen.push(reminderState());
-    signIn(null);
+    await signIn(null);
     await settle();
     seen.push(reminderState());
     expect(seen).toEqual(['cancelled', 'scheduled', 'cancelled', 'scheduled', 'cancelled']);
@@ -136,16 +136,16 @@ describe('reminders follow the signed-in user and the switch', () => {
   it('while the stored session is still being restored, nothing is cancelled', async () => {
     leftOver();
     useAuthStore.setState({ initializing: true });
-    renderRouter(routes, { initialUrl: '/' });
+    await renderRouter(routes, { initialUrl: '/' });
     await settle();
     expect(reminderState()).toBe('unchanged');
-    act(() => useAuthStore.setState({ initializing: false, user: user('u1'), session: session('u1') }));
+    await act(() => useAuthStore.setState({ initializing: false, user: user('u1'), session: session('u1') }));
     await settle();
     expect(reminderState()).toBe('scheduled');
   });
 
   it('sets the foreground presentation when it starts', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    await renderRouter(routes, { initialUrl: '/' });
     await settle();
     expect(system.handler).not.toBeNull();
   });
@@ -155,20 +155,20 @@ describe('the tour follows the signed-in user', () => {
   it('loads each user’s own progress and resets when nobody is signed in', async () => {
     await AsyncStorage.setItem(tutorialStorageKey('u1'), '{"status":"in_progress","stepIndex":4}');
     await AsyncStorage.setItem(tutorialStorageKey('u2'), '{"status":"complete"}');
-    renderRouter(routes, { initialUrl: '/' });
+    await renderRouter(routes, { initialUrl: '/' });
     await settle();
     const tour = () => {
       const { userId, hydrated, active, stepIndex } = useTutorialStore.getState();
       return { userId, hydrated, active, stepIndex };
     };
     expect(tour()).toEqual({ userId: null, hydrated: false, active: false, stepIndex: 0 });
-    signIn('u1');
+    await signIn('u1');
     await settle();
     expect(tour()).toEqual({ userId: 'u1', hydrated: true, active: true, stepIndex: 4 });
-    signIn('u2');
+    await signIn('u2');
     await settle();
     expect(tour()).toEqual({ userId: 'u2', hydrated: true, active: false, stepIndex: 0 });
-    signIn(null);
+    await signIn(null);
     await settle();
     expect(tour()).toEqual({ userId: null, hydrated: false, active: false, stepIndex: 0 });
   });
@@ -181,9 +181,9 @@ describe('recovery links and events', () => {
   ])('a recovery link (%s) opens the reset screen and goes to the store', async (_label, url) => {
     const handleUrl = jest.fn(async () => true);
     usePasswordRecoveryStore.setState({ handleUrl });
-    renderRouter(routes, { initialUrl: '/login' });
+    await renderRouter(routes, { initialUrl: '/login' });
     await settle();
-    act(() => links.setState({ url }));
+    await act(() => links.setState({ url }));
     await settle();
     expect(screen).toHavePathname('/reset-password');
     expect(handleUrl).toHaveBeenCalledWith(url);
@@ -192,33 +192,33 @@ describe('recovery links and events', () => {
   it('another link of the app is left to the router', async () => {
     const handleUrl = jest.fn(async () => false);
     usePasswordRecoveryStore.setState({ handleUrl });
-    renderRouter(routes, { initialUrl: '/login' });
+    await renderRouter(routes, { initialUrl: '/login' });
     await settle();
-    act(() => links.setState({ url: 'tovella://auth/callback?code=abc' }));
+    await act(() => links.setState({ url: 'tovella://auth/callback?code=abc' }));
     await settle();
     expect(screen).toHavePathname('/login');
     expect(handleUrl).not.toHaveBeenCalled();
   });
 
   it('the recovery event with a session makes the store ready and opens the reset screen', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    await renderRouter(routes, { initialUrl: '/' });
     await settle();
-    act(() => emit('SIGNED_IN', session('u1')));
-    act(() => emit('PASSWORD_RECOVERY', null));
+    await act(() => emit('SIGNED_IN', session('u1')));
+    await act(() => emit('PASSWORD_RECOVERY', null));
     await settle();
     expect(screen).toHavePathname('/');
     expect(usePasswordRecoveryStore.getState().phase).toBe('idle');
 
-    act(() => emit('PASSWORD_RECOVERY', session('u1')));
+    await act(() => emit('PASSWORD_RECOVERY', session('u1')));
     await settle();
     expect(screen).toHavePathname('/reset-password');
     expect(usePasswordRecoveryStore.getState()).toMatchObject({ phase: 'ready', error: null });
   });
 
   it('ends its subscription when the layout goes away', async () => {
-    const view = renderRouter(routes, { initialUrl: '/' });
+    const view = await renderRouter(routes, { initialUrl: '/' });
     await settle();
-    view.unmount();
+    await view.unmount();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
   });
 });

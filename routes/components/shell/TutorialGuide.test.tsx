@@ -90,9 +90,9 @@ async function wait(ms = 400) {
 const tour = () => useTutorialStore.getState();
 
 async function open(path: string, stepIndex: number | null) {
-  renderRouter(routes, { initialUrl: path });
+  await renderRouter(routes, { initialUrl: path });
   if (stepIndex !== null) {
-    act(() => {
+    await act(() => {
       tour().start('u1');
       useTutorialStore.setState({ stepIndex });
     });
@@ -116,7 +116,7 @@ beforeEach(async () => {
   };
   measureCalls = {};
   await AsyncStorage.clear();
-  act(() => tour().resetSession());
+  await act(() => tour().resetSession());
 });
 
 afterEach(() => {
@@ -136,40 +136,40 @@ describe('the tour overlay', () => {
     const note = () => seen.push(`${tour().stepIndex}:${screen.getByText(/QUICK TOUR/).props.children}`);
 
     note();
-    act(() => router.push('/rank')); // the rank card opens the rank screen
+    await act(() => router.push('/rank')); // the rank card opens the rank screen
     await wait();
     note();
-    fireEvent.press(screen.getByTestId('tutorial-continue'));
+    await fireEvent.press(screen.getByTestId('tutorial-continue'));
     await wait();
     note();
-    act(() => router.back());
+    await act(() => router.back());
     await wait();
     note();
-    act(() => router.navigate('/(tabs)/meals'));
+    await act(() => router.navigate('/(tabs)/meals'));
     await wait();
     note();
-    act(() => notifyTutorialInteraction('nutrition_swiped'));
+    await act(() => notifyTutorialInteraction('nutrition_swiped'));
     await wait();
     note();
-    act(() => notifyTutorialInteraction('nutrient_opened'));
+    await act(() => notifyTutorialInteraction('nutrient_opened'));
     await wait();
     note();
-    act(() => router.navigate('/(tabs)/fridge'));
+    await act(() => router.navigate('/(tabs)/fridge'));
     await wait();
     note();
-    fireEvent.press(screen.getByTestId('tutorial-continue'));
+    await fireEvent.press(screen.getByTestId('tutorial-continue'));
     await wait();
     note();
-    act(() => router.navigate('/(tabs)/profile'));
+    await act(() => router.navigate('/(tabs)/profile'));
     await wait();
     note();
-    act(() => router.push('/atlas'));
+    await act(() => router.push('/atlas'));
     await wait();
     note();
-    fireEvent.press(screen.getByTestId('tutorial-continue'));
+    await fireEvent.press(screen.getByTestId('tutorial-continue'));
     await wait();
     note();
-    act(() => router.back());
+    await act(() => router.back());
     await wait();
 
     expect(seen).toEqual(Array.from({ length: 12 }, (_, i) => `${i}:QUICK TOUR · ${i + 1} OF 12`));
@@ -203,14 +203,14 @@ describe('the tour overlay', () => {
   ] as const)('at step %p without its %s on %s (tabs tapped %p ms in), every tab can be reached and the tour waits there', async (index, target, home, settle) => {
     const { router } = require('expo-router');
     rects[target] = null;
-    renderRouter(routes, { initialUrl: home });
-    act(() => {
+    await renderRouter(routes, { initialUrl: home });
+    await act(() => {
       tour().start('u1');
       useTutorialStore.setState({ stepIndex: index });
     });
     await wait(settle);
     for (const tab of ['/', '/meals', '/fridge', '/profile'].filter((path) => path !== home)) {
-      act(() => router.navigate(`/(tabs)${tab === '/' ? '' : tab}`));
+      await act(() => router.navigate(`/(tabs)${tab === '/' ? '' : tab}`));
       await wait(1500);
       expect(screen).toHavePathname(tab);
       expect(screen.queryByTestId('tutorial-overlay')).toBeNull();
@@ -219,10 +219,10 @@ describe('the tour overlay', () => {
 
     // Back on the step's screen with its target placed, the step goes on as usual and holds the user again.
     rects[target] = box(300);
-    act(() => router.navigate(`/(tabs)${home === '/' ? '' : home}`));
+    await act(() => router.navigate(`/(tabs)${home === '/' ? '' : home}`));
     await wait(1500);
     expect(screen.getByTestId('tutorial-card')).toBeTruthy();
-    act(() => router.navigate('/(tabs)/fridge'));
+    await act(() => router.navigate('/(tabs)/fridge'));
     await wait(1500);
     expect(screen).toHavePathname(home);
   });
@@ -231,14 +231,14 @@ describe('the tour overlay', () => {
     const { router } = require('expo-router');
     await open('/', 1);
     expect(screen).toHavePathname('/rank');
-    act(() => router.back());
+    await act(() => router.back());
     await wait();
     expect(screen).toHavePathname('/rank');
     expect(tour().stepIndex).toBe(1);
 
-    fireEvent.press(screen.getByTestId('tutorial-continue'));
+    await fireEvent.press(screen.getByTestId('tutorial-continue'));
     await wait();
-    act(() => router.back());
+    await act(() => router.back());
     await wait();
     expect(screen).toHavePathname('/');
     expect(tour().stepIndex).toBe(3);
@@ -247,9 +247,9 @@ describe('the tour overlay', () => {
   it('a step ends once, even when its card is tapped twice', async () => {
     await open('/rank', 1);
     const card = screen.getByTestId('tutorial-continue');
-    act(() => {
-      fireEvent.press(card);
-      fireEvent.press(card);
+    await act(async () => {
+      await fireEvent.press(card);
+      await fireEvent.press(card);
     });
     await wait();
     expect(tour().stepIndex).toBe(2);
@@ -257,17 +257,17 @@ describe('the tour overlay', () => {
 
   it('a signal other than the one the step waits for changes nothing', async () => {
     await open('/meals', 5);
-    act(() => notifyTutorialInteraction('nutrition_swiped'));
+    await act(() => notifyTutorialInteraction('nutrition_swiped'));
     await wait();
     expect(tour().stepIndex).toBe(5);
-    act(() => notifyTutorialInteraction('nutrient_opened'));
+    await act(() => notifyTutorialInteraction('nutrient_opened'));
     await wait();
     expect(tour().stepIndex).toBe(6);
   });
 
   it('"Skip tour" ends the tour and stores it as complete', async () => {
     await open('/', 0);
-    fireEvent.press(screen.getByTestId('tutorial-skip'));
+    await fireEvent.press(screen.getByTestId('tutorial-skip'));
     await wait();
     expect(tour().active).toBe(false);
     expect(screen.queryByTestId('tutorial-overlay')).toBeNull();
@@ -301,10 +301,10 @@ describe('the tour overlay', () => {
   it('hides for 900 ms after a press on the target of a navigate step, restarted by a further press', async () => {
     await open('/', 0);
     expect(screen.getByTestId('tutorial-overlay')).toBeTruthy();
-    fireEvent(screen.getByTestId('tutorial-target-home_rank'), 'touchEnd');
+    await fireEvent(screen.getByTestId('tutorial-target-home_rank'), 'touchEnd');
     expect(screen.queryByTestId('tutorial-overlay')).toBeNull();
     await wait(500);
-    fireEvent(screen.getByTestId('tutorial-target-home_rank'), 'touchEnd');
+    await fireEvent(screen.getByTestId('tutorial-target-home_rank'), 'touchEnd');
     await wait(800);
     expect(screen.queryByTestId('tutorial-overlay')).toBeNull();
     await wait(200);

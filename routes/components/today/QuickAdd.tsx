@@ -5,7 +5,7 @@ import {
   type GestureResponderEvent,
   Platform,
   Pressable,
-  type ScrollView,
+  type ScrollViewInstance,
   StyleSheet,
   Text,
   View,
@@ -30,7 +30,7 @@ export interface ScrollTracking {
 }
 
 export interface QuickAddDragOptions {
-  scrollRef: RefObject<ScrollView | null>;
+  scrollRef: RefObject<ScrollViewInstance | null>;
   tracking: RefObject<ScrollTracking>;
   topInset: number;
   logFood: UseTodayResult['logFood'];

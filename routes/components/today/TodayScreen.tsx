@@ -7,9 +7,11 @@ import {
   Platform,
   Pressable,
   ScrollView,
+  type ScrollViewInstance,
   StyleSheet,
   Text,
   View,
+  type ViewInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -89,9 +91,9 @@ export function TodayScreen() {
   const [addOpen, setAddOpen] = useState(false);
   const [selectedKey, setSelectedKey] = useState<string | null>(null);
 
-  const listRef = useRef<ScrollView>(null);
-  const pagerRef = useRef<ScrollView>(null);
-  const pageRefs = [useRef<View>(null), useRef<View>(null), useRef<View>(null)];
+  const listRef = useRef<ScrollViewInstance>(null);
+  const pagerRef = useRef<ScrollViewInstance>(null);
+  const pageRefs = [useRef<ViewInstance>(null), useRef<ViewInstance>(null), useRef<ViewInstance>(null)];
   // On web, pages out of view leave the Tab order and the screen reader; the pager's tabs turn to them.
   useInert(pageRefs[0], page !== 0);
   useInert(pageRefs[1], page !== 1);

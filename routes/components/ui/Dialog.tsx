@@ -9,6 +9,7 @@ import {
   Text,
   type TextStyle,
   View,
+  type ViewInstance,
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -53,7 +54,7 @@ const openDialogs: object[] = [];
  * and the system back close it too (a Modal does both itself). `ref` is the dialog's root view.
  */
 export function useDialogBehaviour(
-  ref: React.RefObject<View | null>,
+  ref: React.RefObject<ViewInstance | null>,
   shown: boolean,
   inline: boolean,
   onRequestClose: () => void,
@@ -140,7 +141,7 @@ function DialogFrame({
   bottomInset = 0,
 }: FrameProps) {
   const look = useLook();
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   useDialogBehaviour(ref, visible, inline, onRequestClose);
   if (!visible) return null;
 

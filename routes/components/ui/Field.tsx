@@ -5,6 +5,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   type TextInputProps,
   type TextStyle,
   View,
@@ -50,7 +51,7 @@ const webRing = (color: string) =>
   ({ outlineStyle: 'solid', outlineWidth: 2, outlineColor: color, outlineOffset: 2 }) as unknown as TextStyle;
 
 /** A text input with its name, its error state and the app's focus look. */
-export const LabelledField = forwardRef<TextInput, LabelledFieldProps>(function LabelledField(
+export const LabelledField = forwardRef<TextInputInstance, LabelledFieldProps>(function LabelledField(
   {
     label,
     hideLabel = false,

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { Platform, type StyleProp, Text, type TextStyle } from 'react-native';
+import { Platform, type StyleProp, Text, type TextInstance,type TextStyle } from 'react-native';
 
 import { usePageTitle } from './pageTitle';
 import { domNode, focusedElement } from './webFocus';
@@ -29,7 +29,7 @@ const shown = (el: HTMLElement) => el.isConnected && el.getClientRects().length 
  * view before), so Tab goes on from the new screen instead of the top of the page.
  */
 export function ScreenHeading({ children, accessibilityLabel, style, testID, numberOfLines }: ScreenHeadingProps) {
-  const ref = useRef<Text>(null);
+  const ref = useRef<TextInstance>(null);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, BackHandler, Modal, Platform, Text } from 'react-native';
 
-import { TestProviders } from '../../../jest/render';
+import { getComponentOfType, queryComponentOfType,TestProviders } from '../../../jest/render';
 import { ChoiceGroup, ChoiceOption, ToggleSwitch } from './Choice';
 import { ModalDialog, Sheet } from './Dialog';
 import { ErrorLine } from './ErrorLine';
@@ -17,33 +17,33 @@ const key = (k: string) => ({ key: k, preventDefault: jest.fn() });
 afterEach(() => jest.restoreAllMocks());
 
 describe('LabelledField', () => {
-  it('is named by its label, and an error marks it and is announced under it', () => {
-    const { rerender } = render(<LabelledField label="Weight" testID="weight" value="" onChangeText={() => undefined} />);
+  it('is named by its label, and an error marks it and is announced under it', async () => {
+    const { rerender } = await render(<LabelledField label="Weight" testID="weight" value="" onChangeText={() => undefined} />);
     const input = screen.getByLabelText('Weight');
     expect(input.props.testID).toBe('weight');
     expect(screen.queryByRole('alert')).toBeNull();
 
-    rerender(<LabelledField label="Weight" testID="weight" value="" error="Enter your weight" onChangeText={() => undefined} />);
+    await rerender(<LabelledField label="Weight" testID="weight" value="" error="Enter your weight" onChangeText={() => undefined} />);
     expect(screen.getByRole('alert')).toHaveTextContent('Enter your weight');
     expect(screen.getByLabelText('Weight').props.accessibilityHint).toBe('Enter your weight');
   });
 
-  it('on web points the field at its error line and marks it invalid; a flag alone marks without a line', () => {
+  it('on web points the field at its error line and marks it invalid; a flag alone marks without a line', async () => {
     onWeb();
-    const { rerender } = render(<LabelledField label="Name" testID="name" value="" error="Too long" />);
+    const { rerender } = await render(<LabelledField label="Name" testID="name" value="" error="Too long" />);
     const input = screen.getByLabelText('Name');
     expect(input.props['aria-invalid']).toBe(true);
     expect(input.props['aria-describedby']).toBe('name-error');
     expect(screen.getByRole('alert').props.nativeID).toBe('name-error');
 
-    rerender(<LabelledField label="Name" testID="name" value="" error />);
+    await rerender(<LabelledField label="Name" testID="name" value="" error />);
     expect(screen.getByLabelText('Name').props['aria-invalid']).toBe(true);
     expect(screen.getByLabelText('Name').props['aria-describedby']).toBeUndefined();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('keeps the name when the label is not drawn, and passes the input settings on', () => {
-    render(<LabelledField label="Day" hideLabel testID="day" maxLength={2} keyboardType="number-pad" value="4" />);
+  it('keeps the name when the label is not drawn, and passes the input settings on', async () => {
+    await render(<LabelledField label="Day" hideLabel testID="day" maxLength={2} keyboardType="number-pad" value="4" />);
     expect(screen.queryByText('Day')).toBeNull();
     const input = screen.getByLabelText('Day');
     expect(input.props.maxLength).toBe(2);
@@ -65,35 +65,35 @@ describe('ChoiceOption and ChoiceGroup', () => {
   }
 
   // What react-native-web renders of these (aria-checked, aria-selected) is checked in the browser roads.
-  it('exposes the chosen option to screen readers', () => {
-    render(<Pills chosen="Lunch" onPick={() => undefined} />);
+  it('exposes the chosen option to screen readers', async () => {
+    await render(<Pills chosen="Lunch" onPick={() => undefined} />);
     expect(screen.getByTestId('group').props).toMatchObject({ role: 'radiogroup', accessibilityLabel: 'Meal' });
     expect(screen.getByRole('radio', { name: 'Lunch', checked: true })).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Breakfast', checked: false })).toBeTruthy();
   });
 
-  it('marks a tab as selected inside its tab list', () => {
-    render(<Pills kind="tab" chosen="Breakfast" onPick={() => undefined} />);
+  it('marks a tab as selected inside its tab list', async () => {
+    await render(<Pills kind="tab" chosen="Breakfast" onPick={() => undefined} />);
     expect(screen.getByTestId('group').props.role).toBe('tablist');
     expect(screen.getByRole('tab', { name: 'Breakfast', selected: true })).toBeTruthy();
   });
 
-  it('on web is pressed by Space (which does not scroll the page) as well as by a tap', () => {
+  it('on web is pressed by Space (which does not scroll the page) as well as by a tap', async () => {
     onWeb();
     const onPick = jest.fn();
-    render(<Pills chosen="Lunch" onPick={onPick} />);
+    await render(<Pills chosen="Lunch" onPick={onPick} />);
     const space = key(' ');
-    fireEvent(screen.getByTestId('pill-Breakfast'), 'keyDown', space);
+    await fireEvent(screen.getByTestId('pill-Breakfast'), 'keyDown', space);
     expect(onPick).toHaveBeenCalledWith('Breakfast');
     expect(space.preventDefault).toHaveBeenCalled();
-    fireEvent(screen.getByTestId('pill-Breakfast'), 'keyDown', key('a'));
+    await fireEvent(screen.getByTestId('pill-Breakfast'), 'keyDown', key('a'));
     expect(onPick).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByTestId('pill-Lunch'));
+    await fireEvent.press(screen.getByTestId('pill-Lunch'));
     expect(onPick).toHaveBeenLastCalledWith('Lunch');
   });
 
-  it('without a label is named by what it draws', () => {
-    render(
+  it('without a label is named by what it draws', async () => {
+    await render(
       <ChoiceOption kind="radio" chosen onPress={() => undefined}>
         <Text>Metric</Text>
       </ChoiceOption>,
@@ -101,83 +101,83 @@ describe('ChoiceOption and ChoiceGroup', () => {
     expect(screen.getByRole('radio', { name: 'Metric', checked: true })).toBeTruthy();
   });
 
-  it('a disabled option ignores Space', () => {
+  it('a disabled option ignores Space', async () => {
     onWeb();
     const onPress = jest.fn();
-    render(<ChoiceOption kind="checkbox" label="Vegan" chosen={false} disabled onPress={onPress} testID="vegan" />);
-    fireEvent(screen.getByTestId('vegan'), 'keyDown', key(' '));
+    await render(<ChoiceOption kind="checkbox" label="Vegan" chosen={false} disabled onPress={onPress} testID="vegan" />);
+    await fireEvent(screen.getByTestId('vegan'), 'keyDown', key(' '));
     expect(onPress).not.toHaveBeenCalled();
   });
 });
 
 describe('ToggleSwitch', () => {
-  it('is a named switch with its state, flipped by a tap and, on web, by Space', () => {
+  it('is a named switch with its state, flipped by a tap and, on web, by Space', async () => {
     onWeb();
     const onValueChange = jest.fn();
-    const { rerender } = render(<ToggleSwitch label="Lose weight" value={false} onValueChange={onValueChange} testID="sw" />);
+    const { rerender } = await render(<ToggleSwitch label="Lose weight" value={false} onValueChange={onValueChange} testID="sw" />);
     const sw = screen.getByRole('switch', { name: 'Lose weight' });
     expect(sw.props.accessibilityState).toMatchObject({ checked: false });
-    fireEvent.press(sw);
+    await fireEvent.press(sw);
     expect(onValueChange).toHaveBeenLastCalledWith(true);
 
-    rerender(<ToggleSwitch label="Lose weight" value onValueChange={onValueChange} testID="sw" />);
+    await rerender(<ToggleSwitch label="Lose weight" value onValueChange={onValueChange} testID="sw" />);
     expect(screen.getByRole('switch', { name: 'Lose weight', checked: true })).toBeTruthy();
-    fireEvent(screen.getByTestId('sw'), 'keyDown', key(' '));
+    await fireEvent(screen.getByTestId('sw'), 'keyDown', key(' '));
     expect(onValueChange).toHaveBeenLastCalledWith(false);
   });
 });
 
 describe('TextLink', () => {
-  it('on web is a real address for an outside page, opening in a new tab, and a press goes the app’s way', () => {
+  it('on web is a real address for an outside page, opening in a new tab, and a press goes the app’s way', async () => {
     onWeb();
     const onPress = jest.fn();
-    render(<TextLink label="Terms" href="https://tovella.app/terms/" onPress={onPress} testID="terms" />);
+    await render(<TextLink label="Terms" href="https://tovella.app/terms/" onPress={onPress} testID="terms" />);
     const link = screen.getByRole('link', { name: 'Terms' });
     expect(link.props.href).toBe('https://tovella.app/terms/');
     expect(link.props.hrefAttrs).toEqual({ target: '_blank', rel: 'noopener noreferrer' });
     const event = { preventDefault: jest.fn() };
-    fireEvent.press(link, event);
+    await fireEvent.press(link, event);
     expect(event.preventDefault).toHaveBeenCalled();
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('without an address opens on Enter, and never on other keys', () => {
+  it('without an address opens on Enter, and never on other keys', async () => {
     onWeb();
     const onPress = jest.fn();
-    render(<TextLink label="Sign in" onPress={onPress} testID="swap" />);
+    await render(<TextLink label="Sign in" onPress={onPress} testID="swap" />);
     const link = screen.getByRole('link', { name: 'Sign in' });
     expect(link.props.href).toBeUndefined();
-    fireEvent(link, 'keyDown', key('Tab'));
+    await fireEvent(link, 'keyDown', key('Tab'));
     expect(onPress).not.toHaveBeenCalled();
-    fireEvent(link, 'keyDown', key('Enter'));
+    await fireEvent(link, 'keyDown', key('Enter'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps an icon out of its name, and a disabled link does nothing', () => {
+  it('keeps an icon out of its name, and a disabled link does nothing', async () => {
     const onPress = jest.fn();
-    render(<TextLink label="Privacy" icon={<Text>{'\u{F03CC}'}</Text>} disabled onPress={onPress} />);
+    await render(<TextLink label="Privacy" icon={<Text>{'\u{F03CC}'}</Text>} disabled onPress={onPress} />);
     const link = screen.getByRole('link', { name: 'Privacy' });
     expect(link.props.accessibilityState).toMatchObject({ disabled: true });
-    fireEvent.press(link);
+    await fireEvent.press(link);
     expect(onPress).not.toHaveBeenCalled();
   });
 });
 
 describe('ErrorLine', () => {
-  it('draws nothing while empty and announces each new text on the phone', () => {
+  it('draws nothing while empty and announces each new text on the phone', async () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
-    const { rerender } = render(<ErrorLine testID="err">{null}</ErrorLine>);
+    const { rerender } = await render(<ErrorLine testID="err">{null}</ErrorLine>);
     expect(screen.queryByTestId('err')).toBeNull();
     announce.mockClear();
-    rerender(<ErrorLine testID="err">Wrong password</ErrorLine>);
+    await rerender(<ErrorLine testID="err">Wrong password</ErrorLine>);
     expect(screen.getByRole('alert')).toHaveTextContent('Wrong password');
-    rerender(<ErrorLine testID="err">Too many tries</ErrorLine>);
+    await rerender(<ErrorLine testID="err">Too many tries</ErrorLine>);
     expect(announce.mock.calls.map((c) => c[0])).toEqual(['Wrong password', 'Too many tries']);
   });
 
-  it('is a polite status line for a notice that something worked', () => {
+  it('is a polite status line for a notice that something worked', async () => {
     jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
-    render(<ErrorLine tone="status" testID="ok">Code sent</ErrorLine>);
+    await render(<ErrorLine tone="status" testID="ok">Code sent</ErrorLine>);
     expect(screen.getByTestId('ok').props.role).toBe('status');
     expect(screen.getByTestId('ok').props['aria-live']).toBe('polite');
   });
@@ -186,46 +186,46 @@ describe('ErrorLine', () => {
 describe('ModalDialog and Sheet', () => {
   const renderIn = (node: React.ReactElement) => render(<TestProviders>{node}</TestProviders>);
 
-  it('a dialog is named by its title (the web frame too) and draws it as a heading', () => {
+  it('a dialog is named by its title (the web frame too) and draws it as a heading', async () => {
     onWeb();
-    renderIn(
+    await renderIn(
       <ModalDialog title="Delete account?" onRequestClose={() => undefined} testID="dlg">
         <Text>Body</Text>
       </ModalDialog>,
     );
-    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Delete account?');
+    expect(getComponentOfType(Modal).props['aria-label']).toBe('Delete account?');
     expect(screen.getByRole('header', { name: 'Delete account?' })).toBeTruthy();
   });
 
-  it('closes on a tap outside, Escape or back, unless outside taps are turned off', () => {
+  it('closes on a tap outside, Escape or back, unless outside taps are turned off', async () => {
     const onRequestClose = jest.fn();
-    const { rerender } = renderIn(<Sheet title="Units" onRequestClose={onRequestClose} backdropTestID="bd" />);
-    fireEvent.press(screen.getByTestId('bd'));
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    const { rerender } = await renderIn(<Sheet title="Units" onRequestClose={onRequestClose} backdropTestID="bd" />);
+    await fireEvent.press(screen.getByTestId('bd'));
+    await act(() => getComponentOfType(Modal).props.onRequestClose());
     expect(onRequestClose).toHaveBeenCalledTimes(2);
 
-    rerender(
+    await rerender(
       <TestProviders>
         <Sheet title="Units" onRequestClose={onRequestClose} backdrop="none" backdropTestID="bd" />
       </TestProviders>,
     );
-    fireEvent.press(screen.getByTestId('bd'));
+    await fireEvent.press(screen.getByTestId('bd'));
     expect(onRequestClose).toHaveBeenCalledTimes(2);
   });
 
-  it('in place (a route that is itself the overlay) is the dialog element on web and answers the system back on the phone', () => {
+  it('in place (a route that is itself the overlay) is the dialog element on web and answers the system back on the phone', async () => {
     const back = jest.spyOn(BackHandler, 'addEventListener');
     const onRequestClose = jest.fn();
-    renderIn(<Sheet inline title="Units" onRequestClose={onRequestClose} showTitle={false} testID="panel" />);
-    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+    await renderIn(<Sheet inline title="Units" onRequestClose={onRequestClose} showTitle={false} testID="panel" />);
+    expect(queryComponentOfType(Modal)).toBeNull();
     expect(screen.queryByRole('header')).toBeNull();
     const handler = back.mock.calls.find((c) => c[0] === 'hardwareBackPress')![1];
-    expect(handler()).toBe(true);
+    expect(handler({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
     expect(onRequestClose).toHaveBeenCalledTimes(1);
   });
 
-  it('a sheet drawn outside a safe-area provider still opens, with no inset', () => {
-    render(
+  it('a sheet drawn outside a safe-area provider still opens, with no inset', async () => {
+    await render(
       <Sheet title="Units" onRequestClose={() => undefined}>
         <Text>Body</Text>
       </Sheet>,
@@ -233,15 +233,15 @@ describe('ModalDialog and Sheet', () => {
     expect(screen.getByText('Body')).toBeTruthy();
   });
 
-  it('renders nothing while not visible', () => {
-    renderIn(<ModalDialog visible={false} title="Hidden" onRequestClose={() => undefined} />);
-    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+  it('renders nothing while not visible', async () => {
+    await renderIn(<ModalDialog visible={false} title="Hidden" onRequestClose={() => undefined} />);
+    expect(queryComponentOfType(Modal)).toBeNull();
   });
 });
 
 describe('ScreenHeading and page titles', () => {
-  it('the heading is a level-one heading', () => {
-    render(<ScreenHeading>Today</ScreenHeading>);
+  it('the heading is a level-one heading', async () => {
+    await render(<ScreenHeading>Today</ScreenHeading>);
     const heading = screen.getByRole('heading', { name: 'Today' });
     expect(heading.props['aria-level']).toBe(1);
   });

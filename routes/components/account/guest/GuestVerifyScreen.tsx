@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, type TextInputInstance,View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { currentUserId } from '../../../../backend/currentUser';
@@ -37,7 +37,7 @@ export default function GuestVerifyScreen() {
   const [cooldown, setCooldown] = useResendCooldown();
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
-  const codeRef = useRef<TextInput>(null);
+  const codeRef = useRef<TextInputInstance>(null);
   const busyRef = useRef(false);
   const sendingRef = useRef(false);
   const passwordSet = useRef<string | null>(null);
