@@ -15,6 +15,18 @@ interface SourceMap {
   mappings: string;
 }
 
+/** An indexed map: Metro writes one section per module, each a map of its own at a line offset. */
+interface IndexedSourceMap {
+  sections: { offset: { line: number; column: number }; map: SourceMap | IndexedSourceMap }[];
+}
+
+/** A map's sources and, for each generated line, the index of the first source it maps to, or -1. */
+interface LineSources {
+  sources: string[];
+  sourcesContent: (string | null)[];
+  firsts: number[];
+}
+
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((c, i) => [c, i]));
 
@@ -50,6 +62,26 @@ export function firstSourceOfLines(mappings: string): number[] {
   return firsts;
 }
 
+/** Reads a plain or an indexed map into one list of sources and the first source of each line. */
+export function lineSources(map: SourceMap | IndexedSourceMap): LineSources {
+  if (!('sections' in map)) {
+    return { sources: map.sources, sourcesContent: map.sourcesContent ?? map.sources.map(() => null), firsts: firstSourceOfLines(map.mappings) };
+  }
+  const out: LineSources = { sources: [], sourcesContent: [], firsts: [] };
+  for (const { offset, map: part } of map.sections) {
+    const inner = lineSources(part);
+    const base = out.sources.length;
+    out.sources.push(...inner.sources);
+    out.sourcesContent.push(...inner.sourcesContent);
+    inner.firsts.forEach((first, i) => {
+      const line = offset.line + i;
+      while (out.firsts.length <= line) out.firsts.push(-1);
+      if (first >= 0 && out.firsts[line] < 0) out.firsts[line] = base + first;
+    });
+  }
+  return out;
+}
+
 interface Module {
   id: number | null;
   deps: number[];
@@ -61,9 +93,9 @@ interface Module {
 const MODULE_END = /,(\d+),(?:\[([\d,]*)\]|\{([^}]*)\}(?:\})?)\);?$/;
 
 /** The modules one bundle defines, each with its size in bytes and the file it came from. */
-export function bundleModules(code: string, map: SourceMap): Module[] {
+export function bundleModules(code: string, map: LineSources): Module[] {
   const lines = code.split('\n');
-  const firsts = firstSourceOfLines(map.mappings);
+  const { firsts } = map;
   const modules: Module[] = [];
   let current: Module | null = null;
   let lastLine = '';
@@ -107,16 +139,16 @@ function jsonName(parent: string, content: string | null | undefined): string {
 
 /** The `count` largest modules over the given bundles (each with its `.map` beside it). */
 export function largestModules(files: string[], count: number): ModuleSize[] {
-  const all: { module: Module; map: SourceMap }[] = [];
+  const all: { module: Module; map: LineSources }[] = [];
   for (const file of files) {
     const mapFile = `${file}.map`;
     if (!fs.existsSync(mapFile)) continue;
-    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap;
+    const map = lineSources(JSON.parse(fs.readFileSync(mapFile, 'utf8')) as SourceMap | IndexedSourceMap);
     for (const module of bundleModules(fs.readFileSync(file, 'utf8'), map)) all.push({ module, map });
   }
-  const byId = new Map<number, { module: Module; map: SourceMap }>();
+  const byId = new Map<number, { module: Module; map: LineSources }>();
   for (const entry of all) if (entry.module.id !== null) byId.set(entry.module.id, entry);
-  const parents = new Map<number, { module: Module; map: SourceMap }>();
+  const parents = new Map<number, { module: Module; map: LineSources }>();
   for (const entry of all) for (const dep of entry.module.deps) if (!parents.has(dep) && entry.module.source) parents.set(dep, entry);
 
   return all
@@ -127,7 +159,7 @@ export function largestModules(files: string[], count: number): ModuleSize[] {
         const parentSource = parent?.module.source;
         if (parent && parentSource) {
           const index = parent.map.sources.indexOf(parentSource);
-          name = jsonName(parentSource, parent.map.sourcesContent?.[index]);
+          name = jsonName(parentSource, parent.map.sourcesContent[index]);
         } else name = `module ${module.id ?? '?'} (no source)`;
       }
       return { name, bytes: module.bytes };

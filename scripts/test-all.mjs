@@ -16,6 +16,8 @@ const wanted = (layer) => only.length === 0 || only.includes(layer);
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const layers = [];
 let layerStart = Date.now();
+// The project brings its own Node (a pinned dev dependency, first on npm's script PATH).
+console.log(`Node ${process.version} (${process.execPath})`);
 const begin = (title) => {
   console.log(`\n== ${title}`);
   layerStart = Date.now();

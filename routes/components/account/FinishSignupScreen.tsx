@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -21,6 +21,8 @@ export const OPEN_TABS_DELAY_MS = 350;
 const normalEmail = (email: string | null | undefined) => (email ?? '').trim().toLowerCase();
 
 export default function FinishSignupScreen() {
+  // The hook's router: the screen's first effects run before the app's first render has finished.
+  const router = useRouter();
   const look = useAccountLook();
   const user = useAuthStore((s) => s.session?.user ?? null);
   const onboarded = useAuthStore((s) => s.onboarded);
@@ -88,7 +90,7 @@ export default function FinishSignupScreen() {
     setLocked(false);
     setDone(true);
     setTimeout(() => enterTabs(router), OPEN_TABS_DELAY_MS);
-  }, []);
+  }, [router]);
 
   useEffect(() => {
     void finish();

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -45,6 +45,8 @@ async function signedInAccountOnboarded(): Promise<boolean | null> {
 }
 
 export default function LoginScreen({ header }: LoginScreenProps) {
+  // The hook's router: the screen's first effects run before the app's first render has finished.
+  const router = useRouter();
   const look = useAccountLook();
   const params = useLocalSearchParams<{ mode?: string | string[]; fromOnboarding?: string | string[] }>();
   const modeParam = firstParam(params.mode);
@@ -73,7 +75,7 @@ export default function LoginScreen({ header }: LoginScreenProps) {
 
   useEffect(() => {
     if (!validRoute) router.replace('/onboarding');
-  }, [validRoute, modeParam]);
+  }, [validRoute, modeParam, router]);
 
   useEffect(() => {
     if (!fromOnboarding) return;
