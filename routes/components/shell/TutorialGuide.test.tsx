@@ -66,7 +66,15 @@ const routes = {
     );
   },
   '(tabs)/_layout': function TabsLayout() {
-    return <Tabs screenOptions={{ headerShown: false }} />;
+    // A tab layout shows only the tabs it declares.
+    return (
+      <Tabs screenOptions={{ headerShown: false }}>
+        <Tabs.Screen name="index" />
+        <Tabs.Screen name="meals" />
+        <Tabs.Screen name="fridge" />
+        <Tabs.Screen name="profile" />
+      </Tabs>
+    );
   },
   '(tabs)/index': page('home', ['home_rank']),
   '(tabs)/meals': page('meals', ['today_nutrition']),

@@ -1,7 +1,11 @@
-/**
- * @jest-environment jsdom
- */
+import { JSDOM } from 'jsdom';
+
 import { firstFocusable, focusInside, hideOthers, restoreFocus } from './webFocus';
+
+// A page of its own: React Native's test setup claims the global `window`, which the jsdom
+// environment cannot give up, so the document comes from jsdom directly.
+const dom = new JSDOM('<!doctype html><body></body>');
+Object.assign(globalThis, { document: dom.window.document, HTMLElement: dom.window.HTMLElement });
 
 function page() {
   document.body.innerHTML = `
