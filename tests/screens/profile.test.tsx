@@ -175,9 +175,12 @@ describe('Profile tab', () => {
     await openProfile();
     expect(text('profile-units')).toHaveTextContent('Imperial', { exact: false });
     useUnitStore.getState().hydrate('imperial');
-    mockedUpdate.mockResolvedValueOnce({ error: 'Failed to fetch' });
+    // The save is held open so the value shown before it answers can be looked at.
+    const save = deferred<Awaited<ReturnType<typeof updateSettings>>>();
+    mockedUpdate.mockReturnValueOnce(save.promise);
     await act(() => useUnitStore.getState().setSystem('metric'));
     expect(text('profile-units')).toHaveTextContent('Metric', { exact: false });
+    await act(async () => save.resolve({ error: 'Failed to fetch' }));
     await flush();
     expect(text('profile-units')).toHaveTextContent('Imperial', { exact: false });
     expect(text('profile-settings-error')).toHaveTextContent(UNITS_SAVE_ERROR);
@@ -189,9 +192,11 @@ describe('Profile tab', () => {
     const switchOf = () => screen.getByTestId('profile-reminders-switch');
     const on = () => switchOf().props.accessibilityState?.checked;
     expect(on()).toBe(true);
-    mockedUpdate.mockResolvedValueOnce({ error: 'Failed to fetch' });
+    const save = deferred<Awaited<ReturnType<typeof updateSettings>>>();
+    mockedUpdate.mockReturnValueOnce(save.promise);
     await fireEvent.press(switchOf());
     expect(on()).toBe(false);
+    await act(async () => save.resolve({ error: 'Failed to fetch' }));
     await flush();
     await flush();
     expect(on()).toBe(true);
