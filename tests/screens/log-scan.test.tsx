@@ -207,7 +207,7 @@ describe('Snap & log: correcting and logging the estimate', () => {
     expect(sent).not.toHaveProperty('date');
 
     await act(async () => first.resolve({ error: 'permission denied for function log_meal' }));
-    expect(within(text('snap-sheet-error')).getByText('Could not log this meal. Check your connection and try again.')).toBeTruthy();
+    expect(text('snap-sheet-error')).toHaveTextContent('Could not log this meal. Check your connection and try again.');
     expect(screen.queryByText(/permission denied/)).toBeNull();
 
     logMeal.mockResolvedValueOnce({ error: 'offline' });
@@ -337,7 +337,7 @@ describe('Snap & log: re-analysis', () => {
     await fireEvent.changeText(text('snap-note'), 'less rice');
     reanalyze.mockResolvedValueOnce(result);
     await press('snap-reanalyze');
-    expect(within(text('snap-sheet-error')).getByText(message)).toBeTruthy();
+    expect(text('snap-sheet-error')).toHaveTextContent(message);
     expect(text('component-qty-mc_2').props.children).toBe('1.25×');
     expect(text('snap-note').props.value).toBe('less rice');
   });
