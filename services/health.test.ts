@@ -126,8 +126,14 @@ describe('useHealth', () => {
       onChange = handler as (state: string) => void;
       return { remove } as never;
     });
-    const { result, unmount } = await renderHook(() => useHealth());
-    expect(result.current).toMatchObject({ loading: true, status: 'unavailable', provider: null, supported: false });
+    // The awaited render has settled the first read; the first answer is kept as it was rendered.
+    const answers: ReturnType<typeof useHealth>[] = [];
+    const { result, unmount } = await renderHook(() => {
+      const answer = useHealth();
+      answers.push(answer);
+      return answer;
+    });
+    expect(answers[0]).toMatchObject({ loading: true, status: 'unavailable', provider: null, supported: false });
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current).toMatchObject({ status: 'build-required', provider: 'health-connect', week: [], sleepWeek: [] });
     await act(async () => onChange?.('active'));

@@ -64,16 +64,34 @@ const today = () => (
 const cards = () => screen.queryAllByTestId(ITEM_CARD);
 const cardProps = () => new Map(cards().map((card) => [card.props.testID as string, card.props]));
 
+// Frames pass only when the test lets them: an awaited render or act waits out timers, which would
+// otherwise run every frame before the first one could be looked at.
+const frames = new Map<number, FrameRequestCallback>();
+let lastFrame = 0;
+
 /** Lets frames pass until `count` item cards are drawn (or gives up, for the expectation to tell). */
 async function framesUntil(count: number) {
   for (let frame = 0; frame < 50 && cards().length < count; frame += 1) {
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      const due = [...frames.values()];
+      frames.clear();
+      for (const callback of due) callback(performance.now());
     });
   }
 }
 
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(() => {
+  frames.clear();
+  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+    lastFrame += 1;
+    frames.set(lastFrame, callback);
+    return lastFrame;
+  });
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => {
+    if (id != null) frames.delete(id);
+  });
   const { targets, age, sex } = defaultNutrientTargets();
   (useNutrientTargets as jest.Mock).mockReturnValue({ targets, age, sex });
 });
