@@ -1,10 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { AuthChangeEvent, Session, User } from '@supabase/supabase-js';
-import * as Linking from 'expo-linking';
 import { Slot } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { create } from 'zustand';
 
 import { supabase } from '../../../backend/supabase';
 import { type FakeNotifications, fakeNotifications } from '../../../services/reminders.testkit';
@@ -15,11 +13,20 @@ import { tutorialStorageKey, useTutorialStore } from '../../../stores/tutorial';
 import { ShellEffects } from './ShellEffects';
 
 jest.mock('expo-notifications', () => require('../../../services/reminders.testkit').fakeNotificationsModule());
+// The router's test harness mocks expo-linking with its own stand-in when it loads; this file's
+// link store is kept instead. (The harness's other stand-ins are for animation libraries these
+// routes do not draw.)
+jest.mock('expo-router/build/testing-library/mocks', () => ({}));
+jest.mock('expo-linking', () => {
+  const actual = jest.requireActual('expo-linking');
+  const { create } = jest.requireActual('zustand');
+  const links = create(() => ({ url: null as string | null }));
+  return { ...actual, __links: links, useLinkingURL: () => links((s: { url: string | null }) => s.url) };
+});
 jest.mock('../../../services/accountSettings', () => ({ updateSettings: jest.fn(async () => ({})), fetchSettings: jest.fn() }));
 
-// The link the app was opened with, set by each test. The router's test harness mocks expo-linking
-// itself, so the hook is replaced on that module.
-const links = create(() => ({ url: null as string | null }));
+type Links = { setState: (state: { url: string | null }) => void };
+const links = jest.requireMock('expo-linking').__links as Links;
 
 const user = (id: string) => ({ id, aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '' }) as User;
 const session = (id: string) => ({ access_token: 'a', refresh_token: 'r', user: user(id) }) as unknown as Session;
@@ -76,7 +83,6 @@ beforeEach(async () => {
   system = fakeNotifications();
   await AsyncStorage.clear();
   links.setState({ url: null });
-  jest.spyOn(Linking, 'useLinkingURL').mockImplementation(() => links((state) => state.url));
   unsubscribe = jest.fn();
   jest.spyOn(supabase.auth, 'onAuthStateChange').mockImplementation((callback) => {
     emit = callback as typeof emit;
