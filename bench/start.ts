@@ -56,6 +56,7 @@ function exportWeb(side: Side, cache: string): Promise<void> {
     EXPO_OFFLINE: '1',
     // Metro's cache is keyed without the build settings: each build keeps its own.
     TMPDIR: cache,
+    TOVELLA_METRO_CACHE: path.join(cache, 'metro-cache'),
     TOVELLA_BACKEND_URL: NO_BACKEND,
     TOVELLA_FOOD_DATABASE_URL: `${NO_BACKEND}/food-db`,
   };

@@ -73,7 +73,14 @@ async function startBackend(): Promise<Backend | null> {
 }
 
 function buildWebExport(backend: Backend | null): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: BUILD_TMP };
+  // Metro's cache is keyed without the build settings (this run's backend address): a cache of its own.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    TMPDIR: BUILD_TMP,
+    TOVELLA_METRO_CACHE: path.join(BUILD_TMP, 'metro-cache'),
+  };
   if (backend) {
     env.TOVELLA_BACKEND_URL = backend.url;
     env.TOVELLA_BACKEND_PUBLIC_KEY = backend.anonKey;
