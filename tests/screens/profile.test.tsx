@@ -257,4 +257,16 @@ describe('Profile tab', () => {
     expect(signOut).toHaveBeenCalledTimes(1);
     expect(screen).toHavePathname('/login');
   });
+
+  it('sign-out finishes before the screen leaves', async () => {
+    const ending = deferred<void>();
+    useAuthStore.setState({ signOut: jest.fn(() => ending.promise) });
+    await openProfile();
+    press('profile-sign-out');
+    press('profile-confirm-yes');
+    await flush();
+    expect(screen).toHavePathname('/profile');
+    await act(async () => ending.resolve());
+    expect(screen).toHavePathname('/login');
+  });
 });
