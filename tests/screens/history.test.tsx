@@ -215,6 +215,7 @@ describe('month history with a fixed today', () => {
     expect(screen.getByText('Dinner · 640 Cal')).toBeTruthy();
     fireEvent.press(screen.getByTestId('history-item-meal-42'));
     await eventually(() => expect(screen).toHavePathname('/food/meal-42'));
+    await flush();
     act(() => router.back());
     await eventually(() => expect(screen).toHavePathname('/history'));
     await eventually(() => expect(spy).toHaveBeenCalledTimes(2));
