@@ -155,6 +155,11 @@ if (wanted('postgres')) {
   const usesDb = (f) => /\b(openTestDb|startApiServer|startTestServer|openProjectDb|testDatabaseKind)\b/.test(fs.readFileSync(path.join(root, f), 'utf8'));
   const files = ['devstack/db.test.ts', ...findTests('supabase/tests', /\.test\.ts$/).filter(usesDb)];
   const found = findPostgres();
+  // The database-types comparison needs Supabase's type generator, kept apart from the app's
+  // dependencies; installing it here keeps this command and CI running the same tests.
+  if (found && !fs.existsSync(path.join(root, 'scripts', 'typegen', 'node_modules'))) {
+    run('npm', ['ci', '--prefix', 'scripts/typegen', '--no-audit', '--no-fund']);
+  }
   if (!found) unavailable('postgres', 'PostgreSQL is not installed (apt-get install -y postgresql).', files.length);
   else {
     let server = null;
