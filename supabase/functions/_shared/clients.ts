@@ -36,7 +36,7 @@ export interface Caller {
   client: SupabaseClient;
 }
 
-export const ACCOUNT_GONE = 'Your account no longer exists.';
+const ACCOUNT_GONE = 'Your account no longer exists.';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
