@@ -36,9 +36,15 @@ function isPgError(e: unknown): e is PgLikeError & { code: string } {
     && /^[0-9A-Z]{5}$/.test((e as PgLikeError).code as string);
 }
 
+/** The status a procedure chose for its error: "PTxyz" is status xyz; null for any other SQLSTATE. */
+export function chosenStatus(code: string): number | null {
+  return /^PT[1-5]\d\d$/.test(code) ? Number(code.slice(2)) : null;
+}
+
 /** HTTP status PostgREST gives a SQLSTATE; "PTxyz" is a procedure's own choice of status xyz. */
 export function statusForSqlState(code: string, role: string): number {
-  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
+  const chosen = chosenStatus(code);
+  if (chosen !== null) return chosen;
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '42P17' || code === '53400') return 500;
   if (code === '23505' || code === '23503') return 409;

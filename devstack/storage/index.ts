@@ -5,6 +5,7 @@ import { asRole, type Db, type Queryable } from '../db';
 import { jsonAnswer, JsonText } from '../json';
 import { signJwt, verifyJwt } from '../jwt';
 import { readBodyLimited } from '../rest/body';
+import { chosenStatus } from '../rest/errors';
 import { pgArray } from '../rest/pgarray';
 
 const MAX_JSON_BODY = 1024 * 1024;
@@ -23,6 +24,9 @@ function failure(e: unknown): Response {
   if (e instanceof StorageError) return jsonAnswer({ statusCode: String(e.status), error: e.error, message: e.message }, e.status);
   const pg = e as { code?: unknown; message?: unknown };
   if (typeof pg?.code === 'string') {
+    // The database's own refusals (a gone account's PT401) keep their status and text.
+    const chosen = chosenStatus(pg.code);
+    if (chosen !== null) return jsonAnswer({ statusCode: String(chosen), error: 'Refused', message: String(pg.message) }, chosen);
     if (pg.code === '42501') return jsonAnswer({ statusCode: '403', error: 'Unauthorized', message: String(pg.message) }, 403);
     if (pg.code === '23505') return jsonAnswer({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' }, 409);
     if (pg.code === '23503') return jsonAnswer({ statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' }, 404);
