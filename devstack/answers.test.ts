@@ -170,6 +170,8 @@ const CASES: [string, () => PromiseLike<Answer>, Expected, (() => Promise<void>)
   ['signing up again with an address in use, confirmations off',
     () => h.anon.auth.signUp({ email: cook.email, password: 'another-pass-1' }),
     { status: 422, code: 'user_already_exists', message: /^User already registered$/ }],
+  ['a sign-in route this server does not serve is refused by name',
+    () => h.anon.auth.signInWithOtp({ email: 'nobody.answers@example.test' }), { status: 404, message: NOT_SUPPORTED }],
 
   // storage
   ['move within a bucket',
