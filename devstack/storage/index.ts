@@ -241,6 +241,10 @@ async function readUpload(req: Request, limit: number): Promise<Upload> {
   };
 }
 
+/** An upsert's new bytes replace the object's metadata, version and owner. */
+const OVERWRITE = ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, user_metadata = excluded.user_metadata,
+  version = excluded.version, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`;
+
 interface UploadMode {
   upsert: boolean;
   /** An update (PUT): the object must already be there. */
@@ -285,10 +289,7 @@ async function upload(req: Request, ctx: RequestContext, bucketId: string, key: 
       );
       if (!r.rows[0]) throw notFound();
     } else {
-      const conflict = mode.upsert
-        ? ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, user_metadata = excluded.user_metadata,
-              version = excluded.version, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`
-        : '';
+      const conflict = mode.upsert ? OVERWRITE : '';
       // A plain upload needs only the insert policy, as hosted; an upsert reads the row back.
       const id = crypto.randomUUID();
       r = await tx.query<{ id: string }>(
@@ -425,10 +426,7 @@ async function copyObject(req: Request, ctx: RequestContext): Promise<Response> 
       throw new StorageError(415, 'invalid_mime_type', `mime type ${metadata.mimetype.slice(0, 100)} is not supported`);
     }
     const userMetadata = copyMetadata ? src.user_metadata : headerMetadata;
-    const conflict = upsert
-      ? ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, user_metadata = excluded.user_metadata,
-            version = excluded.version, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()`
-      : '';
+    const conflict = upsert ? OVERWRITE : '';
     const id = crypto.randomUUID();
     await tx.query(
       `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
