@@ -65,7 +65,7 @@ let cook: TestUser;
 /** What every client answers with, whichever library sent it. */
 interface Answer {
   data: unknown;
-  error: { message?: string; code?: string; status?: number; statusCode?: string } | null;
+  error: { message?: string; code?: string; hint?: string; status?: number; statusCode?: string } | null;
   status?: number;
 }
 
@@ -73,6 +73,7 @@ interface Expected {
   status: number;
   code?: string;
   message?: RegExp;
+  hint?: RegExp;
   data?: unknown;
   /** Keys the answer must have with these values, beside others it may have. */
   fields?: Record<string, unknown>;
@@ -163,8 +164,9 @@ const CASES: [string, () => PromiseLike<Answer>, Expected, (() => Promise<void>)
   // schemas
   ['.schema() reaches a schema api.schemas lists',
     () => db.schema('extra').from('e_items').select('id, name'), { status: 200, data: [{ id: 1, name: 'kept apart' }] }],
-  ['.schema() of a schema api.schemas leaves out answers PGRST106 naming the exposed ones',
-    () => db.schema('auth').from('users').select('id'), { status: 406, code: 'PGRST106', message: /public, extra/ }],
+  ['.schema() of a schema api.schemas leaves out answers PGRST106',
+    () => db.schema('auth').from('users').select('id'), { status: 406, code: 'PGRST106', message: /^Invalid schema: auth$/,
+      hint: /^Only the following schemas are exposed: public, extra$/ }],
 
   // sign-up
   ['signing up again with an address in use, confirmations off',
@@ -209,6 +211,7 @@ describe('answers as hosted, or refusals that name what is not supported', () =>
       if (expected.status >= 300) {
         if (expected.code) assert.equal(answer.error?.code, expected.code, label);
         if (expected.message) assert.match(answer.error?.message ?? '', expected.message, label);
+        if (expected.hint) assert.match(answer.error?.hint ?? '', expected.hint, label);
       } else {
         assert.equal(answer.error, null, label);
         if (expected.data !== undefined) assert.deepEqual(answer.data, expected.data, label);

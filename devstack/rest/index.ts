@@ -47,7 +47,8 @@ function schemaOf(req: Request, exposed: string[]): string {
   const name = method === 'GET' || method === 'HEAD' ? req.headers.get('accept-profile') : req.headers.get('content-profile');
   if (!name) return exposed[0];
   if (!exposed.includes(name)) {
-    throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: ' + exposed.join(', '));
+    throw new ApiError(406, 'PGRST106', `Invalid schema: ${name.slice(0, 63)}`, null,
+      `Only the following schemas are exposed: ${exposed.join(', ')}`);
   }
   return name;
 }
