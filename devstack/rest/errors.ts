@@ -25,8 +25,18 @@ export class ApiError extends Error {
 export const badRequest = (message: string, details: string | null = null, code = 'PGRST100') =>
   new ApiError(400, code, message, details);
 
-export function unsupported(what: string): ApiError {
-  return new ApiError(400, 'PGRST100', `${what} is not supported by this server`);
+/** The refusal of a form this server does not implement, named so the caller knows it is not their mistake. */
+export const notSupported = (what: string) => `${what} is not supported by this server`;
+
+export function unsupported(what: string, code = 'PGRST100'): ApiError {
+  return new ApiError(400, code, notSupported(what));
+}
+
+/** Hosted projects keep aggregates off (db-aggregates-enabled), so PostgREST's code for that is kept. */
+export const unsupportedAggregate = (form: string) => unsupported(`Aggregate functions in select (${form})`, 'PGRST123');
+
+export function maxAffectedExceeded(n: number): ApiError {
+  return new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
 }
 
 interface PgLikeError { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown }
