@@ -153,7 +153,7 @@ if (wanted('postgres')) {
   begin('postgres (the database suites again, on a throwaway PostgreSQL server)');
   // Every suite under supabase/tests that opens a database, and the platform's own database suite.
   const usesDb = (f) => /\b(openTestDb|startApiServer|startTestServer|openProjectDb|testDatabaseKind)\b/.test(fs.readFileSync(path.join(root, f), 'utf8'));
-  const files = ['devstack/db.test.ts', ...findTests('supabase/tests', /\.test\.ts$/).filter(usesDb)];
+  const files = ['devstack/db.test.ts', 'devstack/answers.test.ts', ...findTests('supabase/tests', /\.test\.ts$/).filter(usesDb)];
   const found = findPostgres();
   // The database-types comparison needs Supabase's type generator, kept apart from the app's
   // dependencies; installing it here keeps this command and CI running the same tests.
