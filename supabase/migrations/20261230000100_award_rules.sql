@@ -18,8 +18,8 @@
 
 -- The caller's progress row -------------------------------------------------------------------
 
--- Every write to one user's progress and badge state takes this row lock first, so they run one
--- at a time and always in the same lock order.
+-- Awards, streak days, cooks and badge equips of one user take this row lock first, so they run
+-- one at a time and always take their locks in the same order.
 create or replace function app_private.lock_progress(p_uid uuid)
 returns void
 language plpgsql
@@ -169,8 +169,8 @@ $$;
 
 -- The user's cooks that count, in completion order, and whether each also counts toward badges.
 -- A cook counts when its day counted for progress when it was made (a cook from before days were
--- kept counts), it is the first of its recipe on its server day, and no more than six recipes
--- were counted before it that server day.
+-- kept counts), it is the first of its recipe on its server day, and it is among the first six
+-- such cooks of that server day.
 create or replace function app_private.counted_cooks(p_user_id uuid)
 returns table (session_id uuid, recipe_id uuid, completed_at timestamptz, for_badges boolean)
 language sql
