@@ -470,7 +470,7 @@ describe('hostile input', () => {
     const stats = await u.client.from('user_stats').select('acorns, meals_logged, recipes_cooked').single();
     assert.deepEqual(stats.data, { acorns: 15, meals_logged: 3, recipes_cooked: 0 });
     const streak = await u.client.from('streaks').select('current_streak, best_streak').single();
-    assert.deepEqual(streak.data, { current_streak: 3, best_streak: 3 });
+    assert.deepEqual(streak.data, { current_streak: 1, best_streak: 1 }, 'one server day makes a streak of one day');
     const badges = await u.client.rpc('get_my_badge_state');
     assert.deepEqual((badges.data as { badge_id: string }[]).map((b) => b.badge_id), ['day-one', 'balanced-start']);
   });
@@ -493,6 +493,9 @@ describe('after the corpus', () => {
     assert.deepEqual(await q(`
       select user_id, local_date from public.acorn_events group by user_id, local_date having sum(amount) > 85`), [],
     'no day is over the cap');
+    assert.deepEqual(await q(`
+      select user_id from public.acorn_events group by user_id, (created_at at time zone 'utc')::date having sum(amount) > 85`), [],
+    'no server day awarded past the cap');
     assert.deepEqual(await q(`
       select id from public.acorn_events
        where local_date not between (created_at at time zone 'utc')::date - 1 and (created_at at time zone 'utc')::date + 1`), [],
