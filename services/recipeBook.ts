@@ -103,8 +103,9 @@ const bookRecipe = ({ saved_recipes: _saved, cook_sessions: _cooks, ...row }: Bo
 
 /**
  * The saved and cooked recipes with the meals cooked and the Acorns cooking earned, in three
- * reads however many recipes there are (past the row limit, a page more each). Nobody signed in has the empty book; a read that fails
- * raises `RECIPE_BOOK_LOAD_ERROR`, so a screen never shows a failure as an empty book.
+ * reads however many recipes there are (a page more for each 1,000 recipes past the first). Nobody
+ * signed in has the empty book; a read that fails raises `RECIPE_BOOK_LOAD_ERROR`, so a screen
+ * never shows a failure as an empty book.
  */
 export async function fetchRecipeBook(): Promise<RecipeBookSummary> {
   const userId = await currentUserId(RECIPE_BOOK_LOAD_ERROR);
