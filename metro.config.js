@@ -1,5 +1,7 @@
+const crypto = require('node:crypto');
 const path = require('node:path');
 
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
@@ -7,10 +9,14 @@ const { withWebStandIns } = require('./metro.standIns');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.resolveRequest = withWebStandIns(config.resolver.resolveRequest);
-// The transform cache holds the build settings inlined into the bundle (the backend address among
-// them), so it lives in this checkout rather than the system's shared temporary folder, where
-// another checkout's build would hand its settings to ours. A build with settings of its own (the
-// benchmarks', the browser tests') names a cache of its own in TOVELLA_METRO_CACHE.
+
+// The app's config (the backend address and the other build settings among it) is inlined into
+// transformed modules, so the transform cache is keyed on it, and lives in this checkout rather
+// than the system's shared temporary folder where another checkout's build could answer for ours.
+// The browser tests and the start benchmark name a cache of their own in TOVELLA_METRO_CACHE.
+const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
+const settingsKey = crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;
 const cacheRoot = process.env.TOVELLA_METRO_CACHE || path.join(__dirname, '.expo', 'metro-cache');
 config.cacheStores = [new FileStore({ root: cacheRoot })];
 
