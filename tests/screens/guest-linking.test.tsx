@@ -66,14 +66,14 @@ describe('guest e-mail screen', () => {
       .spyOn(supabase.auth, 'getUser')
       .mockResolvedValue({ data: { user: null }, error: new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit') });
     useAuthStore.setState({ isGuest: true, user: { id: 'guest-1' } as never });
-    open('/guest-account');
+    await open('/guest-account');
     await eventually(() => screen.getByTestId('guest-account-summary-error'));
     expect(screen.getByTestId('guest-account-summary-error')).toHaveTextContent(PROGRESS_LOAD_ERROR, { exact: false });
     expect(screen.queryByText('Rookie Cook')).toBeNull();
     expect(within(screen.getByTestId('guest-account-summary')).getAllByText('—')).toHaveLength(3);
 
     refused.mockRestore();
-    press('guest-account-summary-error-retry');
+    await press('guest-account-summary-error-retry');
     await eventually(() => expect(screen.getByText('Rookie Cook')).toBeTruthy());
     expect(screen.queryByTestId('guest-account-summary-error')).toBeNull();
   });

@@ -140,7 +140,7 @@ describe('ingredients mode', () => {
   it('a double tap on "Add N ingredients" goes back to the review once', async () => {
     await open();
     const { router } = require('expo-router');
-    act(() => router.back());
+    await act(() => router.back());
     await pushPath('/confirm-ingredients');
     await pushPath('/add-to-pantry?mode=ingredients');
     await press('add-staple-Tomato');

@@ -217,7 +217,7 @@ describe('confirming', () => {
     confirm.mockReturnValueOnce(saved.promise);
     await openReview();
     await press('review-confirm');
-    act(() => useAuthStore.setState({ user: { id: 'user-b' } as AuthUser }));
+    await act(() => useAuthStore.setState({ user: { id: 'user-b' } as AuthUser }));
     await act(async () => saved.resolve(['Milk', 'Eggs', 'Greek yogurt']));
     await flush();
     expect(useFridgeStore.getState()).toMatchObject({ scanned: false, confirmedIngredients: [], pendingScan: null });

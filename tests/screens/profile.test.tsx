@@ -175,12 +175,12 @@ describe('Profile tab', () => {
     await openProfile();
     expect(text('profile-atlas-countries')).toHaveTextContent('3COUNTRIES');
     mockedAtlas.mockRejectedValueOnce(new Error(ATLAS_LOAD_ERROR));
-    press('profile-rank-card');
+    await press('profile-rank-card');
     await goBack();
     expect(text('profile-atlas-error')).toHaveTextContent(ATLAS_LOAD_ERROR, { exact: false });
     expect(text('profile-atlas-countries')).toHaveTextContent('3COUNTRIES');
     mockedAtlas.mockResolvedValueOnce(atlas({ countries: 4 }));
-    press('profile-atlas-error-retry');
+    await press('profile-atlas-error-retry');
     await flush();
     expect(screen.queryByTestId('profile-atlas-error')).toBeNull();
     expect(text('profile-atlas-countries')).toHaveTextContent('4COUNTRIES');
@@ -191,8 +191,8 @@ describe('Profile tab', () => {
     await openProfile();
     const late = deferred<AtlasSummary>();
     mockedAtlas.mockReturnValueOnce(late.promise).mockReturnValueOnce(new Promise(() => undefined));
-    press('profile-atlas-error-retry');
-    press('profile-rank-card');
+    await press('profile-atlas-error-retry');
+    await press('profile-rank-card');
     await flush();
     await act(async () => late.resolve(atlas({ countries: 99 })));
     await goBack();
@@ -267,8 +267,8 @@ describe('Profile tab', () => {
     const ending = deferred<void>();
     useAuthStore.setState({ signOut: jest.fn(() => ending.promise) });
     await openProfile();
-    press('profile-sign-out');
-    press('profile-confirm-yes');
+    await press('profile-sign-out');
+    await press('profile-confirm-yes');
     await flush();
     expect(screen).toHavePathname('/profile');
     await act(async () => ending.resolve());

@@ -137,9 +137,9 @@ describe('late recipe results after a change of user', () => {
     const pending = deferred<RecipeGenerationResult>();
     generate.mockReturnValueOnce(pending.promise);
     await open();
-    act(() => useAuthStore.setState({ user: { id: 'user-b' } as AuthUser }));
+    await act(() => useAuthStore.setState({ user: { id: 'user-b' } as AuthUser }));
     // The new user's own kitchen, so the list area shows whatever the screen holds.
-    act(() => useFridgeStore.getState().confirmScan(['Rice']));
+    await act(() => useFridgeStore.getState().confirmScan(['Rice']));
     await act(async () => pending.resolve(late));
     expect(screen.queryByTestId('recipe-card-a')).toBeNull();
     expect(screen.queryByTestId('results-error')).toBeNull();
