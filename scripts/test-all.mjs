@@ -131,7 +131,11 @@ if (wanted('lint')) {
     const hints = Object.entries(warnings).sort((a, b) => b[1] - a[1]).map(([rule, n]) => `${rule} ${n}`).join(', ');
     console.log(`${results.length} files, ${failed} with errors` + (hints ? `; warnings (see npx eslint .): ${hints}` : ''));
   } catch { /* the linter died before reporting */ }
-  add('lint', counts, status);
+  // Every Expo module at the version the SDK expects (offline it reads the expo package's own
+  // table), so a drift is seen the day it happens; what package.json excludes is listed with its reason.
+  const check = run('npx', ['expo', 'install', '--check'], { env: { CI: '1', EXPO_OFFLINE: '1' } });
+  counts[check === 0 ? 'passed' : 'failed']++;
+  add('lint', counts, status || check);
 }
 
 if (wanted('unit')) {
