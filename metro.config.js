@@ -17,6 +17,17 @@ config.resolver.resolveRequest = withWebStandIns(config.resolver.resolveRequest)
 const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
 const settingsKey = crypto.createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;
+// The dev server's page asks for the web bundle without the router's async-routes setting (the
+// export passes it), so our later screens, which load as promises, would break the dev build.
+const routes = exp.extra?.router?.asyncRoutes;
+if (routes === true || (typeof routes === 'object' && routes?.web === true)) {
+  const rewrite = config.server.rewriteRequestUrl;
+  config.server.rewriteRequestUrl = (url) => {
+    const out = rewrite ? rewrite(url) : url;
+    const webBundle = /\.bundle\?/.test(out) && /[?&]platform=web(&|$)/.test(out);
+    return webBundle && !/[?&]transform\.asyncRoutes=/.test(out) ? `${out}&transform.asyncRoutes=true` : out;
+  };
+}
 const cacheRoot = process.env.TOVELLA_METRO_CACHE || path.join(__dirname, '.expo', 'metro-cache');
 config.cacheStores = [new FileStore({ root: cacheRoot })];
 

@@ -24,22 +24,15 @@ process.on('SIGINT', () => shutdown(0));
 process.on('SIGTERM', () => shutdown(0));
 
 const startedAt = Date.now();
-start(process.execPath, ['--import', 'tsx', 'devstack/main.ts']);
+// Ports: TOVELLA_BACKEND_PORT for the backend (54321), PORT for the dev server (8081).
+start(process.execPath, ['--import', 'tsx', 'devstack/main.ts', '--port', process.env.TOVELLA_BACKEND_PORT ?? '54321']);
 
 const waitForBackend = setInterval(() => {
   let ready = false;
   try { ready = fs.statSync(localFile).mtimeMs >= startedAt - 1000; } catch { /* not yet */ }
   if (ready) {
     clearInterval(waitForBackend);
-    // Metro's cache does not key on build settings: when the backend's key changed (a new data
-    // folder), clear it so the app is not built with the old one.
-    const seenFile = path.join(root, '.devstack', 'app-built-with.json');
-    const current = fs.readFileSync(localFile, 'utf8');
-    let previous = null;
-    try { previous = fs.readFileSync(seenFile, 'utf8'); } catch { /* first start */ }
-    fs.writeFileSync(seenFile, current);
-    const clear = previous !== null && previous !== current ? ['--clear'] : [];
-    start('npx', ['expo', 'start', '--web', '--port', process.env.PORT ?? '8081', ...clear, ...process.argv.slice(2)]);
+    start('npx', ['expo', 'start', '--web', '--port', process.env.PORT ?? '8081', ...process.argv.slice(2)]);
   } else if (Date.now() - startedAt > 60_000) {
     console.error('The local backend did not start within a minute.');
     shutdown(1);
