@@ -5,12 +5,14 @@ import type { ExpoConfig } from 'expo/config';
 
 // Build-time settings. The app reads them through backend/config.ts only; nothing
 // reads the environment at run time. Defaults point at the local backend, whose
-// anon key is written to .devstack/local.json when it starts.
+// anon key is written to .devstack/local.json when it starts (TOVELLA_DEVSTACK_DIR names another
+// folder, for a second local backend beside a developer's own).
 type LocalBackend = { url?: string; anonKey?: string };
 
 function readLocalBackend(): LocalBackend {
   try {
-    return JSON.parse(fs.readFileSync(path.join(__dirname, '.devstack', 'local.json'), 'utf8'));
+    const dir = process.env.TOVELLA_DEVSTACK_DIR || path.join(__dirname, '.devstack');
+    return JSON.parse(fs.readFileSync(path.join(dir, 'local.json'), 'utf8'));
   } catch {
     return {};
   }

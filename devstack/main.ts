@@ -48,7 +48,10 @@ function main() {
     console.error(`${(err as Error).message}\n${USAGE}`);
     process.exit(2);
   }
-  const defaultData = path.join(PROJECT_ROOT, '.devstack', 'data');
+  // TOVELLA_DEVSTACK_DIR: another folder for the data and local.json, so a second backend (the
+  // start road's) never opens a developer's own data.
+  const devstackDir = process.env.TOVELLA_DEVSTACK_DIR || path.join(PROJECT_ROOT, '.devstack');
+  const defaultData = path.join(devstackDir, 'data');
   const dataDir = args.memory || args.databaseUrl ? args.dataDir : (args.dataDir ?? defaultData);
   startDevstack({
     port: args.port,
@@ -63,7 +66,7 @@ function main() {
       if (args.json) process.stdout.write(JSON.stringify(info) + '\n');
       if (dataDir === defaultData && !args.databaseUrl) {
         fs.mkdirSync(path.dirname(defaultData), { recursive: true });
-        fs.writeFileSync(path.join(PROJECT_ROOT, '.devstack', 'local.json'), JSON.stringify(info, null, 2) + '\n');
+        fs.writeFileSync(path.join(devstackDir, 'local.json'), JSON.stringify(info, null, 2) + '\n');
       }
       if (!args.quiet) {
         const log = args.json ? console.error : console.log;

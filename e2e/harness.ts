@@ -35,7 +35,7 @@ export interface E2E {
   newPage(): Promise<{ context: BrowserContext; page: Page }>;
 }
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',

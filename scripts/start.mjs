@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const localFile = path.join(root, '.devstack', 'local.json');
+const localFile = path.join(process.env.TOVELLA_DEVSTACK_DIR || path.join(root, '.devstack'), 'local.json');
 const children = [];
 
 function start(cmd, args) {
