@@ -1,6 +1,6 @@
 // On web the Google sign-in window comes back to this app; the module hands its address to the
 // window that opened it before any route (or the route gate) runs.
-import '../services/socialSignIn';
+import '../services/socialSignInReturn';
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import * as NavigationBar from 'expo-navigation-bar';
@@ -36,10 +36,9 @@ try {
 } catch {
   // not every platform can tune the splash
 }
-// The faces are asked for as soon as this code runs rather than after a first render; only the first
-// screen's faces hold the launch screen.
+// The first screen's faces are asked for as soon as this code runs rather than after a first render,
+// and hold the launch screen; the later ones wait for the first screen.
 loadFaces(FIRST_SCREEN_FACES).catch(() => undefined);
-loadFaces(LATER_FACES).catch(() => undefined);
 
 export const ACCOUNT_SETUP_TITLE = 'We couldn’t verify your account setup';
 export const ACCOUNT_DATA_TITLE = 'We couldn’t load your saved account data';
@@ -156,10 +155,15 @@ function useCacheResetOnUserChange(userId: string | null) {
   }, [userId]);
 }
 
-/** Once the first screen is up, the web build fetches the screens it has not loaded yet while the page is idle. */
-function usePreloadLaterRoutes(screenUp: boolean) {
+/**
+ * Once the first screen is up: the later faces, and (the web build) the screens not loaded yet,
+ * fetched while the page is idle.
+ */
+function useAfterFirstScreen(screenUp: boolean) {
   useEffect(() => {
-    if (screenUp) preloadLaterRoutes();
+    if (!screenUp) return;
+    loadFaces(LATER_FACES).catch(() => undefined);
+    preloadLaterRoutes();
   }, [screenUp]);
 }
 
@@ -208,7 +212,7 @@ export default function RootLayout() {
 
   const fontsReady = useFacesReady(FIRST_SCREEN_FACES);
   useHiddenNavigationBar();
-  usePreloadLaterRoutes(fontsReady && !initializing);
+  useAfterFirstScreen(fontsReady && !initializing);
   // The overlays' hosts come with the later parts (on the web a chunk fetched once a session is
   // known); a settled user's first screen waits for them, so the tour never pops up after it.
   const settled = Boolean(session && onboarded === true && !onAccountRoute);

@@ -1,7 +1,7 @@
 import type { Session, User } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
-import { backendNow, loadBackend, onBackend, signedOutWithoutBackend } from '../backend/client';
+import { backendNow, loadBackend, onBackend, signedOutAtStart, signedOutWithoutBackend } from '../backend/client';
 import { getDeviceItem, removeDeviceItem, setDeviceItem } from '../backend/deviceStorage';
 import {
   type ActionResult,
@@ -245,7 +245,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
   return {
     ...SIGNED_OUT,
-    initializing: true,
+    // A start that already knows it is signed out renders its first screen at once.
+    initializing: !signedOutAtStart,
 
     initialize: () => {
       const run: Run = { alive: true };
