@@ -27,6 +27,3 @@ export function onBackend(run: (backend: Backend) => void): () => void {
  * holds no session. Null here: the client is in anyway.
  */
 export const signedOutWithoutBackend: (() => Promise<boolean>) | null = null;
-
-/** Whether the start knows before its first render that the device holds no session; the phone reads its store asynchronously. */
-export const signedOutAtStart: boolean = false;

@@ -1,7 +1,7 @@
 // The web build fetches the backend client (backend/supabase.ts) in the later chunk
 // (routesContext.web.ts says how): a signed-out visitor's first screen runs without it.
 import { BackendUnavailableError } from './errors';
-import { AUTH_STORAGE_KEY, hasStoredSession } from './storedSession';
+import { hasStoredSession } from './storedSession';
 import type * as BackendModule from './supabase';
 
 export type Backend = typeof BackendModule;
@@ -60,17 +60,3 @@ export async function signedOutWithoutBackendCheck(): Promise<boolean> {
 }
 
 export const signedOutWithoutBackend: (() => Promise<boolean>) | null = signedOutWithoutBackendCheck;
-
-/**
- * The page's storage is read synchronously, so a start already knows, before its first render,
- * that the device holds no session. False where that cannot be told (no storage, or it refuses).
- */
-function noSessionStoredNow(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(AUTH_STORAGE_KEY) === null;
-  } catch {
-    return false;
-  }
-}
-
-export const signedOutAtStart: boolean = noSessionStoredNow();

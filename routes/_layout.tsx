@@ -13,6 +13,7 @@ import { Platform, useColorScheme } from 'react-native';
 import { loadOnboardingDraft } from '../backend/onboardingDraft';
 import { queryClient } from '../backend/queryClient';
 import { preloadLaterRoutes } from '../backend/routePreload';
+import { START_FACES } from '../startFaces';
 import { requestAiProcessingConsent, useAiConsentStore } from '../stores/aiConsent';
 import { useAuthStore } from '../stores/auth';
 import { useHealthStore } from '../stores/health';
@@ -36,9 +37,9 @@ try {
 } catch {
   // not every platform can tune the splash
 }
-// The first screen's faces are asked for as soon as this code runs rather than after a first render,
-// and hold the launch screen; the later ones wait for the first screen.
-loadFaces(FIRST_SCREEN_FACES).catch(() => undefined);
+// The start's faces are asked for as the app starts (startFaces.ts) and hold the launch screen; the
+// others wait for the first screen.
+const AFTER_FIRST_SCREEN_FACES = { ...FIRST_SCREEN_FACES, ...LATER_FACES };
 
 export const ACCOUNT_SETUP_TITLE = 'We couldn’t verify your account setup';
 export const ACCOUNT_DATA_TITLE = 'We couldn’t load your saved account data';
@@ -156,13 +157,13 @@ function useCacheResetOnUserChange(userId: string | null) {
 }
 
 /**
- * Once the first screen is up: the later faces, and (the web build) the screens not loaded yet,
- * fetched while the page is idle.
+ * Once the first screen is up: the faces it did not wait for, and (the web build) the screens not
+ * loaded yet, fetched while the page is idle.
  */
 function useAfterFirstScreen(screenUp: boolean) {
   useEffect(() => {
     if (!screenUp) return;
-    loadFaces(LATER_FACES).catch(() => undefined);
+    loadFaces(AFTER_FIRST_SCREEN_FACES).catch(() => undefined);
     preloadLaterRoutes();
   }, [screenUp]);
 }
@@ -210,7 +211,7 @@ export default function RootLayout() {
   useCacheResetOnUserChange(userId);
   useDelayedConsentPrompt(userId, onboarded, onAccountRoute);
 
-  const fontsReady = useFacesReady(FIRST_SCREEN_FACES);
+  const fontsReady = useFacesReady(START_FACES);
   useHiddenNavigationBar();
   useAfterFirstScreen(fontsReady && !initializing);
   // The overlays' hosts come with the later parts (on the web a chunk fetched once a session is

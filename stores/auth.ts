@@ -1,7 +1,7 @@
 import type { Session, User } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
-import { backendNow, loadBackend, onBackend, signedOutAtStart, signedOutWithoutBackend } from '../backend/client';
+import { backendNow, loadBackend, onBackend, signedOutWithoutBackend } from '../backend/client';
 import { getDeviceItem, removeDeviceItem, setDeviceItem } from '../backend/deviceStorage';
 import {
   type ActionResult,
@@ -10,6 +10,7 @@ import {
   isAuthRetryableFetchError,
   toBackendError,
 } from '../backend/errors';
+import { signedOutAtStart } from '../backend/sessionAtStart';
 import { readStoredSession } from '../backend/storedSession';
 import { signInErrorText } from '../rules/authMessages';
 import { afterValidSignupDate } from '../rules/dateOfBirth';
@@ -276,7 +277,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       }
       const mine = ++generation;
       const isCurrent = () => mine === generation;
-      set({ initializing: true, profileLoadError: null });
+      set({ initializing: !signedOutAtStart, profileLoadError: null });
       try {
         const onboarded = await fetchOnboarded(user.id);
         if (isCurrent()) set({ onboarded, profileLoadError: null });
