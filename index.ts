@@ -3,7 +3,7 @@
 // Crash reporting comes first of all (imports run in their written order), then the first
 // screen's faces are asked for, so they load while the rest of the code does.
 import './backend/crashReportingFirst';
-import './startFaces';
+import './appStart';
 import '@expo/metro-runtime';
 
 import { registerRootComponent } from 'expo';

@@ -13,7 +13,7 @@ import { Platform, useColorScheme } from 'react-native';
 import { loadOnboardingDraft } from '../backend/onboardingDraft';
 import { queryClient } from '../backend/queryClient';
 import { preloadLaterRoutes } from '../backend/routePreload';
-import { START_FACES } from '../startFaces';
+import { START_FACES } from '../appStart';
 import { requestAiProcessingConsent, useAiConsentStore } from '../stores/aiConsent';
 import { useAuthStore } from '../stores/auth';
 import { useHealthStore } from '../stores/health';
@@ -37,7 +37,7 @@ try {
 } catch {
   // not every platform can tune the splash
 }
-// The start's faces are asked for as the app starts (startFaces.ts) and hold the launch screen; the
+// The start's faces are asked for as the app starts (appStart.ts) and hold the launch screen; the
 // others wait for the first screen.
 const AFTER_FIRST_SCREEN_FACES = { ...FIRST_SCREEN_FACES, ...LATER_FACES };
 

@@ -1,6 +1,7 @@
-// Imported by the app's entry right after crash reporting: the faces that hold the launch screen are
-// fetched and decoded while the rest of the code loads, rather than once the root layout's module runs.
-// A signed-out start on the welcome (known at once on the web) waits only for the welcome's faces.
+// What a start knows before anything renders: the address it opened and the faces that hold its
+// launch screen. The entry imports this right after crash reporting, so those faces are fetched and
+// decoded while the rest of the code loads rather than once the root layout's module runs. A
+// signed-out start on the welcome (known at once on the web) waits only for the welcome's faces.
 import { signedOutAtStart } from './backend/sessionAtStart';
 import { FIRST_SCREEN_FACES, WELCOME_FACES } from './theme/fontFaces';
 import { loadFaces } from './theme/loadFaces';
