@@ -10,10 +10,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 
+import { START_FACES } from '../appStart';
 import { loadOnboardingDraft } from '../backend/onboardingDraft';
 import { queryClient } from '../backend/queryClient';
 import { preloadLaterRoutes } from '../backend/routePreload';
-import { START_FACES } from '../appStart';
 import { requestAiProcessingConsent, useAiConsentStore } from '../stores/aiConsent';
 import { useAuthStore } from '../stores/auth';
 import { useHealthStore } from '../stores/health';
