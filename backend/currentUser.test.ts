@@ -5,6 +5,18 @@ import { supabase } from './supabase';
 
 const unreachable = () => jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
 
+/** The sign-in service's user read answers `response`; every other request goes through. */
+function userReadAnswers(response: () => Response) {
+  const realFetch = globalThis.fetch;
+  return jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    return new URL(url).pathname === '/auth/v1/user' ? Promise.resolve(response()) : realFetch(input, init);
+  });
+}
+
+const json = (status: number, body: object) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01' } });
+
 describeBackend('who is signed in', () => {
   describe('nobody', () => {
     beforeEach(() => supabase.auth.signOut({ scope: 'local' }));
@@ -36,6 +48,33 @@ describeBackend('who is signed in', () => {
         await expect(currentUserId('Could not load this.')).rejects.toThrow('Could not load this.');
       } finally {
         offline.mockRestore();
+      }
+    });
+
+    it.each([
+      ['a rate limit', () => json(429, { code: 'over_request_rate_limit', msg: 'Request rate limit reached' })],
+      ['a token refused by a skewed clock', () => json(403, { code: 'bad_jwt', msg: 'invalid JWT: token is expired' })],
+      ['a 401', () => json(401, { msg: 'Unauthorized' })],
+      ['a proxy’s page', () => new Response('<html>Blocked</html>', { status: 407, headers: { 'content-type': 'text/html' } })],
+    ])('answered %s raises, never passing for signed out', async (_case, response) => {
+      const refusing = userReadAnswers(response);
+      try {
+        const failure = await requireUserId().catch((error: unknown) => error);
+        expect(failure).toBeInstanceOf(Error);
+        expect(failure).not.toBeInstanceOf(NotSignedInError);
+        await expect(currentUser('Could not load this.')).rejects.toThrow('Could not load this.');
+      } finally {
+        refusing.mockRestore();
+      }
+      expect((await currentUser())?.id).toBe(suiteUser().userId);
+    });
+
+    it('whose account is gone is nobody', async () => {
+      const gone = userReadAnswers(() => json(403, { code: 'user_not_found', msg: 'User from sub claim in JWT does not exist' }));
+      try {
+        expect(await currentUser()).toBeNull();
+      } finally {
+        gone.mockRestore();
       }
     });
   });

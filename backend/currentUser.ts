@@ -1,11 +1,13 @@
 import type { User } from '@supabase/supabase-js';
 
 import { backendNow, loadBackend } from './client';
-import { isAuthRetryableFetchError, NOT_SIGNED_IN_MESSAGE } from './errors';
+import { NOT_SIGNED_IN_MESSAGE } from './errors';
 
-// Who is signed in, asked of the sign-in service. A service that could not be reached raises:
-// an unreachable server is not the same as being signed out. Given `unreachableText`, that
-// failure raises an error with this text instead of the client's own.
+// Who is signed in, asked of the sign-in service. Only an answer that there is no session (or no
+// user behind the token) means signed out; anything else the service answers (a network failure,
+// a 429, a token refused by a skewed clock, a proxy's page) raises, since a refusal is not a
+// sign-out. Given `unreachableText`, such a failure raises an error with this text instead of the
+// client's own.
 
 /** Raised by `requireUserId()` when nobody is signed in. */
 export class NotSignedInError extends Error {
@@ -26,8 +28,12 @@ export async function currentUser(unreachableText?: string): Promise<User | null
     }
   }
   const { data, error } = await backend.supabase.auth.getUser();
-  if (error && isAuthRetryableFetchError(error)) throw unreachableText ? new Error(unreachableText) : error;
-  return data?.user ?? null;
+  if (error && !meansSignedOut(error)) throw unreachableText ? new Error(unreachableText) : error;
+  return error ? null : (data?.user ?? null);
+}
+
+function meansSignedOut(error: { name?: string; code?: string }): boolean {
+  return error.name === 'AuthSessionMissingError' || error.code === 'user_not_found';
 }
 
 /** The signed-in user's id, or null for nobody. */

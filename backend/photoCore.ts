@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { type MessageRule, pickMessageOrOwn } from '../rules/messages';
+import { CONNECTION_RULE, type MessageRule, pickMessageOrOwn } from '../rules/messages';
 import { currentUserId } from './currentUser';
 import { NOT_SIGNED_IN_MESSAGE } from './errors';
 import { supabase } from './supabase';
@@ -152,8 +152,16 @@ export function photoPath(userId: string, kind: PhotoKind, stem: string): PhotoP
   return `${userId}/${kind}/${stem}.jpg`;
 }
 
-// Photo calls never fail: a user the sign-in service could not confirm owns no folder.
-const folderOwner = () => currentUserId().catch(() => null);
+// Photo calls never fail: nobody signed in owns no folder, and a sign-in service that could not
+// confirm the user answers its failure (not "not signed in").
+async function folderOwner(): Promise<{ userId: string; error?: undefined } | { error: string }> {
+  try {
+    const userId = await currentUserId();
+    return userId ? { userId } : { error: NOT_SIGNED_IN_MESSAGE };
+  } catch (thrown) {
+    return { error: pickMessageOrOwn([CONNECTION_RULE], failureOf(thrown)) };
+  }
+}
 
 export interface StorageFailure {
   message: string;
@@ -191,8 +199,9 @@ export async function uploadPhoto(
   photo: CompressedPhoto,
   uploadKey?: string | null,
 ): Promise<PhotoUploadResult> {
-  const userId = await folderOwner();
-  if (!userId) return { error: NOT_SIGNED_IN_MESSAGE };
+  const owner = await folderOwner();
+  if (owner.error !== undefined) return { error: owner.error };
+  const { userId } = owner;
   if (!photo?.base64) return { error: PHOTO_MESSAGES.noBase64 };
   const bytes = photo.bytes ? photo.bytes : base64ByteLength(photo.base64);
   if (bytes < MIN_PHOTO_BYTES) return { error: PHOTO_MESSAGES.uploadTooSmall };
@@ -234,8 +243,9 @@ async function removeObject(path: PhotoPath): Promise<PhotoCleanupResult> {
 
 /** Removes one stored photo of the signed-in user, whatever still refers to it; never fails. */
 export async function deletePhoto(path: PhotoPath): Promise<PhotoCleanupResult> {
-  const userId = await folderOwner();
-  if (!userId) return { deleted: false, error: NOT_SIGNED_IN_MESSAGE };
+  const owner = await folderOwner();
+  if (owner.error !== undefined) return { deleted: false, error: owner.error };
+  const { userId } = owner;
   if (!ownedBy(userId, path)) return { deleted: false, error: PHOTO_MESSAGES.notYours };
   return removeObject(path);
 }
@@ -252,8 +262,9 @@ async function referenceRead(table: 'meal_logs' | 'fridge_scans', path: PhotoPat
 
 /** Removes a stored photo only when no meal log or fridge scan refers to it; never fails. */
 export async function deletePhotoIfUnreferenced(path: PhotoPath): Promise<PhotoCleanupResult> {
-  const userId = await folderOwner();
-  if (!userId) return { deleted: false, error: NOT_SIGNED_IN_MESSAGE };
+  const owner = await folderOwner();
+  if (owner.error !== undefined) return { deleted: false, error: owner.error };
+  const { userId } = owner;
   if (!ownedBy(userId, path)) return { deleted: false, error: PHOTO_MESSAGES.notYours };
 
   const [meals, scans] = await Promise.all([referenceRead('meal_logs', path), referenceRead('fridge_scans', path)]);

@@ -1,8 +1,10 @@
 // The image encoder and the system camera cannot run here: both are stand-ins that record
 // what they were asked. Storage runs against the local backend.
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import * as ImagePicker from 'expo-image-picker';
 
 import { createConfirmedUser, describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
+import { CONNECTION_TEXT } from '../rules/messages';
 import {
   base64ByteLength,
   compress,
@@ -258,6 +260,19 @@ describe('storage without a signed-in user', () => {
       deleted: false,
       error: 'You are not signed in.',
     });
+  });
+
+  it('a sign-in service that could not confirm the user is answered as such, not as signed out', async () => {
+    const refused = jest
+      .spyOn(supabase.auth, 'getUser')
+      .mockResolvedValue({ data: { user: null }, error: new AuthRetryableFetchError('Failed to fetch', 0) });
+    try {
+      const photo = { uri: 'x', base64: base64Of(2048), bytes: 2048 };
+      await expect(uploadPhoto('meals', photo)).resolves.toEqual({ error: CONNECTION_TEXT });
+      await expect(deletePhotoIfUnreferenced('someone/meals/1.jpg')).resolves.toEqual({ deleted: false, error: CONNECTION_TEXT });
+    } finally {
+      refused.mockRestore();
+    }
   });
 });
 

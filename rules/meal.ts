@@ -11,6 +11,10 @@ export type MealSource = 'search' | 'barcode' | 'manual' | 'photo' | 'recipe';
 /** The longest item name a logged meal keeps, in characters, as the meal log procedure accepts. */
 export const MAX_FOOD_NAME_LENGTH = 200;
 
+/** The longest correction note a meal photo's estimate takes, in characters once trimmed. */
+export const MAX_MEAL_NOTE_CHARS = 500;
+export const MEAL_NOTE_TOO_LONG = `Keep the note under ${MAX_MEAL_NOTE_CHARS} characters.`;
+
 export interface FoodItem {
   id: string;
   name: string;

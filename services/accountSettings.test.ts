@@ -1,6 +1,8 @@
 // Order and failure handling of settings writes against a scripted client; reads and
 // writes against the real local backend are in stores/auth.backend.test.ts.
 
+import { AuthSessionMissingError } from '@supabase/supabase-js';
+
 import { supabase } from '../backend/supabase';
 import { fetchSettings, updateSettings } from './accountSettings';
 
@@ -68,7 +70,7 @@ describe('updateSettings', () => {
   });
 
   it('with nobody signed in answers empty and writes nothing', async () => {
-    getUser.mockResolvedValueOnce({ data: { user: null }, error: { message: 'Auth session missing!' } });
+    getUser.mockResolvedValueOnce({ data: { user: null }, error: new AuthSessionMissingError() });
     await expect(updateSettings({ notifications: true })).resolves.toEqual({});
     expect(mockWrites.calls).toHaveLength(0);
   });

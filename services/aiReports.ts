@@ -39,7 +39,13 @@ export function cleanReportText(text: string | null | undefined, limit: number):
 
 /** Sends one report on an AI result; never fails. */
 export async function submitAiContentReport(report: AiContentReport): Promise<ActionResult> {
-  if (!(await currentUserId().catch(() => null))) return { error: REPORT_SIGN_IN_MESSAGE };
+  let userId: string | null;
+  try {
+    userId = await currentUserId();
+  } catch {
+    return { error: REPORT_SEND_MESSAGE };
+  }
+  if (!userId) return { error: REPORT_SIGN_IN_MESSAGE };
 
   const summary = cleanReportText(report.summary, MAX_REPORT_SUMMARY);
   const note = cleanReportText(report.note, MAX_REPORT_NOTE);

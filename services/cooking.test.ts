@@ -134,7 +134,9 @@ describeBackend('cook completion on the local backend', () => {
     const path = `${user().userId}/meals/${key}.jpg`;
     const late = deferred<{ data: unknown; error: unknown; status: number }>();
     const rpc = jest.spyOn(supabase, 'rpc').mockReturnValueOnce(late.promise as never);
-    const told = jest.fn();
+    let heard!: () => void;
+    const answered = new Promise<void>((resolve) => (heard = resolve));
+    const told = jest.fn(() => heard());
     cleanup.mockClear();
     const result = await completeCook({ recipe: recipes[2], photo: testJpeg('dish', 4096), idempotencyKey: key }, { limitMs: 20, onLateAnswer: told });
     expect(result).toEqual({ error: COOK_TEXTS.timedOut, unanswered: true });
@@ -144,7 +146,7 @@ describeBackend('cook completion on the local backend', () => {
 
     // The refusal arrives after all: nothing refers to the photo, so it goes.
     late.resolve({ data: null, error: { message: 'That recipe could not be found.', code: 'PT404' }, status: 404 });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await answered;
     expect(told).toHaveBeenCalledWith({ error: 'That recipe could not be found.' });
     expect(unsettledCookPhotos()).not.toContain(path);
     expect(await photoExists(path)).toBe(false);

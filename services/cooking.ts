@@ -272,7 +272,12 @@ export interface ConfirmCookInput extends Omit<CookRequest, 'idempotencyKey' | '
 export async function confirmCook(
   input: ConfirmCookInput,
   client: QueryClient,
-  options: { onLateSuccess?: (result: CookSuccess) => void; limitMs?: number } = {},
+  options: {
+    onLateSuccess?: (result: CookSuccess) => void;
+    /** Told when the answer that outlived the wait is the backend's refusal: nothing was logged. */
+    onLateRefusal?: (result: CookFailure) => void;
+    limitMs?: number;
+  } = {},
 ): Promise<CookResult> {
   const { key, slot } = cookAttempt(input.cookId, input.payload);
   const result = await completeCook(
@@ -282,7 +287,10 @@ export async function confirmCook(
       limitMs: options.limitMs,
       onLateAnswer: (late) => {
         noteOutcome(input.cookId, key, late);
-        if (late.error !== undefined) return;
+        if (late.error !== undefined) {
+          if (!late.unanswered) options.onLateRefusal?.(late);
+          return;
+        }
         afterMealLogged(client);
         options.onLateSuccess?.(late);
       },

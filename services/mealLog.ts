@@ -4,6 +4,7 @@ import { useCallback } from 'react';
 import { currentUserId, requireUserId } from '../backend/currentUser';
 import { toBackendError } from '../backend/errors';
 import { newIdempotencyKey } from '../backend/idempotency';
+import { readEveryPage } from '../backend/pages';
 import { supabase } from '../backend/supabase';
 import {
   countedTotals,
@@ -170,35 +171,20 @@ export async function getMeal(id: string): Promise<LoggedItem | null> {
   return data ? mapMealRow(data as MealRow) : null;
 }
 
-// The hosted API answers at most this many rows to one read, whatever range is asked for.
-const MONTH_PAGE_ROWS = 1000;
-
-/**
- * Every row of the user's log from one local date up to another, oldest first, read page by page
- * until the count the first page reported is reached; raises the first failed read.
- */
-async function monthRows(userId: string, from: string, to: string): Promise<MealRow[]> {
-  const rows: MealRow[] = [];
-  let total = Infinity;
-  while (rows.length < total) {
-    const { data, error, count } = await supabase
+/** Every row of the user's log from one local date up to another, oldest first; raises the first failed read. */
+function monthRows(userId: string, from: string, to: string): Promise<MealRow[]> {
+  return readEveryPage<MealRow>((first, last, withCount) =>
+    supabase
       .from('meal_logs')
-      .select(`${MEAL_COLUMNS}, log_date`, { count: rows.length === 0 ? 'exact' : undefined })
+      .select(`${MEAL_COLUMNS}, log_date`, { count: withCount ? 'exact' : undefined })
       .eq('user_id', userId)
       .gte('log_date', from)
       .lt('log_date', to)
       // The id keeps the order of meals logged in one instant the same from page to page.
       .order('logged_at', { ascending: true })
       .order('id', { ascending: true })
-      .range(rows.length, rows.length + MONTH_PAGE_ROWS - 1);
-    if (error) throw error;
-    const page = (data ?? []) as MealRow[];
-    if (rows.length === 0) total = count ?? page.length;
-    // Rows removed while paging can end the month early; never ask again for an empty page.
-    if (page.length === 0) break;
-    rows.push(...page);
-  }
-  return rows;
+      .range(first, last),
+  );
 }
 
 /** A month of the log (month index 0 is January); never raises. */

@@ -1,6 +1,7 @@
 import { ensureCameraPermission, PhotoError, pickPhoto, takePhoto } from '../backend/photos';
 import { supabase } from '../backend/supabase';
 import { type ConfirmedUser, describeBackend, serviceClient, signInFreshUser } from '../jest/backend';
+import { MAX_MEAL_NOTE_CHARS } from '../rules/meal';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
 import {
   analyzeMealPhoto,
@@ -114,6 +115,16 @@ describe('reading the server function answer', () => {
     expect(invoke).toHaveBeenLastCalledWith('meal-nutrition', { body: { imagePath: 'u/meals/1.jpg' } });
     await invokeAnalysis('u/meals/1.jpg', 'brown rice');
     expect(invoke).toHaveBeenLastCalledWith('meal-nutrition', { body: { imagePath: 'u/meals/1.jpg', note: 'brown rice' } });
+  });
+
+  it('a correction note is held to 500 characters, an emoji counting as one', async () => {
+    invoke.mockResolvedValue({ data: { dish: 'Plate', components: [{ name: 'Rice', calories: 200 }] }, error: null });
+    const emoji = '🍚'.repeat(MAX_MEAL_NOTE_CHARS);
+    expect(await reanalyzeMeal('u/meals/1.jpg', ` ${emoji} `)).toEqual(expect.objectContaining({ status: 'ok' }));
+    expect(invoke).toHaveBeenLastCalledWith('meal-nutrition', { body: { imagePath: 'u/meals/1.jpg', note: ` ${emoji} ` } });
+    invoke.mockClear();
+    expect(await reanalyzeMeal('u/meals/1.jpg', `${emoji}a`)).toEqual({ status: 'error', message: 'Keep the note under 500 characters.' });
+    expect(invoke).not.toHaveBeenCalled();
   });
 });
 

@@ -10,9 +10,18 @@ import {
   uploadPhoto,
 } from '../backend/photos';
 import { supabase } from '../backend/supabase';
-import { localDate, type MacroTotals, type MealSlot, type PortionValues, scalePortion } from '../rules/meal';
+import {
+  localDate,
+  type MacroTotals,
+  MAX_MEAL_NOTE_CHARS,
+  MEAL_NOTE_TOO_LONG,
+  type MealSlot,
+  type PortionValues,
+  scalePortion,
+} from '../rules/meal';
 import { type NutrientMap, sanitizeNutrientMap } from '../rules/nutrients';
 import { roundHalfUp } from '../rules/rounding';
+import { characterCount } from '../rules/text';
 import { requestAiProcessingConsent } from '../stores/aiConsent';
 import { type LogResult, sendMealLog } from './mealLog';
 
@@ -210,6 +219,7 @@ export async function analyzeMealPhoto(
 
 /** A new estimate of the same stored photo with the user's correction; never deletes the photo. */
 export async function reanalyzeMeal(photoPath: PhotoPath, note: string): Promise<MealReanalysisResult> {
+  if (characterCount(note.trim()) > MAX_MEAL_NOTE_CHARS) return { status: 'error', message: MEAL_NOTE_TOO_LONG };
   if (!(await requestAiProcessingConsent())) return { status: 'error', message: REANALYSIS_CONSENT_MESSAGE };
   return invokeAnalysis(photoPath, note);
 }

@@ -1,3 +1,4 @@
+import { API_PAGE_ROWS } from '../backend/pages';
 import { supabase } from '../backend/supabase';
 import { type ConfirmedUser, createConfirmedUser, describeBackend, signedInForSuite } from '../jest/backend';
 import {
@@ -118,6 +119,17 @@ describeBackend('the pantry against the local backend', () => {
     expect(names(await fetchPantryItems('Other'))).toEqual(['Sugar', 'Napkins', 'Milk']);
     expect(names(await fetchPantryItems('Dairy'))).toEqual(['Milk']);
     expect(await fetchPantryItemCount()).toBe(5);
+  });
+
+  it('lists every item past the API’s row limit, each once', async () => {
+    const total = API_PAGE_ROWS + 5;
+    const { error } = await user.client
+      .from('pantry_items')
+      .insert(Array.from({ length: total }, (_, i) => ({ user_id: user.userId, name: `Item ${i}`, category: 'Spices' })));
+    expect(error).toBeNull();
+    const listed = names(await fetchPantryItems());
+    expect(new Set(listed).size).toBe(total);
+    expect(await fetchPantryItems('Spices')).toHaveLength(total);
   });
 
   it('edits a row in place: the name trimmed, an empty amount cleared', async () => {

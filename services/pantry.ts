@@ -1,4 +1,5 @@
 import { requireUserId } from '../backend/currentUser';
+import { readEveryPage } from '../backend/pages';
 import { supabase } from '../backend/supabase';
 import { foldRepeats } from '../rules/kitchenScan';
 import { NAMED_CATEGORIES, OTHER_CATEGORY } from '../rules/pantry';
@@ -48,13 +49,13 @@ const listLiteral = (values: readonly string[]) =>
  * The user's items, newest first; given a category, only its items. "Other" also takes every
  * row whose category is none of the nine, so that such a row stays reachable.
  */
-export async function fetchPantryItems(category?: string | null): Promise<PantryItem[]> {
-  let query = supabase.from('pantry_items').select(COLUMNS);
-  if (category === OTHER_CATEGORY) query = query.not('category', 'in', listLiteral(NAMED_CATEGORIES));
-  else if (category) query = query.eq('category', category);
-  const { data, error } = await query.order('created_at', { ascending: false });
-  if (error) throw error;
-  return (data ?? []) as PantryItem[];
+export function fetchPantryItems(category?: string | null): Promise<PantryItem[]> {
+  return readEveryPage<PantryItem>((first, last, withCount) => {
+    let query = supabase.from('pantry_items').select(COLUMNS, { count: withCount ? 'exact' : undefined });
+    if (category === OTHER_CATEGORY) query = query.not('category', 'in', listLiteral(NAMED_CATEGORIES));
+    else if (category) query = query.eq('category', category);
+    return query.order('created_at', { ascending: false }).order('id', { ascending: false }).range(first, last);
+  });
 }
 
 /** The number of the user's items, asked as a count alone. */

@@ -1,3 +1,5 @@
+import { AuthApiError } from '@supabase/supabase-js';
+
 import { supabase } from '../backend/supabase';
 import { type ConfirmedUser, describeBackend, signedInForSuite } from '../jest/backend';
 import { deferred } from '../jest/deferred';
@@ -48,6 +50,17 @@ describe('a save refused before sending', () => {
     await supabase.auth.signOut({ scope: 'local' });
     expect(await savePreferences(record())).toEqual({ error: 'You are not signed in.' });
     await expect(fetchPreferences()).rejects.toThrow('You are not signed in.');
+  });
+
+  it('answers a refused user read as itself, not as signed out', async () => {
+    const refused = jest
+      .spyOn(supabase.auth, 'getUser')
+      .mockResolvedValue({ data: { user: null }, error: new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit') });
+    try {
+      expect(await savePreferences(record())).toEqual({ error: 'Request rate limit reached' });
+    } finally {
+      refused.mockRestore();
+    }
   });
 });
 

@@ -53,7 +53,12 @@ export async function fetchPreferences(): Promise<Preferences> {
 export async function savePreferences(preferences: Preferences): Promise<ActionResult> {
   const refused = firstInvalidWellnessGoal(preferences.goals);
   if (refused) return { error: refused.message };
-  const userId = await currentUserId().catch(() => null);
+  let userId: string | null;
+  try {
+    userId = await currentUserId();
+  } catch (failure) {
+    return { error: goalSaveErrorText(toBackendError(failure)) };
+  }
   if (!userId) return { error: NOT_SIGNED_IN_MESSAGE };
   const { error } = await supabase.from('preferences').upsert({
     user_id: userId,

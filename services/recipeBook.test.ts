@@ -1,3 +1,4 @@
+import { API_PAGE_ROWS } from '../backend/pages';
 import { supabase } from '../backend/supabase';
 import { describeBackend, serviceClient, signedInForSuite } from '../jest/backend';
 import {
@@ -95,6 +96,44 @@ describeBackend('recipe book against the local backend', () => {
     expect(book.acornsEarned).toBe(170);
   });
 
+  it('"Acorns earned" counts cook awards only, meal-log awards stored beside them', async () => {
+    const before = (await fetchRecipeBook()).acornsEarned;
+    const award = (amount: number, reason: string) => ({ user_id: user().userId, amount, base_amount: amount, reason, local_date: '2026-06-02' });
+    const { error } = await serviceClient()
+      .from('acorn_events')
+      .insert([award(30, 'cook_recipe'), award(5, 'log_meal'), award(5, 'log_meal'), award(12, 'cook_recipe')]);
+    expect(error).toBeNull();
+    expect((await fetchRecipeBook()).acornsEarned - before).toBe(42);
+  });
+
+  it('reads past the API’s row limit: every saved and cooked recipe, every cook’s Acorns', async () => {
+    const before = await fetchRecipeBook();
+    const extra = API_PAGE_ROWS + 3;
+    const { data, error } = await serviceClient()
+      .from('recipes')
+      .insert(Array.from({ length: extra * 2 }, (_, i) => ({ source: 'ai', created_by: user().userId, name: `Paged ${i}`, difficulty: 'easy', ingredients: [], steps: ['Cook'] })))
+      .select('id');
+    expect(error).toBeNull();
+    const ids = (data as { id: string }[]).map((row) => row.id);
+    const savedIds = ids.slice(0, extra);
+    const cookedIds = ids.slice(extra);
+    const now = new Date().toISOString();
+    const writes = await Promise.all([
+      serviceClient().from('saved_recipes').insert(savedIds.map((recipe_id) => ({ user_id: user().userId, recipe_id }))),
+      serviceClient().from('cook_sessions').insert(cookedIds.map((recipe_id) => ({ user_id: user().userId, recipe_id, completed_at: now, acorns_awarded: 2 }))),
+      serviceClient().from('acorn_events').insert(cookedIds.map(() => ({ user_id: user().userId, amount: 2, base_amount: 2, reason: 'cook_recipe', local_date: '2026-06-03' }))),
+    ]);
+    expect(writes.map((write) => write.error)).toEqual([null, null, null]);
+
+    const book = await fetchRecipeBook();
+    const listed = new Map(book.recipes.map((recipe) => [recipe.id, recipe]));
+    expect(book.recipes).toHaveLength(before.recipes.length + extra * 2);
+    expect(savedIds.every((id) => listed.get(id)?.saved)).toBe(true);
+    expect(cookedIds.every((id) => listed.get(id)?.cooked)).toBe(true);
+    expect(book.mealsCooked - before.mealsCooked).toBe(extra);
+    expect(book.acornsEarned - before.acornsEarned).toBe(extra * 2);
+  });
+
   it('bookmarks: twice leaves one row, removing a missing one succeeds, each read follows', async () => {
     const id = await aiRecipe('Bookmarked');
     expect(await isRecipeSaved(id)).toBe(false);
@@ -114,15 +153,17 @@ describeBackend('recipe book against the local backend', () => {
   });
 
   it.each(['saved', 'cooked', 'acorns'])('a failed %s read raises instead of answering an empty book', async (which) => {
+    const failed = { data: null, error: { message: 'Failed to fetch' } };
+    if (which === 'acorns') jest.spyOn(supabase, 'rpc').mockResolvedValue(failed as never);
     const real = supabase.from.bind(supabase);
     let recipeReads = 0;
     jest.spyOn(supabase, 'from').mockImplementation(((name: string) => {
       const builder = real(name as never);
-      const fail = which === 'acorns' ? name === 'acorn_events' : name === 'recipes' && (recipeReads += 1) === (which === 'saved' ? 1 : 2);
+      const fail = which !== 'acorns' && name === 'recipes' && (recipeReads += 1) === (which === 'saved' ? 1 : 2);
       if (!fail) return builder;
       const broken: Record<string, unknown> = {};
-      for (const step of ['select', 'eq']) broken[step] = () => broken;
-      broken.then = (done: (value: unknown) => void) => done({ data: null, error: { message: 'Failed to fetch' } });
+      for (const step of ['select', 'eq', 'order', 'range']) broken[step] = () => broken;
+      broken.then = (done: (value: unknown) => void) => done(failed);
       return broken;
     }) as never);
     await expect(fetchRecipeBook()).rejects.toThrow(RECIPE_BOOK_LOAD_ERROR);

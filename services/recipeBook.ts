@@ -1,5 +1,6 @@
 import { currentUserId, NotSignedInError, requireUserId } from '../backend/currentUser';
 import { type ActionResult, NOT_SIGNED_IN_MESSAGE, toBackendError } from '../backend/errors';
+import { readEveryPage } from '../backend/pages';
 import { supabase } from '../backend/supabase';
 import type { NewCustomRecipe, RecipeDifficulty } from '../rules/customRecipe';
 import { asRecipe, type Recipe, RECIPE_COLUMNS, type RecipeIngredient, type RecipeRow } from './recipes';
@@ -86,29 +87,45 @@ export async function fetchCustomRecipes(): Promise<Recipe[]> {
 
 type BookRow = RecipeRow & { created_at: string; saved_recipes?: unknown; cook_sessions?: unknown[] };
 
-const rowsOf = <T,>(answer: { data: unknown; error: unknown }): T[] => {
-  if (answer.error) throw new Error(RECIPE_BOOK_LOAD_ERROR);
-  return (answer.data ?? []) as T[];
-};
+/** Every recipe joined to the user's rows of one table, page by page. */
+const bookRecipes = (columns: string, userColumn: string, userId: string) =>
+  readEveryPage<BookRow>((first, last, withCount) =>
+    supabase
+      .from('recipes')
+      .select(columns, { count: withCount ? 'exact' : undefined })
+      .eq(userColumn, userId)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(first, last),
+  );
 
 const bookRecipe = ({ saved_recipes: _saved, cook_sessions: _cooks, ...row }: BookRow): Recipe => asRecipe(row);
 
 /**
  * The saved and cooked recipes with the meals cooked and the Acorns cooking earned, in three
- * reads however many recipes there are. Nobody signed in has the empty book; a read that fails
- * raises `RECIPE_BOOK_LOAD_ERROR`, so a screen never shows a failure as an empty book.
+ * reads however many recipes there are (a page more for each 1,000 recipes past the first). Nobody
+ * signed in has the empty book; a read that fails raises `RECIPE_BOOK_LOAD_ERROR`, so a screen
+ * never shows a failure as an empty book.
  */
 export async function fetchRecipeBook(): Promise<RecipeBookSummary> {
   const userId = await currentUserId(RECIPE_BOOK_LOAD_ERROR);
   if (!userId) return emptyRecipeBook();
-  const [savedRead, cookedRead, acornsRead] = await Promise.all([
-    supabase.from('recipes').select('*, saved_recipes!inner(user_id)').eq('saved_recipes.user_id', userId),
-    supabase.from('recipes').select('*, cook_sessions!inner(user_id)').eq('cook_sessions.user_id', userId),
-    supabase.from('acorn_events').select('amount').eq('user_id', userId).eq('reason', 'cook_recipe'),
-  ]);
-  const saved = rowsOf<BookRow>(savedRead);
-  const cooked = rowsOf<BookRow>(cookedRead);
-  const acornsEarned = rowsOf<{ amount: unknown }>(acornsRead).reduce((sum, row) => sum + toNumber(row.amount), 0);
+  let saved: BookRow[];
+  let cooked: BookRow[];
+  let acornsEarned: number;
+  try {
+    // Acorns are summed on the server: a read of the events themselves would stop at the row limit.
+    [saved, cooked, acornsEarned] = await Promise.all([
+      bookRecipes('*, saved_recipes!inner(user_id)', 'saved_recipes.user_id', userId),
+      bookRecipes('*, cook_sessions!inner(user_id)', 'cook_sessions.user_id', userId),
+      supabase.rpc('get_my_cook_acorns').then(({ data, error }) => {
+        if (error) throw error;
+        return toNumber(data);
+      }),
+    ]);
+  } catch {
+    throw new Error(RECIPE_BOOK_LOAD_ERROR);
+  }
 
   const savedIds = new Set(saved.map((row) => row.id));
   const cookedIds = new Set(cooked.map((row) => row.id));

@@ -118,4 +118,15 @@ describe('the signed-in user', () => {
     expect(store()).toMatchObject({ scanned: true, extraIngredients: ['Salt'] });
     expect(store().pendingScan).not.toBeNull();
   });
+
+  it('takes no list confirmed by a user who is no longer signed in', () => {
+    useAuthStore.setState({ user: { id: 'user-b' } as AuthUser });
+    store().setPendingScan(scan({ sessionId: 'session-b' }));
+    store().confirmScan(['Rice', 'Beans'], 'session-a', 'user-a');
+    store().confirmScan(['Rice', 'Beans'], null, 'user-a');
+    expect(store()).toMatchObject({ scanned: false, confirmedIngredients: [] });
+    expect(store().pendingScan?.sessionId).toBe('session-b');
+    store().confirmScan(['Milk'], 'session-b', 'user-b');
+    expect(store()).toMatchObject({ scanned: true, confirmedIngredients: ['Milk'], pendingScan: null });
+  });
 });

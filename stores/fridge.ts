@@ -36,13 +36,16 @@ export interface FridgeState {
   addIngredients: (names: readonly string[]) => void;
   /**
    * Stores the confirmed list. The review's session (null for a re-edit without one) ends only
-   * while it is still the pending one: a scan started meanwhile stays.
+   * while it is still the pending one: a scan started meanwhile stays. `userId` is who confirmed
+   * (the signed-in user unless told); a list confirmed by someone no longer signed in is dropped.
    */
-  confirmScan: (names: readonly string[], sessionId?: string | null) => void;
+  confirmScan: (names: readonly string[], sessionId?: string | null, userId?: string | null) => void;
   /** Ends the pending session; given an id, only while that session is still the pending one. */
   clearPendingScan: (sessionId?: string | null) => void;
   resetScan: () => void;
 }
+
+const signedInId = () => useAuthStore.getState().user?.id ?? null;
 
 const INITIAL = { scanned: false, confirmedIngredients: [], pendingScan: null, extraIngredients: [] };
 
@@ -63,8 +66,9 @@ export const useFridgeStore = create<FridgeState>()((set) => ({
 
   addIngredients: (names) => set((state) => ({ extraIngredients: mergeNames(state.extraIngredients, names) })),
 
-  confirmScan: (names, sessionId = null) =>
+  confirmScan: (names, sessionId = null, userId = signedInId()) =>
     set((state) => {
+      if (userId !== signedInId()) return state;
       const ended = (state.pendingScan?.sessionId ?? null) === sessionId;
       return {
         scanned: true,

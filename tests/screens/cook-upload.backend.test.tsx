@@ -67,6 +67,31 @@ describeBackend('the dish-photo sheet against the local backend', () => {
     camera.mockReset().mockImplementation(async () => testJpeg('dish', 4096));
   });
 
+  const cookAwards = async () =>
+    ((await serviceClient().from('acorn_events').select('id').eq('user_id', user.userId).eq('reason', 'cook_recipe')).data ?? []).length;
+
+  /** Holds each `complete_cook` call until the test lets it go, then sends it for real. */
+  function heldCalls() {
+    const holds: { resolve: () => void }[] = [];
+    const real = supabase.rpc.bind(supabase);
+    const rpc = jest.spyOn(supabase, 'rpc').mockImplementation(((name: string, args: object) => {
+      const hold = deferred<void>();
+      holds.push(hold);
+      return hold.promise.then(() => real(name as never, args as never));
+    }) as never);
+    const keyOf = (call: number) => (rpc.mock.calls[call][1] as { p_idempotency_key: string }).p_idempotency_key;
+    return { rpc, holds, keyOf };
+  }
+
+  /** Confirms, and lets the wait for the held call run out. */
+  async function confirmAndTimeOut(rpc: jest.SpyInstance) {
+    const calls = rpc.mock.calls.length;
+    await press('upload-confirm');
+    await eventually(() => expect(rpc).toHaveBeenCalledTimes(calls + 1));
+    await act(async () => jest.advanceTimersByTime(COOK_CALL_LIMIT_MS));
+    await eventually(() => expect(screen.getByTestId('upload-error')).toHaveTextContent('The request took too long. Check your connection and try again.'));
+  }
+
   const meals = async () =>
     ((await serviceClient().from('meal_logs').select('id, name, source, photo_path').eq('user_id', user.userId)).data ?? []) as { id: string }[];
 
@@ -143,6 +168,58 @@ describeBackend('the dish-photo sheet against the local backend', () => {
     await eventually(async () => expect((await meals()).length).toBe(before + 1));
     await eventually(() => expect(invalidate).toHaveBeenCalledWith({ queryKey: TODAY_KEY_ROOT }));
     expect(screen.queryByTestId('screen-success')).toBeNull();
+    rpc.mockRestore();
+  });
+
+  it('one cook, one meal, even after a time-out: a confirm with another photo reuses the unanswered attempt’s key', async () => {
+    const { rpc, holds, keyOf } = heldCalls();
+    const [mealsBefore, awardsBefore] = [(await meals()).length, await cookAwards()];
+    await openSheet(`id=${recipeId}&elapsed=600&cook=${recipeId}:3`);
+    await eventually(() => expect(screen.getByTestId('upload-ready')).toBeTruthy());
+    await press('upload-gallery');
+    await confirmAndTimeOut(rpc);
+
+    await press('upload-replace');
+    await press('upload-camera');
+    await press('upload-confirm');
+    await eventually(() => expect(rpc).toHaveBeenCalledTimes(2));
+    expect(keyOf(1)).toBe(keyOf(0));
+    // The first call lands while the second is still out, then the second.
+    holds[0].resolve();
+    await eventually(() => expect(screen.getByTestId('screen-success')).toBeTruthy());
+    holds[1].resolve();
+    await act(async () => {
+      await rpc.mock.results[1].value;
+    });
+    expect(screen.getAllByTestId('screen-success')).toHaveLength(1);
+    expect((await meals()).length).toBe(mealsBefore + 1);
+    expect(await cookAwards()).toBe(awardsBefore + 1);
+    rpc.mockRestore();
+  });
+
+  it('a late refusal is never a success: no success screen, nothing refreshed as logged, and the refusal shown', async () => {
+    const { data, error } = await serviceClient()
+      .from('recipes')
+      .insert({ source: 'ai', created_by: user.userId, name: 'Gone soon', difficulty: 'easy', ingredients: [], steps: ['Cook'] })
+      .select('id')
+      .single();
+    if (error) throw new Error(error.message);
+    const goneId = (data as { id: string }).id;
+    const { rpc, holds } = heldCalls();
+    const mealsBefore = (await meals()).length;
+    await openSheet(`id=${goneId}&elapsed=600&cook=${goneId}:1`);
+    await eventually(() => expect(screen.getByTestId('upload-ready')).toBeTruthy());
+    await press('upload-gallery');
+    await confirmAndTimeOut(rpc);
+
+    // The recipe goes while the call is out: its late answer is the backend's refusal.
+    await serviceClient().from('recipes').delete().eq('id', goneId);
+    const invalidate = jest.spyOn(testQueryClient, 'invalidateQueries');
+    holds[0].resolve();
+    await eventually(() => expect(screen.getByTestId('upload-error')).toHaveTextContent('That recipe could not be found.'));
+    expect(screen.queryByTestId('screen-success')).toBeNull();
+    expect(invalidate).not.toHaveBeenCalled();
+    expect((await meals()).length).toBe(mealsBefore);
     rpc.mockRestore();
   });
 });

@@ -1,6 +1,7 @@
+import { AuthApiError } from '@supabase/supabase-js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
@@ -8,6 +9,7 @@ import { describeBackend, latestEmailCode, serviceClient, uniqueEmail } from '..
 import { createTestQueryClient, eventually } from '../../jest/render';
 import GuestAccountScreen from '../../routes/components/account/guest/GuestAccountScreen';
 import GuestVerifyScreen from '../../routes/components/account/guest/GuestVerifyScreen';
+import { PROGRESS_LOAD_ERROR } from '../../services/progress';
 import { useAuthStore } from '../../stores/auth';
 
 jest.mock('expo-notifications', () => ({ getPermissionsAsync: jest.fn(async () => ({ granted: false })) }));
@@ -56,6 +58,24 @@ describe('guest e-mail screen', () => {
     await settle();
     expect(update).not.toHaveBeenCalled();
     expect(screen).toHavePathname('/guest-account');
+  });
+
+  it('a progress record that could not be read shows the error with Try again, not a Rookie Cook', async () => {
+    // The sign-in service refuses the user read (a rate limit): an error, not a signed-out guest.
+    const refused = jest
+      .spyOn(supabase.auth, 'getUser')
+      .mockResolvedValue({ data: { user: null }, error: new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit') });
+    useAuthStore.setState({ isGuest: true, user: { id: 'guest-1' } as never });
+    open('/guest-account');
+    await eventually(() => screen.getByTestId('guest-account-summary-error'));
+    expect(screen.getByTestId('guest-account-summary-error')).toHaveTextContent(PROGRESS_LOAD_ERROR, { exact: false });
+    expect(screen.queryByText('Rookie Cook')).toBeNull();
+    expect(within(screen.getByTestId('guest-account-summary')).getAllByText('—')).toHaveLength(3);
+
+    refused.mockRestore();
+    press('guest-account-summary-error-retry');
+    await eventually(() => expect(screen.getByText('Rookie Cook')).toBeTruthy());
+    expect(screen.queryByTestId('guest-account-summary-error')).toBeNull();
   });
 });
 
@@ -165,7 +185,7 @@ describe('guest code and password steps', () => {
 
 describeBackend('guest linking against the local backend', () => {
   afterAll(async () => {
-    await useAuthStore.getState().signOut();
+    await act(() => useAuthStore.getState().signOut());
     await supabase.auth.stopAutoRefresh();
   });
 
@@ -178,7 +198,7 @@ describeBackend('guest linking against the local backend', () => {
     press('guest-account-send');
     await eventually(() => expect(screen.getByTestId('guest-verify-code-step')).toBeTruthy());
     expect(update).toHaveBeenCalledWith({ email, data: { date_of_birth: null, display_name: null } });
-    await useAuthStore.getState().signOut();
+    await act(() => useAuthStore.getState().signOut());
   });
 
   it('shows the guest\'s progress; a missing health row stops before anything is sent', async () => {
@@ -196,7 +216,7 @@ describeBackend('guest linking against the local backend', () => {
     await eventually(() => expect(screen.getByTestId('guest-account-error')).toBeTruthy());
     expect(screen.getByTestId('guest-account-error')).toHaveTextContent('We could not load this guest profile. Check your connection and try again.');
     expect(update).not.toHaveBeenCalled();
-    await useAuthStore.getState().signOut();
+    await act(() => useAuthStore.getState().signOut());
   });
 
   it('a guest links an e-mail and a password and keeps the same backend user', async () => {

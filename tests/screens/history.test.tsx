@@ -1,3 +1,4 @@
+import { AuthApiError } from '@supabase/supabase-js';
 import { notifyManager, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
@@ -12,7 +13,7 @@ import FoodDetailRoute from '../../routes/food/[id]';
 import { localDate } from '../../rules/meal';
 import type { DayLog, LoggedItem, MonthHistory } from '../../services/mealLog';
 import * as mealLog from '../../services/mealLog';
-import { STATS_KEY } from '../../services/progress';
+import { PROGRESS_LOAD_ERROR, STATS_KEY } from '../../services/progress';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.setTimeout(60_000);
@@ -214,6 +215,7 @@ describe('month history with a fixed today', () => {
     expect(screen.getByText('Dinner · 640 Cal')).toBeTruthy();
     fireEvent.press(screen.getByTestId('history-item-meal-42'));
     await eventually(() => expect(screen).toHavePathname('/food/meal-42'));
+    await flush();
     act(() => router.back());
     await eventually(() => expect(screen).toHavePathname('/history'));
     await eventually(() => expect(spy).toHaveBeenCalledTimes(2));
@@ -225,6 +227,22 @@ describe('month history with a fixed today', () => {
     expect(textOf('history-streak')).toHaveTextContent('0');
     act(() => queryClient.setQueryData(STATS_KEY, { currentStreak: 4 }));
     await eventually(() => expect(textOf('history-streak')).toHaveTextContent('4'));
+  });
+
+  it('a progress record that could not be read shows the error with Try again, not a streak of 0', async () => {
+    jest.spyOn(mealLog, 'getMonthHistory').mockResolvedValue(month([]));
+    // The sign-in service refuses the user read (a rate limit): an error, not a signed-out cook.
+    const refused = jest
+      .spyOn(supabase.auth, 'getUser')
+      .mockResolvedValue({ data: { user: null }, error: new AuthApiError('Request rate limit reached', 429, 'over_request_rate_limit') });
+    await openHistory();
+    await eventually(() => expect(textOf('history-streak-error')).toHaveTextContent(PROGRESS_LOAD_ERROR, { exact: false }));
+    expect(textOf('history-streak')).toHaveTextContent('—');
+
+    refused.mockRestore();
+    fireEvent.press(screen.getByTestId('history-streak-error-retry'));
+    await eventually(() => expect(textOf('history-streak')).toHaveTextContent('0'));
+    expect(screen.queryByTestId('history-streak-error')).toBeNull();
   });
 });
 

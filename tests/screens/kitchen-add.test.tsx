@@ -136,6 +136,22 @@ describe('ingredients mode', () => {
     expect(useFridgeStore.getState().extraIngredients).toEqual(['tomato', 'Garlic']);
     expect(screen).toHavePathname('/pantry');
   });
+
+  it('a double tap on "Add N ingredients" goes back to the review once', async () => {
+    await open();
+    const { router } = require('expo-router');
+    act(() => router.back());
+    await pushPath('/confirm-ingredients');
+    await pushPath('/add-to-pantry?mode=ingredients');
+    await press('add-staple-Tomato');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('add-confirm'));
+      fireEvent.press(screen.getByTestId('add-confirm'));
+    });
+    await flush();
+    expect(screen).toHavePathname('/confirm-ingredients');
+    expect(useFridgeStore.getState().extraIngredients).toEqual(['Tomato']);
+  });
 });
 
 describe('a pantry photo', () => {

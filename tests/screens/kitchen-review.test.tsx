@@ -210,6 +210,18 @@ describe('confirming', () => {
     expect(screen).toHavePathname('/pantry');
     expect(useFridgeStore.getState().confirmedIngredients).toEqual(['Milk', 'Eggs', 'Greek yogurt']);
   });
+
+  it('a save that ends after another user signed in leaves that user’s kitchen empty', async () => {
+    useFridgeStore.getState().setPendingScan(pending());
+    const saved = deferred<string[]>();
+    confirm.mockReturnValueOnce(saved.promise);
+    await openReview();
+    await press('review-confirm');
+    act(() => useAuthStore.setState({ user: { id: 'user-b' } as AuthUser }));
+    await act(async () => saved.resolve(['Milk', 'Eggs', 'Greek yogurt']));
+    await flush();
+    expect(useFridgeStore.getState()).toMatchObject({ scanned: false, confirmedIngredients: [], pendingScan: null });
+  });
 });
 
 describe('a pantry scan', () => {

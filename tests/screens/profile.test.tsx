@@ -6,7 +6,7 @@ import { pushPath, renderStack } from '../../jest/router';
 import { ProfileScreen } from '../../routes/components/profile/ProfileScreen';
 import { type ProgressSummary, startingProgress } from '../../rules/ranks';
 import { updateSettings } from '../../services/accountSettings';
-import { type AtlasSummary, emptyAtlasSummary, fetchAtlasSummary } from '../../services/atlas';
+import { ATLAS_LOAD_ERROR, type AtlasSummary, emptyAtlasSummary, fetchAtlasSummary } from '../../services/atlas';
 import { PROGRESS_LOAD_ERROR, useStats, type UseStatsResult } from '../../services/progress';
 import { useAuthStore } from '../../stores/auth';
 import { REMINDERS_SAVE_ERROR, useNotifStore } from '../../stores/notifications';
@@ -171,6 +171,35 @@ describe('Profile tab', () => {
     expect(text('profile-atlas-countries')).toHaveTextContent('3COUNTRIES');
   });
 
+  it('a failed atlas read says so with Try again even after a summary was shown', async () => {
+    await openProfile();
+    expect(text('profile-atlas-countries')).toHaveTextContent('3COUNTRIES');
+    mockedAtlas.mockRejectedValueOnce(new Error(ATLAS_LOAD_ERROR));
+    press('profile-rank-card');
+    await goBack();
+    expect(text('profile-atlas-error')).toHaveTextContent(ATLAS_LOAD_ERROR, { exact: false });
+    expect(text('profile-atlas-countries')).toHaveTextContent('3COUNTRIES');
+    mockedAtlas.mockResolvedValueOnce(atlas({ countries: 4 }));
+    press('profile-atlas-error-retry');
+    await flush();
+    expect(screen.queryByTestId('profile-atlas-error')).toBeNull();
+    expect(text('profile-atlas-countries')).toHaveTextContent('4COUNTRIES');
+  });
+
+  it('an atlas retry that answers after the tab lost focus is dropped', async () => {
+    mockedAtlas.mockRejectedValueOnce(new Error(ATLAS_LOAD_ERROR));
+    await openProfile();
+    const late = deferred<AtlasSummary>();
+    mockedAtlas.mockReturnValueOnce(late.promise).mockReturnValueOnce(new Promise(() => undefined));
+    press('profile-atlas-error-retry');
+    press('profile-rank-card');
+    await flush();
+    await act(async () => late.resolve(atlas({ countries: 99 })));
+    await goBack();
+    expect(text('profile-atlas-countries')).toHaveTextContent('—COUNTRIES');
+    expect(text('profile-atlas-error')).toHaveTextContent(ATLAS_LOAD_ERROR, { exact: false });
+  });
+
   it('the units value follows the store; a failed save says so and shows the stored system again', async () => {
     await openProfile();
     expect(text('profile-units')).toHaveTextContent('Imperial', { exact: false });
@@ -226,6 +255,18 @@ describe('Profile tab', () => {
     press('profile-confirm-yes');
     await flush();
     expect(signOut).toHaveBeenCalledTimes(1);
+    expect(screen).toHavePathname('/login');
+  });
+
+  it('sign-out finishes before the screen leaves', async () => {
+    const ending = deferred<void>();
+    useAuthStore.setState({ signOut: jest.fn(() => ending.promise) });
+    await openProfile();
+    press('profile-sign-out');
+    press('profile-confirm-yes');
+    await flush();
+    expect(screen).toHavePathname('/profile');
+    await act(async () => ending.resolve());
     expect(screen).toHavePathname('/login');
   });
 });

@@ -129,6 +129,24 @@ describe('regenerating', () => {
   });
 });
 
+describe('late recipe results after a change of user', () => {
+  it.each<[string, RecipeGenerationResult]>([
+    ['recipes', ok(recipe('a'))],
+    ['a failure', { ok: false, reason: 'error', message: 'Recipe generation failed.' }],
+  ])('%s for the user before change nothing of the new user’s screen', async (_case, late) => {
+    const pending = deferred<RecipeGenerationResult>();
+    generate.mockReturnValueOnce(pending.promise);
+    await open();
+    act(() => useAuthStore.setState({ user: { id: 'user-b' } as AuthUser }));
+    // The new user's own kitchen, so the list area shows whatever the screen holds.
+    act(() => useFridgeStore.getState().confirmScan(['Rice']));
+    await act(async () => pending.resolve(late));
+    expect(screen.queryByTestId('recipe-card-a')).toBeNull();
+    expect(screen.queryByTestId('results-error')).toBeNull();
+    expect(useRecipeStore.getState().recipes).toEqual([]);
+  });
+});
+
 describe('recipe cards', () => {
   it('show the match only when given, any other difficulty as medium, and a dash for no calories', async () => {
     generate.mockResolvedValue(ok(recipe('m', { matchPct: 92 }), recipe('n', { matchPct: null, difficulty: 'tricky', calories: null, time_minutes: 0, cuisine: '' })));

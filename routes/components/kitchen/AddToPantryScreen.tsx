@@ -116,12 +116,14 @@ export function AddToPantryScreen() {
   };
 
   const onDone = async () => {
+    // A second tap before the screen is gone would go back past the review.
+    if (savingRef.current) return;
     if (ingredients) {
+      savingRef.current = true;
       useFridgeStore.getState().addIngredients(selection);
       goBack();
       return;
     }
-    if (savingRef.current) return;
     savingRef.current = true;
     setSaving(true);
     setSaveError(null);

@@ -10,6 +10,7 @@ import { OTHER_CATEGORY, pantryCategoryMeta } from '../../../rules/pantry';
 import { refreshBadgeState } from '../../../services/badges';
 import { confirmFridgeScan, runFridgeScan, type ScanResult } from '../../../services/fridgeScan';
 import { addPantryItems } from '../../../services/pantry';
+import { useAuthStore } from '../../../stores/auth';
 import { useFridgeStore } from '../../../stores/fridge';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
@@ -112,6 +113,8 @@ export function ConfirmIngredientsScreen() {
     setSaveError(null);
     const scan = pendingScan;
     const names = selected;
+    // The list is the confirming user's, whoever is signed in once the save ends.
+    const userId = useAuthStore.getState().user?.id ?? null;
     try {
       if (kind === 'pantry') {
         await addPantryItems(
@@ -132,7 +135,7 @@ export function ConfirmIngredientsScreen() {
       saved.current = { kind, listed };
       const store = useFridgeStore.getState();
       if (kind === 'pantry') store.clearPendingScan(scan?.sessionId ?? null);
-      else store.confirmScan(sent, scan?.sessionId ?? null);
+      else store.confirmScan(sent, scan?.sessionId ?? null, userId);
       // Saved either way; only a person still here is taken on.
       if (!mounted.current) return;
       if (kind === 'pantry') router.dismissTo('/pantry');

@@ -15,6 +15,7 @@ import { useLook, useThemeStore } from '../../../theme/store';
 import { FoodGlyph } from '../FoodGlyph';
 import { useGoBack } from '../goBack';
 import { MaterialCommunityIcons } from '../icons';
+import { LoadError } from '../progress/LoadError';
 import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
 import {
   BAND_COLORS,
@@ -81,7 +82,9 @@ export function HistoryScreen() {
   const insets = useSafeAreaInsets();
   const dark = useThemeStore((s) => s.dark);
   const look = useLook();
-  const streak = useStats().stats?.currentStreak ?? 0;
+  const { stats, error: statsError, refetch: refetchStats } = useStats();
+  // A failed first read is no streak of 0.
+  const streak = stats ? stats.currentStreak : statsError ? '—' : 0;
   const [shown, setShown] = useState(() => firstOfMonth(new Date()));
   const [selected, setSelected] = useState(() => new Date().getDate());
   const year = shown.getFullYear();
@@ -189,6 +192,7 @@ export function HistoryScreen() {
         </View>
       </View>
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}>
+        {!stats && statsError ? <LoadError testID="history-streak-error" message={statsError} onRetry={() => void refetchStats()} /> : null}
         <View style={[styles.card, styles.summaryRow, { backgroundColor: look.card }]}>
           <Summary testID="history-on-track" value={grouped(summary.onTrack)} label="ON TRACK" look={look} />
           <Summary testID="history-logged" value={grouped(summary.logged)} label="DAYS LOGGED" look={look} />

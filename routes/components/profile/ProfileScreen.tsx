@@ -54,6 +54,7 @@ export function ProfileScreen() {
         setAtlas(summary);
         setAtlasError(null);
       },
+      // The last summary stays beside the error: its figures are what was last read.
       (failure: unknown) => {
         if (stillFocused()) setAtlasError(failure instanceof Error ? failure.message : String(failure));
       },
@@ -78,6 +79,12 @@ export function ProfileScreen() {
       };
     }, [loadAtlas, refetch]),
   );
+
+  // A retry belongs to the focus it was pressed in, as the focus's own read does.
+  const retryAtlas = () => {
+    const mine = focus.current;
+    loadAtlas(() => focus.current === mine);
+  };
 
   const name = bannerName(stats, isGuest);
   const subLine = bannerSubLine(stats, isGuest);
@@ -201,9 +208,7 @@ export function ProfileScreen() {
               </View>
             </Pressable>
           </TutorialTarget>
-          {!atlas && atlasError ? (
-            <LoadError testID="profile-atlas-error" compact message={atlasError} onRetry={() => loadAtlas(() => true)} />
-          ) : null}
+          {atlasError ? <LoadError testID="profile-atlas-error" compact message={atlasError} onRetry={retryAtlas} /> : null}
 
           <Pressable
             testID="profile-edit-data"

@@ -148,7 +148,13 @@ export function CookUploadScreen() {
       { cookId, recipe: cooked, photo: chosen, elapsedSecs, payload: { recipeId: cooked.id, photoUri: chosen.uri, elapsedSecs } },
       queryClient,
       // An answer that outlived the wait: shown only while this sheet is still the open screen.
-      { onLateSuccess: (late) => showSuccess(cooked, late, chosen.uri) },
+      // A refusal replaces the time-out text, unless a newer confirm is out and will answer.
+      {
+        onLateSuccess: (late) => showSuccess(cooked, late, chosen.uri),
+        onLateRefusal: (late) => {
+          if (mounted.current && !busyRef.current) setError(late.error);
+        },
+      },
     );
     busyRef.current = false;
     if (!mounted.current) return;

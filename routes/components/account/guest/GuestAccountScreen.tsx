@@ -11,6 +11,7 @@ import { useAuthStore } from '../../../../stores/auth';
 import { fonts } from '../../../../theme';
 import { useGoBack } from '../../goBack';
 import { Feather, Ionicons } from '../../icons';
+import { LoadError } from '../../progress/LoadError';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { LabelledField, type LabelledFieldProps } from '../../ui/Field';
 import { ScreenHeading, useScreenTitle } from '../../ui/ScreenTitle';
@@ -52,7 +53,9 @@ export function Field({ label, icon, ...input }: FieldProps) {
 export default function GuestAccountScreen() {
   const look = useAccountLook();
   const isGuest = useAuthStore((s) => s.isGuest);
-  const progress = useStats().stats;
+  const { stats: progress, error: progressError, refetch: refetchProgress } = useStats();
+  // A failed first read is no Rookie Cook: the figures wait for a record that was read.
+  const unread = !progress && progressError !== null;
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -130,12 +133,13 @@ export default function GuestAccountScreen() {
             Link an email without resetting anything you have already earned or saved.
           </Text>
           <View style={styles.stats} testID="guest-account-summary">
-            <ProgressStat dark={look.dark} value={progress?.rankName ?? 'Rookie Cook'} label="Current rank" />
+            <ProgressStat dark={look.dark} value={unread ? '—' : (progress?.rankName ?? 'Rookie Cook')} label="Current rank" />
             <View style={[styles.statDivider, { backgroundColor: look.line }]} />
-            <ProgressStat dark={look.dark} value={(progress?.acorns ?? 0).toLocaleString()} label="Acorns" />
+            <ProgressStat dark={look.dark} value={unread ? '—' : (progress?.acorns ?? 0).toLocaleString()} label="Acorns" />
             <View style={[styles.statDivider, { backgroundColor: look.line }]} />
-            <ProgressStat dark={look.dark} value={String(progress?.recipesCooked ?? 0)} label="Recipes" />
+            <ProgressStat dark={look.dark} value={unread ? '—' : String(progress?.recipesCooked ?? 0)} label="Recipes" />
           </View>
+          {unread ? <LoadError compact testID="guest-account-summary-error" message={progressError} onRetry={() => void refetchProgress()} /> : null}
         </View>
 
         <View style={[styles.card, { backgroundColor: look.card }]}>
