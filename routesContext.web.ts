@@ -4,11 +4,14 @@
 // when one of them is opened first. One chunk rather than one per screen or part: Metro puts what
 // several chunks share in a common chunk that the page loads before it starts, which would bring most
 // of their code back to the start. So nothing else in the app may import() a module of its own.
+import { START_PATHS, startPath } from './appStart';
 import { backendArrived, setBackendLoader } from './backend/client.web';
 import { setLaterRoutesPreload } from './backend/routePreload';
+import { signedOutAtStart } from './backend/sessionAtStart';
 import type * as LaterChunkModule from './laterChunk';
 import * as rootLayout from './routes/_layout';
 import * as tabsLayout from './routes/(tabs)/_layout';
+import { gateTarget } from './routes/components/shell/authGate';
 import { setLaterPartsLoader } from './routes/components/shell/laterParts.web';
 import * as onboarding from './routes/onboarding';
 
@@ -71,8 +74,14 @@ setLaterRoutesPreload(() => void loadLater().catch(() => undefined));
 setLaterPartsLoader(loadLater);
 setBackendLoader(() => loadLater().then((chunk) => chunk.backend));
 
+// A start on "/" with no session on the device is one the route gate sends to the welcome: the router
+// is handed the gate's answer before it reads the address, so its first render is already there.
+const signedOutTarget =
+  startPath === '/' && signedOutAtStart ? gateTarget({ hasSession: false, onboarded: null, isGuest: false }, undefined) : null;
+if (globalThis.location && signedOutTarget) {
+  history.replaceState(history.state, '', `${signedOutTarget}${location.search}${location.hash}`);
+}
+
 // A start on any other screen (a reload, a shared link, the sign-in window coming back) needs the
 // chunk at once: it is fetched while the launch screen is up rather than once a screen asks for it.
-const START_PATHS = ['/', '/onboarding'];
-const startPath = globalThis.location?.pathname.replace(/\/+$/, '') || '/';
 if (globalThis.location && !START_PATHS.includes(startPath)) loadLater().catch(() => undefined);

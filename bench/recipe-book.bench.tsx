@@ -4,10 +4,11 @@
 // on time: the checks only guard that both sides read the same book.
 import fs from 'node:fs';
 
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 
 import { supabase } from '../backend/supabase';
 import { serviceClient, signInFreshUser } from '../jest/backend';
+import { deferred } from '../jest/deferred';
 import { TestProviders } from '../jest/render';
 import { RecipeBookScreen } from '../routes/components/recipes/RecipeBookScreen';
 import * as book from '../services/recipeBook';
@@ -152,7 +153,12 @@ it('the book’s reads against one query per recipe', async () => {
 
 /** From the first render until the screen shows the book, fed by `read`. */
 async function timedOpen(read: () => Promise<book.RecipeBookSummary>): Promise<{ ms: number; requests: number }> {
-  fetchBook.mockImplementation(read);
+  const asked = deferred<{ answer: Promise<book.RecipeBookSummary> }>();
+  fetchBook.mockImplementation(() => {
+    const answer = read();
+    asked.resolve({ answer });
+    return answer;
+  });
   let view: Awaited<ReturnType<typeof render>> | null = null;
   const run = await counted(async () => {
     view = await render(
@@ -160,11 +166,12 @@ async function timedOpen(read: () => Promise<book.RecipeBookSummary>): Promise<{
         <RecipeBookScreen />
       </TestProviders>,
     );
-    for (let i = 0; i < 400 && !view.queryByText(/meals cooked/); i += 1) {
-      await act(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      });
-    }
+    // However long the read takes on a busy machine: first its answer, then the screen drawing it.
+    await act(async () => {
+      await (await asked.promise).answer.catch(() => undefined);
+    });
+    const shown = view;
+    await waitFor(() => shown.getByText(/meals cooked/), { interval: 1, timeout: 60_000 });
   });
   const shown = view!;
   if (!shown.queryByText(`${EACH.cooked} meals cooked`)) throw new Error('the book did not open');

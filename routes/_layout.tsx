@@ -1,6 +1,6 @@
 // On web the Google sign-in window comes back to this app; the module hands its address to the
 // window that opened it before any route (or the route gate) runs.
-import '../services/socialSignIn';
+import '../services/socialSignInReturn';
 
 import { QueryClientProvider } from '@tanstack/react-query';
 import * as NavigationBar from 'expo-navigation-bar';
@@ -10,6 +10,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 
+import { START_FACES } from '../appStart';
 import { loadOnboardingDraft } from '../backend/onboardingDraft';
 import { queryClient } from '../backend/queryClient';
 import { preloadLaterRoutes } from '../backend/routePreload';
@@ -36,10 +37,9 @@ try {
 } catch {
   // not every platform can tune the splash
 }
-// The faces are asked for as soon as this code runs rather than after a first render; only the first
-// screen's faces hold the launch screen.
-loadFaces(FIRST_SCREEN_FACES).catch(() => undefined);
-loadFaces(LATER_FACES).catch(() => undefined);
+// The start's faces are asked for as the app starts (appStart.ts) and hold the launch screen; the
+// others wait for the first screen.
+const AFTER_FIRST_SCREEN_FACES = { ...FIRST_SCREEN_FACES, ...LATER_FACES };
 
 export const ACCOUNT_SETUP_TITLE = 'We couldn’t verify your account setup';
 export const ACCOUNT_DATA_TITLE = 'We couldn’t load your saved account data';
@@ -156,10 +156,15 @@ function useCacheResetOnUserChange(userId: string | null) {
   }, [userId]);
 }
 
-/** Once the first screen is up, the web build fetches the screens it has not loaded yet while the page is idle. */
-function usePreloadLaterRoutes(screenUp: boolean) {
+/**
+ * Once the first screen is up: the faces it did not wait for, and (the web build) the screens not
+ * loaded yet, fetched while the page is idle.
+ */
+function useAfterFirstScreen(screenUp: boolean) {
   useEffect(() => {
-    if (screenUp) preloadLaterRoutes();
+    if (!screenUp) return;
+    loadFaces(AFTER_FIRST_SCREEN_FACES).catch(() => undefined);
+    preloadLaterRoutes();
   }, [screenUp]);
 }
 
@@ -206,9 +211,9 @@ export default function RootLayout() {
   useCacheResetOnUserChange(userId);
   useDelayedConsentPrompt(userId, onboarded, onAccountRoute);
 
-  const fontsReady = useFacesReady(FIRST_SCREEN_FACES);
+  const fontsReady = useFacesReady(START_FACES);
   useHiddenNavigationBar();
-  usePreloadLaterRoutes(fontsReady && !initializing);
+  useAfterFirstScreen(fontsReady && !initializing);
   // The overlays' hosts come with the later parts (on the web a chunk fetched once a session is
   // known); a settled user's first screen waits for them, so the tour never pops up after it.
   const settled = Boolean(session && onboarded === true && !onAccountRoute);

@@ -122,5 +122,3 @@ export async function signInWithGoogle(): Promise<SocialSignInResult> {
 export async function signInWithApple(): Promise<SocialSignInResult> {
   return { error: APPLE_UNAVAILABLE_TEXT };
 }
-
-WebBrowser.maybeCompleteAuthSession();

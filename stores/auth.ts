@@ -10,6 +10,7 @@ import {
   isAuthRetryableFetchError,
   toBackendError,
 } from '../backend/errors';
+import { signedOutAtStart } from '../backend/sessionAtStart';
 import { readStoredSession } from '../backend/storedSession';
 import { signInErrorText } from '../rules/authMessages';
 import { afterValidSignupDate } from '../rules/dateOfBirth';
@@ -245,7 +246,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
   return {
     ...SIGNED_OUT,
-    initializing: true,
+    // A start that already knows it is signed out renders its first screen at once.
+    initializing: !signedOutAtStart,
 
     initialize: () => {
       const run: Run = { alive: true };
@@ -275,7 +277,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       }
       const mine = ++generation;
       const isCurrent = () => mine === generation;
-      set({ initializing: true, profileLoadError: null });
+      set({ initializing: !signedOutAtStart, profileLoadError: null });
       try {
         const onboarded = await fetchOnboarded(user.id);
         if (isCurrent()) set({ onboarded, profileLoadError: null });

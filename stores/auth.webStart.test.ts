@@ -5,6 +5,7 @@ import { deferred } from '../jest/deferred';
 
 jest.mock('../backend/client', () => jest.requireActual('../backend/client.web'));
 jest.mock('../backend/sessionStorage', () => jest.requireActual('../backend/sessionStorage.web'));
+jest.mock('../backend/sessionAtStart', () => jest.requireActual('../backend/sessionAtStart.web'));
 jest.mock('../backend/supabase', () => {
   const auth = {
     getSession: jest.fn(async () => ({ data: { session: null }, error: null })),
@@ -113,5 +114,33 @@ describe('the web start', () => {
     loader.mockImplementation(async () => require('../backend/supabase'));
     await expect(state().signIn('a@example.test', 'secret-pass')).resolves.toEqual({});
     expect(auth.signInWithPassword).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the web start before its first render', () => {
+  const pageStorage = (getItem: (key: string) => string | null) => ({ getItem: jest.fn(getItem) });
+
+  afterEach(() => {
+    delete (globalThis as { localStorage?: unknown }).localStorage;
+  });
+
+  it.each([
+    { device: 'no session on the device', getItem: () => null, initializing: false },
+    { device: 'a session on the device', getItem: () => JSON.stringify(SESSION), initializing: true },
+    {
+      device: 'storage that refuses to be read',
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      initializing: true,
+    },
+  ])('with $device, starts with initializing $initializing', ({ getItem, initializing }) => {
+    const storage = pageStorage(getItem);
+    (globalThis as { localStorage?: unknown }).localStorage = storage;
+    jest.resetModules();
+    const fresh: typeof import('./auth') = require('./auth');
+    // Before initialize() runs: the first render reads this.
+    expect(fresh.useAuthStore.getState()).toMatchObject({ session: null, initializing });
+    expect(storage.getItem).toHaveBeenCalledWith('tovella.auth.session');
   });
 });

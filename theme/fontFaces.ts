@@ -10,18 +10,23 @@ import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
 
 // The nine faces the app loads, under the names the `fonts` tokens use.
 
+/** The faces the welcome scene draws with: all that a signed-out start's launch screen waits for. */
+export const WELCOME_FACES = {
+  Inter_500Medium,
+  Inter_700Bold,
+  Inter_800ExtraBold,
+  Fraunces_900Black,
+};
+
 /**
  * The faces a start's first screen draws with: the welcome scene, Home with the tab bar and the tour
  * over it, the blocking screens. The root layout holds its launch screen until these are in.
  */
 export const FIRST_SCREEN_FACES = {
+  ...WELCOME_FACES,
   Inter_400Regular,
-  Inter_500Medium,
   Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
   Fraunces_700Bold,
-  Fraunces_900Black,
 };
 
 /** The other faces, loaded once the first screen is up; nothing waits for them. */

@@ -1,4 +1,4 @@
-import '../../services/socialSignIn';
+import '../../services/socialSignInReturn';
 
 import { Redirect } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
-import { MaterialCommunityIcons } from '../icons';
 
 export interface ArrowButtonProps {
   testID: string;
@@ -15,6 +15,16 @@ export interface ArrowButtonProps {
   pressScale?: number;
   /** The name when the label is no plain text (a spinner). */
   accessibilityLabel?: string;
+}
+
+// Drawn rather than taken from the icon font: the welcome's button is the first screen's only
+// glyph from that font, whose whole file would otherwise load before it shows.
+function RightArrow() {
+  return (
+    <Svg width={20} height={20} viewBox="0 0 24 24">
+      <Path d="M4 11v2h12l-5.5 5.5 1.42 1.42L19.84 12l-7.92-7.92L10.5 5.5 16 11z" fill={colors.white} />
+    </Svg>
+  );
 }
 
 /** The scenes' wide green button with an arrow after its label. */
@@ -36,7 +46,7 @@ export default function ArrowButton({
     >
       <View style={styles.row}>
         {typeof label === 'string' ? <Text style={styles.label}>{label}</Text> : label}
-        <MaterialCommunityIcons name="arrow-right" size={20} color={colors.white} />
+        <RightArrow />
       </View>
     </Pressable>
   );

@@ -1,9 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { fonts } from '../../../../theme/fonts';
 import { showcaseColors as C, showcaseText } from '../../../../theme/showcase';
-import { MaterialCommunityIcons } from '../../icons';
 import { grouped, showcaseStyles as s, useTones } from './parts';
 
 const MEALS = [
@@ -18,6 +17,10 @@ const MACRO_ROWS = [
   { label: 'CARBS', value: 158, goal: 230, color: C.moss },
   { label: 'FAT', value: 41, goal: 67, color: C.acorn },
 ];
+// The month calendar, drawn here: the welcome shows this panel, and an icon font's whole file would
+// load before it for one glyph.
+const CALENDAR =
+  'M7 11h2v2H7zm4 0h2v2h-2zm4 0h2v2h-2zM7 15h2v2H7zm4 0h2v2h-2zm4 0h2v2h-2zM19 3h-1V1h-2v2H8V1H6v2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V5a2 2 0 0 0-2-2m0 16H5V9h14zm0-12H5V5h14z';
 const RING = 148;
 const RADIUS = 62;
 
@@ -36,7 +39,9 @@ export default function TodayPanel() {
           <Text style={[s.small, { color: t.mute }]}>Tue, May 27</Text>
         </View>
         <View style={styles.calendarButton}>
-          <MaterialCommunityIcons name="calendar-month-outline" size={16} color={t.ink} />
+          <Svg width={16} height={16} viewBox="0 0 24 24">
+            <Path d={CALENDAR} fill={t.ink} />
+          </Svg>
         </View>
       </View>
       <View style={styles.todayCard}>

@@ -15,7 +15,9 @@ export function useTones(): ShowcaseTones {
   return showcaseTones(useThemeStore((s) => s.dark));
 }
 
-export const grouped = (n: number) => n.toLocaleString();
+// The picture's figures are fixed, like its date: whole numbers grouped by hand, because the first
+// toLocaleString() of a page sets up the browser's number formatting, which the welcome would wait on.
+export const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
 /** A progress ring with its content in the middle. */
 export function Ring({ size, radius, stroke, share, color, track, children }: {
