@@ -5,10 +5,19 @@ const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 const { FileStore } = require('metro-cache');
 
+const {
+  withSentryExcludeServerOnlyResolver,
+  withSentryFeedbackResolver,
+  withSentryResolver,
+} = require('@sentry/react-native/metro');
+
 const { withWebStandIns } = require('./metro.standIns');
 
-const config = getDefaultConfig(__dirname);
-config.resolver.resolveRequest = withWebStandIns(config.resolver.resolveRequest);
+const base = getDefaultConfig(__dirname);
+base.resolver.resolveRequest = withWebStandIns(base.resolver.resolveRequest);
+// The crash reporter reports uncaught errors only: its session replay, user feedback and
+// server-side parts stay out of the bundle.
+const config = withSentryExcludeServerOnlyResolver(withSentryFeedbackResolver(withSentryResolver(base, false), false));
 
 // The app's config (the backend address and the other build settings among it) is inlined into
 // transformed modules, so the transform cache is keyed on it, and lives in this checkout rather
