@@ -52,7 +52,8 @@ export async function fetchPantryItems(category?: string | null): Promise<Pantry
   let query = supabase.from('pantry_items').select(COLUMNS);
   if (category === OTHER_CATEGORY) query = query.not('category', 'in', listLiteral(NAMED_CATEGORIES));
   else if (category) query = query.eq('category', category);
-  const { data, error } = await query.order('created_at', { ascending: false });
+  // Rows of one insert share their time; the order they went in breaks the tie.
+  const { data, error } = await query.order('created_at', { ascending: false }).order('added_order', { ascending: false });
   if (error) throw error;
   return (data ?? []) as PantryItem[];
 }

@@ -411,6 +411,7 @@ export type Database = {
       }
       pantry_items: {
         Row: {
+          added_order: number
           category: string
           created_at: string
           detail: string | null
@@ -422,6 +423,7 @@ export type Database = {
           user_id: string
         }
         Insert: {
+          added_order?: never
           category?: string
           created_at?: string
           detail?: string | null
@@ -433,6 +435,7 @@ export type Database = {
           user_id?: string
         }
         Update: {
+          added_order?: never
           category?: string
           created_at?: string
           detail?: string | null
