@@ -1,0 +1,112 @@
+import { type RefObject, useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
+import { domNode } from '../ui/webFocus';
+
+/** How far a mouse moves before a press on the pager becomes a drag. */
+export const DRAG_START_PX = 6;
+/** How far a drag goes before it turns the page; a shorter one springs back. */
+export const TURN_AFTER_PX = 40;
+
+/** The page a drag of `dx` pixels (negative: to the left) from page `from` lands on. */
+export function pageAfterDrag(from: number, dx: number, pageCount: number): number {
+  const step = dx <= -TURN_AFTER_PX ? 1 : dx >= TURN_AFTER_PX ? -1 : 0;
+  return Math.max(0, Math.min(pageCount - 1, from + step));
+}
+
+/** The page an arrow key turns to from `from`, or null for any other key. */
+export function pageAfterKey(key: string, from: number, pageCount: number): number | null {
+  if (key === 'ArrowRight') return Math.min(pageCount - 1, from + 1);
+  if (key === 'ArrowLeft') return Math.max(0, from - 1);
+  return null;
+}
+
+/**
+ * On web, a horizontal pager that a mouse can drag and the arrow keys can turn, as a finger and a
+ * swipe do on the phone. A drag that started on a control inside a page never presses it.
+ * `turnTo` turns to a page (scrolled into place); `byKey` says the arrow keys asked for it.
+ * `shown` says the pager is on screen: a screen may draw its loading state first.
+ */
+export function usePagerGestures(
+  pagerRef: RefObject<unknown>,
+  shown: boolean,
+  pageWidth: number,
+  pageCount: number,
+  turnTo: (index: number, byKey: boolean) => void,
+): void {
+  const latest = useRef(turnTo);
+  latest.current = turnTo;
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !shown) return undefined;
+    const node = domNode(pagerRef.current);
+    if (!node) return undefined;
+    const current = () => Math.max(0, Math.min(pageCount - 1, Math.round(node.scrollLeft / pageWidth)));
+    let drag: { pointer: number; startX: number; startLeft: number; from: number; moved: boolean } | null = null;
+    let swallowClick = false;
+
+    const onPointerDown = (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse' || event.button !== 0) return;
+      drag = { pointer: event.pointerId, startX: event.clientX, startLeft: node.scrollLeft, from: current(), moved: false };
+    };
+    const onPointerMove = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.pointer) return;
+      const dx = event.clientX - drag.startX;
+      if (!drag.moved) {
+        if (Math.abs(dx) < DRAG_START_PX) return;
+        drag.moved = true;
+        node.setPointerCapture?.(event.pointerId);
+        // Snapping would pull every step of the drag back to a page.
+        node.style.scrollSnapType = 'none';
+        node.style.userSelect = 'none';
+        window.getSelection?.()?.removeAllRanges();
+      }
+      node.scrollLeft = drag.startLeft - dx;
+    };
+    const finish = (event: PointerEvent) => {
+      if (!drag || event.pointerId !== drag.pointer) return;
+      const ended = drag;
+      drag = null;
+      if (!ended.moved) return;
+      node.releasePointerCapture?.(event.pointerId);
+      node.style.scrollSnapType = '';
+      node.style.userSelect = '';
+      // The click that ends a drag is no press on what lies under the mouse.
+      swallowClick = true;
+      setTimeout(() => {
+        swallowClick = false;
+      }, 0);
+      latest.current(pageAfterDrag(ended.from, event.clientX - ended.startX, pageCount), false);
+    };
+    const onClick = (event: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const from = current();
+      const to = pageAfterKey(event.key, from, pageCount);
+      if (to === null) return;
+      // The browser would scroll the pager by a few pixels instead.
+      event.preventDefault();
+      if (to !== from) latest.current(to, true);
+    };
+
+    node.addEventListener('pointerdown', onPointerDown);
+    node.addEventListener('pointermove', onPointerMove);
+    node.addEventListener('pointerup', finish);
+    node.addEventListener('pointercancel', finish);
+    node.addEventListener('click', onClick, true);
+    node.addEventListener('keydown', onKeyDown);
+    return () => {
+      node.removeEventListener('pointerdown', onPointerDown);
+      node.removeEventListener('pointermove', onPointerMove);
+      node.removeEventListener('pointerup', finish);
+      node.removeEventListener('pointercancel', finish);
+      node.removeEventListener('click', onClick, true);
+      node.removeEventListener('keydown', onKeyDown);
+    };
+  }, [pagerRef, shown, pageWidth, pageCount]);
+}
