@@ -267,14 +267,15 @@ export function TutorialHost() {
 
   if (!active || !onStepScreen || hidden) return null;
 
-  const skip = (
+  // On the card while there is one, so it covers nothing of the screen; at the top until then.
+  const skipButton = (place: ViewStyle) => (
     <Pressable
       testID="tutorial-skip"
       accessibilityRole="button"
       {...labelOnPhone('Skip tutorial')}
       hitSlop={8}
       onPress={() => useTutorialStore.getState().skip()}
-      style={[styles.skip, { top: insets.top + 10 }]}
+      style={[styles.skip, place]}
     >
       <CloseIcon />
       <Text style={styles.skipText}>Skip tour</Text>
@@ -284,7 +285,7 @@ export function TutorialHost() {
   if (!rect) {
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="tutorial-overlay">
-        {skip}
+        {skipButton({ top: insets.top + 10, right: 14 })}
       </View>
     );
   }
@@ -332,8 +333,8 @@ export function TutorialHost() {
         'right',
       )}
       {blocker({ left: 0, top: holeBottom, width: size.width, height: Math.max(0, size.height - holeBottom) }, 'below')}
-      {kind === 'continue' ? (
-        <Animated.View key={`card-${index}`} style={cardStyle} testID="tutorial-card">
+      <Animated.View key={`card-${index}`} style={cardStyle} pointerEvents="box-none" testID="tutorial-card">
+        {kind === 'continue' ? (
           <Pressable
             testID="tutorial-continue"
             accessibilityRole="button"
@@ -343,21 +344,13 @@ export function TutorialHost() {
           >
             {card}
           </Pressable>
-        </Animated.View>
-      ) : (
-        <Animated.View
-          key={`card-${index}`}
-          style={cardStyle}
-          pointerEvents="none"
-          testID="tutorial-card"
-          accessible
-          role="group"
-          accessibilityLabel={label}
-        >
-          <View style={styles.cardInner}>{card}</View>
-        </Animated.View>
-      )}
-      {skip}
+        ) : (
+          <View style={styles.cardInner} pointerEvents="none" accessible role="group" accessibilityLabel={label}>
+            {card}
+          </View>
+        )}
+        {skipButton(styles.skipOnCard)}
+      </Animated.View>
     </View>
   );
 }
@@ -412,7 +405,6 @@ const styles = StyleSheet.create({
   },
   skip: {
     position: 'absolute',
-    right: 14,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -422,4 +414,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(30,30,30,0.78)',
   },
   skipText: { fontFamily: fonts.bold, fontSize: 13, color: colors.white },
+  // in the card's top corner, beside the short eyebrow line and above the title
+  skipOnCard: { top: 8, right: 10, paddingVertical: 6 },
 });
