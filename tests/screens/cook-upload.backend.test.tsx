@@ -12,8 +12,8 @@ import { renderStack, testQueryClient } from '../../jest/router';
 import { CookUploadScreen } from '../../routes/components/recipes/CookUploadScreen';
 import { RecipeScreen } from '../../routes/components/recipes/RecipeScreen';
 import { COOK_CALL_LIMIT_MS, forgetCooks } from '../../services/cooking';
-import type { Recipe } from '../../services/recipes';
 import { TODAY_KEY_ROOT } from '../../services/mealLog';
+import type { Recipe } from '../../services/recipes';
 import { type AuthUser, useAuthStore } from '../../stores/auth';
 import { useRecipeStore } from '../../stores/recipes';
 

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { AppState, type AppStateStatus, Share, Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
-import { eventually } from '../../jest/render';
 import { renderStack } from '../../jest/router';
 import FriendConnectionsRoute from '../../routes/friend-connections';
 import FriendsFeedRoute from '../../routes/friends';
