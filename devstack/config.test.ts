@@ -135,6 +135,7 @@ describe('reading the settings file', () => {
     assert.equal(s.auth.anonymousSignIns, false);
     assert.equal(s.auth.email.confirmations, false);
     assert.equal(s.api.maxRows, 1000);
+    assert.deepEqual(s.api.schemas, ['public', 'graphql_public']);
     fs.mkdirSync(path.join(empty, 'supabase'));
     fs.writeFileSync(path.join(empty, 'supabase', 'config.toml'), '[auth]\njwt_expiry = "an hour"\n');
     assert.throws(() => readProjectSettings(empty), /auth\.jwt_expiry must be a number/);

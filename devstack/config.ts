@@ -17,7 +17,8 @@ export interface BucketSettings {
 }
 
 export interface ProjectSettings {
-  api: { maxRows: number };
+  /** `schemas`: the schemas the REST API exposes, the first being the default. */
+  api: { maxRows: number; schemas: string[] };
   auth: {
     siteUrl: string;
     additionalRedirectUrls: string[];
@@ -102,8 +103,13 @@ export function readProjectSettings(projectDir: string): ProjectSettings {
     };
   }
   const frequency = email.max_frequency;
+  const schemas = strings(api, 'schemas', ['public', 'graphql_public'], 'api.');
+  if (schemas.length === 0) throw new Error('supabase/config.toml: api.schemas must name at least one schema');
   return {
-    api: { maxRows: pick(api, 'max_rows', 'number', 1000, 'api.') },
+    api: {
+      maxRows: pick(api, 'max_rows', 'number', 1000, 'api.'),
+      schemas,
+    },
     auth: {
       siteUrl: pick(auth, 'site_url', 'string', 'http://127.0.0.1:3000', 'auth.'),
       additionalRedirectUrls: strings(auth, 'additional_redirect_urls', ['https://127.0.0.1:3000'], 'auth.'),

@@ -2,6 +2,8 @@
 // in a temporary directory, a free port, and its socket in that directory (no TCP listener). The
 // server refuses to run as root, so as root it runs as the `postgres` user. It is started as our
 // child under a parent-death signal, so it cannot outlive the runner even when the runner is killed.
+// Its locale is the hosted platform's, C.UTF-8, under which lower() folds letters outside ASCII
+// (unique names such as the pantry's then clash as they do there).
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -44,7 +46,7 @@ export async function startPostgres({ bin }) {
   const data = path.join(dir, 'data');
   const log = path.join(dir, 'server.log');
   if (asRoot) spawnSync('chown', ['postgres:postgres', dir]);
-  const init = asServerUser([path.join(bin, 'initdb'), '-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C']);
+  const init = asServerUser([path.join(bin, 'initdb'), '-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync', '--locale=C.UTF-8']);
   const initRun = spawnSync(init[0], init.slice(1), { encoding: 'utf8' });
   if (initRun.status !== 0) {
     fs.rmSync(dir, { recursive: true, force: true });

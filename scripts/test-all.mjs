@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Runs every test layer in turn (type check, Deno check of the functions, lint, jest, server suites,
-// the database suites again on PostgreSQL, browser suites) and ends with one line
+// the database suites again on PostgreSQL, the Android bundle, browser suites) and ends with one line
 // "N passed, N failed" over all of them.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,7 +11,7 @@ import { findPostgres, startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-test-'));
-const only = process.argv.slice(2); // optional layer names: types deno lint unit server postgres browser
+const only = process.argv.slice(2); // optional layer names: types deno lint unit server postgres android browser
 const wanted = (layer) => only.length === 0 || only.includes(layer);
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const layers = [];
@@ -153,8 +153,13 @@ if (wanted('postgres')) {
   begin('postgres (the database suites again, on a throwaway PostgreSQL server)');
   // Every suite under supabase/tests that opens a database, and the platform's own database suite.
   const usesDb = (f) => /\b(openTestDb|startApiServer|startTestServer|openProjectDb|testDatabaseKind)\b/.test(fs.readFileSync(path.join(root, f), 'utf8'));
-  const files = ['devstack/db.test.ts', ...findTests('supabase/tests', /\.test\.ts$/).filter(usesDb)];
+  const files = ['devstack/db.test.ts', 'devstack/answers.test.ts', ...findTests('supabase/tests', /\.test\.ts$/).filter(usesDb)];
   const found = findPostgres();
+  // The database-types comparison needs Supabase's type generator, kept apart from the app's
+  // dependencies; installing it here keeps this command and CI running the same tests.
+  if (found && !fs.existsSync(path.join(root, 'scripts', 'typegen', 'node_modules'))) {
+    run('npm', ['ci', '--prefix', 'scripts/typegen', '--no-audit', '--no-fund']);
+  }
   if (!found) unavailable('postgres', 'PostgreSQL is not installed (apt-get install -y postgresql).', files.length);
   else {
     let server = null;
@@ -169,6 +174,35 @@ if (wanted('postgres')) {
       await server?.stop();
     }
   }
+}
+
+if (wanted('android')) {
+  // The Android bundle is what ships: it must build (a phone-only module that does not resolve, a
+  // web-only import on the phone path fail here), and its size is printed beside the bare app's.
+  begin('android (the Hermes bundle of the phone build, beside the bare app of bench/floor)');
+  const sizes = {};
+  let failed = 0;
+  for (const [name, project] of [['app', root], ['floor', path.join(root, 'bench', 'floor')]]) {
+    const out = path.join(tmp, `android-${name}`);
+    const status = run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, project], {
+      env: { CI: '1', EXPO_OFFLINE: '1' },
+    });
+    const bundles = path.join(out, '_expo', 'static', 'js', 'android');
+    const files = status === 0 && fs.existsSync(bundles) ? fs.readdirSync(bundles).filter((f) => f.endsWith('.hbc')) : [];
+    if (files.length === 0) {
+      console.error(`The Android export of the ${name} failed${status === 0 ? ' (no Hermes bundle was written)' : ''}.`);
+      failed++;
+      continue;
+    }
+    sizes[name] = files.reduce((n, f) => n + fs.statSync(path.join(bundles, f)).size, 0);
+  }
+  if (sizes.app && sizes.floor) {
+    const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+    const times = sizes.app / sizes.floor;
+    console.log(`Android bundle: ${mb(sizes.app)} against ${mb(sizes.floor)} for the bare app, ` +
+      `${times.toFixed(2)}x (budget 2x): ${times <= 2 ? 'within budget' : 'OVER BUDGET'}`);
+  }
+  add('android', { passed: 2 - failed, failed, skipped: 0 }, failed ? 1 : 0);
 }
 
 if (wanted('browser')) {

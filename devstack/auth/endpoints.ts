@@ -63,7 +63,9 @@ export async function signup(s: AuthState, body: Record<string, unknown>, _url: 
   const out = await s.db.transaction(async (tx) => {
     const existing = await userByEmail(tx, email);
     if (existing && existing.email_confirmed_at) {
-      // Hosted answers an address already in use with a look-alike user and no session.
+      // With confirmations off hosted says so outright; with them on it answers a look-alike user
+      // and no session, so the answer does not tell whether the address has an account.
+      if (!s.confirmEmail) throw new AuthError(422, 'user_already_exists', 'User already registered');
       const nowIso = new Date(s.now()).toISOString();
       return {
         id: crypto.randomUUID(),

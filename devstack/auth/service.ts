@@ -5,6 +5,7 @@ import type { RequestContext } from '../context';
 import type { Db } from '../db';
 import { signJwt } from '../jwt';
 import type { Mailbox } from '../mailbox';
+import { notSupported } from '../rest/errors';
 import {
   adminUser,
   getUser,
@@ -126,6 +127,8 @@ export class AuthService implements AuthState {
     if (sub === '/local-google' && m === 'POST') return googleConsent(this, req);
     const admin = /^\/admin\/users\/([^/]+)$/.exec(sub);
     if (admin && (m === 'GET' || m === 'DELETE')) return adminUser(this, ctx, m, admin[1]);
-    throw new AuthError(404, 'not_found', 'Not found');
+    // One-time links and codes by e-mail (/otp), phone, MFA, SSO, identity linking and the rest of
+    // the admin API are hosted routes this server does not serve.
+    throw new AuthError(404, 'not_found', notSupported(`${m.slice(0, 10)} /auth/v1${sub.slice(0, 100)}`));
   }
 }

@@ -34,6 +34,8 @@ export interface Func {
   /** Output column names when known (composite, table or OUT parameters). */
   outColumns: string[] | null;
   volatile: boolean;
+  /** "schema.table" when the first argument is a table's row (a computed field or relationship to PostgREST). */
+  rowArg: string | null;
 }
 export interface Catalog {
   tables: Map<string, Table>; // key "schema.name"
@@ -41,14 +43,13 @@ export interface Catalog {
   functions: Map<string, Func[]>; // key "schema.name"
 }
 
-export const EXPOSED_SCHEMAS = ['public'];
-
 const cache = new WeakMap<Db, Promise<Catalog>>();
 
-export function getCatalog(db: Db): Promise<Catalog> {
+/** The catalog of the exposed schemas (api.schemas), read once per database. */
+export function getCatalog(db: Db, schemas: string[]): Promise<Catalog> {
   let c = cache.get(db);
   if (!c) {
-    c = loadCatalog(db);
+    c = loadCatalog(db, schemas);
     cache.set(db, c);
     c.catch(() => cache.delete(db));
   }
@@ -61,15 +62,14 @@ export function invalidateCatalog(db: Db): void {
 }
 
 /** Reloads once when a name is not found, so tables made after the first request are seen. */
-export async function refreshCatalog(db: Db, stale: Catalog): Promise<Catalog> {
+export async function refreshCatalog(db: Db, schemas: string[], stale: Catalog): Promise<Catalog> {
   const current = cache.get(db);
   if (current && (await current.catch(() => null)) !== stale) return current;
   invalidateCatalog(db);
-  return getCatalog(db);
+  return getCatalog(db, schemas);
 }
 
-async function loadCatalog(db: Db): Promise<Catalog> {
-  const schemas = EXPOSED_SCHEMAS;
+async function loadCatalog(db: Db, schemas: string[]): Promise<Catalog> {
   const cols = await db.query<{
     schema: string; table: string; relkind: string; column: string; type: string;
     has_default: boolean; generated: boolean; attnum: number;
@@ -135,6 +135,7 @@ async function loadCatalog(db: Db): Promise<Catalog> {
     schema: string; name: string; arg_names: string[] | null; arg_modes: string[] | null;
     arg_types: string[]; all_types: string[] | null; nargdefaults: number; retset: boolean;
     ret_type: string; ret_typtype: string; ret_relid: number; ret_cols: string[] | null; volatile: boolean;
+    row_arg: string | null;
   }>(
     `select n.nspname as schema, p.proname as name, p.proargnames::text[] as arg_names,
             p.proargmodes::text[] as arg_modes,
@@ -149,7 +150,10 @@ async function loadCatalog(db: Db): Promise<Catalog> {
               array(select a.attname::text from pg_attribute a
                      where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum)
             end as ret_cols,
-            p.provolatile = 'v' as volatile
+            p.provolatile = 'v' as volatile,
+            (select an.nspname || '.' || ac.relname from pg_type at
+               join pg_class ac on ac.oid = at.typrelid join pg_namespace an on an.oid = ac.relnamespace
+              where p.pronargs > 0 and at.oid = p.proargtypes[0]) as row_arg
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
@@ -179,7 +183,7 @@ async function loadCatalog(db: Db): Promise<Catalog> {
     else if (r.ret_type === 'record') { returnKind = 'composite'; outColumns = outCols.length ? outCols : null; }
     const f: Func = {
       schema: r.schema, name: r.name, args: inArgs, singleUnnamedJson, returnsSet: r.retset,
-      returnKind, outColumns, volatile: r.volatile,
+      returnKind, outColumns, volatile: r.volatile, rowArg: r.row_arg,
     };
     const key = `${r.schema}.${r.name}`;
     const list = functions.get(key) ?? [];

@@ -25,8 +25,18 @@ export class ApiError extends Error {
 export const badRequest = (message: string, details: string | null = null, code = 'PGRST100') =>
   new ApiError(400, code, message, details);
 
-export function unsupported(what: string): ApiError {
-  return new ApiError(400, 'PGRST100', `${what} is not supported by this server`);
+/** The refusal of a form this server does not implement, named so the caller knows it is not their mistake. */
+export const notSupported = (what: string) => `${what} is not supported by this server`;
+
+export function unsupported(what: string, code = 'PGRST100'): ApiError {
+  return new ApiError(400, code, notSupported(what));
+}
+
+/** Hosted projects keep aggregates off (db-aggregates-enabled), so PostgREST's code for that is kept. */
+export const unsupportedAggregate = (form: string) => unsupported(`Aggregate functions in select (${form})`, 'PGRST123');
+
+export function maxAffectedExceeded(n: number): ApiError {
+  return new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
 }
 
 interface PgLikeError { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown }
@@ -36,9 +46,15 @@ function isPgError(e: unknown): e is PgLikeError & { code: string } {
     && /^[0-9A-Z]{5}$/.test((e as PgLikeError).code as string);
 }
 
+/** The status a procedure chose for its error: "PTxyz" is status xyz; null for any other SQLSTATE. */
+export function chosenStatus(code: string): number | null {
+  return /^PT[1-5]\d\d$/.test(code) ? Number(code.slice(2)) : null;
+}
+
 /** HTTP status PostgREST gives a SQLSTATE; "PTxyz" is a procedure's own choice of status xyz. */
 export function statusForSqlState(code: string, role: string): number {
-  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
+  const chosen = chosenStatus(code);
+  if (chosen !== null) return chosen;
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '42P17' || code === '53400') return 500;
   if (code === '23505' || code === '23503') return 409;

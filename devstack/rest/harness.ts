@@ -23,9 +23,14 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(schemaSql: string): Promise<Harness> {
+/** `configToml`: the project's supabase/config.toml, when the suite needs settings other than the defaults. */
+export async function startHarness(schemaSql: string, configToml?: string): Promise<Harness> {
   // An empty project: the suite's own tables only, never the app's migrations.
   const projectDir = fs.mkdtempSync(path.join(os.tmpdir(), 'devstack-rest-'));
+  if (configToml !== undefined) {
+    fs.mkdirSync(path.join(projectDir, 'supabase'));
+    fs.writeFileSync(path.join(projectDir, 'supabase', 'config.toml'), configToml);
+  }
   const stack = await startTestServer({ projectDir, confirmEmail: false });
   await stack.db.exec(schemaSql);
   const make = (key: string, token?: string) => createClient(stack.url, key, {

@@ -4,8 +4,8 @@ import type { RequestContext } from '../context';
 import { asRole, type Queryable } from '../db';
 import { jsonAnswer, JsonText } from '../json';
 import { readBodyLimited, unrepresentableNumber } from './body';
-import { type Catalog, EXPOSED_SCHEMAS, type Func, getCatalog, refreshCatalog, type Table } from './catalog';
-import { ApiError, badRequest, errorResponse, JSON_TYPE, OBJECT_TYPE, unsupported } from './errors';
+import { type Catalog, type Func, getCatalog, refreshCatalog, type Table } from './catalog';
+import { ApiError, badRequest, errorResponse, JSON_TYPE, maxAffectedExceeded, OBJECT_TYPE, unsupported } from './errors';
 import {
   type FilterNode, type OrderTerm, parseCondition, parseLogic, parseNonNegativeInt, parseOrder, parsePrefer,
   parseSelect, type Preferences, type SelectItem,
@@ -41,12 +41,14 @@ function acceptShape(req: Request): Shape {
   throw new ApiError(406, 'PGRST107', `None of these media types are available: ${accept.slice(0, 100)}`);
 }
 
-function schemaOf(req: Request): string {
+/** The schema a request names (`.schema()`), one of api.schemas; the first of them when it names none. */
+function schemaOf(req: Request, exposed: string[]): string {
   const method = req.method.toUpperCase();
   const name = method === 'GET' || method === 'HEAD' ? req.headers.get('accept-profile') : req.headers.get('content-profile');
-  if (!name) return 'public';
-  if (!EXPOSED_SCHEMAS.includes(name)) {
-    throw new ApiError(406, 'PGRST106', 'The schema must be one of the following: ' + EXPOSED_SCHEMAS.join(', '));
+  if (!name) return exposed[0];
+  if (!exposed.includes(name)) {
+    throw new ApiError(406, 'PGRST106', `Invalid schema: ${name.slice(0, 63)}`, null,
+      `Only the following schemas are exposed: ${exposed.join(', ')}`);
   }
   return name;
 }
@@ -186,7 +188,7 @@ export async function handleRest(req: Request, ctx: RequestContext): Promise<Res
     const segs = rest.split('/').map((s) => {
       try { return decodeURIComponent(s); } catch { throw badRequest('Malformed path'); }
     });
-    const schema = schemaOf(req);
+    const schema = schemaOf(req, ctx.settings.api.schemas);
     const shape = acceptShape(req);
     const prefer = parsePrefer(req.headers);
     const parsed = parseQuery(url, req);
@@ -225,13 +227,14 @@ export async function handleRest(req: Request, ctx: RequestContext): Promise<Res
 
 /** Runs with the cached catalog; a name it lacks makes one fresh read before the request is refused. */
 async function withCatalog(ctx: RequestContext, fn: (cat: Catalog) => Promise<Response>): Promise<Response> {
-  const cat = await getCatalog(ctx.db);
+  const schemas = ctx.settings.api.schemas;
+  const cat = await getCatalog(ctx.db, schemas);
   try {
     return await fn(cat);
   } catch (e) {
     // The failed transaction was rolled back, so running again after a fresh read is safe.
     if (!(e instanceof MissingName) && !isUndefinedObject(e)) throw e;
-    const fresh = await refreshCatalog(ctx.db, cat);
+    const fresh = await refreshCatalog(ctx.db, schemas, cat);
     if (fresh === cat) throw e;
     return fn(fresh);
   }
@@ -360,10 +363,7 @@ async function finishWrite(
     if (prefer.resolution === 'ignore' && okStatus === 201) merged.inserted = merged.n;
     if (prefer.resolution && okStatus === 201 && merged.inserted === 0) okStatus = 200;
     if (shape.singular && merged.n !== 1) throw singularError(merged.n); // rolls the write back, as PostgREST does
-    if (prefer.maxAffected !== null && merged.n > prefer.maxAffected) {
-      throw new ApiError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint',
-        `The query affects ${merged.n} rows`);
-    }
+    if (prefer.maxAffected !== null && merged.n > prefer.maxAffected) throw maxAffectedExceeded(merged.n);
     if (prefer.rollback) throw new Rollback(respondWrite(merged, shape, prefer, okStatus, representation));
     return merged;
   });
@@ -525,9 +525,10 @@ function pickFunction(cat: Catalog, schema: string, name: string, keys: string[]
       `Searched for the function ${schema}.${name.slice(0, 63)} ${sig}, but no matches were found in the schema cache.`));
   }
   if (fits.length > 1) {
-    const exact = fits.filter((f) => f.args.length === keys.length);
-    if (exact.length === 1) return exact[0];
-    throw new ApiError(300, 'PGRST203', `Could not choose the best candidate function between: ${fits.map((f) => `${schema}.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`);
+    // Postgres could not choose either (42725), so PostgREST refuses before calling.
+    throw new ApiError(300, 'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map((f) => `${schema}.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
   }
   return fits[0];
 }
@@ -555,6 +556,9 @@ async function callProcedure(
   }
   const fn = pickFunction(cat, schema, name, wholeBody ? [] : Object.keys(args), wholeBody, method === 'POST');
   if (parsed.embedded.size) throw unsupported('Embedded resources on procedure results');
+  if (prefer.maxAffected !== null && !fn.returnsSet) {
+    throw new ApiError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+  }
   const params = new Params();
   let call: string;
   let fromArgs = '';
@@ -608,6 +612,8 @@ async function callProcedure(
     const out = await run(ctx, readOnly, async (tx) => {
       const r = (await tx.query<RowsOut & { total: number }>(sql, params.values)).rows[0];
       if (shape.singular && r.n !== 1) throw singularError(r.n);
+      // The rows the function answered are what it affected; throwing here rolls its changes back.
+      if (prefer.maxAffected !== null && r.n > prefer.maxAffected) throw maxAffectedExceeded(r.n);
       if (prefer.rollback) throw new Rollback(rowsAnswer(rowsBody(r, shape)));
       return r;
     });

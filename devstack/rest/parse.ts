@@ -1,4 +1,4 @@
-import { badRequest, unsupported } from './errors';
+import { badRequest, unsupported, unsupportedAggregate } from './errors';
 
 export interface SelectColumn { kind: 'column'; name: string; alias: string | null }
 export interface SelectStar { kind: 'star' }
@@ -91,7 +91,9 @@ function parseSelectItem(c: Cursor, depth: number): SelectItem {
   }
   if (c.peek() === ':' && c.peek(1) === ':') throw unsupported('Casting in select ("::")');
   if (first.includes('->')) throw unsupported('JSON paths in select ("->")');
-  if (/\.\w+$/.test(first) && c.peek() === '(') throw unsupported('Aggregate functions in select');
+  if (/\.\w+$/.test(first) && c.peek() === '(') throw unsupportedAggregate(`"${first.slice(0, 80)}()"`);
+  // PostgREST reads a bare `count()` as the aggregate, never as an embed of a table named count.
+  if (first === 'count' && /^\(\s*\)/.test(c.s.slice(c.i))) throw unsupportedAggregate('"count()"');
   let hint: string | null = null;
   let inner = false;
   while (c.peek() === '!') {

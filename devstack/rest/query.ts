@@ -51,6 +51,14 @@ export function requireColumn(src: Source, col: string): string {
 
 export interface Built { list: string; innerConditions: string[] }
 
+/** A foreign key seen from one table: `own` are that table's columns in it, `theirs` the target's. */
+interface Rel { fk: ForeignKey; forward: boolean; target: Table; card: 'M2O' | 'O2M' | 'O2O'; own: string[]; theirs: string[] }
+
+/** `rel()`, also nested (`rel(other())`): nothing to show. */
+function isEmptyEmbed(item: Extract<SelectItem, { kind: 'embed' }>): boolean {
+  return item.fields.every((f) => f.kind === 'embed' && isEmptyEmbed(f));
+}
+
 /** Filters, order and range for the rows of one embedded resource, keyed by its dotted path. */
 export interface EmbedOptions { filters: FilterNode[]; order: OrderTerm[]; limit: number | null; offset: number | null }
 
@@ -72,69 +80,120 @@ export class QueryBuilder {
     return `_t${++this.aliasSeq}`;
   }
 
-  /** The select list (`expr as "key", ...`) for rows of `src` named `alias`. */
+  /**
+   * The select list (`expr as "key", ...`) for rows of `src` named `alias`. A key asked for twice
+   * comes out twice, as PostgREST writes it, so the later one is what a JSON reader keeps.
+   */
   selectList(items: SelectItem[], src: Source, alias: string, depth = 0, path = ''): Built {
     const exprs: string[] = [];
     const inner: string[] = [];
-    const seen = new Set<string>();
-    const push = (expr: string, key: string) => {
-      if (seen.has(key)) return;
-      seen.add(key);
-      exprs.push(`${expr} as ${ident(key)}`);
-    };
+    let starred = false;
     for (const item of items) {
       if (item.kind === 'star') {
         // Expanded by Postgres, so columns added since the catalog was read still show.
-        if (!seen.has('*')) exprs.push(`${alias}.*`);
-        seen.add('*');
-        for (const c of src.columnOrder) seen.add(c);
+        if (!starred) exprs.push(`${alias}.*`);
+        starred = true;
       } else if (item.kind === 'column') {
-        requireColumn(src, item.name);
-        push(`${alias}.${ident(item.name)}`, item.alias ?? item.name);
+        this.column(src, item.name);
+        exprs.push(`${alias}.${ident(item.name)} as ${ident(item.alias ?? item.name)}`);
       } else {
         if (!src.table) throw badRequest('Embedding is only supported on tables and views');
         const e = this.embed(item, src.table, alias, depth, path);
-        push(e.expr, item.alias ?? item.relation);
+        // An embed that selects nothing only filters (with !inner); PostgREST leaves its key out.
+        if (!isEmptyEmbed(item)) exprs.push(`${e.expr} as ${ident(item.alias ?? item.relation)}`);
         if (item.inner) inner.push(e.exists);
       }
     }
-    return { list: exprs.length ? exprs.join(', ') : '', innerConditions: inner };
+    return { list: exprs.join(', '), innerConditions: inner };
+  }
+
+  /** A column of `src`; a computed field (a function over the row) is refused by name rather than called missing. */
+  column(src: Source, col: string): string {
+    if (!src.columns.has(col) && src.table && this.rowFunction(src.table, col)) {
+      throw unsupported(`Computed fields ("${col.slice(0, 63)}")`);
+    }
+    return requireColumn(src, col);
+  }
+
+  /** A function of that name taking the table's row: PostgREST's computed field or computed relationship. */
+  private rowFunction(table: Table, name: string): boolean {
+    const fns = this.catalog.functions.get(`${table.schema}.${name}`) ?? [];
+    return fns.some((f) => f.rowArg === `${table.schema}.${table.name}` && f.args.slice(1).every((a) => a.hasDefault));
+  }
+
+  /** The relationships PostgREST would consider for `parent?select=target!hint(...)`, by its rules. */
+  private relationships(parent: Table, target: string, hint: string | null): Rel[] {
+    const single = (cols: string[]) => (cols.length === 1 ? cols[0] : null);
+    const sameColumns = (a: string[], b: string[]) => a.length === b.length && a.every((c) => b.includes(c));
+    const uniqueIn = (t: Table | undefined, cols: string[]) => !!t && t.uniqueKeys.some((k) => sameColumns(k, cols));
+    const out: Rel[] = [];
+    for (const fk of this.catalog.foreignKeys) {
+      const from = this.catalog.tables.get(`${fk.fromSchema}.${fk.fromTable}`);
+      const to = this.catalog.tables.get(`${fk.toSchema}.${fk.toTable}`);
+      if (!from || !to) continue;
+      const candidates: Rel[] = [];
+      // `forward`: the parent holds the key. Each side is to-one when the key's columns are unique there.
+      if (from === parent) {
+        candidates.push({ fk, forward: true, target: to, card: uniqueIn(from, fk.fromColumns) ? 'O2O' : 'M2O', own: fk.fromColumns, theirs: fk.toColumns });
+      }
+      if (to === parent) {
+        candidates.push({ fk, forward: false, target: from, card: uniqueIn(from, fk.fromColumns) ? 'O2O' : 'O2M', own: fk.toColumns, theirs: fk.fromColumns });
+      }
+      const self = from === to;
+      for (const r of candidates) {
+        const named = r.target.name === target;
+        let match: boolean;
+        if (self) {
+          // One key, two directions: the table's name (or a hint naming the children's column)
+          // means the children; the key column's name means the parent.
+          match = hint === null
+            ? (named && r.card === 'O2M') || (single(r.own) === target && r.card === 'M2O')
+            : named && r.card === 'O2M' && single(r.theirs) === hint;
+        } else if (hint === null) {
+          match = named || fk.name === target || single(r.own) === target;
+        } else {
+          match = named && (fk.name === hint || single(r.own) === hint || single(r.theirs) === hint);
+        }
+        if (match) out.push(r);
+      }
+    }
+    return out;
+  }
+
+  /** Why no relationship matched, when it is a form this server does not embed. */
+  private unsupportedEmbed(parent: Table, target: string): ApiError | null {
+    if (this.rowFunction(parent, target)) return unsupported(`Embedding through a function ("${target.slice(0, 63)}")`);
+    const table = this.catalog.tables.get(`${parent.schema}.${target}`);
+    if (!table) return null;
+    const refersTo = (j: Table, t: Table) => this.catalog.foreignKeys.some((fk) => fk.fromSchema === j.schema
+      && fk.fromTable === j.name && fk.toSchema === t.schema && fk.toTable === t.name);
+    for (const j of this.catalog.tables.values()) {
+      if (j !== parent && j !== table && refersTo(j, parent) && refersTo(j, table)) {
+        return unsupported(`Many-to-many embedding (through "${j.name.slice(0, 63)}")`);
+      }
+    }
+    return null;
   }
 
   private embed(item: Extract<SelectItem, { kind: 'embed' }>, parent: Table, parentAlias: string, depth: number, parentPath: string) {
-    const target = this.catalog.tables.get(`${parent.schema}.${item.relation}`);
     const notFound = () => new MissingName(new ApiError(400, 'PGRST200',
       `Could not find a relationship between '${parent.name}' and '${item.relation}' in the schema cache`,
       `Searched for a foreign key relationship between '${parent.name}' and '${item.relation}'${item.hint ? ` using the hint '${item.hint}'` : ''} in the schema '${parent.schema}', but no matches were found.`,
     ));
-    if (!target) throw notFound();
-    const matchesHint = (fk: ForeignKey) => item.hint === null || fk.name === item.hint
-      || (fk.fromColumns.length === 1 && fk.fromColumns[0] === item.hint)
-      || (fk.toColumns.length === 1 && fk.toColumns[0] === item.hint);
-    // `forward`: the parent holds the key. A key held by the target is one-to-one when its columns
-    // are also unique there (its primary key or a unique constraint), as PostgREST decides.
-    type Rel = { fk: ForeignKey; forward: boolean; toOne: boolean };
-    const sameColumns = (a: string[], b: string[]) => a.length === b.length && a.every((c) => b.includes(c));
-    const rels: Rel[] = [];
-    for (const fk of this.catalog.foreignKeys) {
-      if (!matchesHint(fk)) continue;
-      if (fk.fromSchema === parent.schema && fk.fromTable === parent.name && fk.toSchema === target.schema && fk.toTable === target.name) {
-        rels.push({ fk, forward: true, toOne: true });
-      }
-      if (fk.fromSchema === target.schema && fk.fromTable === target.name && fk.toSchema === parent.schema && fk.toTable === parent.name) {
-        if (!(fk.fromTable === fk.toTable && rels.some((r) => r.fk === fk) && item.hint !== null && fk.fromColumns.includes(item.hint))) {
-          rels.push({ fk, forward: false, toOne: target.uniqueKeys.some((k) => sameColumns(k, fk.fromColumns)) });
-        }
-      }
+    const rels = this.relationships(parent, item.relation, item.hint);
+    if (rels.length === 0) {
+      const refusal = this.unsupportedEmbed(parent, item.relation);
+      if (refusal) throw refusal;
+      throw notFound();
     }
-    if (rels.length === 0) throw notFound();
     if (rels.length > 1) {
       throw new ApiError(300, 'PGRST201',
         `Could not embed because more than one relationship was found for '${parent.name}' and '${item.relation}'`,
         rels.map((r) => r.fk.name).join(', '),
-        `Try changing '${item.relation}' to one of: ${rels.map((r) => `'${item.relation}!${r.fk.name}'`).join(', ')}`);
+        `Try changing '${item.relation}' to one of: ${rels.map((r) => `'${r.target.name}!${r.fk.name}'`).join(', ')}`);
     }
-    const { fk, forward, toOne } = rels[0];
+    const { fk, forward, target } = rels[0];
+    const toOne = rels[0].card !== 'O2M';
     const a = this.nextAlias();
     const join = fk.fromColumns.map((fc, i) => {
       const tc = fk.toColumns[i];
@@ -188,7 +247,7 @@ export class QueryBuilder {
   }
 
   private condition(c: Condition, src: Source, alias: string): string {
-    requireColumn(src, c.column);
+    this.column(src, c.column);
     const col = `${alias}.${ident(c.column)}`;
     let sql: string;
     const v = c.value;
@@ -224,7 +283,7 @@ export class QueryBuilder {
   orderBy(terms: OrderTerm[], src: Source, alias: string): string {
     if (terms.length === 0) return '';
     return ' order by ' + terms.map((t) => {
-      requireColumn(src, t.column);
+      this.column(src, t.column);
       return `${alias}.${ident(t.column)} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
     }).join(', ');
   }

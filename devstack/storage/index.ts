@@ -5,12 +5,15 @@ import { asRole, type Db, type Queryable } from '../db';
 import { jsonAnswer, JsonText } from '../json';
 import { signJwt, verifyJwt } from '../jwt';
 import { readBodyLimited } from '../rest/body';
+import { chosenStatus, notSupported } from '../rest/errors';
 import { pgArray } from '../rest/pgarray';
 
 const MAX_JSON_BODY = 1024 * 1024;
 const MAX_KEY_LENGTH = 1024;
 const MAX_PREFIXES = 1000;
 const MAX_SIGN_SECONDS = 10 * 365 * 24 * 3600;
+// How long a signed upload link is good for, as hosted storage signs them.
+const UPLOAD_SIGN_SECONDS = 2 * 3600;
 
 // The characters hosted storage accepts in object keys.
 const KEY_CHARS = /^[\w/!\-.*'() &$@=;:+,?]*$/;
@@ -23,6 +26,9 @@ function failure(e: unknown): Response {
   if (e instanceof StorageError) return jsonAnswer({ statusCode: String(e.status), error: e.error, message: e.message }, e.status);
   const pg = e as { code?: unknown; message?: unknown };
   if (typeof pg?.code === 'string') {
+    // The database's own refusals (a gone account's PT401) keep their status and text.
+    const chosen = chosenStatus(pg.code);
+    if (chosen !== null) return jsonAnswer({ statusCode: String(chosen), error: 'Refused', message: String(pg.message) }, chosen);
     if (pg.code === '42501') return jsonAnswer({ statusCode: '403', error: 'Unauthorized', message: String(pg.message) }, 403);
     if (pg.code === '23505') return jsonAnswer({ statusCode: '409', error: 'Duplicate', message: 'The resource already exists' }, 409);
     if (pg.code === '23503') return jsonAnswer({ statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' }, 404);
@@ -32,6 +38,20 @@ function failure(e: unknown): Response {
 }
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
+const refused = (what: string) => new StorageError(400, 'NotSupported', notSupported(what));
+
+// Hosted routes this server does not serve, refused by name rather than read as an object path.
+const UNSUPPORTED_ROUTES: [RegExp, string][] = [
+  [/^\/object\/list-v2\//, 'Listing with list-v2'],
+  [/^\/render\/image\//, 'Image transformation'],
+  [/^\/object\/upload\/resumable/, 'Resumable (TUS) upload'],
+  [/^\/upload\/resumable/, 'Resumable (TUS) upload'],
+  [/^\/bucket(\/|$)/, 'The bucket API (buckets come from supabase/config.toml and the migrations)'],
+  [/^\/cdn\//, 'Purging the CDN cache'],
+  [/^\/s3(\/|$)/, 'The S3 protocol'],
+  [/^\/iceberg(\/|$)/, 'Analytics (Iceberg) buckets'],
+  [/^\/vector(\/|$)/, 'Vector buckets'],
+];
 
 /** Refuses keys that could escape their folder or confuse paths, as well as what hosted storage refuses. */
 export function checkKey(key: string): string {
@@ -131,6 +151,14 @@ export async function handleStorage(req: Request, ctx: RequestContext): Promise<
     const method = req.method.toUpperCase();
     await ensureBlobTable(ctx.db);
     let m: RegExpExecArray | null;
+    for (const [route, what] of UNSUPPORTED_ROUTES) if (route.test(path)) throw refused(what);
+    if (path === '/object/move' && method === 'POST') return await moveObject(req, ctx);
+    if (path === '/object/copy' && method === 'POST') return await copyObject(req, ctx);
+    if ((m = /^\/object\/upload\/sign\/(.+)$/.exec(path))) {
+      const { bucket, key } = bucketAndKey(m[1]);
+      if (method === 'POST') return await signUpload(req, ctx, bucket, key);
+      if (method === 'PUT') return await uploadSigned(req, ctx, bucket, key, url);
+    }
     if ((m = /^\/object\/sign\/([^/]+)$/.exec(path)) && method === 'POST') {
       return await signMany(req, ctx, checkBucketId(decodePath(m[1])));
     }
@@ -149,9 +177,9 @@ export async function handleStorage(req: Request, ctx: RequestContext): Promise<
       const { bucket, key } = bucketAndKey(m[1]);
       return await download(ctx, bucket, key, url, method);
     }
-    if ((m = /^\/object\/info\/(?:authenticated\/)?(.+)$/.exec(path)) && method === 'GET') {
-      const { bucket, key } = bucketAndKey(m[1]);
-      return await info(ctx, bucket, key);
+    if ((m = /^\/object\/info\/(public\/|authenticated\/)?(.+)$/.exec(path)) && method === 'GET') {
+      const { bucket, key } = bucketAndKey(m[2]);
+      return await info(ctx, bucket, key, m[1] === 'public/');
     }
     if ((m = /^\/object\/list\/([^/]+)$/.exec(path)) && method === 'POST') {
       return await list(req, ctx, checkBucketId(decodePath(m[1])));
@@ -161,8 +189,8 @@ export async function handleStorage(req: Request, ctx: RequestContext): Promise<
     }
     if ((m = /^\/object\/(.+)$/.exec(path))) {
       const { bucket, key } = bucketAndKey(m[1]);
-      if (method === 'POST') return await upload(req, ctx, bucket, key, req.headers.get('x-upsert') === 'true', false);
-      if (method === 'PUT') return await upload(req, ctx, bucket, key, true, true);
+      if (method === 'POST') return await upload(req, ctx, bucket, key, { upsert: req.headers.get('x-upsert') === 'true' });
+      if (method === 'PUT') return await upload(req, ctx, bucket, key, { upsert: true, mustExist: true });
       if (method === 'GET' || method === 'HEAD') return await download(ctx, bucket, key, url, method);
       if (method === 'DELETE') return await removeKeys(ctx, bucket, [key]);
     }
@@ -172,14 +200,29 @@ export async function handleStorage(req: Request, ctx: RequestContext): Promise<
   }
 }
 
-async function readUpload(req: Request, limit: number): Promise<{ bytes: Uint8Array; contentType: string; cacheControl: string }> {
+interface Upload { bytes: Uint8Array; contentType: string; cacheControl: string; userMetadata: Record<string, unknown> | null }
+
+/** Custom metadata as storage-js sends it: JSON, base64-encoded in a header or plain in a form field. */
+function userMetadataOf(raw: string | null, base64: boolean): Record<string, unknown> | null {
+  if (raw === null) return null;
+  try {
+    const v: unknown = JSON.parse(base64 ? Buffer.from(raw, 'base64').toString('utf8') : raw);
+    if (typeof v === 'object' && v !== null && !Array.isArray(v)) return v as Record<string, unknown>;
+  } catch { /* refused below */ }
+  throw new StorageError(400, 'InvalidRequest', 'metadata must be a JSON object');
+}
+
+async function readUpload(req: Request, limit: number): Promise<Upload> {
   const declaredType = req.headers.get('content-type') ?? 'application/octet-stream';
   // Multipart framing adds a little on top of the file itself.
   const raw = await readBodyLimited(req, declaredType.startsWith('multipart/form-data') ? limit + 64 * 1024 : limit);
   const tooLarge = () => new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
   if (raw === 'too_large') throw tooLarge();
   const cacheControl = req.headers.get('cache-control') ?? 'max-age=3600';
-  if (!declaredType.startsWith('multipart/form-data')) return { bytes: raw, contentType: declaredType, cacheControl };
+  const headerMetadata = userMetadataOf(req.headers.get('x-metadata'), true);
+  if (!declaredType.startsWith('multipart/form-data')) {
+    return { bytes: raw, contentType: declaredType, cacheControl, userMetadata: headerMetadata };
+  }
   let form: { entries(): IterableIterator<[string, unknown]>; get(name: string): unknown };
   try {
     form = (await new Response(raw as unknown as ArrayBuffer, { headers: { 'content-type': declaredType } }).formData()) as unknown as typeof form;
@@ -192,20 +235,34 @@ async function readUpload(req: Request, limit: number): Promise<{ bytes: Uint8Ar
   const bytes = new Uint8Array(await file.arrayBuffer());
   if (bytes.byteLength > limit) throw tooLarge();
   const cc = form.get('cacheControl');
+  const fieldMetadata = form.get('metadata');
   return {
     bytes,
     contentType: file.type || 'application/octet-stream',
     cacheControl: typeof cc === 'string' ? `max-age=${cc}` : cacheControl,
+    userMetadata: typeof fieldMetadata === 'string' ? userMetadataOf(fieldMetadata, false) : headerMetadata,
   };
 }
 
-async function upload(req: Request, ctx: RequestContext, bucketId: string, key: string, upsert: boolean, mustExist: boolean): Promise<Response> {
+/** An upsert's new bytes replace the object's metadata, version and owner. */
+const OVERWRITE = ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, user_metadata = excluded.user_metadata,
+  version = excluded.version, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`;
+
+interface UploadMode {
+  upsert: boolean;
+  /** An update (PUT): the object must already be there. */
+  mustExist?: boolean;
+  /** Set for a signed upload link: written as the platform for the user who signed it. */
+  signedBy?: string | null;
+}
+
+async function upload(req: Request, ctx: RequestContext, bucketId: string, key: string, mode: UploadMode): Promise<Response> {
   const bucket = await getBucket(ctx.db, bucketId);
   // No bucket takes more than the project's global limit.
   const global = ctx.settings.storage.fileSizeLimit;
   const bucketLimit = bucket.file_size_limit === null ? global : Number(bucket.file_size_limit);
   const limit = Math.min(global, Number.isFinite(bucketLimit) ? bucketLimit : global);
-  const { bytes, contentType, cacheControl } = await readUpload(req, limit);
+  const { bytes, contentType, cacheControl, userMetadata } = await readUpload(req, limit);
   const mimetype = contentType.split(';')[0].trim().toLowerCase();
   if (!mimeAllowed(mimetype, bucket.allowed_mime_types)) {
     throw new StorageError(415, 'invalid_mime_type', `mime type ${mimetype.slice(0, 100)} is not supported`);
@@ -219,28 +276,31 @@ async function upload(req: Request, ctx: RequestContext, bucketId: string, key: 
     contentLength: bytes.byteLength,
     httpStatusCode: 200,
   };
+  const signed = mode.signedBy !== undefined;
+  // Every write of the bytes is a new version, as hosted storage names them.
+  const values = [bucketId, key, JSON.stringify(metadata), userMetadata === null ? null : JSON.stringify(userMetadata), crypto.randomUUID()];
   const row = await asRole(ctx.db, ctx.claims, async (tx) => {
+    if (signed) await asPlatform(tx);
+    const owner = signed ? '$7::uuid' : 'auth.uid()';
     let r;
-    if (mustExist) {
+    if (mode.mustExist) {
       r = await tx.query<{ id: string }>(
-        `update storage.objects set metadata = $3::jsonb, updated_at = now(), last_accessed_at = now()
+        `update storage.objects set metadata = $3::jsonb, user_metadata = $4::jsonb, version = $5,
+                updated_at = now(), last_accessed_at = now()
           where bucket_id = $1 and name = $2 returning id`,
-        [bucketId, key, JSON.stringify(metadata)],
+        values,
       );
       if (!r.rows[0]) throw notFound();
     } else {
-      const conflict = upsert
-        ? ` on conflict (bucket_id, name) do update set metadata = excluded.metadata, owner = excluded.owner,
-              owner_id = excluded.owner_id, updated_at = now(), last_accessed_at = now()`
-        : '';
+      const conflict = mode.upsert ? OVERWRITE : '';
       // A plain upload needs only the insert policy, as hosted; an upsert reads the row back.
       const id = crypto.randomUUID();
       r = await tx.query<{ id: string }>(
-        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata)
-         values ($4, $1, $2, auth.uid(), auth.uid()::text, $3::jsonb)${conflict}${upsert ? ' returning id' : ''}`,
-        [bucketId, key, JSON.stringify(metadata), id],
+        `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+         values ($6, $1, $2, ${owner}, ${owner}::text, $3::jsonb, $4::jsonb, $5)${conflict}${mode.upsert ? ' returning id' : ''}`,
+        signed ? [...values, id, mode.signedBy] : [...values, id],
       );
-      if (!upsert) r = { ...r, rows: [{ id }] };
+      if (!mode.upsert) r = { ...r, rows: [{ id }] };
     }
     await asPlatform(tx);
     await tx.query(
@@ -301,19 +361,128 @@ async function servePlatform(ctx: RequestContext, bucket: string, key: string, u
   return bytesResponse(r.rows[0].b64, r.rows[0].metadata, url, method);
 }
 
-async function info(ctx: RequestContext, bucket: string, key: string): Promise<Response> {
-  await getBucket(ctx.db, bucket);
-  const row = await asRole(ctx.db, ctx.claims, async (tx) => {
+async function info(ctx: RequestContext, bucket: string, key: string, publicRoute: boolean): Promise<Response> {
+  const b = await getBucket(ctx.db, bucket);
+  if (publicRoute && !b.public) throw new StorageError(400, 'InvalidRequest', 'The bucket is not public');
+  const read = async (tx: Queryable) => {
     const r = await tx.query<{ body: string }>(
       `select json_build_object('id', id, 'name', name, 'bucket_id', bucket_id, 'version', version,
               'size', (metadata->>'size')::bigint, 'content_type', metadata->>'mimetype',
               'cache_control', metadata->>'cacheControl', 'etag', metadata->>'eTag',
-              'metadata', user_metadata, 'last_modified', updated_at, 'created_at', created_at)::text as body
+              'metadata', coalesce(user_metadata, '{}'::jsonb), 'last_modified', updated_at, 'created_at', created_at)::text as body
          from storage.objects where bucket_id = $1 and name = $2`, [bucket, key]);
     return r.rows[0] ?? null;
-  });
+  };
+  // A public bucket's objects are readable by anyone, as its links are.
+  const row = b.public ? await read(ctx.db) : await asRole(ctx.db, ctx.claims, read);
   if (!row) throw notFound();
   return jsonAnswer(new JsonText(row.body));
+}
+
+interface Transfer { bucket: string; from: string; to: string; body: Record<string, unknown> }
+
+/** The body of a move or copy; only within one bucket here. */
+async function transferOf(req: Request, ctx: RequestContext): Promise<Transfer> {
+  const body = await readJsonBody(req);
+  const { bucketId, sourceKey, destinationKey, destinationBucket } = body;
+  if (typeof bucketId !== 'string' || typeof sourceKey !== 'string' || typeof destinationKey !== 'string') {
+    throw new StorageError(400, 'InvalidRequest', 'bucketId, sourceKey and destinationKey are required');
+  }
+  if (destinationBucket != null && destinationBucket !== bucketId) throw refused('Moving or copying between buckets');
+  if (body.sourceVersionId != null) throw refused('Object versions');
+  const bucket = checkBucketId(bucketId);
+  await getBucket(ctx.db, bucket);
+  return { bucket, from: checkKey(sourceKey), to: checkKey(destinationKey), body };
+}
+async function moveObject(req: Request, ctx: RequestContext): Promise<Response> {
+  const t = await transferOf(req, ctx);
+  // The caller must see the object and be allowed to update it to its new name.
+  const id = await asRole(ctx.db, ctx.claims, async (tx) => {
+    const r = await tx.query<{ id: string }>(
+      'update storage.objects set name = $3, updated_at = now() where bucket_id = $1 and name = $2 returning id',
+      [t.bucket, t.from, t.to]);
+    if (!r.rows[0]) throw notFound();
+    await asPlatform(tx);
+    await tx.query('update devstack_storage.blobs set name = $3 where bucket_id = $1 and name = $2', [t.bucket, t.from, t.to]);
+    return r.rows[0].id;
+  });
+  return jsonAnswer({ message: 'Successfully moved', Id: id, Key: t.to });
+}
+
+async function copyObject(req: Request, ctx: RequestContext): Promise<Response> {
+  const t = await transferOf(req, ctx);
+  const upsert = req.headers.get('x-upsert') === 'true';
+  const copyMetadata = t.body.copyMetadata !== false;
+  const given = (t.body.metadata ?? {}) as Record<string, unknown>;
+  const headerMetadata = userMetadataOf(req.headers.get('x-metadata'), true);
+  const bucket = await getBucket(ctx.db, t.bucket);
+  const body = await asRole(ctx.db, ctx.claims, async (tx) => {
+    const src = (await tx.query<{ metadata: Record<string, unknown> | null; user_metadata: unknown }>(
+      'select metadata, user_metadata from storage.objects where bucket_id = $1 and name = $2', [t.bucket, t.from])).rows[0];
+    if (!src) throw notFound();
+    const metadata = { ...src.metadata };
+    if (!copyMetadata) {
+      if (typeof given.cacheControl === 'string') metadata.cacheControl = given.cacheControl;
+      if (typeof given.mimetype === 'string') metadata.mimetype = given.mimetype.toLowerCase();
+    }
+    if (typeof metadata.mimetype === 'string' && !mimeAllowed(metadata.mimetype, bucket.allowed_mime_types)) {
+      throw new StorageError(415, 'invalid_mime_type', `mime type ${metadata.mimetype.slice(0, 100)} is not supported`);
+    }
+    const userMetadata = copyMetadata ? src.user_metadata : headerMetadata;
+    const conflict = upsert ? OVERWRITE : '';
+    const id = crypto.randomUUID();
+    await tx.query(
+      `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, user_metadata, version)
+       values ($1, $2, $3, auth.uid(), auth.uid()::text, $4::jsonb, $5::jsonb, $6)${conflict}`,
+      [id, t.bucket, t.to, JSON.stringify(metadata), userMetadata == null ? null : JSON.stringify(userMetadata), crypto.randomUUID()]);
+    await asPlatform(tx);
+    await tx.query(
+      `insert into devstack_storage.blobs (bucket_id, name, bytes)
+       select bucket_id, $3, bytes from devstack_storage.blobs where bucket_id = $1 and name = $2
+       on conflict (bucket_id, name) do update set bytes = excluded.bytes`,
+      [t.bucket, t.from, t.to]);
+    const row = await tx.query<{ body: string }>(
+      `select json_build_object('Id', id, 'Key', bucket_id || '/' || name, 'id', id, 'name', name, 'bucket_id', bucket_id,
+              'owner', owner, 'owner_id', owner_id, 'version', version, 'metadata', metadata, 'user_metadata', user_metadata,
+              'created_at', created_at, 'updated_at', updated_at, 'last_accessed_at', last_accessed_at)::text as body
+         from storage.objects where bucket_id = $1 and name = $2`, [t.bucket, t.to]);
+    return row.rows[0].body;
+  });
+  return jsonAnswer(new JsonText(body));
+}
+
+/** A link anyone holding it may upload one object with, for two hours, as the user who asked for it. */
+async function signUpload(req: Request, ctx: RequestContext, bucket: string, key: string): Promise<Response> {
+  await getBucket(ctx.db, bucket);
+  const upsert = req.headers.get('x-upsert') === 'true';
+  // Signing needs the right to create the object now; the trial row is rolled back.
+  const trial = new Error('trial');
+  await asRole(ctx.db, ctx.claims, async (tx) => {
+    if (!upsert) {
+      const seen = await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [bucket, key]);
+      if (seen.rows[0]) throw new StorageError(409, 'Duplicate', 'The resource already exists');
+    }
+    await tx.query(
+      'insert into storage.objects (bucket_id, name, owner, owner_id) values ($1, $2, auth.uid(), auth.uid()::text) on conflict do nothing',
+      [bucket, key]);
+    throw trial;
+  }).catch((e) => {
+    if (e === trial) return;
+    if ((e as { code?: string }).code === '42501') {
+      throw new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
+    }
+    throw e;
+  });
+  const iat = Math.floor(Date.now() / 1000);
+  const owner = typeof ctx.claims.sub === 'string' ? ctx.claims.sub : null;
+  const token = signJwt({ owner, url: `${bucket}/${key}`, upsert, iat, exp: iat + UPLOAD_SIGN_SECONDS }, ctx.jwtSecret);
+  return jsonAnswer({ url: `/object/upload/sign/${bucket}/${key}?token=${token}` });
+}
+
+async function uploadSigned(req: Request, ctx: RequestContext, bucket: string, key: string, url: URL): Promise<Response> {
+  const payload = verifySigned(ctx, url, bucket, key, 'upload');
+  const owner = typeof payload.owner === 'string' ? payload.owner : null;
+  return upload(req, ctx, bucket, key, { upsert: payload.upsert === true, signedBy: owner });
 }
 
 function expiresInOf(v: unknown): number {
@@ -340,6 +509,7 @@ async function visibleKeys(ctx: RequestContext, bucket: string, keys: string[]):
 
 async function signOne(req: Request, ctx: RequestContext, bucket: string, key: string): Promise<Response> {
   const body = await readJsonBody(req);
+  if (body.transform != null) throw refused('Image transformation');
   const expiresIn = expiresInOf(body.expiresIn);
   await getBucket(ctx.db, bucket);
   if (!(await visibleKeys(ctx, bucket, [key])).has(key)) throw notFound();
@@ -361,7 +531,11 @@ async function signMany(req: Request, ctx: RequestContext, bucket: string): Prom
     : { error: 'Either the object does not exist or you do not have access to it', path: p, signedURL: null }));
 }
 
-async function serveSigned(ctx: RequestContext, bucket: string, key: string, url: URL, method: string): Promise<Response> {
+/**
+ * The payload of a signed link's token, for this object. Upload links carry `upsert`, download
+ * links do not, so neither kind works as the other.
+ */
+function verifySigned(ctx: RequestContext, url: URL, bucket: string, key: string, kind: 'download' | 'upload'): Record<string, unknown> {
   const token = url.searchParams.get('token');
   if (!token) throw new StorageError(400, 'InvalidJWT', 'Missing token');
   let payload: Record<string, unknown>;
@@ -371,9 +545,14 @@ async function serveSigned(ctx: RequestContext, bucket: string, key: string, url
     const msg = /expired/.test((e as Error).message) ? 'jwt expired' : 'invalid signature';
     throw new StorageError(400, 'InvalidJWT', msg);
   }
-  if (payload.url !== `${bucket}/${key}` || typeof payload.exp !== 'number') {
+  if (payload.url !== `${bucket}/${key}` || typeof payload.exp !== 'number' || ('upsert' in payload) !== (kind === 'upload')) {
     throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
   }
+  return payload;
+}
+
+async function serveSigned(ctx: RequestContext, bucket: string, key: string, url: URL, method: string): Promise<Response> {
+  verifySigned(ctx, url, bucket, key, 'download');
   return servePlatform(ctx, bucket, key, url, method);
 }
 

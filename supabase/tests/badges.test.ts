@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import { asRole, type Db, type Queryable } from '../../devstack/db';
+import { COUNTRY_REGIONS } from '../../rules/atlas';
 import { movePast, openTestDb } from './helpers';
 
 const REGIONS = [
@@ -43,21 +44,22 @@ async function setGoals(userId: string, protein: number | null, carbs: number | 
   );
 }
 
+/** Cooks of n recipes of ten minutes each, the i-th completed i days ago (a day counts only a few cooks). */
 async function addCooks(
   userId: string,
   n: number,
-  opts: { cuisine?: (i: number) => string | null; source?: string; completed?: boolean } = {},
+  opts: { cuisine?: (i: number) => string | null; country?: (i: number) => string | null; source?: string; completed?: boolean } = {},
 ) {
   for (let i = 0; i < n; i += 1) {
     const recipe = await db.query<{ id: string }>(
       `insert into public.recipes (source, name, emoji, cuisine, country, created_by)
-       values ($1, 'Dish', '🍲', $2, null, $3) returning id`,
-      [opts.source ?? 'ai', opts.cuisine ? opts.cuisine(i) : 'Italian', userId],
+       values ($1, 'Dish', '🍲', $2, $3, $4) returning id`,
+      [opts.source ?? 'ai', opts.cuisine ? opts.cuisine(i) : 'Italian', opts.country ? opts.country(i) : null, userId],
     );
     await db.query(
       `insert into public.cook_sessions (user_id, recipe_id, completed_at, elapsed_secs, acorns_awarded)
-       values ($1, $2, $3, 600, 0)`,
-      [userId, recipe.rows[0].id, opts.completed === false ? null : new Date().toISOString()],
+       values ($1, $2, case when $4 then now() - make_interval(days => $3::int) end, 600, 0)`,
+      [userId, recipe.rows[0].id, i, opts.completed !== false],
     );
   }
 }
@@ -69,14 +71,10 @@ async function setStreak(userId: string, current: number, best: number) {
   );
 }
 
+/** A cook of a generated recipe from a country of each region ("Other": a country the atlas does not list). */
 async function addRegions(userId: string, regions: string[]) {
-  for (const [i, region] of regions.entries()) {
-    await db.query(
-      `insert into public.atlas_unlocks (user_id, country_key, country, region, recipe_count, first_cooked_at)
-       values ($1, $2, $3, $4, 1, now())`,
-      [userId, `country-${i}`, `Country ${i}`, region],
-    );
-  }
+  const countryOf = (region: string) => Object.keys(COUNTRY_REGIONS).find((c) => COUNTRY_REGIONS[c] === region) ?? 'Narnia';
+  await addCooks(userId, regions.length, { cuisine: () => null, country: (i) => countryOf(regions[i]) });
 }
 
 async function addScan(userId: string, kind: 'fridge' | 'pantry', confirmed: boolean) {
@@ -302,13 +300,13 @@ describe('badge rules', () => {
     const u = await makeUser();
     await addRegions(u, REGIONS);
     await addMeal(u, { protein: 5, carbs: 5, fat: 5 });
-    assert.deepEqual(await evaluate(u), ['day-one', 'balanced-start', 'atlas-complete']);
+    assert.deepEqual(await evaluate(u), ['first-five', 'day-one', 'balanced-start', 'atlas-complete']);
     assert.deepEqual(await evaluate(u), []);
     await addScan(u, 'fridge', true);
     assert.deepEqual(await evaluate(u), ['first-scan']);
     await db.query('delete from public.meal_logs where user_id = $1', [u]);
     assert.deepEqual(await evaluate(u), []);
-    assert.deepEqual(await earned(u), ['atlas-complete', 'balanced-start', 'day-one', 'first-scan']);
+    assert.deepEqual(await earned(u), ['atlas-complete', 'balanced-start', 'day-one', 'first-five', 'first-scan']);
   });
 
   test("one user's rows never earn another user a badge", async () => {

@@ -177,3 +177,38 @@ describe('fridge scans past the weekly quota', () => {
     assert.equal(sessions.rows[0].n, 4);
   });
 });
+
+describe('badge equips of one user at once', () => {
+  const earned = ['day-one', 'first-five', 'first-scan', 'taste-test'];
+  const equip = (slots: (string | null)[], tx?: Queryable) => {
+    const run = (q: Queryable) => q.query('select public.set_my_equipped_badges($1::text[])', [slots]);
+    return (user: TestUser) => (tx ? run(tx) : asUser(db, user, run));
+  };
+  const equipped = async (user: TestUser) =>
+    (await db.query<{ badge_id: string; equipped_slot: number }>(
+      'select badge_id, equipped_slot from public.user_badges where user_id = $1 and equipped_slot is not null order by equipped_slot',
+      [user.id])).rows.map((r) => r.badge_id);
+  const withBadges = async () => {
+    const user = await createUser(db);
+    await db.query('insert into public.user_badges (user_id, badge_id) select $1, unnest($2::text[])', [user.id, earned]);
+    return user;
+  };
+  // Ten arrangements of the earned badges, each in another slot order.
+  const orders = Array.from({ length: 10 }, (_, i) => [0, 1, 2].map((slot) => earned[(i + slot) % earned.length]));
+
+  test('ten equips in different slot orders all succeed and leave one of them whole', async () => {
+    const user = await withBadges();
+    const outcomes = await Promise.allSettled(orders.map((slots) => equip(slots)(user)));
+    assert.deepEqual(outcomes.filter((o) => o.status === 'rejected').map((o) => String((o as PromiseRejectedResult).reason)), []);
+    const left = await equipped(user);
+    assert.ok(orders.some((o) => JSON.stringify(o) === JSON.stringify(left)), `left ${left.join(', ')}`);
+  });
+
+  test('an equip sent while another is still open waits, then applies its own order', async () => {
+    const user = await withBadges();
+    const race = await whileHeld(user, (tx) => equip(orders[0], tx)(user), () => equip(orders[1])(user));
+    assert.equal(race.secondDoneBeforeCommit, false, 'the second equip did not wait');
+    assert.deepEqual(await equipped(user), orders[1]);
+  });
+});
+

@@ -226,6 +226,17 @@ describe('profiles, pantry and recipes', () => {
     assert.deepEqual(stamps.rows, [{ changed: true }]);
   });
 
+  test('pantry names fold letters outside ASCII as the hosted database does', async () => {
+    const cases: [first: string, second: string][] = [['Rice', 'RİCE'], ['éggs', 'Éggs'], ['Ölive', 'öLIVE']];
+    for (const [first, second] of cases) {
+      const user = await createUser(db);
+      const add = (name: string) =>
+        dbError(asUser(db, user, (tx) => tx.query("insert into public.pantry_items (user_id, name, category) values ($1, $2, 'Pantry')", [user.id, name])));
+      assert.equal(await add(first), null, first);
+      assert.equal((await add(second))?.code, '23505', `${second} after ${first}`);
+    }
+  });
+
   test('recipes: own, generated for me, bookmarked or cooked are readable; a foreign id cannot be bookmarked', async () => {
     const a = await createUser(db);
     const b = await createUser(db);

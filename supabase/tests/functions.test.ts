@@ -72,9 +72,10 @@ async function setUsage(userId: string, kind: string, used: number) {
   );
 }
 
-/** A stand-in provider HTTP server; each test sets what it answers. */
+/** A stand-in provider HTTP server; each test sets what it answers, and it keeps what it was sent. */
 let provider: http.Server;
 let providerReply: { status: number; content: unknown } = { status: 200, content: '{}' };
+const providerSeen: { messages: { role: string; content: unknown }[] }[] = [];
 
 function useFakeProvider(status: number, content: unknown) {
   providerReply = { status, content };
@@ -93,8 +94,10 @@ before(async () => {
   useLocalProvider();
   stack = await startTestServer({ confirmEmail: false });
   provider = http.createServer((req, res) => {
-    req.resume();
+    let raw = '';
+    req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => {
+      providerSeen.push(JSON.parse(raw));
       res.writeHead(providerReply.status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ choices: [{ message: { content: providerReply.content } }] }));
     });
@@ -276,6 +279,35 @@ describe('meal-nutrition', () => {
     }
     assert.equal(await usage(user.id, 'meal_nutrition'), 0);
   });
+
+  test('the note limit counts characters: 500 emoji pass, 501 are refused', async () => {
+    const user = await newUser();
+    const path = await upload(user, 'meals');
+    assert.equal((await invoke(user.client, 'meal-nutrition', { imagePath: path, note: '🍎'.repeat(500) })).status, 200);
+    const refused = await invoke(user.client, 'meal-nutrition', { imagePath: path, note: '🍎'.repeat(501) });
+    assert.equal(refused.body.error, 'Keep the note under 500 characters.');
+  });
+
+  test("a failing provider, a missing photo or one it cannot read gives the day's use back", async () => {
+    const user = await newUser();
+    await setUsage(user.id, 'meal_nutrition', 7);
+    const notJpeg = `${user.id}/meals/${++stem}-1.jpg`;
+    assert.ifError((await user.client.storage.from('photos').upload(notJpeg, Buffer.alloc(2048, 7), { contentType: 'image/jpeg' })).error);
+    const check = async (label: string, imagePath: string, code: string) => {
+      const res = await invoke(user.client, 'meal-nutrition', { imagePath });
+      assert.equal(res.body.code, code, label);
+      assert.equal(await usage(user.id, 'meal_nutrition'), 7, label);
+    };
+    await check('a missing photo', `${user.id}/meals/5-5.jpg`, 'not_found');
+    await check('a photo that is not a JPEG', notJpeg, 'bad_request');
+    const photo = await upload(user, 'meals');
+    try {
+      useFakeProvider(500, 'down');
+      await check('a failing provider', photo, 'provider_error');
+    } finally {
+      useLocalProvider();
+    }
+  });
 });
 
 describe('generate-recipes', () => {
@@ -345,6 +377,51 @@ describe('generate-recipes', () => {
       assert.equal((await invoke(user.client, 'generate-recipes', body)).body.code, 'bad_request', JSON.stringify(body).slice(0, 60));
     }
   });
+
+  test('the stored allergies, cuisines, spice and goals reach the provider, and no local recipe holds an allergen', async () => {
+    const user = await newUser();
+    // More allergies than any prompt needs, the one the fridge holds last.
+    const allergies = ['Eggs', 'Dairy', ...Array.from({ length: 40 }, (_, i) => `Berry ${i + 1}`), 'Garlic'];
+    const stored = { spice: 'spicy', allergies, cuisines: ['Thailand', 'Peru'], goals: ['High protein', 'More fibre'] };
+    assert.ifError((await user.client.from('preferences').upsert({ user_id: user.id, ...stored })).error);
+    const ask = { ingredients: ['Eggs', 'Cheddar cheese', 'Spinach', 'Garlic', 'Chickpeas'], mode: 'fridge' };
+
+    try {
+      useFakeProvider(200, JSON.stringify({ recipes: [] }));
+      providerSeen.length = 0;
+      assert.equal((await invoke(user.client, 'generate-recipes', ask)).status, 200);
+      const lines = String(providerSeen.at(-1)?.messages.at(-1)?.content).split('\n');
+      const sent = (label: string) => lines.find((line) => line.startsWith(label))?.slice(label.length, -1);
+      assert.deepEqual(JSON.parse(sent('I avoid: ') ?? 'null'), allergies);
+      assert.deepEqual(JSON.parse(sent('Cuisines I like: ') ?? 'null'), stored.cuisines);
+      assert.deepEqual(JSON.parse(sent('My food goals: ') ?? 'null'), stored.goals);
+      assert.equal(sent('Spice level I like: '), 'spicy');
+    } finally {
+      useLocalProvider();
+    }
+
+    // From the fridge, and from the staples it falls back on (eggs among them for this note).
+    for (const body of [ask, { ingredients: [], mode: 'suggestion', note: 'Something quick' }]) {
+      const res = await invoke(user.client, 'generate-recipes', body);
+      assert.equal(res.body.recipes.length, 3);
+      for (const r of res.body.recipes) {
+        assert.doesNotMatch(JSON.stringify([r.name, r.ingredients, r.steps]), /egg|cheese|cheddar|milk|butter|garlic/i, r.name);
+        assert.ok(stored.cuisines.includes(r.country), r.country);
+      }
+    }
+
+    // Without its allergies no request goes out: a failed read of them fails it, counting nothing.
+    const used = await usage(user.id, 'generate_recipes');
+    await stack.db.query('revoke select on public.preferences from authenticated');
+    try {
+      const failed = await invoke(user.client, 'generate-recipes', ask);
+      assert.equal(failed.status, 500);
+      assert.equal(failed.body.error, 'Could not generate recipes. Please try again.');
+    } finally {
+      await stack.db.query('grant select on public.preferences to authenticated');
+    }
+    assert.equal(await usage(user.id, 'generate_recipes'), used);
+  });
 });
 
 describe('delete-account', () => {
@@ -388,5 +465,50 @@ describe('delete-account', () => {
     const signIn = await client(stack.anonKey).auth.signInWithPassword({ email: user.email, password: 'secret-pass-1' });
     assert.ok(signIn.error);
     assert.equal((await other.client.auth.getUser()).data.user?.id, other.id);
+  });
+  test('a failure to list or remove the photos answers 500 with its message, and the account stays', async () => {
+    const user = await newUser();
+    const photo = await upload(user, 'meals');
+    const faults: [label: string, plant: string[], mend: string][] = [
+      ['listing', ['revoke select on storage.objects from service_role'], 'grant select on storage.objects to service_role'],
+      [
+        'removing',
+        [
+          "create function public.photo_store_down() returns trigger language plpgsql as $$ begin raise exception 'The photo store is down.'; end $$",
+          'create trigger photo_store_down before delete on storage.objects for each statement execute function public.photo_store_down()',
+        ],
+        'drop function public.photo_store_down() cascade',
+      ],
+    ];
+    for (const [label, plant, mend] of faults) {
+      for (const sql of plant) await stack.db.query(sql);
+      try {
+        const res = await invoke(user.client, 'delete-account', {});
+        assert.equal(res.status, 500, label);
+        assert.deepEqual(res.body, { ok: false, code: 'server_error', error: 'Could not delete your photos. Please try again.' }, label);
+      } finally {
+        await stack.db.query(mend);
+      }
+      const left = await stack.db.query(
+        'select (select count(*) from auth.users where id = $1)::int as users, (select count(*) from storage.objects where name = $2)::int as photos',
+        [user.id, photo],
+      );
+      assert.deepEqual(left.rows, [{ users: 1, photos: 1 }], label);
+    }
+    assert.equal((await user.client.auth.getUser()).data.user?.id, user.id);
+  });
+
+  test('parallel deletes of one account all answer success, and so does a repeated one', async () => {
+    const user = await newUser();
+    await upload(user, 'meals');
+    await upload(user, 'fridge');
+    const answers = await Promise.all([1, 2, 3].map(() => invoke(user.client, 'delete-account', {})));
+    answers.push(await invoke(user.client, 'delete-account', {}));
+    assert.deepEqual(answers, Array(4).fill({ status: 200, body: { ok: true } }));
+    const left = await stack.db.query(
+      'select (select count(*) from auth.users where id = $1)::int as users, (select count(*) from storage.objects where name like $2)::int as photos',
+      [user.id, `${user.id}/%`],
+    );
+    assert.deepEqual(left.rows, [{ users: 0, photos: 0 }]);
   });
 });

@@ -89,7 +89,9 @@ export async function movePast(db: Db, userId: string, days: number): Promise<vo
     await tx.query(
       `update public.acorn_events set local_date = local_date - $2::int, created_at = created_at - make_interval(days => $2::int)
         where user_id = $1`, by);
-    await tx.query('update public.streaks set last_logged_date = last_logged_date - $2::int where user_id = $1', by);
+    await tx.query(
+      'update public.streaks set last_logged_date = last_logged_date - $2::int, run_started_on = run_started_on - $2::int where user_id = $1',
+      by);
     await tx.query('update public.user_stats set acorns_today_date = acorns_today_date - $2::int where user_id = $1', by);
   });
 }
@@ -162,16 +164,16 @@ export async function completeCook(
 export async function createRecipe(
   db: Db,
   owner: TestUser,
-  fields: { name?: string; difficulty?: string | null; country?: string | null; source?: 'ai' | 'user'; calories?: number } = {},
+  fields: { name?: string; difficulty?: string | null; country?: string | null; source?: 'ai' | 'user'; calories?: number; minutes?: number } = {},
 ): Promise<string> {
   const r = await db.query<{ id: string }>(
     `insert into public.recipes (source, name, emoji, cuisine, country, time_minutes, difficulty,
        calories, protein, carbs, fat, ingredients, steps, created_by)
-     values ($1, $2, '🍝', 'Italian', $3, 30, $4, $5, 20, 60, 15,
+     values ($1, $2, '🍝', 'Italian', $3, $7, $4, $5, 20, 60, 15,
        '[{"item":"pasta","quantity":"200 g"}]', '["Boil.","Serve."]', $6)
      returning id`,
     [fields.source ?? 'ai', fields.name ?? 'Pasta al pomodoro', fields.country === undefined ? 'Italy' : fields.country,
-      fields.difficulty === undefined ? 'easy' : fields.difficulty, fields.calories ?? 550, owner.id],
+      fields.difficulty === undefined ? 'easy' : fields.difficulty, fields.calories ?? 550, owner.id, fields.minutes ?? 30],
   );
   return r.rows[0].id;
 }

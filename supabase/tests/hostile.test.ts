@@ -390,32 +390,46 @@ describe('hostile input', () => {
     assert.equal((await api.stack.db.query("select 1 from public.recipes where name = 'Big'")).rowCount, 0);
   });
 
-  test("a deleted account's token, still validly signed, writes nothing", async () => {
+  test("a deleted account's token, still validly signed, is told on every write that the account no longer exists", async () => {
     const gone = await api.signUp();
     const token = (await gone.client.auth.getSession()).data.session!.access_token;
     const deleted = await gone.client.functions.invoke('delete-account', { body: {} });
     assert.deepEqual(deleted.data, { ok: true });
 
     const old = withToken(token);
+    const photo = () => `${gone.id}/meals/${newKey()}.jpg`;
+    const mine = { user_id: gone.id };
+    // Every write a client may make: each table's each granted write, the photo store and the procedures.
     const attempts: [string, () => PromiseLike<{ error: unknown; status?: number }>][] = [
-      ['photo upload', () => old.storage.from('photos').upload(`${gone.id}/meals/${newKey()}.jpg`, jpeg(), { contentType: 'image/jpeg' })],
+      ['profiles update', () => old.from('profiles').update({ display_name: 'Gone' }).eq('id', gone.id)],
+      ['health_profile update', () => old.from('health_profile').update({ step_goal: 9000 }).eq('user_id', gone.id)],
+      ['meal_logs confirm', () => old.from('meal_logs').update({ pending: false }).match(mine)],
+      ['meal_logs delete', () => old.from('meal_logs').delete().match(mine)],
+      ['pantry_items insert', () => old.from('pantry_items').insert({ ...mine, name: 'Rice', category: 'Pantry' })],
+      ['pantry_items update', () => old.from('pantry_items').update({ name: 'Oats' }).match(mine)],
+      ['pantry_items delete', () => old.from('pantry_items').delete().match(mine)],
+      ['preferences upsert', () => old.from('preferences').upsert({ ...mine, spice: 'mild' })],
+      ['preferences delete', () => old.from('preferences').delete().match(mine)],
+      ['recipes insert', () => old.from('recipes').insert(recipe({ created_by: gone.id }))],
+      ['recipes delete', () => old.from('recipes').delete().eq('created_by', gone.id)],
+      ['saved_recipes upsert', () => old.from('saved_recipes').upsert({ ...mine, recipe_id: theirRecipe })],
+      ['saved_recipes delete', () => old.from('saved_recipes').delete().match(mine)],
+      ['ai_content_reports insert', () => old.from('ai_content_reports').insert({ surface: 'recipe', reason: 'other', content_summary: 'Soup' })],
+      ['photo upload', () => old.storage.from('photos').upload(photo(), jpeg(), { contentType: 'image/jpeg' })],
+      ['photo replace', () => old.storage.from('photos').upload(photo(), jpeg(), { contentType: 'image/jpeg', upsert: true })],
+      ['photo update', () => old.storage.from('photos').update(photo(), jpeg(), { contentType: 'image/jpeg' })],
+      ['photo delete', () => old.storage.from('photos').remove([photo()])],
       ['log_meal', () => old.rpc('log_meal', mealArgs())],
       ['complete_cook', () => old.rpc('complete_cook', cookArgs())],
       ['confirm_fridge_scan', () => old.rpc('confirm_fridge_scan', { p_session_id: newKey(), p_confirmed: [] })],
       ['send_friend_request', () => old.rpc('send_friend_request', { p_user_id: me.id })],
       ['set_my_equipped_badges', () => old.rpc('set_my_equipped_badges', { p_badge_ids: [null, null, null] })],
       ['list_friend_feed', () => old.rpc('list_friend_feed', {})],
-      ['pantry item', () => old.from('pantry_items').insert({ user_id: gone.id, name: 'Rice', category: 'Pantry' })],
-      ['preferences', () => old.from('preferences').upsert({ user_id: gone.id, spice: 'mild' })],
-      ['recipe', () => old.from('recipes').insert(recipe({ created_by: gone.id }))],
-      ['report', () => old.from('ai_content_reports').insert({ surface: 'recipe', reason: 'other', content_summary: 'Soup' })],
-      ['meal-nutrition', () => old.functions.invoke('meal-nutrition', { body: { imagePath: `${gone.id}/meals/${newKey()}.jpg` } })],
+      ['meal-nutrition', () => old.functions.invoke('meal-nutrition', { body: { imagePath: photo() } })],
     ];
-    for (const [label, send] of attempts) {
-      const got = await outcome(send());
-      assert.ok(got.status >= 400 && got.status < 500, `${label}: ${got.status} ${got.message}`);
-      assert.ok(readable(got.message), `${label}: ${got.message}`);
-    }
+    const answers = [];
+    for (const [label, send] of attempts) answers.push({ label, ...(await outcome(send())) });
+    assert.deepEqual(answers, attempts.map(([label]) => ({ label, status: 401, message: 'Your account no longer exists.' })));
     const left = await api.stack.db.query(
       `select (select count(*) from storage.objects where name like $1)::int as photos,
               (select count(*) from public.recipes where created_by = $2)::int as recipes`,
@@ -456,7 +470,7 @@ describe('hostile input', () => {
     const stats = await u.client.from('user_stats').select('acorns, meals_logged, recipes_cooked').single();
     assert.deepEqual(stats.data, { acorns: 15, meals_logged: 3, recipes_cooked: 0 });
     const streak = await u.client.from('streaks').select('current_streak, best_streak').single();
-    assert.deepEqual(streak.data, { current_streak: 3, best_streak: 3 });
+    assert.deepEqual(streak.data, { current_streak: 1, best_streak: 1 }, 'one server day makes a streak of one day');
     const badges = await u.client.rpc('get_my_badge_state');
     assert.deepEqual((badges.data as { badge_id: string }[]).map((b) => b.badge_id), ['day-one', 'balanced-start']);
   });
@@ -479,6 +493,9 @@ describe('after the corpus', () => {
     assert.deepEqual(await q(`
       select user_id, local_date from public.acorn_events group by user_id, local_date having sum(amount) > 85`), [],
     'no day is over the cap');
+    assert.deepEqual(await q(`
+      select user_id from public.acorn_events group by user_id, (created_at at time zone 'utc')::date having sum(amount) > 85`), [],
+    'no server day awarded past the cap');
     assert.deepEqual(await q(`
       select id from public.acorn_events
        where local_date not between (created_at at time zone 'utc')::date - 1 and (created_at at time zone 'utc')::date + 1`), [],

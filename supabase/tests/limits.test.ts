@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { COUNTRY_CODES, COUNTRY_REGIONS } from '../../rules/atlas';
 import { minCalories } from '../../rules/calories';
 import { CUSTOM_RECIPE_LIMITS } from '../../rules/customRecipe';
 import { DIETS } from '../../rules/diets';
@@ -89,6 +90,12 @@ describe('stored limits and the app', () => {
     }
     const unknown = await db.query<{ max: string | null }>("select app_private.nutrient_max('plutonium') as max");
     assert.equal(unknown.rows[0].max, null);
+  });
+
+  test("the atlas countries are the app's, with their regions and map codes", async () => {
+    const r = await db.query<{ name_key: string; region: string; code: string }>('select name_key, region, code from app_private.atlas_countries order by name_key');
+    const app = Object.keys(COUNTRY_REGIONS).sort().map((name) => ({ name_key: name, region: COUNTRY_REGIONS[name], code: COUNTRY_CODES[name] }));
+    assert.deepEqual(r.rows, app);
   });
 
   test('the diet keys are the app diets and custom', async () => {

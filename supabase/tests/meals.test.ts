@@ -67,7 +67,7 @@ describe('Acorn awards', () => {
     },
     { name: 'the award that crosses the cap is cut to fit', steps: [{ cook: 'hard' }, { cook: 'hard' }], expect: [50, 35] },
     {
-      name: 'the cap belongs to one local day',
+      name: 'the cap starts again on the next day',
       steps: [{ cook: 'hard', day: -1 }, { cook: 'hard', day: -1 }, { cook: 'hard' }],
       expect: [50, 35, 50],
     },
@@ -331,7 +331,7 @@ describe('complete_cook', () => {
     assert.equal(streak.rows[0].current_streak, 1, 'a cook counts as a logged meal for the streak');
   });
 
-  test('atlas: aliases share a country, unknown countries go to "Other", no country unlocks nothing', async () => {
+  test('atlas: aliases share a country; a country the atlas does not list, or none, unlocks nothing', async () => {
     const user = await createUser(db);
     const cook = async (country: string | null) =>
       completeCook(db, user, await createRecipe(db, user, { country }), { date: dayText(-1) });
@@ -343,7 +343,7 @@ describe('complete_cook', () => {
       [
         ['USA', 'North America'],
         ['USA', 'North America'],
-        ['Narnia', 'Other'],
+        [null, null],
         [null, null],
         ['Italy', 'Europe'],
       ],
@@ -354,11 +354,10 @@ describe('complete_cook', () => {
     );
     assert.deepEqual(rows.rows, [
       { country: 'Italy', region: 'Europe', recipe_count: 1 },
-      { country: 'Narnia', region: 'Other', recipe_count: 1 },
       { country: 'USA', region: 'North America', recipe_count: 2 },
     ]);
     const s = await stats(user);
-    assert.deepEqual([s.countries_unlocked, s.regions_unlocked, s.recipes_cooked], [3, 2, 5]);
+    assert.deepEqual([s.countries_unlocked, s.regions_unlocked, s.recipes_cooked], [2, 2, 5]);
   });
 
   test('refuses bad input and unreadable recipes, writing nothing', async () => {

@@ -17,6 +17,8 @@ const FIRST_LIMITS = '20261229000100';
 let db: Db;
 let dropDb: (() => Promise<void>) | undefined;
 const user = randomUUID();
+// A user with cooks and awards from before the award rules.
+const cook = randomUUID();
 
 /** A database migrated up to the first limits, on PGlite or on the server named by TEST_POSTGRES_URL. */
 async function openBefore(): Promise<Db> {
@@ -83,6 +85,29 @@ before(async () => {
       ('${user}', 20, 20, 'cook_recipe', current_date, now());
     update public.user_stats set acorns = 25, acorns_today = 20, acorns_today_date = current_date where user_id = '${user}';
   `);
+  await db.query('insert into auth.users (id, email) values ($1, $2)', [cook, 'cook@example.test']);
+  await db.exec(`
+    update public.health_profile set dob = current_date - 5 * 365 where user_id = '${cook}';
+    insert into public.recipes (id, source, name, country, time_minutes, created_by) values
+      ('00000000-0000-4000-8000-000000000001', 'ai', 'Pasta', 'Italy', 30, '${cook}'),
+      ('00000000-0000-4000-8000-000000000002', 'user', 'Own soup', 'Peru', 20, '${cook}'),
+      ('00000000-0000-4000-8000-000000000003', 'ai', 'Stew', 'Narnia', 30, '${cook}');
+    insert into public.cook_sessions (user_id, recipe_id, log_date, completed_at, elapsed_secs) values
+      ('${cook}', '00000000-0000-4000-8000-000000000001', current_date, now(), 1800),
+      ('${cook}', '00000000-0000-4000-8000-000000000001', current_date, now(), 1800),
+      ('${cook}', '00000000-0000-4000-8000-000000000001', current_date, now(), 1),
+      ('${cook}', '00000000-0000-4000-8000-000000000002', current_date, now(), 1200),
+      ('${cook}', '00000000-0000-4000-8000-000000000003', current_date, now(), 1800);
+    insert into public.atlas_unlocks (user_id, country_key, country, region, recipe_count) values
+      ('${cook}', 'it', 'Italy', 'Europe', 3), ('${cook}', 'pe', 'Peru', 'South America', 1),
+      ('${cook}', 'narnia', 'Narnia', 'Other', 1);
+    update public.user_stats set recipes_cooked = 7, countries_unlocked = 3, regions_unlocked = 2, acorns = 50,
+           acorns_today = 50, acorns_today_date = current_date where user_id = '${cook}';
+    insert into public.acorn_events (user_id, amount, base_amount, reason, local_date, created_at) values
+      ('${cook}', 30, 30, 'cook_recipe', current_date, now() - interval '1 day'),
+      ('${cook}', 20, 20, 'cook_recipe', current_date, now());
+    update public.streaks set current_streak = 5, best_streak = 5, last_logged_date = current_date where user_id = '${cook}';
+  `);
   await applyMigrations(db, MIGRATIONS);
 });
 
@@ -129,7 +154,7 @@ describe('rows stored before the checks', () => {
     assert.deepEqual(recipes, [
       { name: 'Fine', calories: 500, protein: 20, time_minutes: 30, difficulty: 'hard', country: 'Peru',
         ingredients: [{ item: 'Leek', quantity: '' }, { item: 'Salt', quantity: '5' }], steps: ['Boil.'] },
-      { name: 'Odd', calories: null, protein: null, time_minutes: null, difficulty: null, country: longText(60), ingredients: [], steps: [] },
+      { name: 'Odd', calories: null, protein: null, time_minutes: null, difficulty: null, country: null, ingredients: [], steps: [] },
     ]);
   });
 
@@ -151,5 +176,32 @@ describe('rows stored before the checks', () => {
     assert.deepEqual(events, [{ amount: 20 }]);
     const [s] = await row('select acorns, acorns_today from public.user_stats where user_id = $1');
     assert.deepEqual(s, { acorns: 20, acorns_today: 20 });
+  });
+});
+
+describe('rows stored before the award rules', () => {
+  const of = async (sql: string) => (await db.query<Record<string, unknown>>(sql, [cook])).rows;
+
+  test('a recipe country the atlas does not list is dropped; a date of birth under 13 is unset', async () => {
+    assert.deepEqual(await of('select name, country from public.recipes where created_by = $1 order by name'), [
+      { name: 'Own soup', country: 'Peru' }, { name: 'Pasta', country: 'Italy' }, { name: 'Stew', country: null },
+    ]);
+    assert.deepEqual(await of('select dob from public.health_profile where user_id = $1'), [{ dob: null }]);
+  });
+
+  test('the atlas keeps the countries of counted cooks of generated recipes, and the counters follow', async () => {
+    assert.deepEqual(await of('select country, region, recipe_count from public.atlas_unlocks where user_id = $1'), [
+      { country: 'Italy', region: 'Europe', recipe_count: 1 },
+    ]);
+    // Of five cooks, the two repeats of the pasta no longer count; two cooks of recipes since gone keep theirs.
+    assert.deepEqual(await of('select recipes_cooked, countries_unlocked, regions_unlocked from public.user_stats where user_id = $1'), [
+      { recipes_cooked: 5, countries_unlocked: 1, regions_unlocked: 1 },
+    ]);
+  });
+
+  test("Acorns stay; today's are what the server's day awarded; the streak keeps its days", async () => {
+    assert.deepEqual(await of('select acorns, acorns_today from public.user_stats where user_id = $1'), [{ acorns: 50, acorns_today: 20 }]);
+    const [streak] = await of(`select current_streak, run_days, current_date - run_started_on as began from public.streaks where user_id = $1`);
+    assert.deepEqual(streak, { current_streak: 5, run_days: 5, began: 4 });
   });
 });

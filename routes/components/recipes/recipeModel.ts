@@ -74,7 +74,9 @@ export const stepsOf = (recipe: Pick<Recipe, 'steps'>): string[] =>
 export function describe(recipe: Pick<Recipe, 'source' | 'difficulty' | 'cuisine'>): string {
   if (recipe.source === 'user') return RECIPE_TEXTS.userDescription;
   const cuisine = recipe.cuisine ? `${recipe.cuisine} ` : '';
-  return `A ${difficultyLabel(recipe.difficulty).toLowerCase()} ${cuisine}recipe generated for your ingredients and preferences.`;
+  const level = difficultyLabel(recipe.difficulty).toLowerCase();
+  // The article follows the word after it: "An easy", "A hard".
+  return `${/^[aeiou]/.test(level) ? 'An' : 'A'} ${level} ${cuisine}recipe generated for your ingredients and preferences.`;
 }
 
 /** The current step's progress line: the current step counts among those to go. */

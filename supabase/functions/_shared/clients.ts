@@ -36,8 +36,26 @@ export interface Caller {
   client: SupabaseClient;
 }
 
-/** The signed-in user behind the request's bearer token, checked with the sign-in service. */
-export async function requireCaller(req: Request): Promise<Caller> {
+const ACCOUNT_GONE = 'Your account no longer exists.';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The account id a token names; only read once the sign-in service has checked its signature. */
+function subjectOf(token: string): string | null {
+  try {
+    const part = token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+    const claims = JSON.parse(atob(part.padEnd(Math.ceil(part.length / 4) * 4, '='))) as { sub?: unknown };
+    return typeof claims.sub === 'string' && UUID.test(claims.sub) ? claims.sub : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The signed-in user behind the request's bearer token, checked with the sign-in service; or, for
+ * a token that is validly signed but whose account was deleted since, that account's id.
+ */
+export async function identifyCaller(req: Request): Promise<Caller | { goneUserId: string }> {
   const authorization = req.headers.get('Authorization') ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(authorization.trim());
   if (!match) throw new HttpError(401, 'unauthorized', 'You are not signed in.');
@@ -52,7 +70,19 @@ export async function requireCaller(req: Request): Promise<Caller> {
   if (error && (error.status ?? 0) >= 500) {
     throw new HttpError(503, 'server_error', 'The sign-in service could not be reached. Please try again.');
   }
+  // The sign-in service says so only of a token whose signature it accepted.
+  if (error && (error as { code?: unknown }).code === 'user_not_found') {
+    const goneUserId = subjectOf(match[1]);
+    if (goneUserId) return { goneUserId };
+  }
   const user = error ? null : data.user;
   if (!user) throw new HttpError(401, 'unauthorized', 'You are not signed in.');
   return { user, authorization: authorization.trim(), client };
+}
+
+/** The signed-in user behind the request's bearer token; anyone else is refused with 401. */
+export async function requireCaller(req: Request): Promise<Caller> {
+  const found = await identifyCaller(req);
+  if ('goneUserId' in found) throw new HttpError(401, 'unauthorized', ACCOUNT_GONE);
+  return found;
 }

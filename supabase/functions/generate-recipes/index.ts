@@ -31,9 +31,21 @@ function readIngredients(raw: unknown): string[] {
   return names;
 }
 
-function stringList(value: unknown, max: number): string[] {
+// The database bounds the preference lists (250 entries of at most 120 characters, which may be
+// twice as many UTF-16 units); within that nothing stored is cut, an allergy least of all.
+const MAX_PREFERENCE_ENTRIES = 250;
+const MAX_PREFERENCE_UNITS = 240;
+
+function stringList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
-  return value.map((v) => cleanText(v, 60)).filter(Boolean).slice(0, max);
+  return value.map((v) => cleanText(v, MAX_PREFERENCE_UNITS)).filter(Boolean).slice(0, MAX_PREFERENCE_ENTRIES);
+}
+
+interface StoredPreferences {
+  spice?: unknown;
+  allergies?: unknown;
+  cuisines?: unknown;
+  goals?: unknown;
 }
 
 export const handler = postHandler('generate-recipes', FALLBACK, async (req) => {
@@ -56,19 +68,24 @@ export const handler = postHandler('generate-recipes', FALLBACK, async (req) => 
   // Nothing to go on: the app then says that no recipes came back.
   if (ingredients.length === 0 && !note) return json({ recipes: [] });
 
+  // No recipe is written without the stored allergies: a failed read fails the request.
+  const prefs = await client.from('preferences').select('spice, allergies, cuisines, goals').maybeSingle();
+  if (prefs.error) throw prefs.error;
+  const request: RecipeRequest = { ingredients, mode, note };
+  const stored = (prefs.data ?? {}) as StoredPreferences;
+  const avoid = stringList(stored.allergies);
+  if (avoid.length) request.avoid = avoid;
+  const spice = cleanText(stored.spice, 20);
+  if (spice) request.spice = spice;
+  const cuisines = stringList(stored.cuisines);
+  if (cuisines.length) request.cuisines = cuisines;
+  const goals = stringList(stored.goals);
+  if (goals.length) request.goals = goals;
+
   const service = serviceClient();
   const ticket = await takeUsage(service, user.id, 'generate_recipes');
   if (!ticket.ok) {
     return fail(429, 'quota_exceeded', "You've hit today's recipe limit.", { used: ticket.used, cap: ticket.cap });
-  }
-
-  const request: RecipeRequest = { ingredients, mode, note };
-  const prefs = await client.from('preferences').select('spice, allergies').maybeSingle();
-  if (!prefs.error && prefs.data) {
-    const avoid = stringList((prefs.data as { allergies?: unknown }).allergies, 30);
-    if (avoid.length) request.avoid = avoid;
-    const spice = cleanText((prefs.data as { spice?: unknown }).spice, 20);
-    if (spice) request.spice = spice;
   }
 
   let drafts: RecipeDraft[];

@@ -26,7 +26,8 @@ export const handler = postHandler('meal-nutrition', FALLBACK, async (req) => {
   if (body.note !== undefined && body.note !== null) {
     if (typeof body.note !== 'string') throw new HttpError(400, 'bad_request', 'note must be text.');
     note = body.note.trim() || undefined;
-    if (note && note.length > MAX_NOTE_LENGTH) {
+    // Characters as a person counts them: an emoji is one, not its two UTF-16 units.
+    if (note && [...note].length > MAX_NOTE_LENGTH) {
       throw new HttpError(400, 'bad_request', `Keep the note under ${MAX_NOTE_LENGTH} characters.`);
     }
   }

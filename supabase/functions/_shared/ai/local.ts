@@ -27,21 +27,27 @@ export class LocalProvider implements AiProvider {
   }
 
   async generateRecipes(request: RecipeRequest): Promise<unknown> {
+    const unsafe = allergenTest(request.avoid ?? []);
     const given = request.ingredients.map((s) => s.trim()).filter(Boolean);
-    const avoid = (request.avoid ?? []).map((s) => s.toLowerCase());
-    const usable = given.filter((g) => !avoid.some((a) => a && g.toLowerCase().includes(a)));
+    const usable = given.filter((g) => !unsafe(g));
     const seed = hash(`${request.mode}\n${usable.join('\n').toLowerCase()}\n${request.note ?? ''}`);
-    const cuisine = cuisineFromNote(request.note) ?? CUISINES[seed % CUISINES.length];
-    const main = usable.length ? usable : pick(STAPLES, 3, seed);
+    const cuisine = cuisineFromNote(request.note) ?? preferredCuisine(request.cuisines, seed) ?? CUISINES[seed % CUISINES.length];
+    const main = usable.length ? usable : pick(STAPLES.filter((s) => !unsafe(s)), 3, seed);
+    if (main.length === 0) return { recipes: [] };
     const recipes = TEMPLATES.map((t, i) => {
       const a = main[(seed + i) % main.length];
       const b = main[(seed + i + 1) % main.length];
       const own = b && b !== a ? [a, b] : [a];
-      const extras = t.extras;
+      const extras = t.extras.filter(([item]) => !unsafe(item));
       const ingredients = [
         ...own.map((item) => ({ item, quantity: t.quantity })),
         ...extras.map(([item, quantity]) => ({ item, quantity })),
       ];
+      const steps = t.steps(own.join(' and ').toLowerCase()).flatMap((step) => {
+        if (typeof step === 'string') return [step];
+        if (!unsafe(step.uses)) return [step.text];
+        return step.otherwise ? [step.otherwise] : [];
+      });
       return {
         name: t.name(cap(a), own.length > 1 ? cap(b) : cuisine.name),
         emoji: t.emoji,
@@ -54,12 +60,45 @@ export class LocalProvider implements AiProvider {
         carbs: t.carbs,
         fat: t.fat,
         ingredients,
-        steps: t.steps(own.join(' and ').toLowerCase()),
+        steps,
         matchPct: usable.length ? Math.round((own.length / ingredients.length) * 100) : null,
       };
     });
     return { recipes };
   }
+}
+
+/**
+ * What the app's preset allergies cover, for a stand-in that knows no food: an ingredient whose
+ * name holds one of the words is left out. Any other allergy stands for itself, in the singular too.
+ */
+const ALLERGEN_WORDS: Readonly<Record<string, readonly string[]>> = {
+  nuts: ['nut', 'almond', 'cashew', 'pecan', 'pistachio', 'hazelnut', 'walnut', 'peanut', 'praline'],
+  dairy: ['milk', 'cheese', 'cheddar', 'feta', 'parmesan', 'mozzarella', 'butter', 'yogurt', 'yoghurt', 'cream', 'ghee'],
+  gluten: ['wheat', 'flour', 'bread', 'pasta', 'spaghetti', 'noodle', 'couscous', 'barley', 'rye', 'oat', 'soy sauce', 'stock'],
+  shellfish: ['shrimp', 'prawn', 'crab', 'lobster', 'mussel', 'clam', 'oyster', 'scallop', 'shellfish'],
+  eggs: ['egg'],
+  soy: ['soy', 'tofu', 'edamame', 'tempeh', 'miso'],
+};
+
+function allergenTest(avoid: readonly string[]): (item: string) => boolean {
+  const words = avoid.flatMap((entry) => {
+    const word = entry.trim().toLowerCase();
+    if (!word) return [];
+    return ALLERGEN_WORDS[word] ?? [word, word.length > 3 ? word.replace(/(es|s)$/, '') : word];
+  });
+  return (item) => {
+    const text = item.toLowerCase();
+    return words.some((w) => text.includes(w));
+  };
+}
+
+function preferredCuisine(countries: readonly string[] | undefined, seed: number): { name: string; country: string } | null {
+  const liked = new Set((countries ?? []).map((c) => c.toLowerCase()));
+  const known = NOTE_CUISINES.filter((c) => liked.has(c.country.toLowerCase()));
+  if (known.length === 0) return null;
+  const hit = known[seed % known.length];
+  return { name: hit.name, country: hit.country };
 }
 
 function hash(text: string): number {
@@ -157,6 +196,9 @@ function cuisineFromNote(note?: string): { name: string; country: string } | nul
   return hit ? { name: hit.name, country: hit.country } : null;
 }
 
+/** A step that names an extra ingredient gives way to its `otherwise` (or to nothing) without it. */
+type Step = string | { text: string; uses: string; otherwise?: string };
+
 interface Template {
   name: (a: string, b: string) => string;
   emoji: string;
@@ -168,7 +210,7 @@ interface Template {
   fat: number;
   quantity: string;
   extras: readonly (readonly [string, string])[];
-  steps: (main: string) => string[];
+  steps: (main: string) => Step[];
 }
 
 const TEMPLATES: readonly Template[] = [
@@ -188,10 +230,10 @@ const TEMPLATES: readonly Template[] = [
       ['Salt and pepper', 'to taste'],
     ],
     steps: (main) => [
-      'Heat the olive oil in a large skillet over medium heat.',
-      'Add the garlic and cook for 1 minute until fragrant.',
+      { uses: 'Olive oil', text: 'Heat the olive oil in a large skillet over medium heat.', otherwise: 'Heat a large non-stick skillet over medium heat.' },
+      { uses: 'Garlic', text: 'Add the garlic and cook for 1 minute until fragrant.' },
       `Add the ${main} and cook, stirring, for 8 to 10 minutes.`,
-      'Season with salt and pepper and serve warm.',
+      { uses: 'Salt and pepper', text: 'Season with salt and pepper and serve warm.', otherwise: 'Serve warm.' },
     ],
   },
   {
@@ -210,10 +252,11 @@ const TEMPLATES: readonly Template[] = [
       ['Fresh herbs', 'a handful'],
     ],
     steps: (main) => [
-      'Cook the rice according to the package and keep it warm.',
+      { uses: 'Brown rice', text: 'Cook the rice according to the package and keep it warm.' },
       `Roast or sauté the ${main} until tender and lightly browned.`,
-      'Whisk the lemon juice with a pinch of salt.',
-      'Fill bowls with the rice, top with the vegetables, dress and scatter the herbs.',
+      { uses: 'Lemon juice', text: 'Whisk the lemon juice with a pinch of salt and spoon it over.' },
+      { uses: 'Brown rice', text: `Fill bowls with the rice and top with the ${main}.`, otherwise: `Fill bowls with the ${main}.` },
+      { uses: 'Fresh herbs', text: 'Scatter the herbs over the top.' },
     ],
   },
   {
@@ -233,11 +276,16 @@ const TEMPLATES: readonly Template[] = [
       ['Bay leaf', '1'],
     ],
     steps: (main) => [
-      'Brown the onion in a heavy pot over medium heat for 6 minutes.',
-      'Stir in the tomato paste and cook for 2 minutes.',
-      `Add the ${main}, the stock and the bay leaf, and bring to a simmer.`,
+      { uses: 'Onion', text: 'Brown the onion in a heavy pot over medium heat for 6 minutes.', otherwise: 'Warm a heavy pot over medium heat.' },
+      { uses: 'Tomato paste', text: 'Stir in the tomato paste and cook for 2 minutes.' },
+      {
+        uses: 'Vegetable stock',
+        text: `Add the ${main} and the stock, and bring to a simmer.`,
+        otherwise: `Add the ${main} and 2 cups of water, and bring to a simmer.`,
+      },
+      { uses: 'Bay leaf', text: 'Tuck in the bay leaf.' },
       'Cover and braise on low heat for 50 to 60 minutes, stirring now and then.',
-      'Remove the bay leaf, adjust the seasoning and serve.',
+      { uses: 'Bay leaf', text: 'Remove the bay leaf, adjust the seasoning and serve.', otherwise: 'Adjust the seasoning and serve.' },
     ],
   },
 ];

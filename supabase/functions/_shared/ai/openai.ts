@@ -44,6 +44,7 @@ const RECIPE_PROMPT = [
   'ingredients [{"item":string,"quantity":string}], steps [string], and matchPct (0-100,',
   "how much of the recipe uses the user's listed ingredients).",
   'Never include an ingredient the user avoids.',
+  'Lean toward the cuisines and food goals the user names.',
   'Shape: {"recipes":[...]}.',
   JSON_ONLY,
 ].join(' ');
@@ -153,6 +154,8 @@ export class OpenAiProvider implements AiProvider {
     if (request.note) lines.push(`My note: ${JSON.stringify(request.note)}.`);
     if (request.avoid?.length) lines.push(`I avoid: ${JSON.stringify(request.avoid)}.`);
     if (request.spice) lines.push(`Spice level I like: ${request.spice}.`);
+    if (request.cuisines?.length) lines.push(`Cuisines I like: ${JSON.stringify(request.cuisines)}.`);
+    if (request.goals?.length) lines.push(`My food goals: ${JSON.stringify(request.goals)}.`);
     return this.complete([
       { role: 'system', content: RECIPE_PROMPT },
       { role: 'user', content: lines.join('\n') || 'Suggest three balanced dinners.' },

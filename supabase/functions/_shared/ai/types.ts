@@ -61,6 +61,9 @@ export interface RecipeRequest {
   /** Allergies and avoidances from the user's stored preferences. */
   avoid?: string[];
   spice?: string;
+  /** Favourite cuisines (country names) and food goals from the same record, to lean toward. */
+  cuisines?: string[];
+  goals?: string[];
 }
 
 /**
