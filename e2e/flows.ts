@@ -121,9 +121,8 @@ async function keepGoing(page: Page, after: string) {
 
 /** The month sheet holds all twelve months: its list stays inside it, and the last month scrolls into view there. */
 async function expectMonthsInSheet(page: Page): Promise<void> {
-  await page.getByTestId('month-picker').waitFor({ timeout: LONG });
+  const sheet = await settledBox(page, 'month-sheet');
   await keepShot(page, 'onboarding-month-sheet');
-  const sheet = await boxOf(page, 'month-sheet');
   const viewport = page.viewportSize();
   assert.ok(viewport && sheet.y >= 0 && sheet.y + sheet.height <= viewport.height + 1, `the month sheet ${JSON.stringify(sheet)} leaves the window`);
   const list = await boxOf(page, 'month-picker');
@@ -312,6 +311,20 @@ export interface Box {
   y: number;
   width: number;
   height: number;
+}
+
+/** The element's box once it has stopped moving (a sheet slides in). */
+export async function settledBox(page: Page, testId: string): Promise<Box> {
+  await page.getByTestId(testId).first().waitFor({ timeout: LONG });
+  const deadline = Date.now() + LONG;
+  let last = await boxOf(page, testId);
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = await boxOf(page, testId);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    if (Date.now() > deadline) throw new Error(`${testId} never came to rest`);
+    last = now;
+  }
 }
 
 export async function boxOf(page: Page, testId: string): Promise<Box> {

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { boxInside, boxOf, collectErrors, keepShot } from './flows';
+import { boxInside, boxOf, collectErrors, keepShot, settledBox } from './flows';
 import { e2eForSuite } from './harness';
 import { choosePhoto } from './photos';
 import { type Account, createOnboardedAccount, expectText, PATIENT, serviceClient, signIn } from './signin';
@@ -69,9 +69,8 @@ async function writeOwnRecipe(page: Page, name: string): Promise<void> {
   await page.getByTestId('atlas-page-saved').click(PATIENT);
   await page.getByTestId('saved-add').click(PATIENT);
   // The sheet opens on the whole form: it reaches the bottom of the window with Save inside it.
-  await page.getByTestId('saved-save').waitFor(PATIENT);
+  const sheet = await settledBox(page, 'saved-sheet');
   await shot(page, '01-own-recipe-sheet-opened');
-  const sheet = await boxOf(page, 'saved-sheet');
   const viewport = page.viewportSize();
   assert.ok(viewport && Math.abs(sheet.y + sheet.height - viewport.height) <= 1, `a band is left under the sheet ${JSON.stringify(sheet)}`);
   assert.ok(boxInside(await boxOf(page, 'saved-save'), sheet), 'Save is below the edge of the sheet');

@@ -169,14 +169,19 @@ export function TodayScreen() {
 
   const pageAt = (x: number) => Math.max(0, Math.min(PAGE_COUNT - 1, Math.round(x / pageWidth)));
   const pagerSettle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The page a turn scrolls to: the pages it passes on the way are never shown as the current one
+  // (that would take them out of the Tab order, and focus with them).
+  const turning = useRef<number | null>(null);
   const pagerRestedAt = (x: number) => {
+    turning.current = null;
     const index = pageAt(x);
     setPage(index);
     if (index === 1) notifyTutorialInteraction('nutrition_swiped');
   };
   const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
-    setPage(pageAt(x));
+    if (turning.current !== null && Math.abs(x - turning.current * pageWidth) <= 1) turning.current = null;
+    if (turning.current === null) setPage(pageAt(x));
     // The web's scroll view never reports the end of a swipe: a pause in scrolling stands in for it.
     if (Platform.OS === 'web') {
       if (pagerSettle.current) clearTimeout(pagerSettle.current);
@@ -184,6 +189,7 @@ export function TodayScreen() {
     }
   };
   const turnTo = (index: number, byKey = false) => {
+    turning.current = index;
     pagerRef.current?.scrollTo({ x: index * pageWidth, animated: true });
     if (byKey) focusDotOf.current = index;
     setPage(index);
