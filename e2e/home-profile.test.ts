@@ -4,7 +4,20 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { boxOf, completeOnboarding, fillManualMeal, keepShot, LONG, pathOf, spotlightHole, waitForPath, waitForSavePlan, waitForTabs, withPage } from './flows';
+import {
+  boxOf,
+  completeOnboarding,
+  fillManualMeal,
+  keepShot,
+  LONG,
+  pathOf,
+  settledBox,
+  spotlightHole,
+  waitForPath,
+  waitForSavePlan,
+  waitForTabs,
+  withPage,
+} from './flows';
 import { e2eForSuite } from './harness';
 import { createOnboardedAccount, PATIENT, serviceClient, signIn } from './signin';
 
@@ -276,6 +289,7 @@ describe('guided tour', () => {
       await waitForPath(page, '/meals');
 
       await expectStep(page, 4);
+      await settledBox(page, 'tutorial-card');
       await keepShot(page, 'tour-swipe-step');
       // A mouse drags the pager as a finger would, even from the Carbs bar, which a drag does not press.
       await dragPagerLeft(page, 'macro-carbs');

@@ -15,6 +15,7 @@ import {
   pathOf,
   readCode,
   serviceRows,
+  settledBox,
   signUpByEmail,
   waitForPath,
   waitForSavePlan,
@@ -73,13 +74,13 @@ test('the guided tour that sign-up starts spotlights the Home rank card and hold
     await page.getByText('QUICK TOUR · 1 OF 12').waitFor({ timeout: LONG });
     await page.getByTestId('tutorial-veil').waitFor({ timeout: LONG });
     // "Skip tour" sits on the tour's card, clear of the header's streak and notices.
-    await page.getByTestId('tutorial-skip').waitFor({ timeout: LONG });
+    const card = await settledBox(page, 'tutorial-card');
     await keepShot(page, 'tour-first-step');
     const skipBox = await boxOf(page, 'tutorial-skip');
     for (const covered of ['home-streak', 'home-bell']) {
       assert.ok(!boxesOverlap(skipBox, await boxOf(page, covered)), `"Skip tour" covers ${covered}`);
     }
-    assert.ok(boxInside(skipBox, await boxOf(page, 'tutorial-card')), '"Skip tour" is not on the tour card');
+    assert.ok(boxInside(skipBox, card), '"Skip tour" is not on the tour card');
     // Outside the spotlight a tap meets the veil: the Today tab stays out of reach.
     const tab = await page.getByTestId('tab-meals').boundingBox();
     assert.ok(tab, 'the Today tab has no box');

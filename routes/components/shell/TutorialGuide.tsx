@@ -333,7 +333,7 @@ export function TutorialHost() {
         'right',
       )}
       {blocker({ left: 0, top: holeBottom, width: size.width, height: Math.max(0, size.height - holeBottom) }, 'below')}
-      <Animated.View key={`card-${index}`} style={cardStyle} pointerEvents="box-none" testID="tutorial-card">
+      <Animated.View key={`card-${index}`} style={cardStyle} pointerEvents={kind === 'continue' ? 'auto' : 'none'} testID="tutorial-card">
         {kind === 'continue' ? (
           <Pressable
             testID="tutorial-continue"
@@ -349,8 +349,9 @@ export function TutorialHost() {
             {card}
           </View>
         )}
-        {skipButton(styles.skipOnCard)}
       </Animated.View>
+      {/* Over the card's top corner, though not part of its entrance, so it can be pressed at once. */}
+      {skipButton({ top: place.top + 8, right: CARD_SIDE + 10, paddingVertical: 6 })}
     </View>
   );
 }
@@ -414,6 +415,4 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(30,30,30,0.78)',
   },
   skipText: { fontFamily: fonts.bold, fontSize: 13, color: colors.white },
-  // in the card's top corner, beside the short eyebrow line and above the title
-  skipOnCard: { top: 8, right: 10, paddingVertical: 6 },
 });
