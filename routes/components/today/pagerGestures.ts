@@ -94,19 +94,18 @@ export function usePagerGestures(
       if (to !== from) latest.current(to, true);
     };
 
-    node.addEventListener('pointerdown', onPointerDown);
-    node.addEventListener('pointermove', onPointerMove);
-    node.addEventListener('pointerup', finish);
-    node.addEventListener('pointercancel', finish);
-    node.addEventListener('click', onClick, true);
-    node.addEventListener('keydown', onKeyDown);
+    const listeners: [string, EventListener, boolean][] = [
+      ['pointerdown', onPointerDown as EventListener, false],
+      ['pointermove', onPointerMove as EventListener, false],
+      ['pointerup', finish as EventListener, false],
+      ['pointercancel', finish as EventListener, false],
+      // before the press handlers below, which a finished drag must not reach
+      ['click', onClick as EventListener, true],
+      ['keydown', onKeyDown as EventListener, false],
+    ];
+    for (const [type, listener, capture] of listeners) node.addEventListener(type, listener, capture);
     return () => {
-      node.removeEventListener('pointerdown', onPointerDown);
-      node.removeEventListener('pointermove', onPointerMove);
-      node.removeEventListener('pointerup', finish);
-      node.removeEventListener('pointercancel', finish);
-      node.removeEventListener('click', onClick, true);
-      node.removeEventListener('keydown', onKeyDown);
+      for (const [type, listener, capture] of listeners) node.removeEventListener(type, listener, capture);
     };
   }, [pagerRef, shown, pageWidth, pageCount]);
 }
