@@ -196,7 +196,7 @@ export function TodayScreen() {
     if (index === 1) notifyTutorialInteraction('nutrition_swiped');
   };
   const waiting = !day.data && (day.isLoading || day.isError);
-  usePagerGestures(pagerRef, !waiting, pageWidth, PAGE_COUNT, turnTo);
+  usePagerGestures(pagerRef, !waiting, page, PAGE_COUNT, turnTo);
   const onPagerRest = (event: NativeSyntheticEvent<NativeScrollEvent>) => pagerRestedAt(event.nativeEvent.contentOffset.x);
   const onListScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;

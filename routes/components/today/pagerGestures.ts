@@ -24,24 +24,26 @@ export function pageAfterKey(key: string, from: number, pageCount: number): numb
 /**
  * On web, a horizontal pager that a mouse can drag and the arrow keys can turn, as a finger and a
  * swipe do on the phone. A drag that started on a control inside a page never presses it.
- * `turnTo` turns to a page (scrolled into place); `byKey` says the arrow keys asked for it.
- * `shown` says the pager is on screen: a screen may draw its loading state first.
+ * `page` is the page shown (or being turned to), `turnTo` turns to a page (scrolled into place) and
+ * `byKey` says the arrow keys asked for it. `shown` says the pager is on screen: a screen may draw
+ * its loading state first.
  */
 export function usePagerGestures(
   pagerRef: RefObject<unknown>,
   shown: boolean,
-  pageWidth: number,
+  page: number,
   pageCount: number,
   turnTo: (index: number, byKey: boolean) => void,
 ): void {
-  const latest = useRef(turnTo);
-  latest.current = turnTo;
+  const latest = useRef({ turnTo, page });
+  latest.current = { turnTo, page };
 
   useEffect(() => {
     if (Platform.OS !== 'web' || !shown) return undefined;
     const node = domNode(pagerRef.current);
     if (!node) return undefined;
-    const current = () => Math.max(0, Math.min(pageCount - 1, Math.round(node.scrollLeft / pageWidth)));
+    // From the page being turned to, not the scroll position, which lags behind while a turn scrolls.
+    const current = () => latest.current.page;
     let drag: { pointer: number; startX: number; startLeft: number; from: number; moved: boolean } | null = null;
     let swallowClick = false;
 
@@ -76,7 +78,7 @@ export function usePagerGestures(
       setTimeout(() => {
         swallowClick = false;
       }, 0);
-      latest.current(pageAfterDrag(ended.from, event.clientX - ended.startX, pageCount), false);
+      latest.current.turnTo(pageAfterDrag(ended.from, event.clientX - ended.startX, pageCount), false);
     };
     const onClick = (event: MouseEvent) => {
       if (!swallowClick) return;
@@ -91,7 +93,7 @@ export function usePagerGestures(
       if (to === null) return;
       // The browser would scroll the pager by a few pixels instead.
       event.preventDefault();
-      if (to !== from) latest.current(to, true);
+      if (to !== from) latest.current.turnTo(to, true);
     };
 
     const listeners: [string, EventListener, boolean][] = [
@@ -107,5 +109,5 @@ export function usePagerGestures(
     return () => {
       for (const [type, listener, capture] of listeners) node.removeEventListener(type, listener, capture);
     };
-  }, [pagerRef, shown, pageWidth, pageCount]);
+  }, [pagerRef, shown, pageCount]);
 }
