@@ -306,6 +306,8 @@ describe('guided tour', () => {
       await page.keyboard.press('ArrowLeft');
       await page.getByTestId('nutrition-page-micros').getByTestId('dot-active').waitFor(PATIENT);
       await expectFocusOn(page, 'Micronutrients, page 2 of 3');
+      await settledBox(page, 'nutrition-page-micros');
+      await keepShot(page, 'tour-after-keys');
       await page.getByTestId('nutrition-page-micros').locator('[data-testid^="nutrient-"][role="button"]').first().click();
       await page.getByTestId('nutrient-sheet').waitFor(PATIENT);
       await page.getByTestId('nutrient-sheet-close').click();
