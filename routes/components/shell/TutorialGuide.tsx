@@ -152,6 +152,8 @@ export function TutorialHost() {
 
   const [spotlight, setSpotlight] = useState<{ target: TutorialTargetId; rect: TutorialRect } | null>(null);
   const [hidden, setHidden] = useState(false);
+  // The target of this step could not be measured: only "Skip tour" is left to show.
+  const [unmeasured, setUnmeasured] = useState(false);
   const lastEnded = useRef<number | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -224,6 +226,7 @@ export function TutorialHost() {
   // Measuring: each run has its own cancel flag, so a late answer never lands on another step.
   useEffect(() => {
     setSpotlight(null);
+    setUnmeasured(false);
     if (!active || !onStepScreen) return undefined;
     const target = step.target;
     const size = { width: window.width, height: window.height };
@@ -238,6 +241,7 @@ export function TutorialHost() {
         return;
       }
       if (count < MAX_MEASURE_ATTEMPTS) timer = setTimeout(() => void attempt(count + 1), RETRY_DELAY);
+      else setUnmeasured(true);
     };
     timer = setTimeout(() => void attempt(1), FIRST_ATTEMPT_DELAY[target] ?? DEFAULT_FIRST_ATTEMPT_DELAY);
     return () => {
@@ -267,7 +271,8 @@ export function TutorialHost() {
 
   if (!active || !onStepScreen || hidden) return null;
 
-  // On the card while there is one, so it covers nothing of the screen; at the top until then.
+  // On the card, so it covers nothing of the screen; at the top when the step's target could not
+  // be measured. Never shown while measuring, so it does not jump from one place to the other.
   const skipButton = (place: ViewStyle) => (
     <Pressable
       testID="tutorial-skip"
@@ -285,7 +290,7 @@ export function TutorialHost() {
   if (!rect) {
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="tutorial-overlay">
-        {skipButton({ top: insets.top + 10, right: 14 })}
+        {unmeasured ? skipButton({ top: insets.top + 10, right: 14 }) : null}
       </View>
     );
   }
