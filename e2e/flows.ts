@@ -333,6 +333,16 @@ export async function boxOf(page: Page, testId: string): Promise<Box> {
   return box;
 }
 
+/** The guided tour's card once its entrance has played (it fades in and rises into place). */
+export async function settledTourCard(page: Page): Promise<Box> {
+  await page.waitForFunction(
+    () => getComputedStyle(document.querySelector('[data-testid="tutorial-card"]') ?? document.body).opacity === '1',
+    undefined,
+    { timeout: LONG },
+  );
+  return settledBox(page, 'tutorial-card');
+}
+
 /** The guided tour's spotlight, read from the four blockers that surround it. */
 export async function spotlightHole(page: Page): Promise<Box> {
   await page.getByTestId('tutorial-veil').waitFor({ timeout: LONG });

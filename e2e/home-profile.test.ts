@@ -12,6 +12,7 @@ import {
   LONG,
   pathOf,
   settledBox,
+  settledTourCard,
   spotlightHole,
   waitForPath,
   waitForSavePlan,
@@ -289,7 +290,7 @@ describe('guided tour', () => {
       await waitForPath(page, '/meals');
 
       await expectStep(page, 4);
-      await settledBox(page, 'tutorial-card');
+      await settledTourCard(page);
       await keepShot(page, 'tour-swipe-step');
       // A mouse drags the pager as a finger would, even from the Carbs bar, which a drag does not press.
       await dragPagerLeft(page, 'macro-carbs');

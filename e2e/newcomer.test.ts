@@ -15,7 +15,7 @@ import {
   pathOf,
   readCode,
   serviceRows,
-  settledBox,
+  settledTourCard,
   signUpByEmail,
   waitForPath,
   waitForSavePlan,
@@ -74,7 +74,7 @@ test('the guided tour that sign-up starts spotlights the Home rank card and hold
     await page.getByText('QUICK TOUR · 1 OF 12').waitFor({ timeout: LONG });
     await page.getByTestId('tutorial-veil').waitFor({ timeout: LONG });
     // "Skip tour" sits on the tour's card, clear of the header's streak and notices.
-    const card = await settledBox(page, 'tutorial-card');
+    const card = await settledTourCard(page);
     await keepShot(page, 'tour-first-step');
     const skipBox = await boxOf(page, 'tutorial-skip');
     for (const covered of ['home-streak', 'home-bell']) {
