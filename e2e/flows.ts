@@ -119,6 +119,18 @@ async function keepGoing(page: Page, after: string) {
   await page.getByTestId('cheer-continue').click();
 }
 
+/** The month sheet holds all twelve months: its list stays inside it, and the last month scrolls into view there. */
+async function expectMonthsInSheet(page: Page): Promise<void> {
+  const sheet = await settledBox(page, 'month-sheet');
+  await keepShot(page, 'onboarding-month-sheet');
+  const viewport = page.viewportSize();
+  assert.ok(viewport && sheet.y >= 0 && sheet.y + sheet.height <= viewport.height + 1, `the month sheet ${JSON.stringify(sheet)} leaves the window`);
+  const list = await boxOf(page, 'month-picker');
+  assert.ok(boxInside(list, sheet), `the months ${JSON.stringify(list)} draw outside the sheet ${JSON.stringify(sheet)}`);
+  await page.getByTestId('month-December').scrollIntoViewIfNeeded();
+  assert.ok(boxInside(await boxOf(page, 'month-December'), list), 'December does not scroll into view inside the sheet');
+}
+
 /**
  * From the first screen through every onboarding step as an adult; signed out, the flow ends on the
  * login screen opened over it in sign-up mode.
@@ -134,6 +146,7 @@ export async function completeOnboarding(page: Page, baseUrl: string, name = 'Ro
   await formStep(page, 1);
   await page.getByTestId('onboarding-name').fill(name);
   await page.getByTestId('onboarding-month').click();
+  await expectMonthsInSheet(page);
   await page.getByTestId('month-March').click();
   await page.getByTestId('onboarding-day').fill('14');
   await page.getByTestId('onboarding-year').fill('1990');
@@ -300,10 +313,34 @@ export interface Box {
   height: number;
 }
 
+/** The element's box once it has stopped moving (a sheet slides in). */
+export async function settledBox(page: Page, testId: string): Promise<Box> {
+  await page.getByTestId(testId).first().waitFor({ timeout: LONG });
+  const deadline = Date.now() + LONG;
+  let last = await boxOf(page, testId);
+  for (;;) {
+    await page.waitForTimeout(100);
+    const now = await boxOf(page, testId);
+    if (JSON.stringify(now) === JSON.stringify(last)) return now;
+    if (Date.now() > deadline) throw new Error(`${testId} never came to rest`);
+    last = now;
+  }
+}
+
 export async function boxOf(page: Page, testId: string): Promise<Box> {
   const box = await page.getByTestId(testId).first().boundingBox();
   if (!box) throw new Error(`${testId} has no box`);
   return box;
+}
+
+/** The guided tour's card once its entrance has played (it fades in and rises into place). */
+export async function settledTourCard(page: Page): Promise<Box> {
+  await page.waitForFunction(
+    () => getComputedStyle(document.querySelector('[data-testid="tutorial-card"]') ?? document.body).opacity === '1',
+    undefined,
+    { timeout: LONG },
+  );
+  return settledBox(page, 'tutorial-card');
 }
 
 /** The guided tour's spotlight, read from the four blockers that surround it. */
@@ -319,3 +356,30 @@ export async function spotlightHole(page: Page): Promise<Box> {
   );
   return { x: left.right, y: above.bottom, width: right.left - left.right, height: left.height };
 }
+
+const SHOTS = process.env.TOVELLA_SHOTS ?? path.join(os.tmpdir(), 'tovella-shots');
+
+/** Keeps a phone-sized picture of the screen (in TOVELLA_SHOTS or the temporary folder), to look at after the run. */
+export async function keepShot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+export const boxesOverlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The boxes of the lines of an element's text, as drawn (without its padding). */
+export async function textLineBoxes(page: Page, testId: string): Promise<Box[]> {
+  return page.getByTestId(testId).first().evaluate((node) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return Array.from(range.getClientRects()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height }));
+  });
+}
+
+/** Whether `inner` lies wholly inside `outer`, give or take a pixel of rounding. */
+export const boxInside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 1 &&
+  inner.y >= outer.y - 1 &&
+  inner.x + inner.width <= outer.x + outer.width + 1 &&
+  inner.y + inner.height <= outer.y + outer.height + 1;

@@ -4,7 +4,21 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { boxOf, completeOnboarding, fillManualMeal, LONG, pathOf, spotlightHole, waitForPath, waitForSavePlan, waitForTabs, withPage } from './flows';
+import {
+  boxOf,
+  completeOnboarding,
+  fillManualMeal,
+  keepShot,
+  LONG,
+  pathOf,
+  settledBox,
+  settledTourCard,
+  spotlightHole,
+  waitForPath,
+  waitForSavePlan,
+  waitForTabs,
+  withPage,
+} from './flows';
 import { e2eForSuite } from './harness';
 import { createOnboardedAccount, PATIENT, serviceClient, signIn } from './signin';
 
@@ -228,6 +242,33 @@ async function expectStep(page: Page, step: number): Promise<void> {
   );
 }
 
+/** A mouse drag to the left across the nutrition pager, starting on `from`. */
+async function dragPagerLeft(page: Page, from: string): Promise<void> {
+  const start = await boxOf(page, from);
+  const y = start.y + start.height / 2;
+  const x = start.x + start.width - 16;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x - step * 20, y);
+  await page.mouse.up();
+}
+
+/** A page's dots: one named button per page, each a target of at least 24 by 24 pixels. */
+async function expectPageDots(page: Page, pageId: string): Promise<void> {
+  const dots = page.getByTestId(pageId).getByRole('button', { name: /, page \d of 3$/ });
+  assert.deepEqual(await dots.allInnerTexts(), ['', '', '']);
+  const names = await dots.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')));
+  assert.deepEqual(names, ['Calories, page 1 of 3', 'Micronutrients, page 2 of 3', 'Vitamins, page 3 of 3']);
+  for (const dot of await dots.all()) {
+    const box = await dot.boundingBox();
+    assert.ok(box && box.width >= 24 && box.height >= 24, `a page dot is ${JSON.stringify(box)}`);
+  }
+}
+
+async function expectFocusOn(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((label) => document.activeElement?.getAttribute('aria-label') === label, name, PATIENT);
+}
+
 describe('guided tour', () => {
   test('walks all its steps over the real screens from the first spotlight to the end, and "Replay app tour" starts it again', { timeout: 300_000 }, () =>
     withPage(e2e, 'tour-walk', async (page, errors) => {
@@ -249,10 +290,25 @@ describe('guided tour', () => {
       await waitForPath(page, '/meals');
 
       await expectStep(page, 4);
-      const pager = await boxOf(page, 'nutrition-pager');
-      await page.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
-      await page.mouse.wheel(pager.width, 0);
+      await settledTourCard(page);
+      await keepShot(page, 'tour-swipe-step');
+      // A mouse drags the pager as a finger would, even from the Carbs bar, which a drag does not press.
+      await dragPagerLeft(page, 'macro-carbs');
       await expectStep(page, 5);
+      assert.equal(await page.getByTestId('nutrient-sheet').count(), 0, 'the drag opened the Carbs sheet');
+      await page.getByTestId('nutrition-page-micros').getByTestId('dot-active').waitFor(PATIENT);
+      await keepShot(page, 'tour-after-drag');
+      await expectPageDots(page, 'nutrition-page-micros');
+      // The arrow keys turn the pages, and focus goes along to the shown page's dot.
+      await page.getByTestId('nutrition-page-micros').getByTestId('dot-active').focus();
+      await page.keyboard.press('ArrowRight');
+      await page.getByTestId('nutrition-page-vitamins').getByTestId('dot-active').waitFor(PATIENT);
+      await expectFocusOn(page, 'Vitamins, page 3 of 3');
+      await page.keyboard.press('ArrowLeft');
+      await page.getByTestId('nutrition-page-micros').getByTestId('dot-active').waitFor(PATIENT);
+      await expectFocusOn(page, 'Micronutrients, page 2 of 3');
+      await settledBox(page, 'nutrition-page-micros');
+      await keepShot(page, 'tour-after-keys');
       await page.getByTestId('nutrition-page-micros').locator('[data-testid^="nutrient-"][role="button"]').first().click();
       await page.getByTestId('nutrient-sheet').waitFor(PATIENT);
       await page.getByTestId('nutrient-sheet-close').click();

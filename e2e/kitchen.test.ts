@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { collectErrors } from './flows';
+import { boxesOverlap, boxOf, collectErrors, keepShot, textLineBoxes } from './flows';
 import { e2eForSuite } from './harness';
 import { choosePhoto } from './photos';
 import { type Account, createOnboardedAccount, expectText, PATIENT, serviceClient, signIn } from './signin';
@@ -161,6 +161,12 @@ describe('the kitchen', () => {
       await page.getByTestId('cook-pantry').click();
       await page.getByTestId('pantry-screen').waitFor(PATIENT);
       await page.getByTestId('pantry-nothing-recent').waitFor(PATIENT);
+      await keepShot(page, 'pantry-empty');
+      // The empty list's line wraps before the "+" button that floats beside it.
+      const fab = await boxOf(page, 'pantry-add');
+      for (const line of await textLineBoxes(page, 'pantry-nothing-recent')) {
+        assert.ok(!boxesOverlap(line, fab), `the "+" button covers the text at ${JSON.stringify(line)}`);
+      }
       await page.getByTestId('pantry-add').click();
       await page.getByTestId('add-staple-Olive Oil').click();
       await page.getByTestId('add-search').fill('rice');
@@ -172,6 +178,9 @@ describe('the kitchen', () => {
       await page.getByTestId('pantry-screen').waitFor(PATIENT);
       await expectText(page, 'pantry-figure-ingredients', '3');
       await expectText(page, 'pantry-figure-categories', '3');
+      // Recently added, newest first: the last item of the batch leads.
+      assert.deepEqual(await rowNames(page), ['Saffron', 'Basmati Rice', 'Olive Oil']);
+      await keepShot(page, 'pantry-recently-added');
 
       await page.getByTestId('pantry-card-Grains & Pasta').click();
       const shelf = page.getByTestId('pantry-category-screen');

@@ -3,14 +3,19 @@ import { test } from 'node:test';
 
 import {
   backendOf,
+  boxesOverlap,
+  boxInside,
+  boxOf,
   completeOnboarding,
   eventuallyRows,
   expectBackStaysOnHome,
+  keepShot,
   LONG,
   newcomer,
   pathOf,
   readCode,
   serviceRows,
+  settledTourCard,
   signUpByEmail,
   waitForPath,
   waitForSavePlan,
@@ -68,6 +73,14 @@ test('the guided tour that sign-up starts spotlights the Home rank card and hold
     assert.equal(pathOf(page), '/');
     await page.getByText('QUICK TOUR · 1 OF 12').waitFor({ timeout: LONG });
     await page.getByTestId('tutorial-veil').waitFor({ timeout: LONG });
+    // "Skip tour" sits on the tour's card, clear of the header's streak and notices.
+    const card = await settledTourCard(page);
+    await keepShot(page, 'tour-first-step');
+    const skipBox = await boxOf(page, 'tutorial-skip');
+    for (const covered of ['home-streak', 'home-bell']) {
+      assert.ok(!boxesOverlap(skipBox, await boxOf(page, covered)), `"Skip tour" covers ${covered}`);
+    }
+    assert.ok(boxInside(skipBox, card), '"Skip tour" is not on the tour card');
     // Outside the spotlight a tap meets the veil: the Today tab stays out of reach.
     const tab = await page.getByTestId('tab-meals').boundingBox();
     assert.ok(tab, 'the Today tab has no box');

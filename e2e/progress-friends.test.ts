@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { collectErrors } from './flows';
+import { collectErrors, keepShot } from './flows';
 import { e2eForSuite } from './harness';
 import { type Account, anonClient, createOnboardedAccount, PATIENT, serviceClient, signIn } from './signin';
 
@@ -42,12 +42,10 @@ async function chooseUsername(page: Page, username: string): Promise<void> {
   await page.getByTestId('friends-my-username').filter({ hasText: `@${username}` }).waitFor(PATIENT);
 }
 
-/** Back to the feed and on to the connections screen again, which loads them afresh. */
-async function reopenConnections(page: Page): Promise<void> {
-  await page.getByTestId('connections-back').click();
-  await page.getByTestId('feed-share').waitFor(PATIENT);
-  await page.getByTestId('feed-add-friends').click();
-  await page.getByTestId('friends-identity').waitFor(PATIENT);
+/** The person comes back to this window, which takes focus: the open screen reads again without being left. */
+async function returnTo(page: Page): Promise<void> {
+  await page.bringToFront();
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
 }
 
 async function confirmInDialog(page: Page, button: string): Promise<void> {
@@ -79,7 +77,10 @@ describe('friends', () => {
       await a.page.getByText('Sent invites (1)').waitFor(PATIENT);
       await expectAccessible(a.page, 'add friends, an invite sent');
 
-      await reopenConnections(b.page);
+      // Ben's connections screen stayed open meanwhile; the invite shows when he comes back to it.
+      await returnTo(b.page);
+      await b.page.getByTestId(`received-${anaName}-accept`).waitFor(PATIENT);
+      await keepShot(b.page, 'friends-invite-received');
       await b.page.getByTestId(`received-${anaName}-accept`).click(PATIENT);
       await b.page.getByTestId(`friend-${anaName}`).waitFor(PATIENT);
       await b.page.getByText('Received invites (0)').waitFor(PATIENT);

@@ -1,25 +1,16 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './a11y';
-import { collectErrors } from './flows';
+import { boxInside, boxOf, collectErrors, keepShot, settledBox } from './flows';
 import { e2eForSuite } from './harness';
 import { choosePhoto } from './photos';
 import { type Account, createOnboardedAccount, expectText, PATIENT, serviceClient, signIn } from './signin';
 
 const e2e = e2eForSuite();
-const SHOTS = process.env.TOVELLA_SHOTS ?? path.join(os.tmpdir(), 'tovella-recipes-shots');
-fs.mkdirSync(SHOTS, { recursive: true });
-
-/** Keeps a phone-sized picture of the screen, for looking at it after the run. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => keepShot(page, `recipes-${name}`);
 
 const ACORNS = { easy: 20, medium: 35, hard: 50 } as Record<string, number>;
 
@@ -77,6 +68,12 @@ async function writeOwnRecipe(page: Page, name: string): Promise<void> {
   else await page.goto(`${e2e.baseUrl}/atlas`);
   await page.getByTestId('atlas-page-saved').click(PATIENT);
   await page.getByTestId('saved-add').click(PATIENT);
+  // The sheet opens on the whole form: it reaches the bottom of the window with Save inside it.
+  const sheet = await settledBox(page, 'saved-sheet');
+  await shot(page, '01-own-recipe-sheet-opened');
+  const viewport = page.viewportSize();
+  assert.ok(viewport && Math.abs(sheet.y + sheet.height - viewport.height) <= 1, `a band is left under the sheet ${JSON.stringify(sheet)}`);
+  assert.ok(boxInside(await boxOf(page, 'saved-save'), sheet), 'Save is below the edge of the sheet');
   await page.getByTestId('saved-name').fill(name);
   await page.getByTestId('saved-time').fill('25');
   await page.getByTestId('saved-difficulty-medium').click();
@@ -256,6 +253,13 @@ describe('recipes and cooking', () => {
       const picks = page.locator('[data-testid^="decide-recipe-"]');
       await picks.nth(2).waitFor(PATIENT);
       await shot(page, '11-decide-picks');
+      // Each pick shows its calories and Acorns whole, inside its row.
+      for (const id of await picks.evaluateAll((rows) => rows.map((row) => (row.getAttribute('data-testid') ?? '').replace('decide-recipe-', '')))) {
+        const rewards = page.getByTestId(`decide-rewards-${id}`);
+        assert.match(await rewards.innerText(), /^\d+ cal\s+·\s+🌰 \d+$/);
+        assert.ok(boxInside(await boxOf(page, `decide-rewards-${id}`), await boxOf(page, `decide-recipe-${id}`)), `the calories and Acorns of ${id} leave its row`);
+        assert.ok(await rewards.evaluate((node) => node.scrollWidth <= node.clientWidth), `the calories and Acorns of ${id} are cut off`);
+      }
       await expectAccessible(page, 'questionnaire picks');
       const id = String(await picks.first().getAttribute('data-testid')).replace('decide-recipe-', '');
       const { data } = await serviceClient(e2e).from('recipes').select('cuisine').eq('id', id).single();

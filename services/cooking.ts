@@ -232,6 +232,15 @@ interface CookRecord {
 }
 
 const cooks = new Map<string, CookRecord>();
+const recordedListeners = new Set<(cookId: string) => void>();
+
+/** Calls `listener` with a cook's id once the backend has logged it; answers the unsubscribe. */
+export function onCookRecorded(listener: (cookId: string) => void): () => void {
+  recordedListeners.add(listener);
+  return () => {
+    recordedListeners.delete(listener);
+  };
+}
 
 /**
  * The key and slot of the next confirm of one cook. While the cook's outcome is unknown or it is
@@ -250,8 +259,11 @@ export function cookAttempt(cookId: string, payload: CookPayload, now: Date = ne
 function noteOutcome(cookId: string, key: string, result: CookResult) {
   const record = cooks.get(cookId);
   if (!record || record.attempt.key !== key) return;
-  if (result.error === undefined) record.outcome = 'recorded';
-  else if (result.unanswered) record.outcome = 'unknown';
+  if (result.error === undefined) {
+    const first = record.outcome !== 'recorded';
+    record.outcome = 'recorded';
+    if (first) for (const listener of [...recordedListeners]) listener(cookId);
+  } else if (result.unanswered) record.outcome = 'unknown';
   // A refusal leaves a recorded or unknown cook as it was: the first outcome still stands.
 }
 

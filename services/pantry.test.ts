@@ -132,6 +132,12 @@ describeBackend('the pantry against the local backend', () => {
     expect(await fetchPantryItems('Spices')).toHaveLength(total);
   });
 
+  it('lists the rows of one batch in the order they were sent, the last one first', async () => {
+    await addPantryItems([{ name: 'Flour', category: 'Baking' }]);
+    await addPantryItems(['Rice', 'Oats', 'Lentils', 'Paprika'].map((name) => ({ name, category: 'Other' })));
+    expect(names(await fetchPantryItems())).toEqual(['Paprika', 'Lentils', 'Oats', 'Rice', 'Flour']);
+  });
+
   it('edits a row in place: the name trimmed, an empty amount cleared', async () => {
     const [item] = await addPantryItems([{ name: 'Basmati', category: 'Grains & Pasta', detail: '1 kg' }]);
     const renamed = await updatePantryItem(item.id, { name: ' Basmati Rice ', detail: '  ' });

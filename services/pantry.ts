@@ -54,7 +54,8 @@ export function fetchPantryItems(category?: string | null): Promise<PantryItem[]
     let query = supabase.from('pantry_items').select(COLUMNS, { count: withCount ? 'exact' : undefined });
     if (category === OTHER_CATEGORY) query = query.not('category', 'in', listLiteral(NAMED_CATEGORIES));
     else if (category) query = query.eq('category', category);
-    return query.order('created_at', { ascending: false }).order('id', { ascending: false }).range(first, last);
+    // Rows of one insert share their time; the order they went in breaks the tie (and keeps pages apart).
+    return query.order('created_at', { ascending: false }).order('added_order', { ascending: false }).range(first, last);
   });
 }
 

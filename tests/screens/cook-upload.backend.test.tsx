@@ -10,8 +10,10 @@ import { testJpeg } from '../../jest/photos';
 import { eventually } from '../../jest/render';
 import { renderStack, testQueryClient } from '../../jest/router';
 import { CookUploadScreen } from '../../routes/components/recipes/CookUploadScreen';
+import { RecipeScreen } from '../../routes/components/recipes/RecipeScreen';
 import { COOK_CALL_LIMIT_MS, forgetCooks } from '../../services/cooking';
 import { TODAY_KEY_ROOT } from '../../services/mealLog';
+import type { Recipe } from '../../services/recipes';
 import { type AuthUser, useAuthStore } from '../../stores/auth';
 import { useRecipeStore } from '../../stores/recipes';
 
@@ -39,6 +41,7 @@ const router = () => jest.requireActual<typeof import('expo-router')>('expo-rout
 describeBackend('the dish-photo sheet against the local backend', () => {
   let user: ConfirmedUser;
   let recipeId: string;
+  let recipeRow: Recipe;
 
   beforeAll(async () => {
     user = await signInFreshUser(supabase);
@@ -52,7 +55,8 @@ describeBackend('the dish-photo sheet against the local backend', () => {
       .select('*')
       .single();
     if (error) throw new Error(error.message);
-    recipeId = (data as { id: string }).id;
+    recipeRow = data as Recipe;
+    recipeId = recipeRow.id;
   });
 
   afterAll(async () => {
@@ -130,6 +134,27 @@ describeBackend('the dish-photo sheet against the local backend', () => {
     expect(again.mealId).toBe(first.mealId);
     expect(again.acorns).toBe('35');
     expect((await meals()).length).toBe(before + 1);
+  });
+
+  it('a confirmed cook ends on the recipe below the success screen: no clock runs there any more', async () => {
+    useRecipeStore.getState().setRecipes([recipeRow]);
+    await renderStack({ recipe: RecipeScreen, 'cook-upload': CookUploadScreen, 'cook-success': SuccessStub }, { initialUrl: '/' });
+    act(() => router().push(`/recipe?id=${recipeId}`));
+    await act(async () => {});
+    await press('recipe-start');
+    expect(screen.getByTestId('recipe-clock', { includeHiddenElements: true })).toBeTruthy();
+    await press('recipe-finish');
+    await eventually(() => expect(screen.getByTestId('upload-ready')).toBeTruthy());
+    await press('upload-gallery');
+    await press('upload-confirm');
+    await eventually(() => expect(screen.getByTestId('screen-success')).toBeTruthy());
+    expect(screen.queryByTestId('recipe-cooking', { includeHiddenElements: true })).toBeNull();
+    act(() => router().back());
+    await act(async () => {});
+    act(() => router().back());
+    await act(async () => {});
+    expect(screen.getByTestId('recipe-browse')).toBeTruthy();
+    expect(screen.queryByTestId('recipe-clock')).toBeNull();
   });
 
   it('an unknown recipe is unavailable, with nothing logged', async () => {

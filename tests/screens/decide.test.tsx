@@ -95,7 +95,8 @@ describe('the picks', () => {
       'suggestion',
     );
     expect(screen.getByTestId('decide-chips')).toHaveTextContent('Light & freshAbout 30 minPack in protein$Surprise meThai');
-    expect(screen.getByTestId('decide-recipe-a')).toHaveTextContent('Hard  ·  25 min  ·  Italian  ·  540 cal  ·  🌰 50', { exact: false });
+    expect(screen.getByTestId('decide-recipe-a')).toHaveTextContent('Hard  ·  25 min  ·  Italian', { exact: false });
+    expect(screen.getByTestId('decide-rewards-a')).toHaveTextContent('540 cal  ·  🌰 50');
     expect(useRecipeStore.getState().recipes.map((r) => r.id)).toEqual(['a', 'b']);
     await press('decide-recipe-a');
     expect(screen).toHavePathname('/recipe');

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Share, Text } from 'react-native';
+import { AppState, type AppStateStatus, Share, Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
 import { eventually, getComponentOfType } from '../../jest/render';
@@ -201,6 +201,49 @@ describe('friend connections: people', () => {
     expect(screen.getByText('Friends (2)')).toBeTruthy();
   });
 
+  it('a request sent meanwhile shows, without a spinner, when the app comes back to the foreground and when the screen is shown again', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const subscribe = jest.spyOn(AppState, 'addEventListener').mockImplementation((type, listener) => {
+      if (type === 'change') listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => listeners.splice(listeners.indexOf(listener as (state: AppStateStatus) => void), 1) } as unknown as ReturnType<typeof AppState.addEventListener>;
+    });
+    const foreground = async () => {
+      await act(async () => listeners.slice().forEach((listener) => listener('background')));
+      await act(async () => listeners.slice().forEach((listener) => listener('active')));
+    };
+    try {
+      await open('/friend-connections');
+      expect(screen.getByText('Received invites (0)')).toBeTruthy();
+
+      svc.fetchFriendConnections.mockResolvedValue([connection('cara', 'incoming')]);
+      await foreground();
+      expect(screen.getByText('Received invites (1)')).toBeTruthy();
+      expect(screen.getByTestId('received-cara-accept')).toBeTruthy();
+
+      const reading = deferred<FriendConnection[]>();
+      svc.fetchFriendConnections.mockReturnValue(reading.promise);
+      const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
+      act(() => router.push('/friends'));
+      await flush();
+      act(() => router.back());
+      await flush();
+      // the list read before stays while the screen reads again
+      expect(screen.queryByTestId('friends-loading')).toBeNull();
+      expect(screen.getByText('Received invites (1)')).toBeTruthy();
+      await act(async () => reading.resolve([connection('cara', 'incoming'), connection('dev', 'incoming')]));
+      expect(screen.getByText('Received invites (2)')).toBeTruthy();
+
+      // Off screen, coming back to the foreground reads nothing.
+      act(() => router.push('/friends'));
+      await flush();
+      const reads = svc.fetchFriendConnections.mock.calls.length;
+      await foreground();
+      expect(svc.fetchFriendConnections).toHaveBeenCalledTimes(reads);
+    } finally {
+      subscribe.mockRestore();
+    }
+  });
+
   it('a second tap on the same person does nothing until the first ends; another person stays free', async () => {
     const held = deferred<unknown>();
     svc.fetchFriendConnections.mockResolvedValue([connection('eli', 'outgoing'), connection('fay', 'outgoing')]);
@@ -282,6 +325,7 @@ describe('friends feed', () => {
     expect(screen.queryByTestId('feed-incoming-badge')).toBeNull();
     await press('feed-empty-add');
     await eventually(() => expect(screen).toHavePathname('/friend-connections'));
+    await eventually(() => expect(screen.getByText('Received invites (0)')).toBeTruthy());
   });
 
   it('the share sheet: a failed read closes it with the message; no meals says so; a post closes it and reloads', async () => {

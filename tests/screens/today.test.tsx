@@ -365,6 +365,19 @@ describe('Today: nutrient grids', () => {
     for (const x of [width, width * 2, width]) await fireEvent(text('nutrition-pager'), 'momentumScrollEnd', at(x));
     expect(notify.mock.calls).toEqual([['nutrition_swiped'], ['nutrition_swiped']]);
   });
+
+  it('names each page dot as a 24-point button that turns to its page, the shown page marked current', async () => {
+    await show(day([]));
+    const dots = within(text('nutrition-page-calories')).getAllByRole('button', { name: /, page \d of 3$/ });
+    expect(dots.map((dot) => dot.props.accessibilityLabel)).toEqual(['Calories, page 1 of 3', 'Micronutrients, page 2 of 3', 'Vitamins, page 3 of 3']);
+    expect(dots.map((dot) => dot.props['aria-current'] ?? null)).toEqual(['page', null, null]);
+    for (const dot of dots) expect(StyleSheet.flatten(dot.props.style)).toEqual(expect.objectContaining({ width: 24, height: 24 }));
+    fireEvent.press(within(text('nutrition-page-calories')).getByRole('button', { name: 'Vitamins, page 3 of 3' }));
+    expect(within(text('nutrition-page-vitamins')).getByTestId('dot-active')).toHaveProp('aria-current', 'page');
+    expect(notify).not.toHaveBeenCalled();
+    fireEvent.press(within(text('nutrition-page-vitamins')).getByRole('button', { name: 'Micronutrients, page 2 of 3' }));
+    expect(notify.mock.calls).toEqual([['nutrition_swiped']]);
+  });
 });
 
 describe('Today: quick add by drag', () => {

@@ -1,5 +1,4 @@
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, Share, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -31,7 +30,7 @@ import { useGoBack } from '../goBack';
 import { Feather } from '../icons';
 import { LoadError } from '../progress/LoadError';
 import { LabelledField } from '../ui';
-import { ErrorBanner, type PersonActions,PersonRow, ScreenHeader, Section, useBusyIds, useLatestLoad } from './parts';
+import { ErrorBanner, type PersonActions,PersonRow, ScreenHeader, Section, useBusyIds, useLatestLoad, useReadOnReturn } from './parts';
 
 const SEARCH_DELAY_MS = 300;
 
@@ -57,11 +56,7 @@ export function AndroidFriendsScreen() {
 
   const { loading, refreshing, load: loadConnections } = useLatestLoad(fetchFriendConnections, setConnections, FRIENDS_FALLBACK.connections, setError);
 
-  useFocusEffect(
-    useCallback(() => {
-      void loadConnections(false);
-    }, [loadConnections]),
-  );
+  useReadOnReturn(() => void loadConnections(false));
 
   useEffect(() => {
     searchSeq.current += 1;

@@ -1,5 +1,6 @@
+import { useFocusEffect } from 'expo-router';
 import { type ComponentProps, type ReactNode,useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, AppState, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { toBackendError } from '../../../backend/errors';
 import { initialsOf, personName } from '../../../rules/friends';
@@ -40,16 +41,21 @@ export function useLatestLoad<T>(read: () => Promise<T>, apply: (answer: T) => v
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef({ read, apply, fallback, setError });
   latest.current = { read, apply, fallback, setError };
+  // Once a list has shown, a read on coming back keeps it in place until the answer replaces it.
+  const shown = useRef(false);
   const load = useCallback(async (refreshingForm: boolean) => {
     seq.current += 1;
     const run = seq.current;
     const { read: fetchNow, setError: showError } = latest.current;
     if (refreshingForm) setRefreshing(true);
-    else setLoading(true);
+    else if (!shown.current) setLoading(true);
     showError(null);
     try {
       const answer = await fetchNow();
-      if (run === seq.current) latest.current.apply(answer);
+      if (run === seq.current) {
+        latest.current.apply(answer);
+        shown.current = true;
+      }
     } catch (failure) {
       if (run === seq.current) latest.current.setError(toBackendError(failure, latest.current.fallback).message);
     } finally {
@@ -60,6 +66,33 @@ export function useLatestLoad<T>(read: () => Promise<T>, apply: (answer: T) => v
     }
   }, []);
   return { loading, refreshing, load };
+}
+
+/**
+ * Runs `read` each time the screen gains focus, and again while it is shown whenever the app comes
+ * back to the foreground (on web also when its window gets focus back): what another person did
+ * meanwhile shows without leaving the screen.
+ */
+export function useReadOnReturn(read: () => void) {
+  const latest = useRef(read);
+  latest.current = read;
+  useFocusEffect(
+    useCallback(() => {
+      latest.current();
+      let state = AppState.currentState;
+      const subscription = AppState.addEventListener('change', (next) => {
+        if (next === 'active' && state !== 'active') latest.current();
+        state = next;
+      });
+      const onWindowFocus = () => latest.current();
+      const web = Platform.OS === 'web' && typeof window !== 'undefined';
+      if (web) window.addEventListener('focus', onWindowFocus);
+      return () => {
+        subscription?.remove();
+        if (web) window.removeEventListener('focus', onWindowFocus);
+      };
+    }, []),
+  );
 }
 
 export function Avatar({ name, color, size = 44 }: { name: string; color: string | null | undefined; size?: number }) {

@@ -6,7 +6,7 @@ import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
 import { type KitchenLook, kitchenLook } from './palette';
 import { categoryCards, overviewFigures, overviewMeta, PANTRY_TEXTS as T, recentOrFound } from './pantryModel';
-import { AddFab, Emoji, ItemRow, usePantryItemSheets, usePantryRows } from './pantryParts';
+import { AddFab, Emoji, FAB_CLEARANCE, ItemRow, usePantryItemSheets, usePantryRows } from './pantryParts';
 import { Icon, ScreenHeader, useGoBack, usePushOnce } from './parts';
 
 function Figure({ value, label, look, testID }: { value: number; label: string; look: KitchenLook; testID: string }) {
@@ -19,6 +19,8 @@ function Figure({ value, label, look, testID }: { value: number; label: string; 
     </View>
   );
 }
+
+const CONTENT_SIDE = 18;
 
 const Gap = () => <View style={styles.gap} />;
 
@@ -105,7 +107,7 @@ export function PantryScreen() {
           </View>
         }
         ListEmptyComponent={
-          <Text testID="pantry-nothing-recent" style={[styles.body, { color: look.muted }]}>
+          <Text testID="pantry-nothing-recent" style={[styles.body, styles.besideFab, { color: look.muted }]}>
             {T.nothingRecent}
           </Text>
         }
@@ -120,7 +122,9 @@ export function PantryScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   grow: { flex: 1 },
-  content: { paddingHorizontal: 18 },
+  content: { paddingHorizontal: CONTENT_SIDE },
+  // The last line of an empty list sits where the add button floats: it wraps before reaching it.
+  besideFab: { paddingRight: FAB_CLEARANCE - CONTENT_SIDE },
   header: { gap: 14, paddingBottom: 10 },
   gap: { height: 8 },
   body: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20 },

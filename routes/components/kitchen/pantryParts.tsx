@@ -235,6 +235,11 @@ export function usePantryItemSheets(
   return { openActions: setActionsFor, sheets };
 }
 
+const FAB_SIZE = 58;
+const FAB_RIGHT = 20;
+/** How far from the screen's right edge a line must stop to stay clear of the add button beside it. */
+export const FAB_CLEARANCE = FAB_RIGHT + FAB_SIZE + 8;
+
 export function AddFab({ onPress, look, bottom }: { onPress: () => void; look: KitchenLook; bottom: number }) {
   return (
     <Pressable testID="pantry-add" accessibilityRole="button" accessibilityLabel="Add to pantry" onPress={onPress} style={[styles.fab, { backgroundColor: look.accent, bottom }]}>
@@ -262,5 +267,5 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.bold, fontSize: 11, letterSpacing: 1, marginTop: 4 },
   input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 12, fontFamily: fonts.regular, fontSize: 15 },
   saveButton: { marginTop: 8 },
-  fab: { position: 'absolute', right: 20, width: 58, height: 58, borderRadius: 29, alignItems: 'center', justifyContent: 'center', elevation: 6, shadowColor: SHADOW, shadowOpacity: 0.2, shadowRadius: 10, shadowOffset: { width: 0, height: 4 } },
+  fab: { position: 'absolute', right: FAB_RIGHT, width: FAB_SIZE, height: FAB_SIZE, borderRadius: FAB_SIZE / 2, alignItems: 'center', justifyContent: 'center', elevation: 6, shadowColor: SHADOW, shadowOpacity: 0.2, shadowRadius: 10, shadowOffset: { width: 0, height: 4 } },
 });

@@ -53,7 +53,8 @@ function SuggestionCard({ recipe, look, dark, onPress }: { recipe: Recipe; look:
   const details: string[] = [];
   if (recipe.time_minutes) details.push(`${recipe.time_minutes} min`);
   if (recipe.cuisine) details.push(recipe.cuisine);
-  details.push(`${figure(recipe.calories)} cal`, `🌰 ${acornPreview(recipe.difficulty)}`);
+  // A line of their own, so a long cuisine never cuts them off on a narrow phone.
+  const rewards = [`${figure(recipe.calories)} cal`, `🌰 ${acornPreview(recipe.difficulty)}`].join(SEPARATOR);
   return (
     <Pressable
       testID={`decide-recipe-${recipe.id}`}
@@ -72,6 +73,9 @@ function SuggestionCard({ recipe, look, dark, onPress }: { recipe: Recipe; look:
         <Text numberOfLines={1} style={[styles.suggestionLine, { color: look.muted }]}>
           <Text style={{ color: toneText(tone, dark), fontFamily: fonts.bold }}>{label}</Text>
           {details.map((part) => `${SEPARATOR}${part}`).join('')}
+        </Text>
+        <Text testID={`decide-rewards-${recipe.id}`} style={[styles.suggestionLine, { color: look.muted }]}>
+          {rewards}
         </Text>
       </View>
       <Icon name="chevron-right" size={18} color={look.muted} />

@@ -1,9 +1,10 @@
 import { useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { clockText } from '../../../rules/cookClock';
 import { acornPreview } from '../../../rules/recipes';
+import { onCookRecorded } from '../../../services/cooking';
 import type { Recipe } from '../../../services/recipes';
 import { fonts } from '../../../theme/fonts';
 import { ScreenHeading, useScreenTitle } from '../ui';
@@ -56,6 +57,14 @@ export function RecipeScreen() {
   const bookmark = useBookmark(recipe?.id, { optimistic: true });
   const [cook, setCook] = useState<Cook | null>(null);
   const elapsed = useCookClock(cook?.startedAt ?? null);
+  // A confirmed cook is over: its clock stops, also while this screen waits under the success screen.
+  const cookId = cook?.id ?? null;
+  useEffect(() => {
+    if (cookId === null) return undefined;
+    return onCookRecorded((recorded) => {
+      if (recorded === cookId) setCook(null);
+    });
+  }, [cookId]);
   useScreenTitle(recipe?.name ?? (pending ? 'Recipe' : T.notFound));
 
   if (pending) {

@@ -152,6 +152,8 @@ export function TutorialHost() {
 
   const [spotlight, setSpotlight] = useState<{ target: TutorialTargetId; rect: TutorialRect } | null>(null);
   const [hidden, setHidden] = useState(false);
+  // The target of this step could not be measured: only "Skip tour" is left to show.
+  const [unmeasured, setUnmeasured] = useState(false);
   const lastEnded = useRef<number | null>(null);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -224,6 +226,7 @@ export function TutorialHost() {
   // Measuring: each run has its own cancel flag, so a late answer never lands on another step.
   useEffect(() => {
     setSpotlight(null);
+    setUnmeasured(false);
     if (!active || !onStepScreen) return undefined;
     const target = step.target;
     const size = { width: window.width, height: window.height };
@@ -238,6 +241,7 @@ export function TutorialHost() {
         return;
       }
       if (count < MAX_MEASURE_ATTEMPTS) timer = setTimeout(() => void attempt(count + 1), RETRY_DELAY);
+      else setUnmeasured(true);
     };
     timer = setTimeout(() => void attempt(1), FIRST_ATTEMPT_DELAY[target] ?? DEFAULT_FIRST_ATTEMPT_DELAY);
     return () => {
@@ -267,14 +271,16 @@ export function TutorialHost() {
 
   if (!active || !onStepScreen || hidden) return null;
 
-  const skip = (
+  // On the card, so it covers nothing of the screen; at the top when the step's target could not
+  // be measured. Never shown while measuring, so it does not jump from one place to the other.
+  const skipButton = (place: ViewStyle) => (
     <Pressable
       testID="tutorial-skip"
       accessibilityRole="button"
       {...labelOnPhone('Skip tutorial')}
       hitSlop={8}
       onPress={() => useTutorialStore.getState().skip()}
-      style={[styles.skip, { top: insets.top + 10 }]}
+      style={[styles.skip, place]}
     >
       <CloseIcon />
       <Text style={styles.skipText}>Skip tour</Text>
@@ -284,7 +290,7 @@ export function TutorialHost() {
   if (!rect) {
     return (
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="tutorial-overlay">
-        {skip}
+        {unmeasured ? skipButton({ top: insets.top + 10, right: 14 }) : null}
       </View>
     );
   }
@@ -332,8 +338,8 @@ export function TutorialHost() {
         'right',
       )}
       {blocker({ left: 0, top: holeBottom, width: size.width, height: Math.max(0, size.height - holeBottom) }, 'below')}
-      {kind === 'continue' ? (
-        <Animated.View key={`card-${index}`} style={cardStyle} testID="tutorial-card">
+      <Animated.View key={`card-${index}`} style={cardStyle} pointerEvents={kind === 'continue' ? 'auto' : 'none'} testID="tutorial-card">
+        {kind === 'continue' ? (
           <Pressable
             testID="tutorial-continue"
             accessibilityRole="button"
@@ -343,21 +349,14 @@ export function TutorialHost() {
           >
             {card}
           </Pressable>
-        </Animated.View>
-      ) : (
-        <Animated.View
-          key={`card-${index}`}
-          style={cardStyle}
-          pointerEvents="none"
-          testID="tutorial-card"
-          accessible
-          role="group"
-          accessibilityLabel={label}
-        >
-          <View style={styles.cardInner}>{card}</View>
-        </Animated.View>
-      )}
-      {skip}
+        ) : (
+          <View style={styles.cardInner} pointerEvents="none" accessible role="group" accessibilityLabel={label}>
+            {card}
+          </View>
+        )}
+      </Animated.View>
+      {/* Over the card's top corner, though not part of its entrance, so it can be pressed at once. */}
+      {skipButton({ top: place.top + 8, right: CARD_SIDE + 10, paddingVertical: 6 })}
     </View>
   );
 }
@@ -412,7 +411,6 @@ const styles = StyleSheet.create({
   },
   skip: {
     position: 'absolute',
-    right: 14,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

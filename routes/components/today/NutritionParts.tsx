@@ -1,9 +1,9 @@
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
 import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
-import { ChoiceGroup, ChoiceOption } from '../ui/Choice';
 import { goalFraction } from './todayModel';
 
 export const PALE = {
@@ -134,29 +134,37 @@ export function MacroBar({ label, eaten, goal, unit, color, tint, dark, testID, 
 
 export interface PageDotsProps {
   active: number;
-  /** The pages' names, read as tabs. */
+  /** The pages' names, each dot's button named by its page. */
   pages: readonly string[];
   color: string;
   onPick: (index: number) => void;
+  /** Set to the active dot, so focus can be put on it after the page turned. */
+  activeRef?: Ref<View>;
 }
 
-/** The pager's dots, which are also its tabs: a tap, Enter or an arrow key turns to a page. */
-export function Dots({ active, pages, color, onPick }: PageDotsProps) {
+/** The pager's dots, each a button that turns to its page; the active one is marked as the current page. */
+export function Dots({ active, pages, color, onPick, activeRef }: PageDotsProps) {
   return (
-    <ChoiceGroup kind="tab" label="Nutrition pages" style={styles.dots}>
-      {pages.map((name, i) => (
-        <ChoiceOption
-          key={name}
-          kind="tab"
-          label={`${name}, page ${i + 1} of ${pages.length}`}
-          chosen={i === active}
-          onPress={() => onPick(i)}
-          testID={i === active ? 'dot-active' : `dot-${i}`}
-          hitSlop={8}
-          style={[styles.dot, { backgroundColor: i === active ? color : PALE.sand }]}
-        />
-      ))}
-    </ChoiceGroup>
+    <View role="group" accessibilityLabel="Nutrition pages" style={styles.dots}>
+      {pages.map((name, i) => {
+        const on = i === active;
+        return (
+          <Pressable
+            key={name}
+            ref={on ? activeRef : undefined}
+            testID={on ? 'dot-active' : `dot-${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${name}, page ${i + 1} of ${pages.length}`}
+            accessibilityState={{ selected: on }}
+            aria-current={on ? 'page' : undefined}
+            onPress={() => onPick(i)}
+            style={styles.dotTarget}
+          >
+            <View style={[styles.dot, { backgroundColor: on ? color : PALE.sand }]} />
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 
@@ -204,7 +212,9 @@ const styles = StyleSheet.create({
   macroGoal: { fontFamily: fonts.medium, fontSize: 12 },
   macroTrack: { height: 6, borderRadius: 3, overflow: 'hidden' },
   macroFill: { height: 6, borderRadius: 3 },
-  dots: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  dots: { flexDirection: 'row', alignItems: 'center' },
+  // The target a pointer or finger meets is 24 by 24; the dot drawn in it stays small.
+  dotTarget: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   dot: { width: 6, height: 6, borderRadius: 3 },
   columns: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
   column: { flex: 1, alignItems: 'center' },

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Dimensions,
   type NativeScrollEvent,
@@ -36,6 +36,7 @@ import { drawnPerGroup, FIRST_FRAME_ITEMS } from './drawInFrames';
 import { MealCard } from './MealCard';
 import { NutrientGrid } from './NutrientGrid';
 import { CalorieRing, CaloriesByMeal, Dots, MacroBar, PALE } from './NutritionParts';
+import { usePagerGestures } from './pagerGestures';
 import { DragGhost, QuickAddGrid, QuickAddSheet, type ScrollTracking, useQuickAddDrag } from './QuickAdd';
 import { TitleBar } from './TitleBar';
 import { TodayLoadState } from './TodayLoadState';
@@ -98,6 +99,16 @@ export function TodayScreen() {
   useInert(pageRefs[0], page !== 0);
   useInert(pageRefs[1], page !== 1);
   useInert(pageRefs[2], page !== 2);
+  // A page turned by the arrow keys takes focus to its own active dot, since the last page's leave the Tab order.
+  const dotRefs = [useRef<View>(null), useRef<View>(null), useRef<View>(null)];
+  const focusDotOf = useRef<number | null>(null);
+  useEffect(() => {
+    if (focusDotOf.current !== page) return;
+    focusDotOf.current = null;
+    (dotRefs[page].current as unknown as { focus?: (options?: object) => void } | null)?.focus?.({ preventScroll: true });
+    // the refs are stable; only a new page moves focus
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [page]);
   const [quickFood, setQuickFood] = useState<QuickAddFood | null>(null);
   useScreenTitle('Today');
   const tracking = useRef<ScrollTracking>({ offset: 0, largest: 0 });
@@ -160,25 +171,34 @@ export function TodayScreen() {
 
   const pageAt = (x: number) => Math.max(0, Math.min(PAGE_COUNT - 1, Math.round(x / pageWidth)));
   const pagerSettle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The page a turn scrolls to: the pages it passes on the way are never shown as the current one
+  // (that would take them out of the Tab order, and focus with them).
+  const turning = useRef<number | null>(null);
   const pagerRestedAt = (x: number) => {
+    turning.current = null;
     const index = pageAt(x);
     setPage(index);
     if (index === 1) notifyTutorialInteraction('nutrition_swiped');
   };
   const onPagerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
-    setPage(pageAt(x));
+    if (turning.current !== null && Math.abs(x - turning.current * pageWidth) <= 1) turning.current = null;
+    if (turning.current === null) setPage(pageAt(x));
     // The web's scroll view never reports the end of a swipe: a pause in scrolling stands in for it.
     if (Platform.OS === 'web') {
       if (pagerSettle.current) clearTimeout(pagerSettle.current);
       pagerSettle.current = setTimeout(() => pagerRestedAt(x), PAGER_SETTLE_MS);
     }
   };
-  const turnTo = (index: number) => {
+  const turnTo = (index: number, byKey = false) => {
+    turning.current = index;
     pagerRef.current?.scrollTo({ x: index * pageWidth, animated: true });
+    if (byKey) focusDotOf.current = index;
     setPage(index);
     if (index === 1) notifyTutorialInteraction('nutrition_swiped');
   };
+  const waiting = !day.data && (day.isLoading || day.isError);
+  usePagerGestures(pagerRef, !waiting, page, PAGE_COUNT, turnTo);
   const onPagerRest = (event: NativeSyntheticEvent<NativeScrollEvent>) => pagerRestedAt(event.nativeEvent.contentOffset.x);
   const onListScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -206,7 +226,7 @@ export function TodayScreen() {
   const muted = look.textSecondary;
   const card = { backgroundColor: look.card, width: pageWidth };
 
-  if (!day.data && (day.isLoading || day.isError)) {
+  if (waiting) {
     return (
       <View style={[styles.screen, { backgroundColor: look.background, paddingTop: insets.top }]}>
         <TodayLoadState dark={dark} dateLabel={label} loading={day.isLoading} onRetry={() => void day.refetch()} />
@@ -214,10 +234,10 @@ export function TodayScreen() {
     );
   }
 
-  const footer = (hint: string) => (
+  const footer = (hint: string, onPage: number) => (
     <View style={styles.footer}>
       <Text style={[styles.hint, { color: muted }]}>{hint}</Text>
-      <Dots active={page} pages={PAGE_NAMES} color={colors.forest} onPick={turnTo} />
+      <Dots active={page} pages={PAGE_NAMES} color={colors.forest} onPick={(index) => turnTo(index)} activeRef={dotRefs[onPage]} />
     </View>
   );
   const pageHeader = (title: string, subtitle: string, right?: React.ReactNode) => (
@@ -288,17 +308,17 @@ export function TodayScreen() {
                 <MacroBar testID="macro-fat" label="FAT" eaten={totals.f} goal={goals.f} unit="g" color={colors.bark} tint={PALE.brown} dark={dark} onPress={() => setSelectedKey('fat')} />
                 <Text style={[styles.byMeal, { color: muted }]}>CALORIES BY MEAL</Text>
                 <CaloriesByMeal columns={columns} dark={dark} />
-                {footer('Swipe for micros & vitamins')}
+                {footer('Swipe for micros & vitamins', 0)}
               </View>
               <View ref={pageRefs[1]} style={[styles.page, card]} testID="nutrition-page-micros">
                 {pageHeader('MICRONUTRIENTS', 'Daily totals vs. recommended')}
                 <NutrientGrid rows={microRows} color={colors.moss} tint={PALE.green} dark={dark} isLimit={isLimit} onPress={setSelectedKey} />
-                {footer('Goals based on DRI')}
+                {footer('Goals based on DRI', 1)}
               </View>
               <View ref={pageRefs[2]} style={[styles.page, card]} testID="nutrition-page-vitamins">
                 {pageHeader('VITAMINS', 'Daily totals vs. recommended')}
                 <NutrientGrid rows={vitaminRows} color={colors.acorn} tint={PALE.amber} dark={dark} isLimit={isLimit} onPress={setSelectedKey} />
-                {footer('Goals based on DRI')}
+                {footer('Goals based on DRI', 2)}
               </View>
             </ScrollView>
           </TutorialTarget>

@@ -174,7 +174,7 @@ function DialogFrame({
   const body = (
     // Placed ahead of the tap-outside area so that focus and screen readers meet the content first.
     <View ref={ref} style={[styles.root, sheet ? styles.bottom : styles.center]} {...dialogRoleProps(title, inline)}>
-      <View style={styles.panelLayer} pointerEvents="box-none">
+      <View style={[styles.panelLayer, sheet ? styles.sheetLayer : null]} pointerEvents="box-none">
         {panel}
       </View>
       <Pressable
@@ -223,6 +223,9 @@ const styles = StyleSheet.create({
   center: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   bottom: { justifyContent: 'flex-end' },
   panelLayer: { zIndex: 1, width: '100%', alignItems: 'center' },
+  // The whole window, so a sheet's percentage height is of the window and not of its own content
+  // (which left a band under a tall sheet and pushed its last control below the edge).
+  sheetLayer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)', zIndex: 0, cursor: 'auto' },
   card: { width: '100%', maxWidth: 380, borderRadius: 24, paddingHorizontal: 22, paddingTop: 22, paddingBottom: 18 },
   sheet: {

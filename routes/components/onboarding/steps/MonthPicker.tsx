@@ -23,9 +23,10 @@ export default function MonthPicker({ open, month, onPick, onClose }: {
       showTitle={false}
       onRequestClose={onClose}
       backdropTestID="month-picker-backdrop"
+      testID="month-sheet"
       style={styles.sheet}
     >
-      <View testID="month-picker">
+      <View testID="month-picker" style={styles.body}>
         <View style={styles.sheetHead}>
           <View style={styles.sheetTitles}>
             <Text accessibilityRole="header" aria-level={2} style={[styles.sheetTitle, { color: ink }]}>Choose month</Text>
@@ -69,6 +70,8 @@ export default function MonthPicker({ open, month, onPick, onClose }: {
 
 const styles = StyleSheet.create({
   sheet: { maxHeight: '75%' },
+  // shrinks with the sheet, so the month list scrolls inside it instead of drawing past its edge
+  body: { flexShrink: 1 },
   sheetHead: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
   sheetTitles: { flex: 1 },
   sheetTitle: { fontFamily: fonts.display, fontSize: 22 },
