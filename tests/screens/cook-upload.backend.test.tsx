@@ -139,7 +139,7 @@ describeBackend('the dish-photo sheet against the local backend', () => {
   it('a confirmed cook ends on the recipe below the success screen: no clock runs there any more', async () => {
     useRecipeStore.getState().setRecipes([recipeRow]);
     await renderStack({ recipe: RecipeScreen, 'cook-upload': CookUploadScreen, 'cook-success': SuccessStub }, { initialUrl: '/' });
-    act(() => router().push(`/recipe?id=${recipeId}`));
+    await act(() => router().push(`/recipe?id=${recipeId}`));
     await act(async () => {});
     await press('recipe-start');
     expect(screen.getByTestId('recipe-clock', { includeHiddenElements: true })).toBeTruthy();
@@ -149,9 +149,9 @@ describeBackend('the dish-photo sheet against the local backend', () => {
     await press('upload-confirm');
     await eventually(() => expect(screen.getByTestId('screen-success')).toBeTruthy());
     expect(screen.queryByTestId('recipe-cooking', { includeHiddenElements: true })).toBeNull();
-    act(() => router().back());
+    await act(() => router().back());
     await act(async () => {});
-    act(() => router().back());
+    await act(() => router().back());
     await act(async () => {});
     expect(screen.getByTestId('recipe-browse')).toBeTruthy();
     expect(screen.queryByTestId('recipe-clock')).toBeNull();

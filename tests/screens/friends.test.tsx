@@ -223,9 +223,9 @@ describe('friend connections: people', () => {
       const reading = deferred<FriendConnection[]>();
       svc.fetchFriendConnections.mockReturnValue(reading.promise);
       const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-      act(() => router.push('/friends'));
+      await act(() => router.push('/friends'));
       await flush();
-      act(() => router.back());
+      await act(() => router.back());
       await flush();
       // the list read before stays while the screen reads again
       expect(screen.queryByTestId('friends-loading')).toBeNull();
@@ -234,7 +234,7 @@ describe('friend connections: people', () => {
       expect(screen.getByText('Received invites (2)')).toBeTruthy();
 
       // Off screen, coming back to the foreground reads nothing.
-      act(() => router.push('/friends'));
+      await act(() => router.push('/friends'));
       await flush();
       const reads = svc.fetchFriendConnections.mock.calls.length;
       await foreground();

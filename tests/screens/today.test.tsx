@@ -372,10 +372,10 @@ describe('Today: nutrient grids', () => {
     expect(dots.map((dot) => dot.props.accessibilityLabel)).toEqual(['Calories, page 1 of 3', 'Micronutrients, page 2 of 3', 'Vitamins, page 3 of 3']);
     expect(dots.map((dot) => dot.props['aria-current'] ?? null)).toEqual(['page', null, null]);
     for (const dot of dots) expect(StyleSheet.flatten(dot.props.style)).toEqual(expect.objectContaining({ width: 24, height: 24 }));
-    fireEvent.press(within(text('nutrition-page-calories')).getByRole('button', { name: 'Vitamins, page 3 of 3' }));
+    await fireEvent.press(within(text('nutrition-page-calories')).getByRole('button', { name: 'Vitamins, page 3 of 3' }));
     expect(within(text('nutrition-page-vitamins')).getByTestId('dot-active')).toHaveProp('aria-current', 'page');
     expect(notify).not.toHaveBeenCalled();
-    fireEvent.press(within(text('nutrition-page-vitamins')).getByRole('button', { name: 'Micronutrients, page 2 of 3' }));
+    await fireEvent.press(within(text('nutrition-page-vitamins')).getByRole('button', { name: 'Micronutrients, page 2 of 3' }));
     expect(notify.mock.calls).toEqual([['nutrition_swiped']]);
   });
 });

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewInstance } from 'react-native';
 import Svg, { Circle, Defs, LinearGradient, Stop } from 'react-native-svg';
 
 import { colors, textColorOf } from '../../../theme/colors';
@@ -139,7 +139,7 @@ export interface PageDotsProps {
   color: string;
   onPick: (index: number) => void;
   /** Set to the active dot, so focus can be put on it after the page turned. */
-  activeRef?: Ref<View>;
+  activeRef?: Ref<ViewInstance>;
 }
 
 /** The pager's dots, each a button that turns to its page; the active one is marked as the current page. */

@@ -100,7 +100,7 @@ export function TodayScreen() {
   useInert(pageRefs[1], page !== 1);
   useInert(pageRefs[2], page !== 2);
   // A page turned by the arrow keys takes focus to its own active dot, since the last page's leave the Tab order.
-  const dotRefs = [useRef<View>(null), useRef<View>(null), useRef<View>(null)];
+  const dotRefs = [useRef<ViewInstance>(null), useRef<ViewInstance>(null), useRef<ViewInstance>(null)];
   const focusDotOf = useRef<number | null>(null);
   useEffect(() => {
     if (focusDotOf.current !== page) return;
