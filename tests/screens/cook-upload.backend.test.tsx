@@ -196,10 +196,25 @@ describeBackend('the dish-photo sheet against the local backend', () => {
     rpc.mockRestore();
   });
 
+  /** A recipe of the user's own that nobody cooked yet today, so its cook earns its award. */
+  async function freshRecipe(name: string): Promise<string> {
+    const { data, error } = await serviceClient()
+      .from('recipes')
+      .insert({ source: 'ai', created_by: user.userId, name, difficulty: 'easy', ingredients: [], steps: ['Cook'] })
+      .select('id')
+      .single();
+    if (error) throw new Error(error.message);
+    return (data as { id: string }).id;
+  }
+
   it('one cook, one meal, even after a time-out: a confirm with another photo reuses the unanswered attempt’s key', async () => {
+    // The cooks before used up today's cap; moved to yesterday, they leave room for this one's award.
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    await serviceClient().from('acorn_events').update({ created_at: yesterday }).eq('user_id', user.userId);
     const { rpc, holds, keyOf } = heldCalls();
     const [mealsBefore, awardsBefore] = [(await meals()).length, await cookAwards()];
-    await openSheet(`id=${recipeId}&elapsed=600&cook=${recipeId}:3`);
+    const cookedId = await freshRecipe('Cooked once');
+    await openSheet(`id=${cookedId}&elapsed=600&cook=${cookedId}:1`);
     await eventually(() => expect(screen.getByTestId('upload-ready')).toBeTruthy());
     await press('upload-gallery');
     await confirmAndTimeOut(rpc);
@@ -223,13 +238,7 @@ describeBackend('the dish-photo sheet against the local backend', () => {
   });
 
   it('a late refusal is never a success: no success screen, nothing refreshed as logged, and the refusal shown', async () => {
-    const { data, error } = await serviceClient()
-      .from('recipes')
-      .insert({ source: 'ai', created_by: user.userId, name: 'Gone soon', difficulty: 'easy', ingredients: [], steps: ['Cook'] })
-      .select('id')
-      .single();
-    if (error) throw new Error(error.message);
-    const goneId = (data as { id: string }).id;
+    const goneId = await freshRecipe('Gone soon');
     const { rpc, holds } = heldCalls();
     const mealsBefore = (await meals()).length;
     await openSheet(`id=${goneId}&elapsed=600&cook=${goneId}:1`);
