@@ -169,7 +169,7 @@ export function ConfirmIngredientsScreen() {
           <View style={[styles.photoRow, { backgroundColor: look.card }]}>
             <View style={[styles.thumb, { backgroundColor: look.chip }]}>
               {photo ? (
-                <Image testID="review-photo" source={{ uri: photo }} style={styles.thumbImage} accessibilityLabel="Scanned photo" />
+                <Image testID="review-photo" source={{ uri: photo }} style={styles.thumbImage} accessibilityRole="image" accessibilityLabel="Scanned photo" />
               ) : (
                 <Icon testID="review-photo-placeholder" name="image" size={26} color={look.faint} />
               )}
