@@ -18,13 +18,19 @@ async function open(page: Page, path: string, ready: string): Promise<void> {
   await page.getByTestId(ready).first().waitFor(PATIENT);
 }
 
-/** Logging earns Acorns, and the first meal a badge: each card is closed with Escape. */
+/**
+ * Logging earns Acorns, and the first meal a badge: each card opens with focus on its Continue,
+ * which Enter presses.
+ */
 async function closeCelebrations(page: Page): Promise<void> {
   const card = page.getByTestId('celebration-dismiss');
   await card.waitFor({ timeout: 8_000 }).catch(() => undefined);
   for (let shown = 0; shown < 5 && (await card.count()) > 0; shown += 1) {
     await expectAccessible(page, 'celebration');
-    await page.keyboard.press('Escape');
+    await page.waitForFunction(`document.activeElement?.getAttribute('data-testid') === 'celebration-continue'`, undefined, { timeout: 5_000 })
+      .catch(() => undefined);
+    assert.equal(await focusedTestId(page), 'celebration-continue', 'the card put focus on its Continue');
+    await page.keyboard.press('Enter');
     await page.waitForTimeout(700);
   }
 }
@@ -158,6 +164,8 @@ describe('accessibility: every screen', () => {
         await item.click();
         await page.getByTestId('meal-back').waitFor(PATIENT);
         await expectAccessible(page, 'food breakdown');
+        // The breakdown holds no control: the list itself is a Tab stop, for the arrow keys to scroll.
+        assert.equal(await page.getByTestId('meal-breakdown').getAttribute('tabindex'), '0');
       }
 
       await open(page, '/edit-health', 'edit-health-name');
@@ -286,6 +294,60 @@ describe('accessibility: the keyboard alone', () => {
       const want = ['Lentil soup @ dinner', 'Almonds @ snacks'];
       for (let tries = 0; tries < 50 && (await mealNames(account)).length < want.length; tries += 1) await page.waitForTimeout(200);
       assert.deepEqual(await mealNames(account), want);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('the Cook tab: Tab goes through the whole page and never reaches Today or Profile behind it; no meal changes', LONG, async () => {
+    const account = await createOnboardedAccount(e2e, { label: 'keys-tabs' });
+    const { context, page } = await e2e.newPage();
+    try {
+      await signIn(e2e, page, account);
+      await page.getByTestId('tab-meals').click();
+      await page.getByTestId('quick-add-c_banana').click();
+      await page.getByTestId('quick-add-to-lunch').click();
+      await closeCelebrations(page);
+      await page.locator('[data-testid^="meal-item-"]').first().waitFor(PATIENT);
+      const logged = await mealNames(account);
+      assert.deepEqual(logged, ['Banana @ lunch']);
+      await page.getByTestId('tab-profile').click();
+      await page.getByTestId('profile-name').waitFor(PATIENT);
+      await page.getByTestId('tab-fridge').click();
+      await page.getByTestId('cook-get-recipes').waitFor(PATIENT);
+
+      // Each tab's screen is the largest part of the page around one of its controls that holds
+      // nothing of another tab's screen.
+      await page.evaluate(`(() => {
+        const marks = { today: 'add-meal', profile: 'profile-name', cook: 'cook-get-recipes' };
+        const nodes = Object.fromEntries(Object.entries(marks).map(([tab, id]) => [tab, document.querySelector('[data-testid="' + id + '"]')]));
+        window.__scenes = {};
+        for (const [tab, node] of Object.entries(nodes)) {
+          const others = Object.entries(nodes).filter(([other]) => other !== tab).map(([, n]) => n);
+          let scene = node;
+          while (scene.parentElement && !others.some((n) => scene.parentElement.contains(n))) scene = scene.parentElement;
+          window.__scenes[tab] = scene;
+        }
+      })()`);
+      await page.getByRole('heading', { name: 'Your Kitchen' }).first().click();
+      const reached: string[] = [];
+      const stops: string[] = [];
+      for (let presses = 0; presses < 120; presses += 1) {
+        await page.keyboard.press('Tab');
+        const stop = (await page.evaluate(`(() => {
+          const el = document.activeElement;
+          if (!el || el === document.body) return null;
+          const tab = ['today', 'profile'].find((t) => window.__scenes[t].contains(el));
+          return { id: el.getAttribute('data-testid') || el.getAttribute('aria-label') || el.tagName.toLowerCase(), tab: tab || null };
+        })()`)) as { id: string; tab: string | null } | null;
+        if (!stop) break;
+        if (stops.length > 0 && stop.id === stops[0]) break;
+        stops.push(stop.id);
+        if (stop.tab) reached.push(`${stop.tab}: ${stop.id}`);
+      }
+      assert.ok(stops.includes('cook-get-recipes'), `the walk went through the Cook tab: ${stops.join(', ')}`);
+      assert.deepEqual(reached, [], 'Tab reached a screen of another tab');
+      assert.deepEqual(await mealNames(account), logged);
     } finally {
       await context.close();
     }

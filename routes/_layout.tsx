@@ -28,6 +28,7 @@ import { DialogHost } from './components/shell/DialogHost';
 import { FocusKeeper } from './components/shell/FocusKeeper';
 import { useLaterParts } from './components/shell/laterParts';
 import LaunchLoadingScreen from './components/shell/LaunchLoadingScreen';
+import { Scene } from './components/shell/Scene';
 import ShellEffects from './components/shell/ShellEffects';
 
 // Crash reporting is already set up: the app's entry does it before any other module runs.
@@ -246,7 +247,11 @@ export default function RootLayout() {
     content = (
       <>
         <StatusBar style={dark ? 'light' : 'dark'} />
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: look.background } }}>
+        <Stack
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: look.background } }}
+          // The tabs hold a main landmark in each of their screens.
+          screenLayout={({ route, children }) => <Scene main={route.name !== '(tabs)'}>{children}</Scene>}
+        >
           {Object.entries(STACK_SCREENS).map(([name, options]) => (
             <Stack.Screen key={name} name={name} options={options} />
           ))}

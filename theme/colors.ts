@@ -40,6 +40,8 @@ export const textShades = {
   mossOnDark: '#71B83F',
   acornOnDark: '#D6995B',
   pipOnDark: '#FF8154',
+  /** Bark text on its own pale tint (a tag), where the palette bark is under 4.5:1. */
+  barkOnTint: '#7A4526',
   /** The palette bark reads well on the light look; on the dark one it is 2.6:1. */
   barkOnDark: '#D9A27A',
 } as const;

@@ -15,6 +15,9 @@ export const HOME_PALETTE = {
   pipLight: '#FF8B5C',
   acorn: '#D08A42',
   acornLight: '#E8A87C',
+  /** The rank card's gradient past its dark green: deep enough that its white and pale gold text reads 4.5:1. */
+  mossDeep: '#3F6B22',
+  acornDeep: '#7A4526',
   sand: '#F5DDB0',
   sandDeep: '#E8D9B4',
   gold: '#F5B73C',

@@ -1,11 +1,13 @@
 import { Tabs } from 'expo-router';
+import { BottomTabBar } from 'expo-router/tabs';
 import type { ComponentType } from 'react';
-import { Pressable, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, type PressableProps, type StyleProp, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lookFor } from '../../theme/colors';
 import { fonts } from '../../theme/fonts';
 import { useThemeStore } from '../../theme/store';
+import { Scene } from '../components/shell/Scene';
 import {
   TAB_BAR_HEIGHT,
   TAB_BAR_INNER_MARGIN,
@@ -65,6 +67,13 @@ export default function TabsLayout() {
 
   return (
     <Tabs
+      screenLayout={({ children }) => <Scene>{children}</Scene>}
+      // The bar floats over the screens; its landmark takes no room of its own.
+      tabBar={(props) => (
+        <View role="navigation" aria-label="Tabs">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: look.active,

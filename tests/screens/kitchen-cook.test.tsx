@@ -1,5 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { Platform } from 'react-native';
 
 import { openAppSettings } from '../../backend/links';
 import { deferred } from '../../jest/deferred';
@@ -255,6 +256,22 @@ describe('tiles and recipes', () => {
     expect(screen.getByTestId('cook-meal-dinner').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('cook-time-2').props.accessibilityState).toMatchObject({ checked: true });
     expect(useFridgeStore.getState()).toMatchObject({ scanned: false, confirmedIngredients: [] });
+  });
+
+  it('on web, Space chooses the meal and the time as a tap does', async () => {
+    const web = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      await openTab();
+      const space = { key: ' ', preventDefault: jest.fn() };
+      await act(async () => fireEvent(screen.getByTestId('cook-meal-dinner'), 'keyDown', space));
+      await act(async () => fireEvent(screen.getByTestId('cook-time-2'), 'keyDown', space));
+      expect(screen.getByTestId('cook-meal-dinner').props.accessibilityState).toMatchObject({ selected: true });
+      expect(screen.getByTestId('cook-time-2').props.accessibilityState).toMatchObject({ checked: true });
+      // The page does not scroll as well.
+      expect(space.preventDefault).toHaveBeenCalledTimes(2);
+    } finally {
+      web.restore();
+    }
   });
 
   it('marks the craving field at the length the backend keeps', async () => {

@@ -80,7 +80,8 @@ describe('the list', () => {
     expect(names()).toEqual(['Milk', 'Eggs', 'Greek yogurt', 'Salt']);
     expect(text('review-found')).toBe('Tovella found 4 ingredients');
     expect(text('review-count')).toBe('4 of 4 ingredients selected');
-    expect(screen.getByTestId('review-photo')).toBeTruthy();
+    // The photo's name sits on an element with a role, so a screen reader reads it.
+    expect(screen.getByTestId('review-photo').props).toMatchObject({ accessibilityRole: 'image', accessibilityLabel: 'Scanned photo' });
     expect(link).toHaveBeenCalledWith('u/fridge/1.jpg', 3600);
   });
 

@@ -220,8 +220,9 @@ describe('rank ladder', () => {
     expect(text('brigade-rank')).toHaveTextContent('Head Chef');
     expect(text('brigade-line')).toHaveTextContent(`${(2000).toLocaleString()} / ${(12000).toLocaleString()} Acorns to Master Chef`);
     expect(text('brigade-percent')).toHaveTextContent('6%');
-    expect(screen.getByLabelText('Head Chef, current')).toBeTruthy();
-    expect(screen.getByLabelText('Master Chef, next')).toBeTruthy();
+    // Each row's name sits on an element with a role, so a screen reader reads it.
+    expect(screen.getByLabelText('Head Chef, current').props.role).toBe('group');
+    expect(screen.getByLabelText('Master Chef, next').props.role).toBe('group');
     expect(screen.getByText('YOU')).toBeTruthy();
     expect(screen.getByText('NEXT')).toBeTruthy();
     expect(screen.getByTestId('ladder-filled-track')).toBeTruthy();

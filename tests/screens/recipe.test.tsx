@@ -109,6 +109,9 @@ describe('guided cooking', () => {
     expect(screen.getByTestId('cooking-progress')).toHaveTextContent('Almost there — 5 steps to go');
     for (let i = 0; i < 4; i += 1) await press(`cooking-step-${i}`);
     expect(screen.getByTestId('cooking-progress')).toHaveTextContent('Last step — you’ve got this');
+    // A finished step is read with its state: its name sits on an element with a role.
+    expect(screen.getByTestId('cooking-step-0').props.role).toBe('group');
+    expect(screen.getByTestId('cooking-step-0').props.accessibilityLabel).toMatch(/^Step 1, done: /);
     await press('cooking-step-4');
     expect(screen.getByTestId('cooking-step-heading')).toHaveTextContent('Step 5 of 5');
     expect(screen.getByTestId('cooking-all-done')).toHaveTextContent('All steps done — finish to log it!');

@@ -146,7 +146,7 @@ function CaloriesPreview({ dark }: { dark: boolean }) {
         {macros.map(([label, text, pct]) => (
           <View key={label} style={styles.macro}>
             <View style={styles.rowBetween}>
-              <Text style={[styles.macroLabel, { color: MACRO_COLORS[label] }]}>{label}</Text>
+              <Text style={[styles.macroLabel, { color: textColorOf(MACRO_COLORS[label], dark) }]}>{label}</Text>
               <Text style={[styles.tiny, { color: look.muted }]}>{text}</Text>
             </View>
             <View style={[styles.bar, { backgroundColor: look.track }]}>

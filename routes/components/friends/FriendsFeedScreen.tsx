@@ -29,7 +29,7 @@ import { showAlert } from '../../../stores/dialog';
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { useGoBack } from '../goBack';
 import { Feather } from '../icons';
-import { Sheet } from '../ui';
+import { iconTarget, Sheet } from '../ui';
 import { Avatar, ErrorBanner, ScreenHeader, useBusyIds, useLatestLoad } from './parts';
 
 export function PostCard({ post, busy, onDelete, now }: { post: FriendPost; busy: boolean; onDelete: () => void; now: Date }) {
@@ -246,7 +246,7 @@ export function FriendsFeedScreen() {
             </Text>
             <Text style={[styles.sheetSub, { color: look.textSecondary }]}>Meals from the last 7 days</Text>
           </View>
-          <Pressable testID="share-sheet-close" accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} onPress={() => setSheetOpen(false)}>
+          <Pressable testID="share-sheet-close" accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} onPress={() => setSheetOpen(false)} style={iconTarget}>
             <Feather name="x" size={22} color={look.text} />
           </Pressable>
         </View>

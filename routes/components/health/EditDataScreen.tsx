@@ -34,6 +34,7 @@ import { Sheet } from '../ui/Dialog';
 import { ErrorLine } from '../ui/ErrorLine';
 import { LabelledField } from '../ui/Field';
 import { ScreenHeading, useScreenTitle } from '../ui/ScreenTitle';
+import { iconTarget } from '../ui/target';
 import { ProfileLoadState } from './ProfileLoadState';
 
 const wholeNumber = (text: string) => {
@@ -502,7 +503,7 @@ export default function EditDataScreen() {
             <Text accessibilityRole="header" aria-level={2} style={[styles.sheetTitle, { color: look.text }]}>Birthday</Text>
             <Text style={[styles.note, { color: look.textSecondary }]}>Edit your birthday</Text>
           </View>
-          <Pressable testID="birthday-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => setSheetOpen(false)}>
+          <Pressable testID="birthday-close" accessibilityRole="button" accessibilityLabel="Close" onPress={() => setSheetOpen(false)} style={iconTarget}>
             <MaterialCommunityIcons name="close" size={22} color={look.text} />
           </Pressable>
         </View>

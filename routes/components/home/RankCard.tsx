@@ -82,8 +82,8 @@ export function RankCard({ suppressGuestPrompt = false }: RankCardProps) {
           <Defs>
             <LinearGradient id="home-rank-gradient" x1="0" y1="0" x2="1" y2="1">
               <Stop offset="0" stopColor={HOME_PALETTE.forestDeep} />
-              <Stop offset="0.52" stopColor={HOME_PALETTE.moss} />
-              <Stop offset="1" stopColor={HOME_PALETTE.acorn} />
+              <Stop offset="0.52" stopColor={HOME_PALETTE.mossDeep} />
+              <Stop offset="1" stopColor={HOME_PALETTE.acornDeep} />
             </LinearGradient>
           </Defs>
           <Rect x={0} y={0} width={360} height={220} fill="url(#home-rank-gradient)" />

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { highlightParts, matchingStaples, OTHER_CATEGORY, PANTRY_NAME_MAX, PANTRY_STAPLES, pantryCategoryMeta, type PantryStaple } from '../../../rules/pantry';
@@ -10,6 +10,7 @@ import { useAuthStore } from '../../../stores/auth';
 import { useFridgeStore } from '../../../stores/fridge';
 import { colors } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
+import { ChoiceOption } from '../ui';
 import { ADD_TEXTS as T, addLabel, scanFailureText } from './addModel';
 import { CLEAR, LIGHT_KITCHEN as look } from './palette';
 import { fieldLimitStyle, Icon, IconButton, LimitNote, PrimaryButton, ScreenHeader, useGoBack, useMounted, usePushOnce } from './parts';
@@ -29,11 +30,11 @@ export function HighlightedName({ name, search }: { name: string; search: string
 
 function StapleRow({ staple, search, picked, first, onPress }: { staple: PantryStaple; search: string; picked: boolean; first: boolean; onPress: () => void }) {
   return (
-    <Pressable
+    <ChoiceOption
       testID={`add-staple-${staple.name}`}
-      accessibilityRole="checkbox"
-      aria-checked={picked}
-      accessibilityLabel={staple.name}
+      kind="checkbox"
+      chosen={picked}
+      label={staple.name}
       onPress={onPress}
       style={[styles.row, first && !picked && styles.rowStrong]}
     >
@@ -55,7 +56,7 @@ function StapleRow({ staple, search, picked, first, onPress }: { staple: PantryS
       ) : (
         <Icon name="plus" size={20} color={colors.forest} />
       )}
-    </Pressable>
+    </ChoiceOption>
   );
 }
 
@@ -202,9 +203,9 @@ export function AddToPantryScreen() {
           ))}
         </View>
         {query ? (
-          <Pressable testID="add-custom" accessibilityRole="checkbox" aria-checked={selection.includes(query)} onPress={() => toggle(query)} style={styles.custom}>
+          <ChoiceOption testID="add-custom" kind="checkbox" chosen={selection.includes(query)} onPress={() => toggle(query)} style={styles.custom}>
             <Text style={styles.customText}>{`Add "${query}" as custom ingredient`}</Text>
-          </Pressable>
+          </ChoiceOption>
         ) : null}
       </ScrollView>
       {selection.length > 0 ? (

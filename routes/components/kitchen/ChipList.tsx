@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, textColorOf } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
+import { ChoiceOption } from '../ui';
 import { CLEAR, type KitchenLook } from './palette';
 import { fieldLimitStyle, Icon, LimitNote } from './parts';
 
@@ -64,17 +65,17 @@ export function ChipList({ options, picked, onToggle, onAdd, onRemove, canRemove
         const removable = on && Boolean(onRemove) && canRemove?.(option) !== false;
         return (
           <View key={option} style={[styles.chip, { backgroundColor: on ? chosenFill : look.chip }]}>
-            <Pressable
+            <ChoiceOption
               testID={`${testID}-chip-${option}`}
-              accessibilityRole="checkbox"
-              aria-checked={on}
-              accessibilityLabel={option}
+              kind="checkbox"
+              chosen={on}
+              label={option}
               onPress={() => onToggle(option)}
               style={styles.chipPress}
             >
               {on ? <Icon name="check" size={14} color={colors.white} /> : null}
               <Text style={[styles.chipText, { color: on ? colors.white : look.text }]}>{option}</Text>
-            </Pressable>
+            </ChoiceOption>
             {removable ? (
               <Pressable
                 testID={`${testID}-remove-${option}`}

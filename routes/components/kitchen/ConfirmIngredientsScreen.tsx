@@ -16,17 +16,18 @@ import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
 import { AiReportAction } from '../AiReportAction';
 import { ScanProgressBar } from '../ScanProgress';
+import { ChoiceOption } from '../ui';
 import { CLEAR, type KitchenLook, kitchenLook } from './palette';
 import { Icon, PrimaryButton, ScreenHeader, useGoBack, useMounted, usePushOnce } from './parts';
 import { angleButtonLabel, angleMessage, foundLine, reportSummary, REVIEW_COMMON as C, REVIEW_TEXTS, selectedLine } from './reviewModel';
 
 function Row({ name, ticked, onPress, look }: { name: string; ticked: boolean; onPress: () => void; look: KitchenLook }) {
   return (
-    <Pressable
+    <ChoiceOption
       testID={`review-item-${name}`}
-      accessibilityRole="checkbox"
-      aria-checked={ticked}
-      accessibilityLabel={name}
+      kind="checkbox"
+      chosen={ticked}
+      label={name}
       onPress={onPress}
       style={[styles.row, { backgroundColor: look.card }]}
     >
@@ -34,7 +35,7 @@ function Row({ name, ticked, onPress, look }: { name: string; ticked: boolean; o
         {ticked ? <Icon name="check" size={14} color={look.accentText} /> : null}
       </View>
       <Text style={[styles.name, { color: ticked ? look.text : look.muted }, !ticked && styles.struck]}>{titleCase(name)}</Text>
-    </Pressable>
+    </ChoiceOption>
   );
 }
 
@@ -171,7 +172,7 @@ export function ConfirmIngredientsScreen() {
           <View style={[styles.photoRow, { backgroundColor: look.card }]}>
             <View style={[styles.thumb, { backgroundColor: look.chip }]}>
               {photo ? (
-                <Image testID="review-photo" source={{ uri: photo }} style={styles.thumbImage} accessibilityLabel="Scanned photo" />
+                <Image testID="review-photo" source={{ uri: photo }} style={styles.thumbImage} accessibilityRole="image" accessibilityLabel="Scanned photo" />
               ) : (
                 <Icon testID="review-photo-placeholder" name="image" size={26} color={look.faint} />
               )}

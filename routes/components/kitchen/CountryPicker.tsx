@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { matchingCountries } from '../../../rules/preferences';
 import { fonts } from '../../../theme/fonts';
-import { modalDialogProps, useDialogBehaviour } from '../ui';
+import { ChoiceOption, modalDialogProps, useDialogBehaviour } from '../ui';
 import type { KitchenLook } from './palette';
 import { Icon } from './parts';
 
@@ -78,17 +78,17 @@ export function CountryPicker({
             renderItem={({ item }) => {
               const on = chosen.includes(item);
               return (
-                <Pressable
+                <ChoiceOption
                   testID={`country-${item}`}
-                  accessibilityRole="checkbox"
-                  aria-checked={on}
-                  accessibilityLabel={item}
+                  kind="checkbox"
+                  chosen={on}
+                  label={item}
                   onPress={() => onToggle(item)}
                   style={[styles.row, on && { backgroundColor: look.chip }]}
                 >
                   <Text style={[styles.country, { color: look.text }, on && styles.countryOn]}>{item}</Text>
                   <Icon name={on ? 'check' : 'plus'} size={18} color={on ? look.accent : look.muted} />
-                </Pressable>
+                </ChoiceOption>
               );
             }}
           />

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
+import { ChoiceOption } from '../ui';
 import type { KitchenLook } from './palette';
 
 export const MEALS = ['Breakfast', 'Lunch', 'Dinner', 'Snack'] as const;
@@ -45,11 +46,11 @@ export function MealSwitcher({ value, onChange, look }: { value: Meal; onChange:
       {MEALS.map((meal) => {
         const selected = meal === value;
         return (
-          <Pressable
+          <ChoiceOption
             key={meal}
             testID={`cook-meal-${meal.toLowerCase()}`}
-            accessibilityRole="tab"
-            aria-selected={selected}
+            kind="tab"
+            chosen={selected}
             onPress={() => onChange(meal)}
             style={styles.segment}
           >
@@ -61,7 +62,7 @@ export function MealSwitcher({ value, onChange, look }: { value: Meal; onChange:
             >
               {meal}
             </Text>
-          </Pressable>
+          </ChoiceOption>
         );
       })}
     </View>

@@ -8,6 +8,7 @@ import { type AutosaveState, fetchPreferences, PreferencesAutosave, savePreferen
 import { colors, textColorOf, textShades } from '../../../theme/colors';
 import { fonts } from '../../../theme/fonts';
 import { useThemeStore } from '../../../theme/store';
+import { ChoiceGroup, ChoiceOption } from '../ui';
 import { ChipList, Section } from './ChipList';
 import { CountryPicker } from './CountryPicker';
 import { type KitchenLook, kitchenLook } from './palette';
@@ -48,23 +49,23 @@ function Status({ state }: { state: AutosaveState }) {
 
 function SpiceSegments({ value, onPick, look }: { value: SpiceLabel | null; onPick: (label: SpiceLabel) => void; look: KitchenLook }) {
   return (
-    <View accessibilityRole="radiogroup" style={[styles.segments, { backgroundColor: look.chip }]}>
+    <ChoiceGroup kind="radio" label={T.spice} style={[styles.segments, { backgroundColor: look.chip }]}>
       {PREFERENCE_OPTIONS.spiceLevels.map((label) => {
         const on = label === value;
         return (
-          <Pressable
+          <ChoiceOption
             key={label}
             testID={`preferences-spice-${label}`}
-            accessibilityRole="radio"
-            aria-checked={on}
+            kind="radio"
+            chosen={on}
             onPress={() => onPick(label)}
             style={[styles.segment, on && { backgroundColor: textShades.pip }]}
           >
             <Text style={[styles.segmentText, { color: on ? colors.white : look.text }]}>{label}</Text>
-          </Pressable>
+          </ChoiceOption>
         );
       })}
-    </View>
+    </ChoiceGroup>
   );
 }
 

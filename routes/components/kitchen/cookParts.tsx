@@ -4,6 +4,7 @@ import { CRAVING_NOTE_MAX } from '../../../rules/kitchenScan';
 import { fonts } from '../../../theme/fonts';
 import { EmptyFridge } from '../Illustration';
 import { ScanProgressBar } from '../ScanProgress';
+import { ChoiceGroup, ChoiceOption } from '../ui';
 import { COOK_TEXTS as T, type CookTime, noScansLeft, quotaLine, type QuotaView, readyLine, TIMES } from './cookModel';
 import type { KitchenLook } from './palette';
 import { fieldLimitStyle, Icon, IconButton, LimitNote, PrimaryButton } from './parts';
@@ -109,23 +110,23 @@ export function AlertBox({ text, look, onSettings }: { text: string; look: Kitch
 
 export function TimeChips({ value, onChange, look }: { value: CookTime; onChange: (time: CookTime) => void; look: KitchenLook }) {
   return (
-    <View accessibilityRole="radiogroup" style={styles.chips}>
+    <ChoiceGroup kind="radio" label={T.time} style={styles.chips}>
       {TIMES.map((time) => {
         const selected = time === value;
         return (
-          <Pressable
+          <ChoiceOption
             key={time}
             testID={`cook-time-${TIMES.indexOf(time)}`}
-            accessibilityRole="radio"
-            aria-checked={selected}
+            kind="radio"
+            chosen={selected}
             onPress={() => onChange(time)}
             style={[styles.chip, { backgroundColor: selected ? look.accent : look.chip }]}
           >
             <Text style={[styles.chipText, { color: selected ? look.accentText : look.text }]}>{time}</Text>
-          </Pressable>
+          </ChoiceOption>
         );
       })}
-    </View>
+    </ChoiceGroup>
   );
 }
 

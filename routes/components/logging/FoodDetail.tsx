@@ -186,7 +186,14 @@ export function FoodDetail({ id }: { id: string | null | undefined }) {
     );
   } else if (meal) {
     body = (
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}>
+      // The breakdown holds no control, so the list itself takes focus for the arrow keys to scroll it.
+      <ScrollView
+        testID="meal-breakdown"
+        focusable
+        role="region"
+        accessibilityLabel={`Breakdown of ${meal.name}`}
+        contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+      >
         <Breakdown meal={meal} look={look} dark={dark} />
       </ScrollView>
     );

@@ -10,6 +10,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type ViewInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +18,7 @@ import { ACTIVE_BADGE_CATEGORIES, type Badge, badgeAction, type EquippedSlots, R
 import { colors, fonts, useLook, useThemeStore } from '../../../theme';
 import { BadgeMedal, CategoryIcon } from '../BadgeMedal';
 import { Feather } from '../icons';
-import { modalDialogProps } from '../ui';
+import { iconTarget, modalDialogProps, useDialogBehaviour } from '../ui';
 import { NATIVE_DRIVER } from './motion';
 import { columnColor, dragOffset, dragOutcome } from './rankModel';
 
@@ -70,6 +71,9 @@ export function BadgeSheet({ sheet, badges, equipped, saving, onChange, onClosed
   };
   const closeRef = useRef(close);
   closeRef.current = close;
+  // The rank screen under the sheet leaves the Tab order and the accessibility tree while it is up.
+  const dialogRef = useRef<ViewInstance>(null);
+  useDialogBehaviour(dialogRef, sheet.visible, false, close);
 
   const pan = useRef(
     PanResponder.create({
@@ -97,8 +101,17 @@ export function BadgeSheet({ sheet, badges, equipped, saving, onChange, onClosed
 
   return (
     <Modal transparent visible={sheet.visible} animationType="none" onRequestClose={close} {...modalDialogProps('Badges')}>
-      <View style={styles.root}>
-        <Pressable testID="badge-sheet-backdrop" accessibilityRole="button" accessibilityLabel="Close badges" onPress={close} style={[StyleSheet.absoluteFill, styles.backdrop]} />
+      <View ref={dialogRef} style={styles.root}>
+        <Pressable
+          testID="badge-sheet-backdrop"
+          accessibilityRole="button"
+          accessibilityLabel="Close badges"
+          // Escape does this on a keyboard; the area is no Tab stop.
+          focusable={false}
+          tabIndex={-1}
+          onPress={close}
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+        />
         <Animated.View
           testID="badge-sheet"
           accessibilityViewIsModal
@@ -122,7 +135,7 @@ export function BadgeSheet({ sheet, badges, equipped, saving, onChange, onClosed
               </Text>
               {selected ? null : <Text style={[styles.subtitle, { color: look.textSecondary }]}>Tap a badge to see it and equip.</Text>}
             </View>
-            <Pressable testID="badge-sheet-close" accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} onPress={close}>
+            <Pressable testID="badge-sheet-close" accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} onPress={close} style={iconTarget}>
               <Feather name="x" size={22} color={look.text} />
             </Pressable>
           </View>

@@ -4,7 +4,7 @@ import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStats } from '../../../services/progress';
-import { colors, fonts, useLook, useThemeStore } from '../../../theme';
+import { colors, fonts, textColorOf, textShades, useLook, useThemeStore } from '../../../theme';
 import { Feather } from '../icons';
 import { CenteredHeader } from './CenteredHeader';
 import { ChefHatIcon } from './icons';
@@ -27,7 +27,7 @@ function RankStep({ step, dark }: { step: LadderStep; dark: boolean }) {
   const master = step.name === 'Master Chef';
   const current = step.state === 'current';
   return (
-    <View testID={`ladder-row-${step.n}`} accessibilityLabel={`${step.name}, ${step.state}`} style={styles.row}>
+    <View testID={`ladder-row-${step.n}`} role="group" accessibilityLabel={`${step.name}, ${step.state}`} style={styles.row}>
       <View style={styles.medalColumn}>
         {master ? <View testID="ladder-gold-halo" style={[styles.halo, { backgroundColor: 'rgba(244,208,106,0.35)' }]} /> : null}
         {current ? <View testID="ladder-current-halo" style={[styles.halo, { backgroundColor: 'rgba(94,154,53,0.22)' }]} /> : null}
@@ -43,7 +43,9 @@ function RankStep({ step, dark }: { step: LadderStep; dark: boolean }) {
           {step.state === 'locked' ? <Feather name="lock" size={14} color={master ? '#C28A1E' : colors.bark} /> : null}
           <Text style={[styles.name, { color: master ? (dark ? '#F4D06A' : '#7A4E08') : look.text }]}>{step.name}</Text>
           {current ? <Text style={[styles.tag, styles.youTag]}>YOU</Text> : null}
-          {step.state === 'next' ? <Text style={[styles.tag, styles.nextTag]}>NEXT</Text> : null}
+          {step.state === 'next' ? (
+            <Text style={[styles.tag, styles.nextTag, { color: dark ? textShades.barkOnDark : textShades.barkOnTint }]}>NEXT</Text>
+          ) : null}
         </View>
         <Text testID={`ladder-threshold-${step.n}`} style={[styles.threshold, { color: look.text }]}>
           {step.threshold}
@@ -95,7 +97,7 @@ export function BrigadeScreen() {
                 {line}
               </Text>
             </View>
-            <Text testID="brigade-percent" style={styles.percent}>{`${top ? 100 : Math.round((stats?.progress ?? 0) * 100)}%`}</Text>
+            <Text testID="brigade-percent" style={[styles.percent, { color: textColorOf(colors.moss, dark) }]}>{`${top ? 100 : Math.round((stats?.progress ?? 0) * 100)}%`}</Text>
           </View>
         )}
 
@@ -130,7 +132,7 @@ const styles = StyleSheet.create({
   summaryText: { flex: 1 },
   summaryRank: { fontFamily: fonts.display, fontSize: 19 },
   summaryLine: { fontFamily: fonts.medium, fontSize: 13, marginTop: 2 },
-  percent: { fontFamily: fonts.extrabold, fontSize: 20, color: colors.moss },
+  percent: { fontFamily: fonts.extrabold, fontSize: 20 },
   ladder: { alignSelf: 'center', marginTop: 16 },
   track: { position: 'absolute', left: MEDAL_COLUMN / 2 - TRACK_WIDTH / 2, width: TRACK_WIDTH, borderRadius: 3 },
   rows: { paddingTop: 8 },
@@ -152,8 +154,8 @@ const styles = StyleSheet.create({
   nameLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
   name: { fontFamily: fonts.display, fontSize: 17 },
   tag: { fontFamily: fonts.extrabold, fontSize: 10, letterSpacing: 0.8, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6, overflow: 'hidden' },
-  youTag: { backgroundColor: colors.moss, color: colors.white },
-  nextTag: { backgroundColor: 'rgba(208,138,66,0.2)', color: colors.bark },
+  youTag: { backgroundColor: textShades.moss, color: colors.white },
+  nextTag: { backgroundColor: 'rgba(208,138,66,0.2)' },
   threshold: { fontFamily: fonts.bold, fontSize: 14, marginTop: 4 },
   desc: { fontFamily: fonts.medium, fontSize: 12, marginTop: 2 },
 });

@@ -3,6 +3,7 @@ import { Animated, Modal, Pressable, StyleSheet, Text, View, type ViewInstance }
 
 import { colors, fonts, textShades } from '../../../theme';
 import { BadgeMedal } from '../BadgeMedal';
+import { ContinueButton } from '../ContinueButton';
 import { modalDialogProps, useDialogBehaviour } from '../ui/Dialog';
 import type { CelebrationEvent } from './celebrationModel';
 import { cardSpring } from './celebrationModel';
@@ -21,7 +22,7 @@ const SPARKLES: readonly [number, number][] = [
 
 type CardEvent = Extract<CelebrationEvent, { type: 'rank' | 'badge' }>;
 
-/** The full-screen card for a new rank or badge; it closes only on a tap outside it or the back action. */
+/** The full-screen card for a new rank or badge; it closes on a tap outside it, its Continue or the back action. */
 export function FullCelebration({ event, reduceMotion, onDone }: { event: CardEvent; reduceMotion: boolean; onDone: () => void }) {
   const spring = useRef(new Animated.Value(0)).current;
 
@@ -90,6 +91,7 @@ export function FullCelebration({ event, reduceMotion, onDone }: { event: CardEv
             </Text>
             <Text style={styles.body}>{isBadge ? event.badge.detail : `Your cooking journey just reached ${event.rankName}.`}</Text>
             <Text style={styles.hint}>Tap outside to continue</Text>
+            <ContinueButton testID="celebration-continue" onPress={onDone} color={textShades.moss} />
           </Pressable>
         </Animated.View>
       </View>

@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { fonts } from '../../../theme/fonts';
 import { AtlasWorldMap } from '../AtlasWorldMap';
+import { ContinueButton } from '../ContinueButton';
 import { CLEAR } from '../kitchen/palette';
 import { NATIVE_DRIVER } from '../progress/motion';
 import { ModalDialog } from '../ui';
@@ -76,6 +77,7 @@ export function AtlasRevealModal({ reveal, reduceMotion, onClose, look }: {
         </View>
         <Text style={[styles.line, { color: look.text }]}>{T.atlasLine}</Text>
         <Text style={[styles.hint, { color: look.muted }]}>{T.atlasHint}</Text>
+        <ContinueButton testID="atlas-reveal-continue" onPress={onClose} color={look.accent} />
       </Animated.View>
     </ModalDialog>
   );

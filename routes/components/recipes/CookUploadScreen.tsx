@@ -185,7 +185,7 @@ export function CookUploadScreen() {
         </Text>
         {photo ? (
           <View testID="upload-preview" style={styles.preview}>
-            <Image source={{ uri: photo.uri }} resizeMode="cover" style={styles.previewImage} accessibilityLabel="Your dish photo" />
+            <Image testID="cook-upload-preview" source={{ uri: photo.uri }} resizeMode="cover" style={styles.previewImage} accessibilityRole="image" accessibilityLabel="Your dish photo" />
             <View style={[styles.previewTick, { backgroundColor: look.accent }]}>
               <Icon name="check" size={16} color={look.accentText} />
             </View>

@@ -118,7 +118,7 @@ export function CookingMode({ recipe, step, clock, onStepDone, look, dark }: {
             const title = `Step ${i + 1}`;
             if (i < step) {
               return (
-                <View key={i} testID={`cooking-step-${i}`} accessible accessibilityLabel={`${title}, done: ${body}`} style={styles.step}>
+                <View key={i} testID={`cooking-step-${i}`} accessible role="group" accessibilityLabel={`${title}, done: ${body}`} style={styles.step}>
                   <View style={[styles.stepBadge, styles.dimmed, { backgroundColor: look.accent }]}>
                     <Icon name="check" size={14} color={look.accentText} />
                   </View>

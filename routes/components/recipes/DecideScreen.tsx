@@ -22,7 +22,7 @@ import { colors, useThemeStore } from '../../../theme';
 import { fonts } from '../../../theme/fonts';
 import { FoodGlyph } from '../FoodGlyph';
 import { useGoBack, usePushOnce } from '../kitchen/parts';
-import { ChoiceGroup, ChoiceOption, ErrorLine, LabelledField, ModalDialog, ScreenHeading, useScreenTitle } from '../ui';
+import { ChoiceGroup, ChoiceOption, ErrorLine, iconTarget, LabelledField, ModalDialog, ScreenHeading, useScreenTitle } from '../ui';
 import { type RecipeLook, recipeLook, tint, toneColor, toneText } from './palette';
 import { Glyph, Icon, PillButton, ROUND_SIZE } from './parts';
 import { figure } from './recipeModel';
@@ -304,7 +304,7 @@ function QuestionPhase({ question, step, chosen, search, onSearch, onToggle, onN
             leading={<Icon name="search" size={18} color={look.muted} />}
             trailing={
               search ? (
-                <Pressable testID="decide-search-clear" accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => onSearch('')} hitSlop={8}>
+                <Pressable testID="decide-search-clear" accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => onSearch('')} hitSlop={8} style={iconTarget}>
                   <Icon name="x" size={18} color={look.muted} />
                 </Pressable>
               ) : null

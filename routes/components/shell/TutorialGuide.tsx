@@ -9,6 +9,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type ViewInstance,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,6 +25,7 @@ import {
   type TutorialRect,
 } from '../TutorialTarget';
 import { labelOnPhone } from '../ui/names';
+import { domNode, hideOthers } from '../ui/webFocus';
 import {
   TAB_BAR_HEIGHT,
   TAB_BAR_MIN_BOTTOM,
@@ -107,6 +109,22 @@ export function veilPath(hole: Hole, window: WindowSize, radius: number): string
     `M${x + r} ${y}H${x + w - r}A${r} ${r} 0 0 1 ${x + w} ${y + r}V${y + h - r}A${r} ${r} 0 0 1 ${x + w - r} ${y + h}`,
     `H${x + r}A${r} ${r} 0 0 1 ${x} ${y + h - r}V${y + r}A${r} ${r} 0 0 1 ${x + r} ${y}Z`,
   ].join('');
+}
+
+// The tour sits over the screens, outside their main landmark: a landmark of its own, and on web
+// while its veil is up (the rest of the page but the spotlit control inert) a dialog. On the
+// phone a modal view would hide the control the step asks for.
+const TOUR_REGION = { role: 'region', 'aria-label': 'Quick tour' } as const;
+const TOUR_DIALOG = Platform.OS === 'web' ? ({ role: 'dialog', 'aria-modal': true, 'aria-label': 'Quick tour' } as const) : TOUR_REGION;
+
+/** The element a step spotlights, on web: its tab's button or the target's wrapper. */
+function spotlitNode(target: TutorialTargetId): HTMLElement | null {
+  const tab = TAB_INDEX[target];
+  const found =
+    tab !== undefined
+      ? document.querySelectorAll('nav [role="tab"]')[tab]
+      : document.querySelector(`[data-testid="tutorial-target-${target}"]`);
+  return found instanceof HTMLElement ? found : null;
 }
 
 async function measureTarget(
@@ -269,6 +287,18 @@ export function TutorialHost() {
     return () => entrance.stop();
   }, [spotlight, index, pathname, opacity, rise]);
 
+  // On web the page under the veil takes no focus and no key: all but the tour and its spotlit
+  // control is inert while the veil is up.
+  const overlayRef = useRef<ViewInstance>(null);
+  const veiled = active && onStepScreen && !hidden && rect !== null;
+  useEffect(() => {
+    if (!veiled || Platform.OS !== 'web') return undefined;
+    const overlay = domNode(overlayRef.current);
+    if (!overlay) return undefined;
+    const target = spotlitNode(step.target);
+    return target ? hideOthers(overlay, target) : hideOthers(overlay);
+  }, [veiled, step.target]);
+
   if (!active || !onStepScreen || hidden) return null;
 
   // On the card, so it covers nothing of the screen; at the top when the step's target could not
@@ -289,7 +319,7 @@ export function TutorialHost() {
 
   if (!rect) {
     return (
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="tutorial-overlay">
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="tutorial-overlay" {...TOUR_REGION}>
         {unmeasured ? skipButton({ top: insets.top + 10, right: 14 }) : null}
       </View>
     );
@@ -325,7 +355,7 @@ export function TutorialHost() {
   const cardStyle = [styles.card, { top: place.top, opacity, transform: [{ translateY: rise }] }];
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="tutorial-overlay">
+    <View ref={overlayRef} style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="tutorial-overlay" {...TOUR_DIALOG}>
       <View style={StyleSheet.absoluteFill} pointerEvents="none">
         <Svg width={size.width} height={size.height} testID="tutorial-veil">
           <Path d={veilPath(hole, size, radius)} fill="#0B0D0B" fillOpacity={0.72} fillRule="evenodd" />

@@ -16,7 +16,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
-import { domNode, focusedElement, focusInside, hideOthers, restoreFocus } from './webFocus';
+import { domNode, focusedElement, focusInside, hideOthers, holdsFocus, restoreFocus } from './webFocus';
 
 export interface DialogProps {
   /** Shown or not; a dialog that is not shown renders nothing. Default true. */
@@ -69,14 +69,14 @@ export function useDialogBehaviour(
     openDialogs.push(token);
     const opener = focusedElement();
     const show = hideOthers(node);
-    // After the Modal's own first focus pass, so the first control (not the frame) gets it; a
-    // Modal still fading in may not take focus at once, so try a few more times.
+    // After the Modal's own first focus pass, so the first control (not the frame or the backdrop
+    // that pass chose) gets it; a Modal still fading in may not be on the page or take focus at
+    // once, so try a few more times.
     let tries = 0;
     let timer: ReturnType<typeof setTimeout>;
     const moveFocus = () => {
-      if (!node.isConnected) return;
-      focusInside(node);
-      if (!node.contains(document.activeElement) && ++tries < 6) timer = setTimeout(moveFocus, 50);
+      if (node.isConnected) focusInside(node);
+      if (!holdsFocus(node) && ++tries < 10) timer = setTimeout(moveFocus, 50);
     };
     timer = setTimeout(moveFocus, 0);
     const onKey = (event: KeyboardEvent) => {
@@ -91,6 +91,9 @@ export function useDialogBehaviour(
       openDialogs.splice(openDialogs.indexOf(token), 1);
       show();
       restoreFocus(opener, node);
+      // An overlay route's opener is on the screen under it, which is inert until it is the
+      // focused screen again a moment later.
+      setTimeout(() => restoreFocus(opener, null), 60);
     };
   }, [ref, shown, inline]);
 

@@ -13,6 +13,7 @@ import {
 
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
+import { MIN_TARGET } from './target';
 
 export interface TextLinkProps {
   /** The visible text, and the link's name unless `accessibilityLabel` is given. */
@@ -122,7 +123,8 @@ export function TextLink({
 }
 
 const styles = StyleSheet.create({
-  link: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start' },
+  // A line of text is shorter than the smallest target; the link is padded out to it.
+  link: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', minHeight: MIN_TARGET },
   text: { fontFamily: fonts.semibold, fontSize: 14 },
   underline: { textDecorationLine: 'underline' },
 });

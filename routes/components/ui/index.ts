@@ -10,5 +10,6 @@ export { useInert } from './inert';
 export { labelOnPhone } from './names';
 export type { ScreenHeadingProps } from './ScreenTitle';
 export { ScreenHeading, useScreenTitle } from './ScreenTitle';
+export { iconTarget, MIN_TARGET } from './target';
 export type { TextLinkProps } from './TextLink';
 export { TextLink } from './TextLink';

@@ -12,7 +12,7 @@ function page() {
     <div id="root"><button id="opener">Open</button><div id="screen"><input id="behind"></div></div>
     <div id="already" aria-hidden="true"></div>
     <div id="portal"><span id="bracket" tabindex="0"></span><div id="dialog">
-      <div id="backdrop" tabindex="-1"></div><p>Text</p><button id="first" disabled>Busy</button><button id="second">Go</button>
+      <button id="backdrop" tabindex="-1">Close</button><p>Text</p><button id="first" disabled>Busy</button><button id="second">Go</button>
     </div></div>`;
   const el = (id: string) => document.getElementById(id)!;
   return el;
@@ -49,6 +49,17 @@ describe('hideOthers', () => {
     showFirst();
     expect(el('root').hasAttribute('aria-hidden')).toBe(false);
   });
+
+  it('keeps several parts shown: a tour over the page leaves its spotlit control and itself', () => {
+    const el = page();
+    const show = hideOthers(el('portal'), el('opener'));
+    expect(el('opener').hasAttribute('inert')).toBe(false);
+    expect(el('root').hasAttribute('inert')).toBe(false);
+    expect(el('screen').hasAttribute('inert')).toBe(true);
+    expect(el('portal').hasAttribute('inert')).toBe(false);
+    show();
+    expect(el('screen').hasAttribute('inert')).toBe(false);
+  });
 });
 
 describe('focus moves', () => {
@@ -57,6 +68,18 @@ describe('focus moves', () => {
     expect(firstFocusable(el('dialog'))).toBe(el('second'));
     focusInside(el('dialog'));
     expect(document.activeElement).toBe(el('second'));
+  });
+
+  it('leave the backdrop a Modal focused first for the first control, and keep a control already focused', () => {
+    const el = page();
+    el('backdrop').focus();
+    focusInside(el('dialog'));
+    expect(document.activeElement).toBe(el('second'));
+
+    el('dialog').insertAdjacentHTML('afterbegin', '<input id="typed">');
+    el('typed').focus();
+    focusInside(el('dialog'));
+    expect(document.activeElement).toBe(el('typed'));
   });
 
   it('fall back to the dialog itself when it has no control', () => {

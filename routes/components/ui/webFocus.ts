@@ -13,23 +13,29 @@ export function domNode(ref: unknown): HTMLElement | null {
 }
 
 /**
- * Marks every element beside `node` and beside each of its ancestors up to the body as inert and
- * hidden, leaving alone what already was; the answer puts back exactly what it changed.
+ * Marks every element beside `node` (and beside each of `more`) and beside each of their ancestors up
+ * to the body as inert and hidden, leaving alone what already was; the answer puts back exactly what
+ * it changed.
  */
-export function hideOthers(node: HTMLElement): () => void {
+export function hideOthers(node: HTMLElement, ...more: HTMLElement[]): () => void {
+  const kept = [node, ...more];
+  // Every element that holds one of the kept ones stays, and so does each kept one.
+  const holders = new Set<Element>();
+  for (const el of kept) {
+    for (let current: Element | null = el; current && current !== document.body; current = current.parentElement) holders.add(current);
+  }
   const changed: HTMLElement[] = [];
-  let current: HTMLElement | null = node;
-  while (current && current !== document.body && current.parentElement) {
-    const parent: HTMLElement = current.parentElement;
+  for (const holder of holders) {
+    const parent = holder.parentElement;
+    if (!parent) continue;
     for (const sibling of Array.from(parent.children)) {
-      if (sibling === current || !(sibling instanceof HTMLElement)) continue;
+      if (holders.has(sibling) || !(sibling instanceof HTMLElement)) continue;
       if (sibling.hasAttribute('inert') || sibling.getAttribute('aria-hidden') === 'true') continue;
       if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
       sibling.setAttribute('inert', '');
       sibling.setAttribute('aria-hidden', 'true');
       changed.push(sibling);
     }
-    current = parent;
   }
   return () => {
     for (const el of changed) {
@@ -41,11 +47,7 @@ export function hideOthers(node: HTMLElement): () => void {
 
 /** The first element inside `root` that takes keyboard focus, if any. */
 export function firstFocusable(root: HTMLElement): HTMLElement | null {
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE))) {
-    if (el.getAttribute('aria-hidden') === 'true' || el.closest('[inert]')) continue;
-    return el;
-  }
-  return null;
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).find(takesTab) ?? null;
 }
 
 /** The element that has focus now, unless that is the page itself. */
@@ -55,9 +57,24 @@ export function focusedElement(): HTMLElement | null {
   return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
-/** Moves focus into `root`: its first control, or the dialog itself. */
+// A button taken out of the Tab order (a backdrop) has tabindex -1.
+const takesTab = (el: Element) =>
+  el.matches(FOCUSABLE) && el.getAttribute('tabindex') !== '-1' && el.getAttribute('aria-hidden') !== 'true' && !el.closest('[inert]');
+
+/** Whether focus is on a control inside `root`, or on `root` itself when it holds none. */
+export function holdsFocus(root: HTMLElement): boolean {
+  const active = document.activeElement;
+  if (!active || !root.contains(active)) return false;
+  return active === root ? !firstFocusable(root) : takesTab(active);
+}
+
+/**
+ * Moves focus into `root`: its first control, or the dialog itself. A control inside that already
+ * has focus keeps it; an element that takes no Tab stop does not (react-native-web's Modal gives its
+ * first focus to the first element that will take it, often the invisible backdrop).
+ */
 export function focusInside(root: HTMLElement): void {
-  if (root.contains(document.activeElement)) return;
+  if (holdsFocus(root)) return;
   const target = firstFocusable(root) ?? root;
   if (target === root && !root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
   target.focus({ preventScroll: true });
