@@ -6,6 +6,7 @@ import { useHealthStore } from '../../stores/health';
 import { type AccountState, CHECK_FAILED_TEXT, renderApp, setAccountState } from './shellRoutes';
 
 const settle = () => act(async () => {});
+const realTimers = jest.requireActual<typeof import('timers')>('timers');
 
 // Where each route lands, by account state. "/" is the Home tab.
 const ROUTES = [
@@ -291,11 +292,20 @@ describe('account-data blocking screen', () => {
     setAccountState('profile-load error', { refreshAccountData });
     await renderApp('/');
     await settle();
-    await fireEvent.press(screen.getByTestId('blocking-try-again'));
-    await fireEvent.press(screen.getByTestId('blocking-try-again'));
+    // An awaited press follows its handler, here the held reload: each press is fired in an act
+    // of its own that waits for the delivery only (a tick on the real clock drains it).
+    const presses: Promise<void>[] = [];
+    const press = () =>
+      act(async () => {
+        presses.push(fireEvent.press(screen.getByTestId('blocking-try-again')));
+        await new Promise((resolve) => realTimers.setImmediate(resolve));
+      });
+    await press();
+    await press();
     await settle();
     expect(refreshAccountData).toHaveBeenCalledTimes(1);
     await act(async () => finish());
+    await act(() => Promise.all(presses));
   });
 
   it.each([
