@@ -1,6 +1,6 @@
-import { Tabs } from 'expo-router';
-import type { ComponentType } from 'react';
-import { Pressable, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { Tabs, useIsFocused } from 'expo-router';
+import type { ComponentType, ReactNode } from 'react';
+import { Pressable, type PressableProps, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { lookFor } from '../../theme/colors';
@@ -58,6 +58,17 @@ function TabButton({ style, hoverEffect: _hover, pressOpacity: _opacity, href: _
   return <Pressable {...props} style={[style as ViewStyle, ITEM_CONTENT_INSET]} />;
 }
 
+// A tab left stays mounted behind the shown one. The navigator makes it inert; hiding it from
+// assistive technology as well keeps its headings and controls out of tools that read ARIA only.
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <View style={styles.scene} aria-hidden={!focused}>
+      {children}
+    </View>
+  );
+}
+
 export default function TabsLayout() {
   const dark = useThemeStore((s) => s.dark);
   const { bottom } = useSafeAreaInsets();
@@ -65,6 +76,7 @@ export default function TabsLayout() {
 
   return (
     <Tabs
+      screenLayout={({ children }) => <TabScene>{children}</TabScene>}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: look.active,
@@ -119,3 +131,7 @@ export default function TabsLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  scene: { flex: 1 },
+});
