@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { pressWhileHeld } from '../../jest/render';
 import { gateTarget } from '../../routes/components/shell/authGate';
 import { useAuthStore } from '../../stores/auth';
 import { useHealthStore } from '../../stores/health';
 import { type AccountState, CHECK_FAILED_TEXT, renderApp, setAccountState } from './shellRoutes';
 
 const settle = () => act(async () => {});
-const realTimers = jest.requireActual<typeof import('timers')>('timers');
 
 // Where each route lands, by account state. "/" is the Home tab.
 const ROUTES = [
@@ -292,20 +292,12 @@ describe('account-data blocking screen', () => {
     setAccountState('profile-load error', { refreshAccountData });
     await renderApp('/');
     await settle();
-    // An awaited press follows its handler, here the held reload: each press is fired in an act
-    // of its own that waits for the delivery only (a tick on the real clock drains it).
-    const presses: Promise<void>[] = [];
-    const press = () =>
-      act(async () => {
-        presses.push(fireEvent.press(screen.getByTestId('blocking-try-again')));
-        await new Promise((resolve) => realTimers.setImmediate(resolve));
-      });
-    await press();
-    await press();
+    const first = await pressWhileHeld(screen.getByTestId('blocking-try-again'));
+    const second = await pressWhileHeld(screen.getByTestId('blocking-try-again'));
     await settle();
     expect(refreshAccountData).toHaveBeenCalledTimes(1);
     await act(async () => finish());
-    await act(() => Promise.all(presses));
+    await act(() => Promise.all([first.handled, second.handled]));
   });
 
   it.each([
