@@ -29,7 +29,9 @@ async function open() {
 }
 
 const value = (id: string) => screen.getByTestId(id).props.value;
-const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+// An awaited press follows its handler past the event's own act; the outer act keeps the save's
+// later updates inside one.
+const press = (id: string) => act(() => fireEvent.press(screen.getByTestId(id)));
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
 const goalError = () => screen.queryByTestId('edit-health-goal-error')?.props.children ?? null;
