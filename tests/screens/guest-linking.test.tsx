@@ -178,7 +178,7 @@ describeBackend('guest linking against the local backend', () => {
     await press('guest-account-send');
     await eventually(() => expect(screen.getByTestId('guest-verify-code-step')).toBeTruthy());
     expect(update).toHaveBeenCalledWith({ email, data: { date_of_birth: null, display_name: null } });
-    await useAuthStore.getState().signOut();
+    await act(() => useAuthStore.getState().signOut());
   });
 
   it('shows the guest\'s progress; a missing health row stops before anything is sent', async () => {
@@ -196,7 +196,7 @@ describeBackend('guest linking against the local backend', () => {
     await eventually(() => expect(screen.getByTestId('guest-account-error')).toBeTruthy());
     expect(screen.getByTestId('guest-account-error')).toHaveTextContent('We could not load this guest profile. Check your connection and try again.');
     expect(update).not.toHaveBeenCalled();
-    await useAuthStore.getState().signOut();
+    await act(() => useAuthStore.getState().signOut());
   });
 
   it('a guest links an e-mail and a password and keeps the same backend user', async () => {
