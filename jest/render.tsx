@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, type RenderOptions, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderOptions, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -75,6 +75,21 @@ export async function eventually(check: () => unknown, realMs = 30_000): Promise
     });
   }
   throw lastError;
+}
+
+/**
+ * Presses `element` and waits for the press to be delivered and rendered, not for its handler: an
+ * awaited press follows a handler that returns a promise, so one held open by the test would never
+ * return. `handled` settles with the handler, for the test to await once it lets the work finish.
+ */
+export async function pressWhileHeld(element: Parameters<typeof fireEvent.press>[0]): Promise<{ handled: Promise<void> }> {
+  let handled: Promise<void> = Promise.resolve();
+  await act(async () => {
+    handled = fireEvent.press(element);
+    // the delivery's own act is nested in this one and done within a tick
+    await new Promise((resolve) => realTimers.setImmediate(resolve));
+  });
+  return { handled };
 }
 
 interface Fiber {

@@ -57,3 +57,10 @@ jest.mock('expo-crypto', () => {
     getRandomValues: jest.fn(<T extends ArrayBufferView>(array: T) => nodeCrypto.getRandomValues(array as never) as T),
   };
 });
+
+// The app runs as a build of its own, never inside Expo Go; jest-expo's native stand-ins include
+// Expo Go's module, under which the splash and push modules warn at every start.
+jest.mock('expo/build/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));

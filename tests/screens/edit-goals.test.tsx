@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend } from '../../jest/backend';
+import { pressWhileHeld } from '../../jest/render';
 import EditGoalsScreen from '../../routes/components/health/EditGoalsScreen';
 import { HEIGHT_CM_MESSAGE, HEIGHT_FEET_MARK_MESSAGE, WEIGHT_KG_MESSAGE, WEIGHT_LBS_MESSAGE } from '../../rules/healthInput';
 import { ACCOUNT_LOAD_ERROR, useAuthStore } from '../../stores/auth';
@@ -260,9 +261,11 @@ describeBackend('edit goals: saving', () => {
     await open();
     await press('goal-steps-plus');
     await press('weeks-chip-16');
-    await press('save-goals');
+    // The saving state is looked at while the save is out, so the press waits for its delivery only.
+    const save = await pressWhileHeld(saveButton());
     expect(saveButton()).toHaveTextContent(/Saving…$/);
     await eventually(() => expect(screen).toHavePathname('/'));
+    await act(() => save.handled);
     expect(useHealthStore.getState()).toMatchObject({
       stepGoal: 8500, weightGoal: 150, weightGoalWeeks: 16, trackWeightGoal: true, height: `5'8.11"`, weight: '179.9', calorieGoal: 2222,
     });
@@ -274,7 +277,8 @@ describeBackend('edit goals: saving', () => {
     setUnits('imperial');
     setHealth({ dob: isoYearsAgo(15), trackWeightGoal: true, weightGoal: 120, height: `5'4"`, weight: '130' });
     await open();
-    await press('save-goals');
+    // An awaited press follows the save past the event's own act; the outer act holds it all.
+    await act(() => press('save-goals'));
     await eventually(() => expect(screen).toHavePathname('/'));
     expect(useHealthStore.getState()).toMatchObject({ trackWeightGoal: false, weightGoal: 130 });
     expect(await healthRow(user.userId)).toMatchObject({ track_weight_goal: false, weight_goal_kg: null });
@@ -286,7 +290,7 @@ describeBackend('edit goals: saving', () => {
     setHealth({ dob: ADULT, height: `5'8"`, weight: '150', stepGoal: 9000 });
     await open();
     await press('goal-steps-plus');
-    await press('save-goals');
+    await act(() => press('save-goals'));
     await eventually(() => expect(screen.getByTestId('save-goals-error')).toHaveTextContent('Could not save your goals. Check your connection and try again.'));
     await settle();
     expect(screen).toHavePathname('/edit-goals');

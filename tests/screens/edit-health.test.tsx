@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend, serviceClient } from '../../jest/backend';
+import { pressWhileHeld } from '../../jest/render';
 import EditDataScreen from '../../routes/components/health/EditDataScreen';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../../rules/wellnessGoals';
 import { TODAY_KEY_ROOT } from '../../services/mealLog';
@@ -28,7 +29,9 @@ async function open() {
 }
 
 const value = (id: string) => screen.getByTestId(id).props.value;
-const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+// An awaited press follows its handler past the event's own act; the outer act keeps the save's
+// later updates inside one.
+const press = (id: string) => act(() => fireEvent.press(screen.getByTestId(id)));
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
 const goalError = () => screen.queryByTestId('edit-health-goal-error')?.props.children ?? null;
@@ -112,15 +115,17 @@ describeBackend('edit your data', () => {
     expect(value('edit-health-name')).toBe('Ana Lu');
     await press('goal-chip-Learn');
     await press('goal-chip-Cooking');
-    await press('edit-health-save');
+    // The save's handler waits on the held refresh, so the presses wait for their delivery only.
+    const save = await pressWhileHeld(screen.getByTestId('edit-health-save'));
     // Busy, not disabled (a disabled button would drop the keyboard's focus); a second press sends nothing.
     expect(screen.getByTestId('edit-health-save').props.accessibilityState).toMatchObject({ busy: true });
-    await press('edit-health-save');
+    const again = await pressWhileHeld(screen.getByTestId('edit-health-save'));
     await eventually(() => expect(refreshAccountData).toHaveBeenCalled());
     expect(refreshAccountData).toHaveBeenCalledTimes(1);
     expect(alertSpy).not.toHaveBeenCalled();
     expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([TODAY_KEY_ROOT, STATS_KEY, nutrientTargetsKey()]);
     await act(async () => finishRefresh());
+    await act(() => Promise.all([save.handled, again.handled]));
     expect(alertSpy).toHaveBeenCalledWith('Saved', 'Your daily calorie goal is now 2,250 cal.', [expect.objectContaining({ text: 'OK' })]);
     expect(screen).toHavePathname('/edit-health');
     const buttons = alertSpy.mock.calls[0][2] as { onPress: () => void }[];

@@ -208,7 +208,7 @@ describe('Home rank card', () => {
     expect(screen).toHavePathname('/');
     expect(await AsyncStorage.getItem('@tovella/guest-rank-account-prompt/v1/guest-2')).toBe('shown');
 
-    useAuthStore.setState({ user: { id: 'user-9' } as never, isGuest: false });
+    await act(() => useAuthStore.setState({ user: { id: 'user-9' } as never, isGuest: false }));
     await press('home-rank-card');
     await flush();
     expect(screen).toHavePathname('/rank');

@@ -3,6 +3,7 @@
 import { act, screen } from 'expo-router/testing-library';
 
 import { createConfirmedUser, describeBackend, setOnboarded } from '../../jest/backend';
+import { deferred } from '../../jest/deferred';
 import { eventually } from '../../jest/render';
 import { useAuthStore } from '../../stores/auth';
 import { renderApp } from './shellRoutes';
@@ -21,10 +22,25 @@ describeBackend('app shell on the local backend', () => {
   });
 
   it('a fresh start passes the launch screen and lands on "/onboarding"', async () => {
-    await renderApp('/');
-    expect(screen.getByTestId('launch-screen')).toBeTruthy();
-    await landsOn('/onboarding');
-    expect(screen.queryByTestId('launch-screen')).toBeNull();
+    // The store's start-up is held open until the launch screen has been looked at: with no
+    // stored session it settles within the awaited render.
+    const { initialize } = useAuthStore.getState();
+    const start = deferred<void>();
+    useAuthStore.setState({
+      initialize: () => {
+        const stop = start.promise.then(() => initialize());
+        return () => void stop.then((end) => end());
+      },
+    });
+    try {
+      await renderApp('/');
+      expect(screen.getByTestId('launch-screen')).toBeTruthy();
+      await act(async () => start.resolve());
+      await landsOn('/onboarding');
+      expect(screen.queryByTestId('launch-screen')).toBeNull();
+    } finally {
+      useAuthStore.setState({ initialize });
+    }
   });
 
   it.each([

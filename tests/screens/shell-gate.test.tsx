@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { pressWhileHeld } from '../../jest/render';
 import { gateTarget } from '../../routes/components/shell/authGate';
 import { useAuthStore } from '../../stores/auth';
 import { useHealthStore } from '../../stores/health';
@@ -291,11 +292,12 @@ describe('account-data blocking screen', () => {
     setAccountState('profile-load error', { refreshAccountData });
     await renderApp('/');
     await settle();
-    await fireEvent.press(screen.getByTestId('blocking-try-again'));
-    await fireEvent.press(screen.getByTestId('blocking-try-again'));
+    const first = await pressWhileHeld(screen.getByTestId('blocking-try-again'));
+    const second = await pressWhileHeld(screen.getByTestId('blocking-try-again'));
     await settle();
     expect(refreshAccountData).toHaveBeenCalledTimes(1);
     await act(async () => finish());
+    await act(() => Promise.all([first.handled, second.handled]));
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Platform, Text } from 'react-native';
 
 import { queryClient } from '../../backend/queryClient';
+import { eventually } from '../../jest/render';
 import { useAuthStore } from '../../stores/auth';
 import { useThemeStore } from '../../theme/store';
 import { fakeSession, fakeUser, renderApp, routeMap, setAccountState } from './shellRoutes';
@@ -114,7 +115,8 @@ describe('start-up', () => {
     await AsyncStorage.setItem(ONBOARDING_DRAFT_KEY, JSON.stringify(expired));
     setAccountState('initializing');
     await renderApp('/');
-    await waitFor(async () => expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull());
+    // waitFor under the harness's fake timers would resolve on the read while its own act still runs
+    await eventually(async () => expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull());
   });
 
   it('hides the system splash on the next animation frame', async () => {

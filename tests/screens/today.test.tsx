@@ -155,6 +155,8 @@ describe('Today: pending items', () => {
 
     // The reloaded day has it confirmed.
     mockedToday.mockReturnValue(day([toast, { ...cooked, pending: false }]));
+    // one router at a time: a second root mounted over the first is warned about
+    await screen.unmount();
     await show(mockedToday());
     const confirmed = within(text('meal-item-cooked'));
     expect(confirmed.getByText('RECIPE')).toBeTruthy();
@@ -302,6 +304,7 @@ describe('Today: load states', () => {
     expect(screen.queryByTestId('open-history')).toBeNull();
 
     const refetch = jest.fn(async () => undefined);
+    await screen.unmount();
     await show(day([], { data: undefined, isError: true, refetch }));
     expect(screen.getByText('We couldn’t load Today')).toBeTruthy();
     await fireEvent.press(text('today-retry'));
