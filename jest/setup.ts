@@ -57,3 +57,7 @@ jest.mock('expo-crypto', () => {
     getRandomValues: jest.fn(<T extends ArrayBufferView>(array: T) => nodeCrypto.getRandomValues(array as never) as T),
   };
 });
+
+// The toolkit's preset stands in for the Expo Go host; this app ships as its own build, where the
+// splash options and the notifications module work without Expo Go's notices.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));

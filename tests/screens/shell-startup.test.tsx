@@ -2,6 +2,7 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Platform, Text } from 'react-native';
 
 import { queryClient } from '../../backend/queryClient';
+import { eventually } from '../../jest/render';
 import { useAuthStore } from '../../stores/auth';
 import { useThemeStore } from '../../theme/store';
 import { fakeSession, fakeUser, renderApp, routeMap, setAccountState } from './shellRoutes';
@@ -114,7 +115,9 @@ describe('start-up', () => {
     await AsyncStorage.setItem(ONBOARDING_DRAFT_KEY, JSON.stringify(expired));
     setAccountState('initializing');
     await renderApp('/');
-    await waitFor(async () => expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull());
+    // waited on the wall clock: a check that reads storage is itself async, and the router's fake timers would
+    // have waitFor resolve inside its own act, leaving that act open when the next test renders
+    await eventually(async () => expect(await AsyncStorage.getItem(ONBOARDING_DRAFT_KEY)).toBeNull());
   });
 
   it('hides the system splash on the next animation frame', async () => {
