@@ -28,7 +28,9 @@ async function open() {
 }
 
 const value = (id: string) => screen.getByTestId(id).props.value;
-const press = (id: string) => fireEvent.press(screen.getByTestId(id));
+// An awaited press waits for what its handler starts (a save's round trip to the backend): inside
+// act, so the screen's updates on the way are wrapped too.
+const press = (id: string) => act(() => fireEvent.press(screen.getByTestId(id)));
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const selected = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked;
 const goalError = () => screen.queryByTestId('edit-health-goal-error')?.props.children ?? null;
@@ -107,12 +109,22 @@ describeBackend('edit your data', () => {
     await open();
     const invalidate = jest.spyOn(testQueryClient, 'invalidateQueries');
     let finishRefresh = () => undefined as void;
-    refreshAccountData.mockImplementation(() => new Promise<void>((resolve) => (finishRefresh = resolve)));
+    let refreshStarted = () => undefined as void;
+    const refreshing = new Promise<void>((resolve) => (refreshStarted = resolve));
+    refreshAccountData.mockImplementation(() => {
+      refreshStarted();
+      return new Promise<void>((resolve) => (finishRefresh = resolve));
+    });
     await type('edit-health-name', '  Ana   Lu');
     expect(value('edit-health-name')).toBe('Ana Lu');
     await press('goal-chip-Learn');
     await press('goal-chip-Cooking');
-    await press('edit-health-save');
+    // The save holds at the account reload until the test lets it go: the press is awaited only that far.
+    let saved: Promise<void> = Promise.resolve();
+    await act(async () => {
+      saved = fireEvent.press(screen.getByTestId('edit-health-save'));
+      await Promise.race([refreshing, saved]);
+    });
     // Busy, not disabled (a disabled button would drop the keyboard's focus); a second press sends nothing.
     expect(screen.getByTestId('edit-health-save').props.accessibilityState).toMatchObject({ busy: true });
     await press('edit-health-save');
@@ -126,6 +138,7 @@ describeBackend('edit your data', () => {
     const buttons = alertSpy.mock.calls[0][2] as { onPress: () => void }[];
     await act(() => buttons[0].onPress());
     await settle();
+    await saved;
     expect(screen).toHavePathname('/');
     expect(await healthRow(user.userId)).toMatchObject({ goals: ['Muscle'], diet_key: 'muscle', calorie_goal: 2250 });
     expect((await profileRow(user.userId)).display_name).toBe('Ana Lu');
