@@ -1,5 +1,5 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, type RenderOptions, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, type RenderOptions, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -75,6 +75,23 @@ export async function eventually(check: () => unknown, realMs = 30_000): Promise
     });
   }
   throw lastError;
+}
+
+/**
+ * Presses each element in turn inside one act, without waiting for the work a handler starts (an
+ * awaited fireEvent.press waits for its handler's promise): for a press whose work the test holds
+ * open, or taps in one frame, as nothing renders between the presses. Answers the handlers' work.
+ */
+export async function pressWithoutWaiting(...elements: Parameters<typeof fireEvent.press>[0][]): Promise<{ handled: Promise<unknown> }> {
+  const started: Promise<void>[] = [];
+  await act(async () => {
+    for (const element of elements) {
+      started.push(fireEvent.press(element));
+      // the press's own act, nested in this one, ends within the turn
+      await new Promise((resolve) => realTimers.setImmediate(resolve));
+    }
+  });
+  return { handled: Promise.all(started) };
 }
 
 interface Fiber {

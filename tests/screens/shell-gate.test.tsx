@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { pressWithoutWaiting } from '../../jest/render';
 import { gateTarget } from '../../routes/components/shell/authGate';
 import { useAuthStore } from '../../stores/auth';
 import { useHealthStore } from '../../stores/health';
@@ -291,11 +292,12 @@ describe('account-data blocking screen', () => {
     setAccountState('profile-load error', { refreshAccountData });
     await renderApp('/');
     await settle();
-    await fireEvent.press(screen.getByTestId('blocking-try-again'));
+    const { handled } = await pressWithoutWaiting(screen.getByTestId('blocking-try-again'));
     await fireEvent.press(screen.getByTestId('blocking-try-again'));
     await settle();
     expect(refreshAccountData).toHaveBeenCalledTimes(1);
     await act(async () => finish());
+    await act(() => handled);
   });
 
   it.each([
