@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend } from '../../jest/backend';
+import { pressWithoutWaiting } from '../../jest/render';
 import EditGoalsScreen from '../../routes/components/health/EditGoalsScreen';
 import { HEIGHT_CM_MESSAGE, HEIGHT_FEET_MARK_MESSAGE, WEIGHT_KG_MESSAGE, WEIGHT_LBS_MESSAGE } from '../../rules/healthInput';
 import { ACCOUNT_LOAD_ERROR, useAuthStore } from '../../stores/auth';
@@ -260,9 +261,11 @@ describeBackend('edit goals: saving', () => {
     await open();
     await press('goal-steps-plus');
     await press('weeks-chip-16');
-    await press('save-goals');
+    // the save goes on after the press, so the test sees it under way and waits for it inside act
+    const { handled } = await pressWithoutWaiting(saveButton());
     expect(saveButton()).toHaveTextContent(/Saving…$/);
     await eventually(() => expect(screen).toHavePathname('/'));
+    await act(() => handled);
     expect(useHealthStore.getState()).toMatchObject({
       stepGoal: 8500, weightGoal: 150, weightGoalWeeks: 16, trackWeightGoal: true, height: `5'8.11"`, weight: '179.9', calorieGoal: 2222,
     });
@@ -274,8 +277,9 @@ describeBackend('edit goals: saving', () => {
     setUnits('imperial');
     setHealth({ dob: isoYearsAgo(15), trackWeightGoal: true, weightGoal: 120, height: `5'4"`, weight: '130' });
     await open();
-    await press('save-goals');
+    const { handled } = await pressWithoutWaiting(saveButton());
     await eventually(() => expect(screen).toHavePathname('/'));
+    await act(() => handled);
     expect(useHealthStore.getState()).toMatchObject({ trackWeightGoal: false, weightGoal: 130 });
     expect(await healthRow(user.userId)).toMatchObject({ track_weight_goal: false, weight_goal_kg: null });
   });

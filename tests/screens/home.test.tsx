@@ -208,7 +208,8 @@ describe('Home rank card', () => {
     expect(screen).toHavePathname('/');
     expect(await AsyncStorage.getItem('@tovella/guest-rank-account-prompt/v1/guest-2')).toBe('shown');
 
-    useAuthStore.setState({ user: { id: 'user-9' } as never, isGuest: false });
+    // the shown card follows the account, so the change goes through act
+    await act(() => useAuthStore.setState({ user: { id: 'user-9' } as never, isGuest: false }));
     await press('home-rank-card');
     await flush();
     expect(screen).toHavePathname('/rank');
