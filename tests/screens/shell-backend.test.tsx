@@ -2,7 +2,9 @@
 // person meets them, from the first stored session to sign-out.
 import { act, screen } from 'expo-router/testing-library';
 
+import { supabase } from '../../backend/supabase';
 import { createConfirmedUser, describeBackend, setOnboarded } from '../../jest/backend';
+import { deferred } from '../../jest/deferred';
 import { eventually } from '../../jest/render';
 import { useAuthStore } from '../../stores/auth';
 import { renderApp } from './shellRoutes';
@@ -21,8 +23,18 @@ describeBackend('app shell on the local backend', () => {
   });
 
   it('a fresh start passes the launch screen and lands on "/onboarding"', async () => {
+    // The device's session is read only once the test has seen the launch screen: an awaited render
+    // would otherwise finish the whole start.
+    const read = deferred<void>();
+    const getSession = supabase.auth.getSession.bind(supabase.auth);
+    const held = jest.spyOn(supabase.auth, 'getSession').mockImplementationOnce(async () => {
+      await read.promise;
+      return getSession();
+    });
     await renderApp('/');
     expect(screen.getByTestId('launch-screen')).toBeTruthy();
+    await act(async () => read.resolve());
+    held.mockRestore();
     await landsOn('/onboarding');
     expect(screen.queryByTestId('launch-screen')).toBeNull();
   });
