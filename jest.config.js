@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest/env.js',
-  setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest/setup.ts', '<rootDir>/jest/consoleGuard.ts'],
   globalSetup: '<rootDir>/jest/global-setup.js',
   globalTeardown: '<rootDir>/jest/global-teardown.js',
   roots: ['<rootDir>/tests', '<rootDir>/routes', '<rootDir>/theme', '<rootDir>/backend', '<rootDir>/stores', '<rootDir>/services', '<rootDir>/rules'],

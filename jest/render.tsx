@@ -78,18 +78,21 @@ export async function eventually(check: () => unknown, realMs = 30_000): Promise
 }
 
 /**
- * Presses `element` and waits for the press to be delivered and rendered, not for its handler: an
- * awaited press follows a handler that returns a promise, so one held open by the test would never
- * return. `handled` settles with the handler, for the test to await once it lets the work finish.
+ * Presses each element in turn inside one act, without waiting for the work a handler starts (an
+ * awaited fireEvent.press waits for its handler's promise): for a press whose work the test holds
+ * open, or taps in one frame, as nothing renders between the presses. `handled` settles with the
+ * handlers' work, for the test to await once it lets that work finish.
  */
-export async function pressWhileHeld(element: Parameters<typeof fireEvent.press>[0]): Promise<{ handled: Promise<void> }> {
-  let handled: Promise<void> = Promise.resolve();
+export async function pressWithoutWaiting(...elements: Parameters<typeof fireEvent.press>[0][]): Promise<{ handled: Promise<unknown> }> {
+  const started: Promise<void>[] = [];
   await act(async () => {
-    handled = fireEvent.press(element);
-    // the delivery's own act is nested in this one and done within a tick
-    await new Promise((resolve) => realTimers.setImmediate(resolve));
+    for (const element of elements) {
+      started.push(fireEvent.press(element));
+      // the press's own act, nested in this one, ends within the turn
+      await new Promise((resolve) => realTimers.setImmediate(resolve));
+    }
   });
-  return { handled };
+  return { handled: Promise.all(started) };
 }
 
 interface Fiber {

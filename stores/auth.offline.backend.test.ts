@@ -1,5 +1,6 @@
 // An offline start after the access token has expired, through the app's real client.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 
 import { sessionStorage } from '../backend/sessionStorage';
 import { AUTH_STORAGE_KEY, readStoredSession, supabase } from '../backend/supabase';
@@ -38,6 +39,11 @@ describeBackend('an offline start with an expired access token', () => {
     global.fetch = jest.fn(async () => {
       throw new TypeError('Network request failed');
     }) as typeof fetch;
+    // Offline, the client reports its failed first refresh as a warning; that one is expected here.
+    const guarded = console.warn;
+    const warn = jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      if (!isAuthRetryableFetchError(args[0])) guarded(...args);
+    });
     let cleanup = () => {};
     try {
       cleanup = state().initialize();
@@ -47,6 +53,7 @@ describeBackend('an offline start with an expired access token', () => {
       await until(() => useHealthStore.getState().hydrationStatus === 'error');
     } finally {
       global.fetch = realFetch;
+      warn.mockRestore();
     }
     cleanup();
     await supabase.auth.signOut({ scope: 'local' });

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend } from '../../jest/backend';
-import { pressWhileHeld } from '../../jest/render';
+import { pressWithoutWaiting } from '../../jest/render';
 import EditGoalsScreen from '../../routes/components/health/EditGoalsScreen';
 import { HEIGHT_CM_MESSAGE, HEIGHT_FEET_MARK_MESSAGE, WEIGHT_KG_MESSAGE, WEIGHT_LBS_MESSAGE } from '../../rules/healthInput';
 import { ACCOUNT_LOAD_ERROR, useAuthStore } from '../../stores/auth';
@@ -262,7 +262,7 @@ describeBackend('edit goals: saving', () => {
     await press('goal-steps-plus');
     await press('weeks-chip-16');
     // The saving state is looked at while the save is out, so the press waits for its delivery only.
-    const save = await pressWhileHeld(saveButton());
+    const save = await pressWithoutWaiting(saveButton());
     expect(saveButton()).toHaveTextContent(/Saving…$/);
     await eventually(() => expect(screen).toHavePathname('/'));
     await act(() => save.handled);

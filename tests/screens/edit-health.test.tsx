@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { supabase } from '../../backend/supabase';
 import { describeBackend, serviceClient } from '../../jest/backend';
-import { pressWhileHeld } from '../../jest/render';
+import { pressWithoutWaiting } from '../../jest/render';
 import EditDataScreen from '../../routes/components/health/EditDataScreen';
 import { CUSTOM_GOAL_SCOPE_MESSAGE } from '../../rules/wellnessGoals';
 import { TODAY_KEY_ROOT } from '../../services/mealLog';
@@ -116,10 +116,10 @@ describeBackend('edit your data', () => {
     await press('goal-chip-Learn');
     await press('goal-chip-Cooking');
     // The save's handler waits on the held refresh, so the presses wait for their delivery only.
-    const save = await pressWhileHeld(screen.getByTestId('edit-health-save'));
+    const save = await pressWithoutWaiting(screen.getByTestId('edit-health-save'));
     // Busy, not disabled (a disabled button would drop the keyboard's focus); a second press sends nothing.
     expect(screen.getByTestId('edit-health-save').props.accessibilityState).toMatchObject({ busy: true });
-    const again = await pressWhileHeld(screen.getByTestId('edit-health-save'));
+    const again = await pressWithoutWaiting(screen.getByTestId('edit-health-save'));
     await eventually(() => expect(refreshAccountData).toHaveBeenCalled());
     expect(refreshAccountData).toHaveBeenCalledTimes(1);
     expect(alertSpy).not.toHaveBeenCalled();

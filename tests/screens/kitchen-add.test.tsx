@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { deferred } from '../../jest/deferred';
+import { pressWithoutWaiting } from '../../jest/render';
 import { pushPath, renderStack } from '../../jest/router';
 import { AddToPantryScreen } from '../../routes/components/kitchen/AddToPantryScreen';
 import type { ScanResult } from '../../services/fridgeScan';
@@ -144,10 +145,8 @@ describe('ingredients mode', () => {
     await pushPath('/confirm-ingredients');
     await pushPath('/add-to-pantry?mode=ingredients');
     await press('add-staple-Tomato');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('add-confirm'));
-      fireEvent.press(screen.getByTestId('add-confirm'));
-    });
+    const confirm = screen.getByTestId('add-confirm');
+    await pressWithoutWaiting(confirm, confirm);
     await flush();
     expect(screen).toHavePathname('/confirm-ingredients');
     expect(useFridgeStore.getState().extraIngredients).toEqual(['Tomato']);

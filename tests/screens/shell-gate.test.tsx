@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { pressWhileHeld } from '../../jest/render';
+import { pressWithoutWaiting } from '../../jest/render';
 import { gateTarget } from '../../routes/components/shell/authGate';
 import { useAuthStore } from '../../stores/auth';
 import { useHealthStore } from '../../stores/health';
@@ -292,8 +292,8 @@ describe('account-data blocking screen', () => {
     setAccountState('profile-load error', { refreshAccountData });
     await renderApp('/');
     await settle();
-    const first = await pressWhileHeld(screen.getByTestId('blocking-try-again'));
-    const second = await pressWhileHeld(screen.getByTestId('blocking-try-again'));
+    const first = await pressWithoutWaiting(screen.getByTestId('blocking-try-again'));
+    const second = await pressWithoutWaiting(screen.getByTestId('blocking-try-again'));
     await settle();
     expect(refreshAccountData).toHaveBeenCalledTimes(1);
     await act(async () => finish());

@@ -78,8 +78,12 @@ function Stub({ name }: { name: string }) {
 
 const wrapper = ({ children }: { children: ReactNode }) => <TestProviders insets={{ top: 44 }}>{children}</TestProviders>;
 
+let shown: Awaited<ReturnType<typeof renderRouter>> | null = null;
+
+/** Opens Today on the given day, in place of the one a test opened before: the app has one root. */
 async function show(result: UseTodayResult) {
   mockedToday.mockReturnValue(result);
+  await shown?.unmount();
   const rendered = await renderRouter(
     {
       '(tabs)/_layout': () => {
@@ -94,6 +98,7 @@ async function show(result: UseTodayResult) {
     { initialUrl: '/meals', wrapper },
   );
   await act(async () => {});
+  shown = rendered;
   return rendered;
 }
 
@@ -121,6 +126,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  shown = null;
   stopListening();
   alertSpy.mockRestore();
 });
