@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -11,12 +12,14 @@ export interface SpawnedDevstack {
 }
 
 const ROOT = path.resolve(__dirname, '..');
+/** Node flags for a process that runs the embedded database (devstack/node-flags.json says why). */
+export const DATABASE_NODE_FLAGS: string[] = JSON.parse(fs.readFileSync(path.join(__dirname, 'node-flags.json'), 'utf8')).flags;
 
 /** Starts the local backend as its own Node process (PGlite cannot run inside jest). */
 export function spawnDevstack(
   opts: { memory?: boolean; dataDir?: string; port?: number; confirmEmail?: boolean; timeoutMs?: number } = {},
 ): Promise<SpawnedDevstack> {
-  const args = ['--import', 'tsx', path.join(ROOT, 'devstack', 'main.ts'), '--json', '--quiet', '--port', String(opts.port ?? 0)];
+  const args = [...DATABASE_NODE_FLAGS, '--import', 'tsx', path.join(ROOT, 'devstack', 'main.ts'), '--json', '--quiet', '--port', String(opts.port ?? 0)];
   if (opts.dataDir) args.push('--data', opts.dataDir);
   else args.push('--memory');
   if (opts.confirmEmail === false) args.push('--no-confirm');

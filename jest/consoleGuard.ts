@@ -7,6 +7,9 @@ const ALLOWED: RegExp[] = [
   // The health read writes its corrections back; in the suites that sign in and out on the local
   // backend, one such write can still go out after the sign-out and is refused. The read's own
   // answer is unaffected; the write belongs to the session that asked for it.
+  // renderHook's container hears of a finished read through TanStack Query's batched notice, sent
+  // on a timer of the library's own that can fire after the act a hook test awaited.
+  /^An update to HookContainer inside a test was not wrapped in act/,
   /^Could not persist (teen safety|personalized diet) normalization \{\s*message: 'permission denied for table health_profile'/,
 ];
 

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const databaseNodeFlags = JSON.parse(fs.readFileSync(path.join(root, 'devstack', 'node-flags.json'), 'utf8')).flags;
 const localFile = path.join(process.env.TOVELLA_DEVSTACK_DIR || path.join(root, '.devstack'), 'local.json');
 const children = [];
 
@@ -25,7 +26,7 @@ process.on('SIGTERM', () => shutdown(0));
 
 const startedAt = Date.now();
 // Ports: TOVELLA_BACKEND_PORT for the backend (54321), PORT for the dev server (8081).
-start(process.execPath, ['--import', 'tsx', 'devstack/main.ts', '--port', process.env.TOVELLA_BACKEND_PORT ?? '54321']);
+start(process.execPath, [...databaseNodeFlags, '--import', 'tsx', 'devstack/main.ts', '--port', process.env.TOVELLA_BACKEND_PORT ?? '54321']);
 
 const waitForBackend = setInterval(() => {
   let ready = false;

@@ -10,6 +10,8 @@ import path from 'node:path';
 import { findPostgres, startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+// The suites run the embedded database in their own processes (devstack/node-flags.json says why).
+const databaseNodeFlags = JSON.parse(fs.readFileSync(path.join(root, 'devstack', 'node-flags.json'), 'utf8')).flags;
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovella-test-'));
 const only = process.argv.slice(2); // optional layer names: types deno lint unit server postgres android browser
 const wanted = (layer) => only.length === 0 || only.includes(layer);
@@ -54,7 +56,7 @@ function nodeSuites(name, files, extraArgs = [], env = {}) {
   if (files.length === 0) return;
   const out = path.join(tmp, `${name}.json`);
   const status = run(process.execPath, [
-    '--import', 'tsx', '--test', ...extraArgs,
+    ...databaseNodeFlags, '--import', 'tsx', '--test', ...extraArgs,
     '--test-reporter=spec', '--test-reporter-destination=stdout',
     `--test-reporter=${path.join(root, 'scripts', 'count-reporter.mjs')}`, `--test-reporter-destination=${out}`,
     ...files,
@@ -164,7 +166,7 @@ if (wanted('postgres')) {
   // The database-types comparison needs Supabase's type generator, kept apart from the app's
   // dependencies; installing it here keeps this command and CI running the same tests.
   if (found && !fs.existsSync(path.join(root, 'scripts', 'typegen', 'node_modules'))) {
-    run('npm', ['ci', '--prefix', 'scripts/typegen', '--no-audit', '--no-fund']);
+    run('npm', ['ci', '--prefix', 'scripts/typegen', '--no-audit', '--no-fund', '--ignore-scripts']);
   }
   if (!found) unavailable('postgres', 'PostgreSQL is not installed (apt-get install -y postgresql).', files.length);
   else {
