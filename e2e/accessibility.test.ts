@@ -287,7 +287,19 @@ describe('accessibility: the keyboard alone', () => {
       const card = page.getByTestId('quick-add-c_almonds');
       await card.focus();
       await page.keyboard.press(' ');
-      await page.getByRole('dialog', { name: 'Add Almonds' }).waitFor(PATIENT);
+      const chooser = page.getByRole('dialog', { name: 'Add Almonds' });
+      await chooser.waitFor(PATIENT);
+      // Closed, the chooser gives focus back to its card, which stays a Tab stop.
+      await page.keyboard.press('Escape');
+      await chooser.waitFor({ state: 'detached', ...PATIENT });
+      await page.waitForFunction(`document.activeElement?.getAttribute('data-testid') === 'quick-add-c_almonds'`, undefined, { timeout: 5_000 })
+        .catch(() => undefined);
+      assert.equal(await focusedTestId(page), 'quick-add-c_almonds', 'focus came back to the card');
+      assert.notEqual(await card.getAttribute('tabindex'), '-1', 'the card left the Tab order');
+      await page.keyboard.press('Shift+Tab');
+      await tabTo(page, 'quick-add-c_almonds');
+      await page.keyboard.press(' ');
+      await chooser.waitFor(PATIENT);
       await tabTo(page, 'quick-add-to-snacks');
       await page.keyboard.press('Enter');
       await closeCelebrations(page);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { expectAccessible } from './a11y';
+import { expectAccessible, focusedTestId } from './a11y';
 import {
   backendOf,
   completeOnboarding,
@@ -32,6 +32,11 @@ test('a guest links an e-mail and a password, and signing in with them later fin
     await waitForSavePlan(page);
     await page.getByTestId('login-guest').click();
     await waitForTabs(page);
+    // The button went away with the login screen; focus goes on from the screen the guest reached.
+    await page.waitForFunction(`document.activeElement && document.activeElement !== document.body && !document.activeElement.closest('[inert]')`, undefined, { timeout: 10_000 })
+      .catch(() => undefined);
+    assert.notEqual(await focusedTestId(page), 'body', 'focus fell to the page when the guest reached the tabs');
+    assert.equal(await page.evaluate(`Boolean(document.activeElement?.closest('[inert], [aria-hidden="true"]'))`), false, 'focus is on hidden content');
     await expectBackStaysOnHome(page);
     guestId = user.current();
     assert.ok(guestId, 'the guest start opened no session');

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { expectAccessible } from './a11y';
+import { expectAccessible, focusedTestId } from './a11y';
 import { boxesOverlap, boxOf, collectErrors, keepShot, textLineBoxes } from './flows';
 import { e2eForSuite } from './harness';
 import { choosePhoto } from './photos';
@@ -228,6 +228,10 @@ describe('the kitchen', () => {
       await page.getByTestId('country-Peru').click();
       await page.getByTestId('country-picker-close').click();
       await page.getByTestId('country-picker').waitFor({ state: 'detached', ...PATIENT });
+      // Focus goes back to the control that opened the picker, not to the screen's heading.
+      await page.waitForFunction(`document.activeElement?.getAttribute('data-testid') === 'preferences-open-picker'`, undefined, { timeout: 5_000 })
+        .catch(() => undefined);
+      assert.equal(await focusedTestId(page), 'preferences-open-picker');
       await page.getByTestId('preferences-goals-chip-Quick & easy').click();
       await page.getByTestId('preferences-allergies-add').click();
       await page.getByTestId('preferences-allergies-entry').fill('Sesame');

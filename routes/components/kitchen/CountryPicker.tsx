@@ -42,8 +42,11 @@ export function CountryPicker({
   // The page behind leaves the accessibility tree and focus moves in while the picker is open.
   const dialogRef = useRef<ViewInstance>(null);
   useDialogBehaviour(dialogRef, visible, false, onClose);
+  // Gone at once when closed, as the kit's sheets are: a Modal sliding out keeps trapping focus, and
+  // would pull it back from the control that opened it.
+  if (!visible) return null;
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent {...modalDialogProps('Choose country')}>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent {...modalDialogProps('Choose country')}>
       <View ref={dialogRef} style={styles.fill}>
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={[styles.scrim, { backgroundColor: look.scrim }]}>
         <Pressable testID="country-picker-backdrop" accessibilityRole="button" accessibilityLabel="Close country picker" onPress={onClose} style={styles.backdrop} />

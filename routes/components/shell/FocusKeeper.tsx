@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
+import { firstFocusable } from '../ui/webFocus';
+
 const shown = (el: Element) => el.isConnected && el.getClientRects().length > 0 && !el.closest('[inert], [aria-hidden="true"]');
 
 /** The heading of the screen on top: the last level-one heading that is shown and not behind a dialog. */
@@ -75,9 +77,15 @@ export function FocusKeeper() {
       // Focus that was never on a control, or left it for a control that is still there, stays put.
       if (!last || shown(last)) return;
       const heading = currentHeading();
-      if (!heading) return;
-      if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-      heading.focus({ preventScroll: true });
+      if (heading) {
+        if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+        heading.focus({ preventScroll: true });
+        return;
+      }
+      // No heading to take it (the tour's veil leaves only its spotlit control and card): the first
+      // control that can be reached.
+      const control = firstFocusable(document.body);
+      if (control && shown(control)) control.focus({ preventScroll: true });
     };
     const later = () => {
       if (frame === null) frame = setTimeout(rescue, 120);

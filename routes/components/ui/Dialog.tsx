@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useEffect, useEffectEvent, useRef } from 'react';
+import { type ReactNode, useContext, useEffect, useEffectEvent, useMemo, useRef } from 'react';
 import {
   BackHandler,
   Modal,
@@ -16,7 +16,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { fonts } from '../../../theme/fonts';
 import { useLook } from '../../../theme/store';
-import { domNode, focusedElement, focusInside, hideOthers, holdsFocus, restoreFocus } from './webFocus';
+import { domNode, focusedElement, focusInside, hideOthers, holdsFocus, keepTabStop, restoreFocus } from './webFocus';
 
 export interface DialogProps {
   /** Shown or not; a dialog that is not shown renders nothing. Default true. */
@@ -60,6 +60,9 @@ export function useDialogBehaviour(
   onRequestClose: () => void,
 ) {
   const close = useEffectEvent(onRequestClose);
+  // Read as the dialog is drawn, before a field in it that focuses itself on mount (or the Modal's
+  // own first focus) has taken focus from the control that opened it.
+  const opener = useMemo(() => (shown && Platform.OS === 'web' ? focusedElement() : null), [shown]);
 
   useEffect(() => {
     if (!shown || Platform.OS !== 'web') return;
@@ -67,7 +70,7 @@ export function useDialogBehaviour(
     if (!node) return;
     const token = {};
     openDialogs.push(token);
-    const opener = focusedElement();
+    keepTabStop(opener);
     const show = hideOthers(node);
     // After the Modal's own first focus pass, so the first control (not the frame or the backdrop
     // that pass chose) gets it; a Modal still fading in may not be on the page or take focus at
@@ -95,7 +98,7 @@ export function useDialogBehaviour(
       // focused screen again a moment later.
       setTimeout(() => restoreFocus(opener, null), 60);
     };
-  }, [ref, shown, inline]);
+  }, [ref, shown, inline, opener]);
 
   useEffect(() => {
     if (!shown || !inline || Platform.OS === 'web') return;

@@ -81,6 +81,14 @@ export function focusInside(root: HTMLElement): void {
 }
 
 /**
+ * Keeps `el` a Tab stop through a Modal's own return of focus on close, which gives an element
+ * without a tabindex (a native button) tabindex -1 before focusing it.
+ */
+export function keepTabStop(el: HTMLElement | null): void {
+  if (el && !el.hasAttribute('tabindex') && el.tabIndex >= 0) el.setAttribute('tabindex', '0');
+}
+
+/**
  * Gives focus back to `el` when it is still on the page and focus is on nothing better: the page
  * itself, something gone, or the closing dialog.
  */
